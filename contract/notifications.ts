@@ -1,0 +1,88 @@
+// The notifications the host publishes to its windows and to the overlay server's event stream: the eleven
+// channel values and the data each one carries. Imported by host and interface alike.
+
+export type ServerStatus = 'offline' | 'starting' | 'online' | 'stopping';
+export type ServerLogType = 'system' | 'stdout' | 'stderr';
+export interface ServerLogRecord {
+  type: ServerLogType;
+  message: string;
+}
+
+export type RconStatus = 'connected' | 'disconnected' | 'error';
+export type TikTokStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+export interface LogRecord {
+  message: string;
+}
+
+export type GiftType = 'help' | 'troll' | 'neutral';
+export type GiftLogStatus = 'pending' | 'executed' | 'failed';
+
+/** One accepted gift, published when queued and again after each of its commands has run. */
+export interface GiftLogEntry {
+  id: string;
+  timestamp: string;
+  sender: string;
+  giftName: string;
+  diamondCount: number;
+  commands: string[];
+  description: string;
+  giftType: GiftType;
+  status: GiftLogStatus;
+  rewardIconUrl?: string;
+  actionCount: number;
+  repeatCount: number;
+  totalActionCount: number;
+  error?: string;
+}
+
+export interface DeathCauseRank {
+  mobId: string;
+  name: string;
+  deaths: number;
+}
+
+export interface DeathStatsSnapshot {
+  playerName: string;
+  deaths: number;
+  targetDeaths: number;
+  causeRankings: DeathCauseRank[];
+  available: boolean;
+  updatedAt: string;
+  error?: string;
+}
+
+/** Channel value → data carried on it. */
+export interface NotificationMap {
+  'server:status': ServerStatus;
+  'server:log': ServerLogRecord;
+  'rcon:status': RconStatus;
+  'tiktok:status': TikTokStatus;
+  'tiktok:log': LogRecord;
+  'bridge:log': LogRecord;
+  'gift:log': GiftLogEntry;
+  'gift:log-update': GiftLogEntry;
+  'stats:death-count': DeathStatsSnapshot;
+  'updater:progress': number;
+  'updater:downloaded': true;
+}
+
+export type NotificationChannel = keyof NotificationMap;
+
+export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
+  'server:status',
+  'server:log',
+  'rcon:status',
+  'tiktok:status',
+  'tiktok:log',
+  'bridge:log',
+  'gift:log',
+  'gift:log-update',
+  'stats:death-count',
+  'updater:progress',
+  'updater:downloaded',
+];
+
+export function isNotificationChannel(value: unknown): value is NotificationChannel {
+  return typeof value === 'string' && (NOTIFICATION_CHANNELS as readonly string[]).includes(value);
+}
