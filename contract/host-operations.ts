@@ -1,0 +1,184 @@
+// Every host operation a window may call: its arguments, its answer and the form its errors take. The host's
+// registry, every window shell's bridge and the interface's data service are all typed by this one table.
+import type { NotificationChannel, NotificationMap } from './notifications.ts';
+
+/** Answer of most request operations. */
+export type ResultRecord<Members extends object = object> =
+  ({ success: true } & Members) | { success: false; error: string };
+
+/**
+ * How an operation reports a failure of its work:
+ * - "full": a result record with "Error: " followed by the message;
+ * - "message": a result record with the message alone;
+ * - "none": no failure answer of its own; the call itself fails.
+ */
+export type ErrorForm = 'full' | 'message' | 'none';
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface ServerConfig {
+  jarPath: string;
+  serverDir: string;
+  javaPath: string;
+  jvmArgs: string;
+  [field: string]: unknown;
+}
+
+export interface RconConnectionSettings {
+  host: string;
+  port: number | string;
+  password: string;
+}
+
+export interface TikTokConnectionConfig {
+  username: string;
+  sessionId?: string;
+  ttTargetIdc?: string;
+  [field: string]: unknown;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+type Snapshot = NotificationMap['stats:death-count'];
+
+/** Operation name → [argument tuple, answer]. */
+export interface HostOperationMap {
+  serverStart: [[config: ServerConfig], ResultRecord];
+  serverStop: [[], ResultRecord];
+  serverSendInput: [[text: string], ResultRecord];
+  serverGetStatus: [[], NotificationMap['server:status']];
+  serverGetDefaultConfig: [
+    [],
+    { success: true; config: ServerConfig & { playerName: string; hasJar: boolean } },
+  ];
+  serverGetAddress: [[serverDir: string], ResultRecord<{ address: JsonRecord }>];
+  serverGetWorlds: [[serverDir: string], ResultRecord<{ settings: JsonRecord }>];
+  serverCreateWorld: [[serverDir: string, worldName: string], ResultRecord<{ settings: JsonRecord }>];
+  serverSetWorld: [[serverDir: string, worldName: string], ResultRecord<{ settings: JsonRecord }>];
+
+  rconConnect: [[settings: RconConnectionSettings], ResultRecord];
+  rconDisconnect: [[], ResultRecord];
+  rconSend: [[command: string], ResultRecord<{ response: string }>];
+  rconGetStatus: [[], 'connected' | 'disconnected'];
+
+  tiktokConnect: [[config: TikTokConnectionConfig], ResultRecord];
+  tiktokDisconnect: [[], ResultRecord];
+  tiktokGetStatus: [[], NotificationMap['tiktok:status']];
+  tiktokGetAllGifts: [[], unknown[]];
+
+  giftGetDict: [[], JsonRecord];
+  giftUpsert: [[giftName: string, config: JsonRecord], { success: true }];
+  giftDelete: [[giftName: string], { success: true }];
+  giftTest: [[giftName: string, sender?: string, repeatCount?: number], ResultRecord];
+  giftSetPlayer: [[playerName: string], { success: true }];
+  uploadRewardIcon: [[], string | null];
+  likeGetConfig: [[], JsonRecord];
+  likeSetConfig: [[config: JsonRecord], { success: true; config: JsonRecord }];
+
+  giftPresetList: [[], unknown];
+  giftPresetPublicList: [[], unknown];
+  giftPresetCreate: [[preset: { name: string; description?: string; visibility?: string }], unknown];
+  giftPresetActivate: [[presetId: string], unknown];
+  giftPresetCopy: [[presetId: string, name?: string], unknown];
+  giftPresetDelete: [[presetId: string], unknown];
+  giftPresetSetVisibility: [[presetId: string, visibility: string], unknown];
+
+  deathResetCounter: [[], ResultRecord<{ snapshot: Snapshot }>];
+  deathResetCauses: [[], ResultRecord<{ snapshot: Snapshot }>];
+  deathAdjustCounter: [[change: number], ResultRecord<{ snapshot: Snapshot }>];
+  deathSetTarget: [[target: unknown], { success: true; targetDeaths: number }];
+
+  settingsGet: [[keys?: string[]], JsonRecord];
+  settingsSave: [[record: JsonRecord], { success: true }];
+  authLogin: [[username: string, password: string], JsonRecord];
+
+  pickFile: [[filters?: FileFilter[]], string | null];
+  pickDirectory: [[], string | null];
+
+  appGetVersion: [[], string];
+  appQuitAndInstall: [[], { success: true }];
+}
+
+export type HostOperationName = keyof HostOperationMap;
+export type HostOperationArgs<K extends HostOperationName> = HostOperationMap[K][0];
+export type HostOperationAnswer<K extends HostOperationName> = HostOperationMap[K][1];
+
+/** The error form of every request operation. */
+export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: ErrorForm } = {
+  serverStart: 'full',
+  serverStop: 'full',
+  serverSendInput: 'full',
+  serverGetStatus: 'none',
+  serverGetDefaultConfig: 'none',
+  serverGetAddress: 'message',
+  serverGetWorlds: 'message',
+  serverCreateWorld: 'message',
+  serverSetWorld: 'message',
+  rconConnect: 'full',
+  rconDisconnect: 'full',
+  rconSend: 'full',
+  rconGetStatus: 'none',
+  tiktokConnect: 'full',
+  tiktokDisconnect: 'full',
+  tiktokGetStatus: 'none',
+  tiktokGetAllGifts: 'none',
+  giftGetDict: 'none',
+  giftUpsert: 'none',
+  giftDelete: 'none',
+  giftTest: 'message',
+  giftSetPlayer: 'none',
+  uploadRewardIcon: 'none',
+  likeGetConfig: 'none',
+  likeSetConfig: 'none',
+  giftPresetList: 'none',
+  giftPresetPublicList: 'none',
+  giftPresetCreate: 'none',
+  giftPresetActivate: 'none',
+  giftPresetCopy: 'none',
+  giftPresetDelete: 'none',
+  giftPresetSetVisibility: 'none',
+  deathResetCounter: 'message',
+  deathResetCauses: 'message',
+  deathAdjustCounter: 'message',
+  deathSetTarget: 'none',
+  settingsGet: 'none',
+  settingsSave: 'none',
+  authLogin: 'none',
+  pickFile: 'none',
+  pickDirectory: 'none',
+  appGetVersion: 'none',
+  appQuitAndInstall: 'none',
+};
+
+export const HOST_OPERATION_NAMES = Object.keys(HOST_OPERATION_ERROR_FORMS) as HostOperationName[];
+
+export function isHostOperationName(value: unknown): value is HostOperationName {
+  return typeof value === 'string' && Object.hasOwn(HOST_OPERATION_ERROR_FORMS, value);
+}
+
+/** One-way commands acting on the main window. */
+export const WINDOW_COMMANDS = [
+  'windowMinimize',
+  'windowMaximize',
+  'windowClose',
+  'windowOpenOverlay',
+] as const;
+export type WindowCommand = (typeof WINDOW_COMMANDS)[number];
+
+export function isWindowCommand(value: unknown): value is WindowCommand {
+  return typeof value === 'string' && (WINDOW_COMMANDS as readonly string[]).includes(value);
+}
+
+/** What a page sees of the host: the same object in every window shell. */
+export interface HostBridge {
+  invoke<K extends HostOperationName>(
+    operation: K,
+    ...args: HostOperationArgs<K>
+  ): Promise<HostOperationAnswer<K>>;
+  send(command: WindowCommand): void;
+  on<C extends NotificationChannel>(channel: C, callback: (data: NotificationMap[C]) => void): void;
+  off<C extends NotificationChannel>(channel: C, callback: (data: NotificationMap[C]) => void): void;
+}

@@ -1,0 +1,42 @@
+// The window shell: the platform part that shows the interface's pages and carries host operations and
+// notifications between them and the host. Three implementations: Electron, a system Chromium driven by
+// playwright-core, and headless (no window at all).
+import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
+import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
+
+/** What a shell calls back into: the host's operation registry and window commands. */
+export interface HostDispatcher {
+  /** Runs a request operation; unknown names and malformed arguments are refused before any work. */
+  invoke(operation: string, args: unknown[]): Promise<unknown>;
+  windowCommand(command: WindowCommand): void;
+}
+
+export type ShellKind = 'electron' | 'chromium' | 'headless';
+
+export interface WindowShell {
+  readonly kind: ShellKind;
+  /** Connects the shell to the host; called once, before any window exists. */
+  attach(dispatcher: HostDispatcher): void;
+  /** Resolves when the shell can create windows. */
+  whenReady(): Promise<void>;
+  setDarkTheme(): void;
+  /** Creates and loads the main window, hidden until its page is ready to be shown. */
+  createMainWindow(): Promise<void>;
+  /** Opens the overlay window, or focuses it when it is already open. */
+  createOverlayWindow(): Promise<void>;
+  minimizeMainWindow(): void;
+  toggleMaximizeMainWindow(): void;
+  closeMainWindow(): void;
+  /** Hands a notification to the main window, then to the overlay window. */
+  deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void;
+  pickFile(filters: FileFilter[]): Promise<string | null>;
+  pickDirectory(): Promise<string | null>;
+  showErrorBox(title: string, content: string): void;
+  appVersion(): string;
+  /** Called once, the first time the main window is shown. */
+  onMainWindowFirstShown(listener: () => void): void;
+  /** Called when the last window has closed. */
+  onAllWindowsClosed(listener: () => void): void;
+  /** Ends the application after shutdown (Electron quits; other shells close their browser). */
+  quit(): Promise<void>;
+}

@@ -1,0 +1,49 @@
+// Tolerant readers of the stored settings the host itself uses at start-up and in its reactions.
+
+export interface SettingsReader {
+  get(key: string): unknown;
+}
+
+export const DEATH_CAUSE_RANKINGS_STORE_KEY = 'deathCauseRankings';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `playerName` of the stored `server` record, trimmed, when it is non-blank text; otherwise "Player". */
+export function getStoredPlayerName(settings: SettingsReader): string {
+  const server = settings.get('server');
+  const name = isRecord(server) ? server.playerName : undefined;
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : 'Player';
+}
+
+export function getStoredLikeMilestoneConfig(settings: SettingsReader): Record<string, unknown> | undefined {
+  const value = settings.get('likeMilestone');
+  return isRecord(value) ? value : undefined;
+}
+
+/** A number, not finite or negative gives 0, otherwise its floor. */
+export function normalizeDeathTarget(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) && number >= 0 ? Math.floor(number) : 0;
+}
+
+export interface StoredRconConfig {
+  host: string;
+  port: number;
+  password: string;
+}
+
+/** The stored `rcon` record as connection settings, or none when it is missing or its port is unusable. */
+export function getStoredRconConfig(settings: SettingsReader): StoredRconConfig | undefined {
+  const rcon = settings.get('rcon');
+  if (!isRecord(rcon)) return undefined;
+  const host = typeof rcon.host === 'string' ? rcon.host.trim() : String(rcon.host ?? '').trim();
+  const port = Number(rcon.port);
+  if (!Number.isFinite(port) || port <= 0 || port > 65535) return undefined;
+  return {
+    host: host === '' ? 'localhost' : host,
+    port: Math.floor(port),
+    password: typeof rcon.password === 'string' ? rcon.password : '',
+  };
+}
