@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NOTIFICATION_CHANNELS } from '../contract/notifications.ts';
+import { type BridgeTransport, createHostBridge } from './host-bridge.ts';
+
+function setup() {
+  let deliver: (channel: string, data: unknown) => void = () => {};
+  const transport: BridgeTransport = {
+    invoke: vi.fn(async (operation, args) => ({ operation, args })),
+    send: vi.fn(),
+    receive: (listener) => {
+      deliver = listener;
+    },
+  };
+  const bridge = createHostBridge(transport, NOTIFICATION_CHANNELS);
+  return { bridge, transport, deliver: (channel: string, data: unknown) => deliver(channel, data) };
+}
+
+describe('host bridge', () => {
+  it('passes operations with their arguments as a list', async () => {
+    const { bridge } = setup();
+    await expect(bridge.invoke('giftTest', 'Rose', 'Ann', 2)).resolves.toEqual({
+      operation: 'giftTest',
+      args: ['Rose', 'Ann', 2],
+    });
+  });
+
+  it('calls every subscription of a channel, ignores unknown channels, and stops after off', () => {
+    const { bridge, deliver } = setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    const stranger = vi.fn();
+    bridge.on('rcon:status', first);
+    bridge.on('rcon:status', second);
+    bridge.on('rcon:status', first);
+    bridge.on('not:a-channel' as 'rcon:status', stranger);
+    deliver('rcon:status', 'connected');
+    deliver('not:a-channel', 'x');
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledWith('connected');
+    expect(stranger).not.toHaveBeenCalled();
+
+    bridge.off('rcon:status', first);
+    bridge.off('rcon:status', first);
+    deliver('rcon:status', 'error');
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps delivering to other subscribers when one throws', () => {
+    const { bridge, deliver } = setup();
+    const after = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    bridge.on('server:status', () => {
+      throw new Error('boom');
+    });
+    bridge.on('server:status', after);
+    deliver('server:status', 'online');
+    expect(after).toHaveBeenCalledWith('online');
+  });
+});

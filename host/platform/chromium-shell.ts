@@ -1,0 +1,236 @@
+// The Chromium window shell: a system Chromium, Chrome or Edge driven by playwright-core, showing the pages
+// from the overlay server in app-style windows. The pages get the host operations through exposed bindings
+// that answer only the shell's own windows, on the pages' own origin, in their top frame.
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createHostBridge } from '../../common/host-bridge.ts';
+import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
+import {
+  NOTIFICATION_CHANNELS,
+  type NotificationChannel,
+  type NotificationMap,
+} from '../../contract/notifications.ts';
+import type { Diagnostics } from '../diagnostics.ts';
+import type { DesktopDialogs } from './desktop-dialogs.ts';
+import type { HostDispatcher, WindowShell } from './window-shell.ts';
+
+export interface ChromiumShellOptions {
+  executablePath: string;
+  /** Browser profile folder of the application (kept apart from the user's own browser profile). */
+  profileDir: string;
+  /** Root address of the pages, known once the overlay server listens. */
+  pagesUrl: () => string;
+  dialogs: DesktopDialogs;
+  diagnostics: Diagnostics;
+  version: string;
+  /** Tests run the browser without a display. */
+  headless?: boolean;
+}
+
+type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
+
+const MAIN_SIZE = { width: 1280, height: 800 };
+const OVERLAY_SIZE = { width: 800, height: 600 };
+
+/** Source text run in every page before its own scripts: defines `window.hostBridge`. */
+function bridgeInitScript(): string {
+  return `(() => {
+  const createHostBridge = ${createHostBridge.toString()};
+  let receiver = () => {};
+  window.__hostReceive = (channel, data) => receiver(channel, data);
+  window.hostBridge = Object.freeze(createHostBridge({
+    invoke: (operation, args) => window.__hostInvoke(operation, args),
+    send: (command) => { window.__hostSend(command); },
+    receive: (listener) => { receiver = listener; },
+  }, ${JSON.stringify(NOTIFICATION_CHANNELS)}));
+})();`;
+}
+
+export class ChromiumShell implements WindowShell {
+  readonly kind = 'chromium' as const;
+  #dispatcher: HostDispatcher | undefined;
+  #context: BrowserContext | undefined;
+  #main: Page | undefined;
+  #overlay: Page | undefined;
+  #mainShownListeners: (() => void)[] = [];
+  #closedListeners: (() => void)[] = [];
+  #mainShown = false;
+  #allClosed = false;
+
+  constructor(private readonly options: ChromiumShellOptions) {}
+
+  attach(dispatcher: HostDispatcher): void {
+    this.#dispatcher = dispatcher;
+  }
+
+  async whenReady(): Promise<void> {}
+
+  setDarkTheme(): void {}
+
+  async createMainWindow(): Promise<void> {
+    if (this.#context) return;
+    const url = this.options.pagesUrl();
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath: this.options.executablePath,
+      headless: this.options.headless ?? false,
+      viewport: null,
+      colorScheme: 'dark',
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        `--app=${url}`,
+        `--window-size=${MAIN_SIZE.width},${MAIN_SIZE.height}`,
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    this.#context = context;
+    await context.addInitScript({ content: bridgeInitScript() });
+    await context.exposeBinding('__hostInvoke', (source, operation: unknown, args: unknown) => {
+      this.#verifySender(source);
+      if (!this.#dispatcher) throw new Error('Host is not ready');
+      return this.#dispatcher.invoke(String(operation), Array.isArray(args) ? args : []);
+    });
+    await context.exposeBinding('__hostSend', (source, command: unknown) => {
+      this.#verifySender(source);
+      this.#dispatcher?.windowCommand(command as WindowCommand);
+    });
+    context.on('close', () => this.#onContextClosed());
+
+    // The --app window opens with the page already requested, before the bindings existed: load it again.
+    const main = context.pages()[0] ?? (await context.newPage());
+    this.#main = main;
+    main.on('close', () => this.#onMainClosed());
+    await main.goto(url);
+    if (!this.#mainShown) {
+      this.#mainShown = true;
+      for (const listener of this.#mainShownListeners) listener();
+    }
+  }
+
+  async createOverlayWindow(): Promise<void> {
+    if (!this.#context || !this.#main) return;
+    if (this.#overlay) {
+      await this.#overlay.bringToFront();
+      return;
+    }
+    const overlay = await this.#context.newPage();
+    this.#overlay = overlay;
+    overlay.on('close', () => {
+      if (this.#overlay === overlay) this.#overlay = undefined;
+    });
+    await this.#setBounds(overlay, { ...OVERLAY_SIZE, windowState: 'normal' }).catch(() => {});
+    await overlay.goto(new URL('#/overlay', this.options.pagesUrl()).href);
+  }
+
+  minimizeMainWindow(): void {
+    if (this.#main) void this.#setBounds(this.#main, { windowState: 'minimized' }).catch(() => {});
+  }
+
+  toggleMaximizeMainWindow(): void {
+    const main = this.#main;
+    if (!main) return;
+    void (async () => {
+      const state = await this.#windowState(main);
+      await this.#setBounds(main, { windowState: state === 'maximized' ? 'normal' : 'maximized' });
+    })().catch(() => {});
+  }
+
+  closeMainWindow(): void {
+    void this.#main?.close().catch(() => {});
+  }
+
+  deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
+    for (const page of [this.#main, this.#overlay]) {
+      if (!page || page.isClosed()) continue;
+      page
+        .evaluate(
+          ([c, d]) =>
+            (window as unknown as { __hostReceive?: (c: string, d: unknown) => void }).__hostReceive?.(c, d),
+          [channel, data] as const,
+        )
+        .catch(() => {
+          // the page is navigating or closing; it reads the current state again when it loads
+        });
+    }
+  }
+
+  pickFile(filters: FileFilter[]): Promise<string | null> {
+    return this.options.dialogs.pickFile(filters);
+  }
+
+  pickDirectory(): Promise<string | null> {
+    return this.options.dialogs.pickDirectory();
+  }
+
+  showErrorBox(title: string, content: string): void {
+    this.options.diagnostics(`[Shell] ${title}: ${content}`);
+  }
+
+  appVersion(): string {
+    return this.options.version;
+  }
+
+  onMainWindowFirstShown(listener: () => void): void {
+    this.#mainShownListeners.push(listener);
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.#closedListeners.push(listener);
+  }
+
+  async quit(): Promise<void> {
+    await this.#context?.close().catch(() => {});
+  }
+
+  #verifySender(source: BindingSource): void {
+    const page = source.page;
+    const ownPage = page === this.#main || page === this.#overlay;
+    const topFrame = source.frame === page.mainFrame();
+    const sameOrigin = new URL(source.frame.url()).origin === new URL(this.options.pagesUrl()).origin;
+    if (!ownPage || !topFrame || !sameOrigin)
+      throw new Error('Host operations are not available to this page');
+  }
+
+  #onMainClosed(): void {
+    this.#main = undefined;
+    const overlay = this.#overlay;
+    this.#overlay = undefined;
+    void (async () => {
+      await overlay?.close().catch(() => {});
+      await this.#context?.close().catch(() => {});
+    })();
+  }
+
+  #onContextClosed(): void {
+    this.#main = undefined;
+    this.#overlay = undefined;
+    if (this.#allClosed) return;
+    this.#allClosed = true;
+    for (const listener of this.#closedListeners) listener();
+  }
+
+  async #windowId(
+    page: Page,
+  ): Promise<{ windowId: number; session: Awaited<ReturnType<BrowserContext['newCDPSession']>> }> {
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    return { windowId, session };
+  }
+
+  async #windowState(page: Page): Promise<string> {
+    const { windowId, session } = await this.#windowId(page);
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { windowState?: string };
+    };
+    return bounds.windowState ?? 'normal';
+  }
+
+  async #setBounds(page: Page, bounds: Record<string, unknown>): Promise<void> {
+    const { windowId, session } = await this.#windowId(page);
+    // A minimised or maximised window must first return to normal before it takes a size.
+    if (bounds.width !== undefined)
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+}

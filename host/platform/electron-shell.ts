@@ -1,0 +1,232 @@
+// The Electron window shell: the frameless main window and the transparent always-on-top overlay window,
+// with context isolation, the sandbox and a preload that exposes only the host operations bridge. Every IPC
+// request is answered only when it comes from the top frame of one of these two windows showing the
+// application's own pages.
+import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContents } from 'electron';
+import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
+import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
+import type { HostDispatcher, WindowShell } from './window-shell.ts';
+
+type Electron = typeof import('electron');
+
+export const IPC_INVOKE = 'host:invoke';
+export const IPC_SEND = 'host:send';
+export const IPC_NOTIFY = 'host:notify';
+
+export interface ElectronShellOptions {
+  electron: Electron;
+  /** Folder of the built interface pages (holds index.html and icon.ico). */
+  pagesDir: string;
+  preloadPath: string;
+  /** Development server address, e.g. http://localhost:4200, or none when installed. */
+  devServerUrl?: string;
+  /** Folder holding icon.ico in development mode. */
+  devPublicDir?: string;
+}
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: http://127.0.0.1:38888",
+  "connect-src 'self' http://127.0.0.1:38888 http://127.0.0.1:38889",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export class ElectronShell implements WindowShell {
+  readonly kind = 'electron' as const;
+  #main: BrowserWindowType | undefined;
+  #overlay: BrowserWindowType | undefined;
+  #dispatcher: HostDispatcher | undefined;
+  #mainShownListeners: (() => void)[] = [];
+
+  constructor(private readonly options: ElectronShellOptions) {}
+
+  attach(dispatcher: HostDispatcher): void {
+    this.#dispatcher = dispatcher;
+    const { ipcMain } = this.options.electron;
+    ipcMain.handle(IPC_INVOKE, (event, operation: unknown, args: unknown) => {
+      this.#verifySender(event);
+      return dispatcher.invoke(String(operation), Array.isArray(args) ? args : []);
+    });
+    ipcMain.on(IPC_SEND, (event, command: unknown) => {
+      if (
+        !this.#isOwnSender(event.sender, event.senderFrame?.url, event.senderFrame === event.sender.mainFrame)
+      )
+        return;
+      dispatcher.windowCommand(command as WindowCommand);
+    });
+  }
+
+  async whenReady(): Promise<void> {
+    const { app, session } = this.options.electron;
+    await app.whenReady();
+    session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+      callback({
+        responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [CONTENT_SECURITY_POLICY] },
+      });
+    });
+    app.on('web-contents-created', (_event, contents) => {
+      contents.on('will-navigate', (navigation) => {
+        if (!this.#isOwnUrl(navigation.url)) navigation.preventDefault();
+      });
+      contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      contents.on('will-attach-webview', (event) => event.preventDefault());
+    });
+  }
+
+  setDarkTheme(): void {
+    this.options.electron.nativeTheme.themeSource = 'dark';
+  }
+
+  async createMainWindow(): Promise<void> {
+    if (this.#main) return;
+    const { BrowserWindow } = this.options.electron;
+    const iconDir = this.options.devServerUrl
+      ? (this.options.devPublicDir ?? this.options.pagesDir)
+      : this.options.pagesDir;
+    const main = new BrowserWindow({
+      width: 1280,
+      height: 800,
+      minWidth: 1000,
+      minHeight: 650,
+      frame: false,
+      backgroundColor: '#0d0f1a',
+      show: false,
+      icon: `${iconDir}/icon.ico`,
+      webPreferences: this.#webPreferences(),
+    });
+    this.#main = main;
+    main.once('ready-to-show', () => {
+      main.show();
+      for (const listener of this.#mainShownListeners) listener();
+    });
+    main.on('closed', () => {
+      this.#main = undefined;
+      this.#overlay?.close();
+    });
+    if (this.options.devServerUrl) await main.loadURL(this.options.devServerUrl);
+    else await main.loadFile(`${this.options.pagesDir}/index.html`);
+  }
+
+  async createOverlayWindow(): Promise<void> {
+    if (this.#overlay) {
+      this.#overlay.focus();
+      return;
+    }
+    const { BrowserWindow } = this.options.electron;
+    const overlay = new BrowserWindow({
+      width: 800,
+      height: 600,
+      frame: false,
+      transparent: true,
+      alwaysOnTop: true,
+      webPreferences: this.#webPreferences(),
+    });
+    this.#overlay = overlay;
+    overlay.on('closed', () => {
+      this.#overlay = undefined;
+    });
+    if (this.options.devServerUrl) await overlay.loadURL(new URL('/overlay', this.options.devServerUrl).href);
+    else await overlay.loadFile(`${this.options.pagesDir}/index.html`, { hash: 'overlay' });
+  }
+
+  minimizeMainWindow(): void {
+    this.#main?.minimize();
+  }
+
+  toggleMaximizeMainWindow(): void {
+    const main = this.#main;
+    if (!main) return;
+    if (main.isMaximized()) main.unmaximize();
+    else main.maximize();
+  }
+
+  closeMainWindow(): void {
+    this.#main?.close();
+  }
+
+  deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
+    for (const window of [this.#main, this.#overlay]) {
+      if (window && !window.isDestroyed()) window.webContents.send(IPC_NOTIFY, channel, data);
+    }
+  }
+
+  async pickFile(filters: FileFilter[]): Promise<string | null> {
+    const { dialog } = this.options.electron;
+    const options = { properties: ['openFile' as const], filters };
+    const result = this.#main
+      ? await dialog.showOpenDialog(this.#main, options)
+      : await dialog.showOpenDialog(options);
+    return result.canceled ? null : (result.filePaths[0] ?? null);
+  }
+
+  async pickDirectory(): Promise<string | null> {
+    const { dialog } = this.options.electron;
+    const options = { properties: ['openDirectory' as const] };
+    const result = this.#main
+      ? await dialog.showOpenDialog(this.#main, options)
+      : await dialog.showOpenDialog(options);
+    return result.canceled ? null : (result.filePaths[0] ?? null);
+  }
+
+  showErrorBox(title: string, content: string): void {
+    this.options.electron.dialog.showErrorBox(title, content);
+  }
+
+  appVersion(): string {
+    return this.options.electron.app.getVersion();
+  }
+
+  onMainWindowFirstShown(listener: () => void): void {
+    this.#mainShownListeners.push(listener);
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.options.electron.app.on('window-all-closed', listener);
+  }
+
+  async quit(): Promise<void> {
+    if (process.platform !== 'darwin') this.options.electron.app.quit();
+  }
+
+  #webPreferences() {
+    return {
+      preload: this.options.preloadPath,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      webviewTag: false,
+    };
+  }
+
+  #verifySender(event: IpcMainInvokeEvent): void {
+    const frame = event.senderFrame;
+    if (!this.#isOwnSender(event.sender, frame?.url, frame === event.sender.mainFrame)) {
+      throw new Error('Host operations are not available to this page');
+    }
+    if (!this.#dispatcher) throw new Error('Host is not ready');
+  }
+
+  #isOwnSender(sender: WebContents, url: string | undefined, isTopFrame: boolean): boolean {
+    const own = [this.#main, this.#overlay].some(
+      (window) => window && !window.isDestroyed() && window.webContents === sender,
+    );
+    return own && isTopFrame && url !== undefined && this.#isOwnUrl(url);
+  }
+
+  #isOwnUrl(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      if (this.options.devServerUrl) return parsed.origin === new URL(this.options.devServerUrl).origin;
+      const pagesRoot = new URL(`file://${this.options.pagesDir.replace(/\\/g, '/').replace(/^\/?/, '/')}/`);
+      return parsed.protocol === 'file:' && parsed.pathname.startsWith(pagesRoot.pathname);
+    } catch {
+      return false;
+    }
+  }
+}
