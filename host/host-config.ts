@@ -9,6 +9,8 @@ export interface HostConfig {
   defaultRconPassword: string;
   /** Account service base address, including its "/api" path prefix. */
   accountServiceBaseUrl: string;
+  /** Browser for the Chromium window shell; empty means search the PATH and the usual places. */
+  browserPath: string;
 }
 
 export const EMBEDDED_ACCOUNT_SERVICE_PORT = 38889;
@@ -16,6 +18,7 @@ export const EMBEDDED_ACCOUNT_SERVICE_PORT = 38889;
 export const FACTORY_HOST_CONFIG: Readonly<HostConfig> = Object.freeze({
   defaultRconPassword: 'tornwick',
   accountServiceBaseUrl: `http://127.0.0.1:${EMBEDDED_ACCOUNT_SERVICE_PORT}/api`,
+  browserPath: '',
 });
 
 export const HOST_CONFIG_FILE = 'host-config.json';
