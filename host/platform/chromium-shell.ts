@@ -58,6 +58,11 @@ export class ChromiumShell implements WindowShell {
 
   constructor(private readonly options: ChromiumShellOptions) {}
 
+  /** The main window's page, for tests. */
+  _main(): Page | undefined {
+    return this.#main;
+  }
+
   attach(dispatcher: HostDispatcher): void {
     this.#dispatcher = dispatcher;
   }

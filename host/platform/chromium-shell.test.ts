@@ -1,0 +1,112 @@
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { silentDiagnostics } from '../diagnostics.ts';
+import { findBrowserExecutable } from './browser-discovery.ts';
+import { ChromiumShell } from './chromium-shell.ts';
+
+const browser = findBrowserExecutable(undefined);
+
+/** Two origins: the application's pages, and a stranger page framed inside them. */
+function startPages(strangerPort: () => number): Promise<Server> {
+  const server = createServer((req, res) => {
+    res.setHeader('content-type', 'text/html');
+    if (req.url === '/framed') res.end(`<iframe src="http://localhost:${strangerPort()}/stranger"></iframe>`);
+    else res.end('<title>pages</title>');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const port = (server: Server) => (server.address() as AddressInfo).port;
+
+describe.skipIf(!browser)('Chromium shell', () => {
+  let pages: Server;
+  let stranger: Server;
+  const dispatcher = {
+    invoke: vi.fn(async (operation: string, args: unknown[]) => ({ operation, args })),
+    windowCommand: vi.fn(),
+  };
+  let shell: ChromiumShell;
+  const closed = vi.fn();
+  const shown = vi.fn();
+
+  beforeAll(async () => {
+    stranger = await startPages(() => 0);
+    pages = await startPages(() => port(stranger));
+    shell = new ChromiumShell({
+      executablePath: browser!,
+      profileDir: mkdtempSync(join(tmpdir(), 'chromium-shell-')),
+      pagesUrl: () => `http://127.0.0.1:${port(pages)}/`,
+      dialogs: { pickFile: async () => null, pickDirectory: async () => null },
+      diagnostics: silentDiagnostics,
+      version: '1.2.3',
+      headless: true,
+    });
+    shell.attach(dispatcher);
+    shell.onAllWindowsClosed(closed);
+    shell.onMainWindowFirstShown(shown);
+    await shell.createMainWindow();
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell.quit();
+    pages.close();
+    stranger.close();
+  });
+
+  // The page handle is private; reach it through the browser context the shell drives.
+  const mainPage = () => (shell as unknown as { _main(): import('playwright-core').Page })._main?.();
+
+  it('gives its own page the host bridge: operations reach the host and notifications reach the page', async () => {
+    expect(shown).toHaveBeenCalledTimes(1);
+    const page = mainPage();
+    const answer = await page.evaluate(() =>
+      (window as unknown as { hostBridge: { invoke(...a: unknown[]): Promise<unknown> } }).hostBridge.invoke(
+        'giftTest',
+        'Rose',
+        'Ann',
+      ),
+    );
+    expect(answer).toEqual({ operation: 'giftTest', args: ['Rose', 'Ann'] });
+
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        got: unknown[];
+        hostBridge: { on(c: string, f: (d: unknown) => void): void };
+      };
+      w.got = [];
+      w.hostBridge.on('rcon:status', (data) => w.got.push(data));
+      w.hostBridge.on('bogus:channel', (data) => w.got.push(data));
+    });
+    shell.deliver('rcon:status', 'connected');
+    (shell as unknown as { deliver(c: string, d: unknown): void }).deliver('bogus:channel', 'x');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got))
+      .toEqual(['connected']);
+  });
+
+  it('refuses host operations from a frame of another origin', async () => {
+    const page = mainPage();
+    await page.goto(`http://127.0.0.1:${port(pages)}/framed`);
+    const frame = await (await page.waitForSelector('iframe')).contentFrame();
+    await frame!.waitForLoadState();
+    const outcome = await frame!.evaluate(() =>
+      (window as unknown as { hostBridge: { invoke(o: string): Promise<unknown> } }).hostBridge
+        .invoke('settingsGet')
+        .then(
+          () => 'answered',
+          (error: Error) => error.message,
+        ),
+    );
+    expect(outcome).toContain('not available');
+    expect(dispatcher.invoke).not.toHaveBeenCalledWith('settingsGet', expect.anything());
+  });
+
+  it('runs the all-windows-closed listeners once the main window closes', async () => {
+    shell.closeMainWindow();
+    await expect.poll(() => closed.mock.calls.length).toBe(1);
+  });
+});
