@@ -20,14 +20,15 @@ export function defaultUserDataDir(
   return join(env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), APP_FOLDER_NAME);
 }
 
-export function parseCommandLine(args: string[]): CommandLine {
+/** Reads the application's own arguments; others are refused, or skipped when `strict` is false (Electron adds its own). */
+export function parseCommandLine(args: string[], strict = true): CommandLine {
   const line: CommandLine = { headless: false, userDataDir: defaultUserDataDir() };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--headless') line.headless = true;
     else if (arg === '--user-data-dir' && args[i + 1]) line.userDataDir = args[++i];
     else if (arg.startsWith('--user-data-dir=')) line.userDataDir = arg.slice('--user-data-dir='.length);
-    else throw new Error(`Unknown argument: ${arg}`);
+    else if (strict) throw new Error(`Unknown argument: ${arg}`);
   }
   return line;
 }

@@ -1,0 +1,34 @@
+// Bundles the Electron main process and the preload into dist/electron (CommonJS, as Electron loads them),
+// and copies the interface pages into dist/pages.
+import { cpSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+
+const root = new URL('..', import.meta.url).pathname;
+const outdir = join(root, 'dist', 'electron');
+mkdirSync(outdir, { recursive: true });
+const common = {
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+};
+await build({
+  ...common,
+  entryPoints: [join(root, 'host', 'electron-main.ts')],
+  outfile: join(outdir, 'main.cjs'),
+  external: ['electron', 'electron-updater', 'better-sqlite3', 'playwright-core', 'tiktok-live-connector'],
+  define: { 'import.meta.url': 'importMetaUrl' },
+  banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+});
+await build({
+  ...common,
+  platform: 'browser',
+  entryPoints: [join(root, 'host', 'platform', 'electron-preload.ts')],
+  outfile: join(outdir, 'preload.cjs'),
+  external: ['electron'],
+});
+cpSync(join(root, 'interface', 'status-page'), join(root, 'dist', 'pages'), { recursive: true });
+console.log('Built dist/electron and dist/pages');

@@ -1,0 +1,35 @@
+// `npm start`: runs the application in Electron when its binary is installed, otherwise under Node with the
+// Chromium shell or headless (host/main.ts decides). Arguments after `--` are passed on.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const args = process.argv.slice(2);
+const require = createRequire(import.meta.url);
+
+function electronBinary() {
+  try {
+    const pathFile = join(root, 'node_modules', 'electron', 'path.txt');
+    if (!existsSync(pathFile)) return undefined;
+    const binary = join(root, 'node_modules', 'electron', 'dist', readFileSync(pathFile, 'utf8').trim());
+    return existsSync(binary) ? binary : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function run(command, commandArgs) {
+  const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+const electron = args.includes('--headless') ? undefined : electronBinary();
+if (electron) {
+  await import('./build-electron.mjs');
+  run(electron, ['.', ...args]);
+} else {
+  run(process.execPath, [require.resolve('tsx/cli'), join(root, 'host', 'main.ts'), ...args]);
+}
