@@ -1,0 +1,371 @@
+// The live-service icon cache: gift icons are downloaded once from their public image host, kept in the
+// icon cache folder under the SHA-256 of their address, and served from there with year-long caching
+// headers. Also the two image type tables shared with reward icons, and the reward icon import.
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, promises as fsp, mkdirSync, readdirSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import { extname, join } from 'node:path';
+import type { FileFilter } from '../../contract/host-operations.ts';
+import { writeFileAtomicSync } from '../platform/atomic-file.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import {
+  createPublicHostResolver,
+  type IconHostResolver,
+  InvalidIconUrlError,
+  pinnedLookup,
+} from './public-address.ts';
+
+export const imageMimeTypes: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+};
+
+export const imageExtensionsByMime: Readonly<Record<string, string>> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/avif': '.avif',
+};
+
+export const ICON_ACCEPT_HEADER = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+export const ICON_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124 Safari/537.36';
+export const MAX_ICON_REDIRECTS = 3;
+export const MAX_ICON_BYTES = 5 * 1024 * 1024;
+export const ICON_IDLE_TIMEOUT_MS = 10_000;
+export const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+
+// Icons are images shown by <img>; when one is opened as a page (an SVG with script, say) it must not run
+// in the overlay server's origin, where the web-mode interface keeps its session.
+const IMAGE_SAFETY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+};
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function lowerExtension(pathOrName: string): string {
+  return extname(pathOrName).toLowerCase();
+}
+
+export function getImageMimeFromFile(file: string): string {
+  return imageMimeTypes[lowerExtension(file)] ?? 'application/octet-stream';
+}
+
+/** SHA-256 of the address text exactly as requested, 64 lower-case hexadecimal digits. */
+export function getTikTokIconCacheKey(sourceUrl: string): string {
+  return createHash('sha256').update(sourceUrl, 'utf8').digest('hex');
+}
+
+/** The stored extension for a download: by media type, else by the address's path, else ".png". */
+export function getImageExtension(mediaType: string, url: string): string {
+  const normalised = String(mediaType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  const byType = imageExtensionsByMime[normalised];
+  if (byType) return byType;
+  let pathname = '';
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    pathname = '';
+  }
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  const dot = lastSegment.lastIndexOf('.');
+  if (dot >= 0) {
+    const extension = lastSegment.slice(dot).toLowerCase();
+    if (imageMimeTypes[extension]) return extension;
+  }
+  return '.png';
+}
+
+/** The cached file for an address: the first entry of the cache folder named by its key and a dot. */
+export function findCachedTikTokIcon(cacheDir: string | null | undefined, sourceUrl: string): string | null {
+  if (!cacheDir || !existsSync(cacheDir)) return null;
+  const prefix = `${getTikTokIconCacheKey(sourceUrl)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(cacheDir);
+  } catch {
+    return null;
+  }
+  const name = names.find((entry) => entry.startsWith(prefix));
+  return name ? join(cacheDir, name) : null;
+}
+
+/** Answers 200 with a local image file; `cacheForever` chooses the year-long caching header. */
+export async function serveLocalFile(
+  res: ServerResponse,
+  file: string,
+  cacheForever: boolean,
+): Promise<void> {
+  const body = await fsp.readFile(file);
+  res.writeHead(200, {
+    'Content-Type': getImageMimeFromFile(file),
+    'Access-Control-Allow-Origin': '*',
+    'Cache-Control': cacheForever ? CACHE_FOREVER : 'no-cache',
+    'Content-Length': body.length,
+    ...IMAGE_SAFETY_HEADERS,
+  });
+  res.end(body);
+}
+
+export interface DownloadedImage {
+  bytes: Buffer;
+  mediaType: string;
+  extension: string;
+}
+
+export interface ImageDownloadOptions {
+  /** Resolves and checks each host; the public-network rule unless a test provides its own. */
+  resolveHost?: IconHostResolver;
+  timers?: Timers;
+  /** Time without progress before a request is abandoned. */
+  idleTimeoutMs?: number;
+}
+
+function isHttpUrl(text: string): boolean {
+  return /^https?:\/\//i.test(text);
+}
+
+function parseIconUrl(text: string): URL {
+  if (!isHttpUrl(text)) throw new InvalidIconUrlError();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new InvalidIconUrlError();
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new InvalidIconUrlError();
+  }
+  return url;
+}
+
+/** A refusal of the public-network rule, carrying how many redirects had been followed when it happened. */
+export class RefusedIconHostError extends InvalidIconUrlError {
+  constructor(readonly redirects: number) {
+    super();
+  }
+}
+
+/**
+ * Downloads an image: at most 3 redirects, at most 5242880 bytes, 10 s without progress per hop. Every hop's
+ * host is resolved and checked before anything is sent, and the request connects to the checked address.
+ */
+export async function downloadImage(
+  urlText: string,
+  options: ImageDownloadOptions = {},
+  redirects = 0,
+): Promise<DownloadedImage> {
+  const resolveHost = options.resolveHost ?? createPublicHostResolver();
+  let url: URL;
+  try {
+    url = parseIconUrl(urlText);
+  } catch {
+    throw new RefusedIconHostError(redirects);
+  }
+  let resolved: Awaited<ReturnType<IconHostResolver>>;
+  try {
+    resolved = await resolveHost(url.hostname);
+  } catch (error) {
+    if (error instanceof InvalidIconUrlError) throw new RefusedIconHostError(redirects);
+    throw error;
+  }
+  const outcome = await requestOnce(url, resolved, options);
+  if (outcome.kind === 'redirect') {
+    return downloadImage(outcome.location, options, redirects + 1);
+  }
+  return outcome.image;
+
+  function requestOnce(
+    target: URL,
+    address: Awaited<ReturnType<IconHostResolver>>,
+    opts: ImageDownloadOptions,
+  ): Promise<{ kind: 'redirect'; location: string } | { kind: 'image'; image: DownloadedImage }> {
+    const timers = opts.timers ?? systemTimers;
+    const idleMs = opts.idleTimeoutMs ?? ICON_IDLE_TIMEOUT_MS;
+    const transport = target.protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let timer: ReturnType<Timers['setTimeout']> | null = null;
+      const finish = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== null) timers.clearTimeout(timer);
+        fn();
+      };
+      const request = transport.request(target, {
+        method: 'GET',
+        headers: { Accept: ICON_ACCEPT_HEADER, 'User-Agent': ICON_USER_AGENT },
+        lookup: pinnedLookup(address),
+        agent: false,
+      });
+      const fail = (error: Error) => {
+        finish(() => {
+          request.destroy();
+          reject(error);
+        });
+      };
+      const armIdleTimer = () => {
+        if (settled) return;
+        if (timer !== null) timers.clearTimeout(timer);
+        timer = timers.setTimeout(() => fail(new Error('Remote icon request timed out')), idleMs);
+      };
+      armIdleTimer();
+      request.on('error', (error) => fail(error));
+      request.on('response', (response: IncomingMessage) => {
+        armIdleTimer();
+        const status = response.statusCode ?? 0;
+        const location = response.headers.location;
+        if (REDIRECT_STATUSES.has(status) && location && redirects < MAX_ICON_REDIRECTS) {
+          response.resume();
+          let next: string;
+          try {
+            next = new URL(location, target).href;
+          } catch {
+            fail(new RefusedIconHostError(redirects + 1));
+            return;
+          }
+          finish(() => {
+            request.destroy();
+            resolve({ kind: 'redirect', location: next });
+          });
+          return;
+        }
+        if (status < 200 || status > 299) {
+          response.resume();
+          fail(new Error(`Remote icon returned HTTP ${status}`));
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let received = 0;
+        response.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.length;
+          if (received > MAX_ICON_BYTES) {
+            fail(new Error('Remote icon is larger than 5 MB'));
+            return;
+          }
+          chunks.push(chunk);
+          armIdleTimer();
+        });
+        response.on('error', (error) => fail(error));
+        response.on('aborted', () => fail(new Error('Remote icon download was interrupted')));
+        response.on('end', () => {
+          if (!response.complete) {
+            fail(new Error('Remote icon download was interrupted'));
+            return;
+          }
+          const header = response.headers['content-type'];
+          const mediaType =
+            typeof header === 'string' && header.startsWith('image/') ? header.split(';')[0] : 'image/png';
+          finish(() =>
+            resolve({
+              kind: 'image',
+              image: {
+                bytes: Buffer.concat(chunks, received),
+                mediaType,
+                extension: getImageExtension(mediaType, target.href),
+              },
+            }),
+          );
+        });
+      });
+      request.end();
+    });
+  }
+}
+
+export interface IconProxyOptions extends ImageDownloadOptions {
+  /** The icon cache folder; without one, icons are downloaded and answered but not kept. */
+  cacheDir?: string | null;
+}
+
+/**
+ * The "/tiktok-icon" proxy: answers the reply itself (400 for a refused address, 200 from the cache or after
+ * a download) or rejects, in which case the route answers 404.
+ */
+export async function serveCachedTikTokIcon(
+  sourceUrl: string,
+  res: ServerResponse,
+  options: IconProxyOptions = {},
+): Promise<void> {
+  const resolveHost = options.resolveHost ?? createPublicHostResolver();
+  let url: URL | null = null;
+  try {
+    url = parseIconUrl(sourceUrl);
+  } catch {
+    url = null;
+  }
+  if (!url) {
+    answerInvalidIconUrl(res);
+    return;
+  }
+  const cached = findCachedTikTokIcon(options.cacheDir, sourceUrl);
+  if (cached) {
+    await serveLocalFile(res, cached, true);
+    return;
+  }
+  let image: DownloadedImage;
+  try {
+    image = await downloadImage(sourceUrl, { ...options, resolveHost });
+  } catch (error) {
+    if (error instanceof RefusedIconHostError && error.redirects === 0) {
+      answerInvalidIconUrl(res);
+      return;
+    }
+    throw error;
+  }
+  if (options.cacheDir) {
+    mkdirSync(options.cacheDir, { recursive: true });
+    writeFileAtomicSync(
+      join(options.cacheDir, `${getTikTokIconCacheKey(sourceUrl)}${image.extension}`),
+      image.bytes,
+    );
+  }
+  res.writeHead(200, {
+    'Content-Type': image.mediaType,
+    'Access-Control-Allow-Origin': '*',
+    'Cache-Control': CACHE_FOREVER,
+    'Content-Length': image.bytes.length,
+    ...IMAGE_SAFETY_HEADERS,
+  });
+  res.end(image.bytes);
+}
+
+function answerInvalidIconUrl(res: ServerResponse): void {
+  res.writeHead(400, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Invalid icon URL');
+}
+
+export const REWARD_ICON_FILTERS: FileFilter[] = [
+  { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] },
+];
+
+export interface RewardIconImportOptions {
+  /** The window shell's file-open dialog for one file; answers the chosen path or null. */
+  pickFile(filters: FileFilter[]): Promise<string | null>;
+  rewardsDir: string;
+  now?: () => number;
+}
+
+/**
+ * Copies an image the user picks into the rewards folder as "reward_" + milliseconds + its own extension
+ * (unchanged) and answers the new name, or null when the user chose nothing.
+ */
+export async function uploadRewardIcon(options: RewardIconImportOptions): Promise<string | null> {
+  const chosen = await options.pickFile(REWARD_ICON_FILTERS);
+  if (!chosen) return null;
+  const name = `reward_${(options.now ?? Date.now)()}${extname(chosen)}`;
+  mkdirSync(options.rewardsDir, { recursive: true });
+  copyFileSync(chosen, join(options.rewardsDir, name));
+  return name;
+}

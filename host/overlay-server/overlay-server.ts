@@ -1,0 +1,349 @@
+// The overlay server: a small HTTP server on 127.0.0.1 that serves the interface's pages to streaming
+// programs and browsers, streams every notification as server-sent events, answers a few JSON requests,
+// serves reward icons and proxies live-service icons through the icon cache. Its broadcast is also the path
+// by which notifications reach the host's own windows.
+//
+// Everything the routes need is handed in through the options, so this module knows no service.
+import { promises as fsp } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type {
+  DeathStatsSnapshot,
+  NotificationChannel,
+  NotificationMap,
+} from '../../contract/notifications.ts';
+import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
+import type { Timers } from '../platform/timers.ts';
+import { serveCachedTikTokIcon, serveLocalFile } from './icon-cache.ts';
+import { handleMockLogin, writeJsonResponse } from './mock-login.ts';
+import type { IconHostResolver } from './public-address.ts';
+
+export const OVERLAY_SERVER_HOST = '127.0.0.1';
+export const OVERLAY_SERVER_PORT = 38888;
+export const OVERLAY_SERVER_ERROR_TITLE = 'Overlay server error';
+
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET,POST,OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+
+const PAGE_CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+export const INDEX_PAGE = 'index.html';
+
+/** The content type of a file from the pages folder, by its extension in lower case. */
+export function getPageContentType(file: string): string {
+  return PAGE_CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The event-stream record of one notification: one data line and the blank line that ends the event. */
+export function formatEventStreamRecord(channel: string, data: unknown): string {
+  return `data: ${JSON.stringify({ channel, data })}\n\n`;
+}
+
+export interface SseServerOptions {
+  /** Port to listen on; 38888 unless given (tests pass 0 for a free one). */
+  port?: number;
+  /** The built interface; missing or null means every page request answers 404. */
+  pagesDir?: string | null;
+  rewardsDir?: string | null;
+  iconCacheDir?: string | null;
+  getGiftDict(): unknown;
+  fetchAllGifts(): Promise<unknown>;
+  getDeathStats(): DeathStatsSnapshot;
+  /** Delivers a notification to the main window, then the overlay window (whichever are open). */
+  sendToWindows?<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void;
+  /** The window shell's error box; without one the listening error is only a diagnostic line. */
+  showErrorBox?(title: string, text: string): void;
+  diagnostics?: Diagnostics;
+  /** Resolves and checks icon hosts; the public-network rule unless a test provides its own. */
+  resolveIconHost?: IconHostResolver;
+  /** Timers of the icon downloads' no-progress limit. */
+  timers?: Timers;
+  iconIdleTimeoutMs?: number;
+  /** Clock of the local sign-in's token. */
+  now?: () => number;
+}
+
+export interface SseServerHandle {
+  /** The port actually listened on once listening; until then the requested one. */
+  readonly port: number;
+  /** Resolves true once listening, false when listening failed (the error has been reported). */
+  readonly listening: Promise<boolean>;
+  /** Open event-stream clients. */
+  readonly clientCount: number;
+  broadcast<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void;
+  /** Ends every event stream and stops listening. */
+  close(): Promise<void>;
+}
+
+function listenErrorMessage(error: NodeJS.ErrnoException, port: number): string {
+  if (error.code === 'EACCES') {
+    return `Overlay server could not bind to localhost:${port}. The port may be reserved or blocked by Windows.`;
+  }
+  if (error.code === 'EADDRINUSE') {
+    return `Overlay server could not start because localhost:${port} is already in use.`;
+  }
+  return `Overlay server failed to start: ${error.message}`;
+}
+
+function isInside(root: string, candidate: string): boolean {
+  const rel = relative(root, candidate);
+  if (rel === '') return true;
+  return !isAbsolute(rel) && rel.split(sep)[0] !== '..';
+}
+
+/** A regular file whose real location lies inside the real folder, or null. */
+async function containedFile(root: string, candidate: string): Promise<string | null> {
+  if (!isInside(root, candidate)) return null;
+  try {
+    const [realRoot, realFile] = await Promise.all([fsp.realpath(root), fsp.realpath(candidate)]);
+    if (!isInside(realRoot, realFile)) return null;
+    const stats = await fsp.stat(realFile);
+    return stats.isFile() ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The pages-folder file a request path names, or null when it is missing, a folder or outside the folder. */
+async function findPageFile(pagesDir: string, target: string): Promise<string | null> {
+  const rawPath = target.split('?')[0];
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (/[\0\\:]/.test(path)) return null;
+  const root = resolve(pagesDir);
+  return containedFile(root, resolve(root, `.${path.startsWith('/') ? '' : '/'}${path}`));
+}
+
+/** A reward icon name from the request target, when it is a plain file name. */
+export function rewardIconName(target: string): string | null {
+  const name = target.slice(target.lastIndexOf('/') + 1).split('?')[0];
+  if (name === '' || name === '.' || name === '..' || /[/\\:\0]/.test(name)) return null;
+  return name;
+}
+
+export function startSseServer(options: SseServerOptions): SseServerHandle {
+  const diagnostics = options.diagnostics ?? stderrDiagnostics;
+  const requestedPort = options.port ?? OVERLAY_SERVER_PORT;
+  const clients = new Set<ServerResponse>();
+  let actualPort = requestedPort;
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      diagnostics(`[Overlay server] ${req.method} request failed: ${(error as Error)?.message ?? error}`);
+      if (!res.headersSent) {
+        res.writeHead(500);
+        res.end();
+      } else if (!res.writableEnded) {
+        res.end();
+      }
+    });
+  });
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? '';
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    if (target.startsWith('/api/login')) {
+      if (req.method !== 'POST') {
+        writeJsonResponse(res, 405, { success: false, error: 'Method not allowed' });
+        return;
+      }
+      await handleMockLogin(req, res, { now: options.now });
+      return;
+    }
+    if (target.startsWith('/events')) {
+      openEventStream(req, res);
+      return;
+    }
+    if (target.startsWith('/gift-dict')) {
+      writeJsonText(res, JSON.stringify(options.getGiftDict()));
+      return;
+    }
+    if (target.startsWith('/available-gifts')) {
+      res.setHeader('Content-Type', 'application/json');
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      let body = '[]';
+      try {
+        body = JSON.stringify(await options.fetchAllGifts()) ?? '[]';
+      } catch (error) {
+        diagnostics(
+          `[Overlay server] available gifts could not be fetched: ${(error as Error)?.message ?? error}`,
+        );
+      }
+      res.writeHead(200);
+      res.end(body);
+      return;
+    }
+    if (target.startsWith('/death-stats')) {
+      writeJsonText(res, JSON.stringify(options.getDeathStats()));
+      return;
+    }
+    if (target.startsWith('/tiktok-icon')) {
+      await serveIcon(target, res);
+      return;
+    }
+    if (target.includes('/reward-icons/') && (await serveRewardIcon(target, res))) return;
+    await servePage(target, res);
+  }
+
+  function writeJsonText(res: ServerResponse, body: string | undefined): void {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    res.end(body ?? 'null');
+  }
+
+  function openEventStream(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.flushHeaders();
+    req.socket.setNoDelay(true);
+    clients.add(res);
+    const remove = () => {
+      clients.delete(res);
+    };
+    res.on('close', remove);
+    res.on('error', remove);
+  }
+
+  async function serveIcon(target: string, res: ServerResponse): Promise<void> {
+    let sourceUrl = '';
+    try {
+      sourceUrl =
+        new URL(target, `http://${OVERLAY_SERVER_HOST}:${actualPort}`).searchParams.get('url') ?? '';
+    } catch {
+      sourceUrl = '';
+    }
+    try {
+      await serveCachedTikTokIcon(sourceUrl, res, {
+        cacheDir: options.iconCacheDir,
+        resolveHost: options.resolveIconHost,
+        timers: options.timers,
+        idleTimeoutMs: options.iconIdleTimeoutMs,
+      });
+    } catch (error) {
+      diagnostics(`[Overlay server] icon could not be served: ${(error as Error)?.message ?? error}`);
+      if (!res.headersSent) res.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
+      if (!res.writableEnded) res.end();
+    }
+  }
+
+  async function serveRewardIcon(target: string, res: ServerResponse): Promise<boolean> {
+    const name = rewardIconName(target);
+    if (!name || !options.rewardsDir) return false;
+    const root = resolve(options.rewardsDir);
+    const file = await containedFile(root, join(root, name));
+    if (!file) return false;
+    await serveLocalFile(res, file, false);
+    return true;
+  }
+
+  async function servePage(target: string, res: ServerResponse): Promise<void> {
+    const pagesDir = options.pagesDir;
+    let file: string | null = null;
+    if (pagesDir) {
+      file =
+        (await findPageFile(pagesDir, target)) ??
+        (await containedFile(resolve(pagesDir), join(resolve(pagesDir), INDEX_PAGE)));
+    }
+    if (!file) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    const body = await fsp.readFile(file);
+    res.writeHead(200, {
+      'Content-Type': getPageContentType(file),
+      'Access-Control-Allow-Origin': '*',
+      'Content-Length': body.length,
+    });
+    res.end(body);
+  }
+
+  const listening = new Promise<boolean>((resolveListening) => {
+    server.once('listening', () => {
+      actualPort = (server.address() as AddressInfo).port;
+      resolveListening(true);
+    });
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      const message = listenErrorMessage(error, requestedPort);
+      diagnostics(message);
+      if (options.showErrorBox) {
+        try {
+          options.showErrorBox(OVERLAY_SERVER_ERROR_TITLE, message);
+        } catch (boxError) {
+          diagnostics(`[Overlay server] error box failed: ${(boxError as Error)?.message ?? boxError}`);
+        }
+      }
+      resolveListening(false);
+    });
+  });
+  server.listen(requestedPort, OVERLAY_SERVER_HOST);
+
+  return {
+    get port() {
+      return actualPort;
+    },
+    listening,
+    get clientCount() {
+      return clients.size;
+    },
+    broadcast(channel, data) {
+      if (options.sendToWindows) {
+        try {
+          options.sendToWindows(channel, data);
+        } catch (error) {
+          diagnostics(
+            `[Overlay server] window delivery of ${channel} failed: ${(error as Error)?.message ?? error}`,
+          );
+        }
+      }
+      if (clients.size === 0) return;
+      const record = formatEventStreamRecord(channel, data);
+      for (const client of clients) {
+        if (client.destroyed || client.writableEnded) continue;
+        client.write(record);
+      }
+    },
+    close() {
+      for (const client of clients) client.end();
+      clients.clear();
+      return new Promise<void>((resolveClose) => {
+        if (!server.listening) {
+          resolveClose();
+          return;
+        }
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
