@@ -1,0 +1,31 @@
+// The live room's events as the host publishes them: one record per gift and one per batch of likes, already
+// normalised (counts are whole numbers, names never empty). Read by the gift bridge, the like milestones and
+// the interface alike.
+
+/** One gift event of the live room; a streak of one gift arrives as several events with growing counts. */
+export interface GiftEvent {
+  /** The live service's gift id, when it sent one. */
+  giftId?: number;
+  /** Never empty: the gift's name, else its description, else "Unknown". */
+  giftName: string;
+  /** Diamond value of one unit, 0 or more. */
+  diamondCount: number;
+  /** Units in the streak so far, 1 or more. */
+  repeatCount: number;
+  /** Whether the streak is over. */
+  repeatEnd: boolean;
+  /** The viewer's account id, "anonymous" when unknown. */
+  uniqueId: string;
+  /** The viewer's display name, else the account id, else "anonymous". */
+  nickname: string;
+}
+
+/** One batch of likes of the live room. */
+export interface LikeEvent {
+  /** Likes in this batch, 0 or more. */
+  likeCount: number;
+  /** The room's running total of likes, 0 or more. */
+  totalLikeCount: number;
+  uniqueId: string;
+  nickname: string;
+}

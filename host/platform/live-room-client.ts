@@ -1,0 +1,202 @@
+// The live room client: the one place that talks to the TikTok live room, through tiktok-live-connector.
+// The service sees only this small interface, so its tests put a fake behind it.
+//
+// The library's own connection class delivers the decoded protobuf records, nested (`gift.name`,
+// `user.displayId`, `count`); its backward-compatible class flattens them but, on the current wire schema,
+// loses the gift's name and diamond value and keeps the like counts under `count`/`total`. So this adapter
+// uses the connection class and flattens the two records it needs itself, into the field names the
+// service reads.
+//
+// Creating a client does no network I/O: the library only builds its HTTP and WebSocket configuration
+// until `connect` or `fetchAvailableGifts` is called.
+import { TikTokLiveConnection } from 'tiktok-live-connector';
+
+/** Session cookies of the creator's account, handed over only when a session id is configured. */
+export interface LiveRoomClientOptions {
+  sessionId: string;
+  ttTargetIdc: string;
+}
+
+/** A flat event record: the service reads the fields it knows by name and normalises every value. */
+export type LiveEventData = Record<string, unknown>;
+
+export interface LiveRoomClientEvents {
+  gift: [data: LiveEventData];
+  like: [data: LiveEventData];
+  /** The room connection was lost after it had been joined. */
+  disconnected: [];
+  error: [error: unknown];
+}
+
+export interface LiveRoomClient {
+  /** Joins the room; fails with an error whose message says "isn't online" when the creator is not live. */
+  connect(): Promise<void>;
+  /** Closes the client; never fails. */
+  disconnect(): Promise<void>;
+  /** The live service's list of available gifts, each record as the service sent it. */
+  fetchAvailableGifts(): Promise<unknown[]>;
+  on<K extends keyof LiveRoomClientEvents>(
+    event: K,
+    listener: (...args: LiveRoomClientEvents[K]) => void,
+  ): void;
+}
+
+/** Creates a client for a user name given without "@"; options only when a session id is configured. */
+export type LiveRoomClientFactory = (username: string, options?: LiveRoomClientOptions) => LiveRoomClient;
+
+type Nested = Record<string, unknown>;
+
+function nested(value: unknown): Nested {
+  return typeof value === 'object' && value !== null ? (value as Nested) : {};
+}
+
+/** Decimal text of a 64-bit id (the schema carries them as text) as a number, else the value unchanged. */
+function idNumber(value: unknown): unknown {
+  if (typeof value === 'string' && /^\d+$/.test(value)) {
+    const number = Number(value);
+    if (Number.isSafeInteger(number)) return number;
+  }
+  return value;
+}
+
+/** Text of a 64-bit count as a number, else the value unchanged. */
+function countNumber(value: unknown): unknown {
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    if (Number.isFinite(number)) return number;
+  }
+  return value;
+}
+
+function viewerFields(record: Nested): { uniqueId: unknown; nickname: unknown } {
+  const user = nested(record.user);
+  return { uniqueId: user.displayId ?? user.uniqueId, nickname: user.nickname };
+}
+
+/** Flattens a decoded gift message of the room into the record the service reads. */
+export function flattenGiftMessage(message: unknown): LiveEventData {
+  const record = nested(message);
+  const details = nested(record.gift);
+  // An unset id decodes as "0"; the gift details carry the same id.
+  const giftId =
+    record.giftId !== undefined && record.giftId !== '0' ? record.giftId : (details.id ?? record.giftId);
+  return {
+    giftId: idNumber(giftId),
+    giftName: details.name,
+    describe: details.describe,
+    diamondCount: details.diamondCount,
+    repeatCount: record.repeatCount,
+    repeatEnd: record.repeatEnd,
+    ...viewerFields(record),
+  };
+}
+
+/** Flattens a decoded like message of the room into the record the service reads. */
+export function flattenLikeMessage(message: unknown): LiveEventData {
+  const record = nested(message);
+  return {
+    likeCount: countNumber(record.count),
+    totalLikeCount: countNumber(record.total),
+    ...viewerFields(record),
+  };
+}
+
+function errorText(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  if (typeof value === 'string') return value;
+  return value === undefined ? '' : String(value);
+}
+
+/**
+ * The library reports errors as `{ info, exception }`, where the exception may be an HTTP error that
+ * carries the whole request (headers with the session cookies included). Only its message goes on.
+ */
+export function describeLibraryError(record: unknown): Error {
+  const { info, exception } = nested(record);
+  const parts = [errorText(info), errorText(exception)].filter((part) => part !== '');
+  return new Error(parts.length > 0 ? parts.join(': ') : errorText(record));
+}
+
+/** The library's label for a failure of `connect`, which also rejects the connect call itself. */
+const CONNECT_FAILURE_INFO = 'Error while connecting';
+
+/** The part of the library's connection this adapter relies on. */
+export interface LibraryConnection {
+  connect(): Promise<unknown>;
+  disconnect(): Promise<unknown>;
+  fetchAvailableGifts(): Promise<unknown>;
+  fetchRoomId(): Promise<unknown>;
+  readonly roomId: string | undefined;
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+}
+
+export class TikTokLiveRoomClient implements LiveRoomClient {
+  readonly #connection: LibraryConnection;
+
+  constructor(connection: LibraryConnection) {
+    this.#connection = connection;
+  }
+
+  async connect(): Promise<void> {
+    await this.#connection.connect();
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      await this.#connection.disconnect();
+    } catch {
+      // Closing is best effort: a client that cannot close is dropped all the same.
+    }
+  }
+
+  async fetchAvailableGifts(): Promise<unknown[]> {
+    // The gift list is asked of a room; a client that has not joined one looks up its user's room first.
+    if (!this.#connection.roomId) await this.#connection.fetchRoomId();
+    const gifts: unknown = await this.#connection.fetchAvailableGifts();
+    if (!Array.isArray(gifts)) throw new Error('The live service answered without a gift list');
+    return gifts;
+  }
+
+  on<K extends keyof LiveRoomClientEvents>(
+    event: K,
+    listener: (...args: LiveRoomClientEvents[K]) => void,
+  ): void {
+    const call = listener as (...args: unknown[]) => void;
+    switch (event) {
+      case 'gift':
+        this.#connection.on('gift', (message) => call(flattenGiftMessage(message)));
+        break;
+      case 'like':
+        this.#connection.on('like', (message) => call(flattenLikeMessage(message)));
+        break;
+      case 'disconnected':
+        this.#connection.on('disconnected', () => call());
+        break;
+      case 'error':
+        this.#connection.on('error', (record) => {
+          // A failed connect is reported by the rejected connect call; its echo here would log it twice.
+          if (nested(record).info === CONNECT_FAILURE_INFO) return;
+          call(describeLibraryError(record));
+        });
+        break;
+    }
+  }
+}
+
+/** Maps the adapter's options onto the library's: the cookies seed the client's own cookie jar. */
+export function libraryOptions(
+  options?: LiveRoomClientOptions,
+): ConstructorParameters<typeof TikTokLiveConnection>[1] {
+  if (!options) return {};
+  return {
+    session: {
+      cookie: { type: 'cookie', value: { sessionId: options.sessionId, ttTargetIdc: options.ttTargetIdc } },
+    },
+  };
+}
+
+export const createTikTokLiveRoomClient: LiveRoomClientFactory = (username, options) =>
+  new TikTokLiveRoomClient(
+    // The library types its events per name; the adapter reads them as the untyped records they are.
+    new TikTokLiveConnection(username, libraryOptions(options)) as unknown as LibraryConnection,
+  );

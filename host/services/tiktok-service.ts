@@ -1,0 +1,407 @@
+// The connection to one creator's TikTok live room: joins it, rejoins it after a drop, and turns what the
+// room reports into the system's gift and like events.
+//
+// Every `connect` and `disconnect` starts a new generation (`connectionId`). Client events, connect results
+// and reconnect timers carry the generation they were made for and are dropped once it is superseded, and a
+// client that joins its room too late is closed at once. So overlapping calls need no locks.
+import { normalizeTikTokUsername, resolveTikTokCookies } from '../../common/tiktok-cookies.ts';
+import type { TikTokConnectionConfig } from '../../contract/host-operations.ts';
+import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
+import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
+import {
+  createTikTokLiveRoomClient,
+  type LiveRoomClient,
+  type LiveRoomClientFactory,
+  type LiveRoomClientOptions,
+} from '../platform/live-room-client.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
+import { TypedEmitter } from './typed-emitter.ts';
+
+export type { GiftEvent, LikeEvent, TikTokConnectionConfig };
+
+/** The connection configuration after normalisation; further fields of the input are kept as they came. */
+export interface NormalizedTikTokConfig extends TikTokConnectionConfig {
+  username: string;
+  sessionId?: string;
+  ttTargetIdc?: string;
+}
+
+export interface TikTokServiceOptions {
+  createClient?: LiveRoomClientFactory;
+  timers?: Timers;
+}
+
+export type TikTokServiceEvents = {
+  gift: [GiftEvent];
+  like: [LikeEvent];
+  status: [TikTokStatus];
+  log: [LogRecord];
+};
+
+export const TARGET_IDC_REQUIRED =
+  'tt-target-idc is required when Session ID is set. Paste the tt-target-idc cookie value too.';
+
+/** The account whose room is asked for the live service's gift list. */
+const GIFT_LIST_ACCOUNT = 'tiktok';
+
+const OFFLINE_PATTERN = /isn't online|not online/i;
+
+/** Stands in for a secret that would otherwise reach a log or an error text. */
+const REDACTED = '[hidden]';
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(value: unknown): Fields {
+  return typeof value === 'object' && value !== null ? (value as Fields) : {};
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find(isPresent);
+}
+
+function readNumber(value: unknown): number {
+  if (typeof value === 'symbol') return Number.NaN;
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Read as a number; `fallback` when not finite or below `minimum`; fractions rounded down. */
+function wholeNumber(value: unknown, minimum: number, fallback: number): number {
+  const number = readNumber(value);
+  return Number.isFinite(number) && number >= minimum ? Math.floor(number) : fallback;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function viewer(data: Fields): { uniqueId: string; nickname: string } {
+  const uniqueId = nonEmptyText(data.uniqueId);
+  return {
+    uniqueId: uniqueId ?? 'anonymous',
+    nickname: nonEmptyText(data.nickname) ?? uniqueId ?? 'anonymous',
+  };
+}
+
+/** Whether a gift event ends its streak; a missing or unreadable flag ends it. */
+export function normalizeRepeatEnd(data: unknown): boolean {
+  const fields = fieldsOf(data);
+  const flag = firstPresent(fields.repeatEnd, fields.repeat_end, fieldsOf(fields.gift).repeat_end);
+  if (typeof flag === 'boolean') return flag;
+  if (typeof flag === 'number') return flag !== 0;
+  if (typeof flag === 'string') {
+    const text = flag.trim().toLowerCase();
+    return !(text === '0' || text === 'false' || text === 'no');
+  }
+  return true;
+}
+
+function giftIdOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** The gift event published for one gift record of the live room client. */
+export function normalizeGiftEvent(data: unknown): GiftEvent {
+  const fields = fieldsOf(data);
+  const giftId = giftIdOf(fields.giftId);
+  const event: GiftEvent = {
+    ...(giftId === undefined ? {} : { giftId }),
+    giftName: nonEmptyText(fields.giftName) ?? nonEmptyText(fields.describe) ?? 'Unknown',
+    diamondCount: wholeNumber(firstPresent(fields.diamondCount, fields.diamond_count), 0, 0),
+    repeatCount: wholeNumber(
+      firstPresent(fields.repeatCount, fields.repeat_count, fieldsOf(fields.gift).repeat_count),
+      1,
+      1,
+    ),
+    repeatEnd: normalizeRepeatEnd(fields),
+    ...viewer(fields),
+  };
+  return event;
+}
+
+/** The like event published for one like record of the live room client. */
+export function normalizeLikeEvent(data: unknown): LikeEvent {
+  const fields = fieldsOf(data);
+  return {
+    likeCount: wholeNumber(firstPresent(fields.likeCount, fields.like_count), 0, 1),
+    totalLikeCount: wholeNumber(firstPresent(fields.totalLikeCount, fields.total_like_count), 0, 0),
+    ...viewer(fields),
+  };
+}
+
+function plainText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  if (value instanceof Error) return value.message;
+  if (typeof value === 'object') return '';
+  return plainText(value);
+}
+
+/** A readable text for an error value of any kind; never throws. */
+export function formatError(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null) {
+    const fields = error as Fields;
+    for (const key of ['message', 'error', 'reason']) {
+      const text = fieldText(fields[key]);
+      if (text !== '') return text;
+    }
+    try {
+      const json = JSON.stringify(error);
+      if (typeof json === 'string') return json;
+    } catch {
+      // circular or otherwise not serialisable: fall through to the plain text form
+    }
+  }
+  return plainText(error);
+}
+
+function closeQuietly(client: LiveRoomClient): Promise<void> {
+  try {
+    return Promise.resolve(client.disconnect()).catch(() => {});
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
+  readonly RECONNECT_DELAY = 5000;
+
+  /** The current live room client, or null. */
+  connection: LiveRoomClient | null = null;
+  status: TikTokStatus = 'disconnected';
+  currentUsername = '';
+  reconnectTimer: TimerHandle | null = null;
+  shouldReconnect = false;
+  connectionId = 0;
+  connectedOnce = false;
+
+  readonly #createClient: LiveRoomClientFactory;
+  readonly #timers: Timers;
+  /** Every cookie value this service was given; kept out of every text it writes. */
+  readonly #secrets = new Set<string>();
+
+  constructor(options: TikTokServiceOptions = {}) {
+    super();
+    this.#createClient = options.createClient ?? createTikTokLiveRoomClient;
+    this.#timers = options.timers ?? systemTimers;
+  }
+
+  getStatus(): TikTokStatus {
+    return this.status;
+  }
+
+  getCurrentUsername(): string {
+    return this.currentUsername;
+  }
+
+  normalizeConfig(config: TikTokConnectionConfig | null | undefined): NormalizedTikTokConfig {
+    const fields = fieldsOf(config) as TikTokConnectionConfig;
+    const { sessionId, ttTargetIdc } = resolveTikTokCookies(fields.sessionId, fields.ttTargetIdc);
+    const normalized: NormalizedTikTokConfig = {
+      ...fields,
+      username: normalizeTikTokUsername(fields.username),
+    };
+    if (sessionId === undefined) delete normalized.sessionId;
+    else normalized.sessionId = sessionId;
+    if (ttTargetIdc === undefined) delete normalized.ttTargetIdc;
+    else normalized.ttTargetIdc = ttTargetIdc;
+    return normalized;
+  }
+
+  normalizeRepeatEnd(data: unknown): boolean {
+    return normalizeRepeatEnd(data);
+  }
+
+  formatError(error: unknown): string {
+    return formatError(error);
+  }
+
+  /** Joins the creator's room; completes when joined, or quietly when a newer call took over meanwhile. */
+  async connect(config: TikTokConnectionConfig): Promise<void> {
+    const normalized = this.normalizeConfig(config);
+    this.#rememberSecrets(config, normalized);
+    const generation = ++this.connectionId;
+    this.shouldReconnect = true;
+    this.connectedOnce = false;
+    this.currentUsername = normalized.username;
+    this.#cancelReconnect();
+    this.#dropConnection();
+    await this._doConnect(normalized, generation);
+  }
+
+  /** Closes everything and stops reconnecting; always completes. */
+  async disconnect(): Promise<void> {
+    this.connectionId++;
+    this.shouldReconnect = false;
+    this.connectedOnce = false;
+    this.#cancelReconnect();
+    const closing = this.#dropConnection();
+    this.currentUsername = '';
+    this.#setStatus('disconnected');
+    this.#log('Disconnected from TikTok Live');
+    await closing;
+  }
+
+  /** The live service's list of available gifts, fetched anew on every call; an empty list on failure. */
+  async fetchAllGifts(): Promise<unknown[]> {
+    let client: LiveRoomClient | undefined;
+    try {
+      client = this.#createClient(GIFT_LIST_ACCOUNT);
+      const gifts = await client.fetchAvailableGifts();
+      return Array.isArray(gifts) ? gifts : [];
+    } catch (error) {
+      this.#log(`Failed to fetch gifts: ${formatError(error)}`);
+      return [];
+    } finally {
+      if (client) void closeQuietly(client);
+    }
+  }
+
+  /** One connection attempt of a generation; fails with the connection error while still current. */
+  async _doConnect(config: NormalizedTikTokConfig, generation: number): Promise<void> {
+    const username = config.username;
+    if (!this.#isCurrent(generation, username)) return;
+    this.#setStatus('connecting');
+    this.#log(`Connecting to TikTok Live: @${username}`);
+    let client: LiveRoomClient | undefined;
+    try {
+      if (config.sessionId && !config.ttTargetIdc) throw new Error(TARGET_IDC_REQUIRED);
+      const options: LiveRoomClientOptions | undefined = config.sessionId
+        ? { sessionId: config.sessionId, ttTargetIdc: config.ttTargetIdc as string }
+        : undefined;
+      client = this.#createClient(username, options);
+      // A client left over from an earlier attempt of this generation (it dropped, or its connect failed).
+      this.#dropConnection();
+      this.connection = client;
+      this.#subscribe(client, config, generation);
+      await client.connect();
+      if (!this.#isActive(client, generation, username)) {
+        void closeQuietly(client);
+        return;
+      }
+      this.connectedOnce = true;
+      this.#setStatus('connected');
+      this.#log(`Connected to @${username}'s live stream!`);
+    } catch (error) {
+      if (!this.#isCurrent(generation, username)) return;
+      // A reconnect attempt has already replaced this client: its result no longer matters.
+      if (client !== undefined && this.connection !== client) return;
+      const message = formatError(error);
+      this.#setStatus('error');
+      this.#log(`Failed to connect: ${message}`);
+      if (this.shouldReconnect && this.connectedOnce && !OFFLINE_PATTERN.test(message)) {
+        this._scheduleReconnect(config, generation);
+      }
+      throw this.#safeError(error, message);
+    }
+  }
+
+  /** Starts the reconnect timer unless one runs already or the generation is superseded. */
+  _scheduleReconnect(config: NormalizedTikTokConfig, generation: number): void {
+    if (this.reconnectTimer !== null || generation !== this.connectionId) return;
+    this.#log('Reconnecting in 5s...');
+    this.reconnectTimer = this.#timers.setTimeout(() => {
+      this.reconnectTimer = null;
+      if (!this.shouldReconnect || generation !== this.connectionId) return;
+      // A failed attempt schedules the next one itself.
+      this._doConnect(config, generation).catch(() => {});
+    }, this.RECONNECT_DELAY);
+  }
+
+  #subscribe(client: LiveRoomClient, config: NormalizedTikTokConfig, generation: number): void {
+    const username = config.username;
+    const active = () => this.#isActive(client, generation, username);
+    client.on('gift', (data) => {
+      if (active()) this.emit('gift', normalizeGiftEvent(data));
+    });
+    client.on('like', (data) => {
+      if (active()) this.emit('like', normalizeLikeEvent(data));
+    });
+    client.on('disconnected', () => {
+      if (!active()) return;
+      this.#setStatus('disconnected');
+      this.#log('TikTok connection lost');
+      if (this.shouldReconnect && this.connectedOnce) this._scheduleReconnect(config, generation);
+    });
+    client.on('error', (error) => {
+      if (active()) this.#log(`TikTok error: ${formatError(error)}`);
+    });
+  }
+
+  #isCurrent(generation: number, username: string): boolean {
+    return this.shouldReconnect && generation === this.connectionId && username === this.currentUsername;
+  }
+
+  #isActive(client: LiveRoomClient, generation: number, username: string): boolean {
+    return this.#isCurrent(generation, username) && this.connection === client;
+  }
+
+  #cancelReconnect(): void {
+    if (this.reconnectTimer === null) return;
+    this.#timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  /** Closes and forgets the current client, if any; the close itself is never waited for by the state. */
+  #dropConnection(): Promise<void> {
+    const client = this.connection;
+    this.connection = null;
+    return client ? closeQuietly(client) : Promise.resolve();
+  }
+
+  #setStatus(status: TikTokStatus): void {
+    this.status = status;
+    this.emit('status', status);
+  }
+
+  #log(message: string): void {
+    this.emit('log', { message: this.#redact(message) });
+  }
+
+  #rememberSecrets(raw: TikTokConnectionConfig | null | undefined, normalized: NormalizedTikTokConfig): void {
+    const fields = fieldsOf(raw);
+    for (const value of [
+      normalized.sessionId,
+      normalized.ttTargetIdc,
+      fields.sessionId,
+      fields.ttTargetIdc,
+    ]) {
+      if (typeof value === 'string' && value.trim() !== '') this.#secrets.add(value.trim());
+    }
+  }
+
+  #redact(text: string): string {
+    let safe = text;
+    // Longest first, so a pasted cookie text is hidden whole before the values inside it.
+    for (const secret of [...this.#secrets].sort((a, b) => b.length - a.length)) {
+      safe = safe.split(secret).join(REDACTED);
+    }
+    return safe;
+  }
+
+  /** The error `connect` fails with: the original, unless its text would carry a secret. */
+  #safeError(error: unknown, message: string): Error {
+    const safe = this.#redact(message);
+    if (error instanceof Error && safe === message) return error;
+    return new Error(safe);
+  }
+}
