@@ -264,16 +264,18 @@ export async function downloadImage(
             fail(new Error('Remote icon download was interrupted'));
             return;
           }
+          // The answer's type is the reply's own image type, or PNG; the stored extension is chosen from the
+          // reply's type as sent, so an icon sent as "text/plain" from a ".jpg" address keeps ".jpg".
           const header = response.headers['content-type'];
-          const mediaType =
-            typeof header === 'string' && header.startsWith('image/') ? header.split(';')[0] : 'image/png';
+          const sentType = typeof header === 'string' ? header : '';
+          const mediaType = sentType.startsWith('image/') ? sentType.split(';')[0] : 'image/png';
           finish(() =>
             resolve({
               kind: 'image',
               image: {
                 bytes: Buffer.concat(chunks, received),
                 mediaType,
-                extension: getImageExtension(mediaType, target.href),
+                extension: getImageExtension(sentType, target.href),
               },
             }),
           );
