@@ -1,0 +1,112 @@
+// The stand-in game server itself: RCON authentication, the vanilla reply texts with real scoreboard and
+// team state, and the console test commands other tests rely on.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Rcon } from 'rcon-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningStandInServer, startStandInServer } from './stand-in-server.ts';
+
+let root: string;
+let server: RunningStandInServer;
+let rcon: Rcon;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'stand-in-'));
+  server = await startStandInServer(join(root, 'server'), { levelName: 'arena' });
+  rcon = await Rcon.connect({ host: '127.0.0.1', port: server.rconPort, password: server.rconPassword });
+  server.send('test:join Steve');
+  await server.waitForLine(/Steve joined the game/);
+}, 60000);
+
+afterAll(async () => {
+  await rcon?.end().catch(() => {});
+  await server?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('stand-in game server', () => {
+  it('prints the ready line with time stamp and thread prefix', () => {
+    expect(server.lines).toContainEqual(
+      expect.stringMatching(
+        /^\[\d\d:\d\d:\d\d\] \[Server thread\/INFO\]: Done \(\d+\.\d{3}s\)! For help, type "help"$/,
+      ),
+    );
+    expect(server.lines).toContainEqual(expect.stringContaining('Preparing level "arena"'));
+  });
+
+  it('refuses a wrong RCON password', async () => {
+    await expect(
+      Rcon.connect({ host: '127.0.0.1', port: server.rconPort, password: 'wrong' }),
+    ).rejects.toThrow('Authentication failed');
+  });
+
+  // Each row runs after the previous one: the scoreboard and teams keep their state.
+  it.each([
+    ['scoreboard players get Steve deaths', "Unknown scoreboard objective 'deaths'"],
+    ['scoreboard objectives add deaths deathCount "Deaths"', 'Created new objective [Deaths]'],
+    ['scoreboard objectives add deaths deathCount "Deaths"', 'An objective already exists by that name'],
+    [
+      'scoreboard objectives add dby_zombie minecraft.killed_by:minecraft.zombie "Zombie"',
+      'Created new objective [Zombie]',
+    ],
+    ['scoreboard players get Steve deaths', "Can't get value of deaths for Steve; none is set"],
+    ['scoreboard players set Steve deaths 4', 'Set [Deaths] for Steve to 4'],
+    ['scoreboard players add Steve deaths 2', 'Added 2 to [Deaths] for Steve (now 6)'],
+    ['scoreboard players get Steve deaths', 'Steve has 6 [Deaths]'],
+    ['scoreboard players reset Steve deaths', 'Reset [Deaths] for Steve'],
+    ['scoreboard players get Steve deaths', "Can't get value of deaths for Steve; none is set"],
+    ['team add bm_red', 'Created team [bm_red]'],
+    ['team add bm_red', 'A team already exists by that name'],
+    ['team modify bm_red color red', 'Updated the color for team [bm_red] to red'],
+    ['team modify bm_red friendlyFire false', 'Friendly fire is now disabled for team [bm_red]'],
+    ['team modify nope color red', "Unknown team 'nope'"],
+    ['give Steve minecraft:golden_apple 3', 'Gave 3 [Golden Apple] to Steve'],
+    ['give Nobody minecraft:diamond', 'No player was found'],
+    ['summon minecraft:zombie ~ ~ ~', 'Summoned new Zombie'],
+    ['summon minecraft:zombie ~ ~ ~ {CustomName:\'"Viewer42"\'}', 'Summoned new Viewer42'],
+    ['effect give Steve minecraft:speed 10 1', 'Applied effect Speed to Steve'],
+    ['title Steve title {"text":"Hi"}', 'Showing new title for Steve'],
+    ['title @a actionbar {"text":"Hi"}', 'Showing new actionbar title for Steve'],
+    ['say hello', ''],
+    ['list', 'There are 1 of a max of 20 players online: Steve'],
+    ['frobnicate now', 'Unknown or incomplete command, see below for errorfrobnicate now<--[HERE]'],
+  ])('%s → %j', async (command, reply) => {
+    expect(await rcon.send(command)).toBe(reply);
+  });
+
+  it('counts a death through test:kill and prints the death message', async () => {
+    await rcon.send('scoreboard players set Steve deaths 1');
+    server.send('test:kill Steve minecraft:zombie Steve was slain by Zombie');
+    await server.waitForLine(/\[Server thread\/INFO\]: Steve was slain by Zombie$/);
+    expect(await rcon.send('scoreboard players get Steve deaths')).toBe('Steve has 2 [Deaths]');
+    expect(await rcon.send('scoreboard players get Steve dby_zombie')).toBe('Steve has 1 [Zombie]');
+  });
+
+  it('drops every RCON connection on test:drop-rcon', async () => {
+    const other = await Rcon.connect({
+      host: '127.0.0.1',
+      port: server.rconPort,
+      password: server.rconPassword,
+    });
+    const ended = new Promise<void>((resolve) => other.once('end', resolve));
+    server.send('test:drop-rcon');
+    await ended;
+    await expect(other.send('list')).rejects.toThrow();
+    rcon = await Rcon.connect({ host: '127.0.0.1', port: server.rconPort, password: server.rconPassword });
+    expect(await rcon.send('scoreboard players get Steve deaths')).toBe('Steve has 2 [Deaths]');
+  });
+});
+
+describe('stand-in start-up', () => {
+  it('refuses to run without an accepted EULA', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stand-in-eula-'));
+    try {
+      await expect(startStandInServer(dir, { eula: false })).rejects.toThrow(
+        /exited with code 0[\s\S]*You need to agree to the EULA/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30000);
+});
