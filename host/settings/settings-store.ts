@@ -22,6 +22,11 @@ export const SECRET_SETTINGS_FIELDS: Readonly<Record<string, readonly string[]>>
   tiktok: Object.freeze(['sessionId', 'ttTargetIdc']),
 });
 
+/** The secret fields of a key, or undefined; inherited names such as "constructor" have none. */
+export function secretFieldsOf(key: string): readonly string[] | undefined {
+  return Object.hasOwn(SECRET_SETTINGS_FIELDS, key) ? SECRET_SETTINGS_FIELDS[key] : undefined;
+}
+
 /** The vault entry name of one secret field. */
 export function secretSettingName(key: string, field: string): string {
   return `settings.${key}.${field}`;
@@ -56,7 +61,7 @@ export class SettingsStore {
     const text = this.values.get(key);
     if (text === undefined) return undefined;
     const value: unknown = JSON.parse(text);
-    const fields = SECRET_SETTINGS_FIELDS[key];
+    const fields = secretFieldsOf(key);
     if (fields && isRecord(value)) {
       for (const field of fields) {
         // A field still in the plain document was written by an earlier version; it reads unchanged.
@@ -76,7 +81,7 @@ export class SettingsStore {
   set(key: string, value: unknown): void {
     const text = value === undefined ? undefined : JSON.stringify(value);
     let plainText = text;
-    const fields = SECRET_SETTINGS_FIELDS[key];
+    const fields = secretFieldsOf(key);
     const secretChanges: [name: string, secret: string | undefined][] = [];
     if (fields) {
       const plain: unknown = text === undefined ? undefined : JSON.parse(text);
