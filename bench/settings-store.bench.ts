@@ -30,7 +30,7 @@ function giftHistory(count: number): GiftLogEntry[] {
     const gift = GIFTS[i % GIFTS.length];
     const sender = `viewer_${(i * 7919) % 1000}_ลูกเพจ`;
     const repeatCount = 1 + (i % 9);
-    return {
+    const entry: GiftLogEntry = {
       id: `${start - i * 4000}-${i.toString(36)}`,
       timestamp: new Date(start - i * 4000).toISOString(),
       sender,
@@ -38,14 +38,15 @@ function giftHistory(count: number): GiftLogEntry[] {
       diamondCount: gift.diamonds,
       commands: gift.commands.map((command) => command.replace('«sender»', sender)),
       description: `${sender} sent ${gift.name} x${repeatCount}`,
-      giftType: i % 3 === 0 ? 'streak' : 'single',
+      giftType: i % 3 === 0 ? 'troll' : i % 3 === 1 ? 'help' : 'neutral',
       status: i % 17 === 0 ? 'failed' : 'executed',
       rewardIconUrl: `/rewards/command_${gift.name.toLowerCase().replace(/\s+/g, '_')}.png`,
       actionCount: gift.commands.length,
       repeatCount,
       totalActionCount: gift.commands.length * repeatCount,
       ...(i % 17 === 0 ? { error: 'RCON not connected' } : {}),
-    } as GiftLogEntry;
+    };
+    return entry;
   });
 }
 
