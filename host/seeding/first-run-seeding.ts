@@ -21,6 +21,13 @@ import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../../contract/host-operations.ts';
 import type { HostConfig } from '../host-config.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
+import {
+  joinPropertiesLines,
+  parsePropertyLine,
+  SERVER_PROPERTIES_FILE,
+  splitPropertiesText,
+  writePropertiesFile,
+} from '../services/server-folder.ts';
 import { getStoredPlayerName, isRecord } from '../stored-settings.ts';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -251,15 +258,6 @@ export function getServerPropertiesDefaults(
   ];
 }
 
-const PROPERTY_LINE = /^([^:=\s]+)\s*[:=]/;
-
-/** The key of a property line, or undefined for blank, comment and malformed lines. */
-function propertyLineKey(line: string): string | undefined {
-  const trimmed = line.trim();
-  if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith('!')) return undefined;
-  return PROPERTY_LINE.exec(trimmed)?.[1];
-}
-
 /**
  * Adds each default whose key has no property line yet, after the last line and in table order. Existing
  * lines, including existing values of default keys, stay as they are; the file keeps its line ending, loses
@@ -272,12 +270,11 @@ export function upsertPropertiesFile(file: string, defaults: PropertyDefaults): 
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const eol = text.includes('\r\n') ? '\r\n' : '\n';
-  const lines = text === '' ? [] : text.split(/\r?\n/);
+  const { eol, lines } = splitPropertiesText(text);
   const present = new Set<string>();
   for (const line of lines) {
-    const key = propertyLineKey(line);
-    if (key !== undefined) present.add(key);
+    const property = parsePropertyLine(line);
+    if (property) present.add(property.key);
   }
   for (const [key, value] of defaults) {
     if (!present.has(key)) {
@@ -285,7 +282,7 @@ export function upsertPropertiesFile(file: string, defaults: PropertyDefaults): 
       present.add(key);
     }
   }
-  writeFileAtomicSync(file, `${lines.join(eol).trimEnd()}${eol}`);
+  writePropertiesFile(file, joinPropertiesLines(lines, eol));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -306,7 +303,7 @@ export function seedDefaultMinecraftServer(options: ServerSeedingOptions): void 
   copyDefaultMinecraftServerFiles(sourceDir, serverDir);
   syncManagedMinecraftMods(sourceDir, serverDir);
   writeEulaFile(serverDir);
-  upsertPropertiesFile(join(serverDir, 'server.properties'), getServerPropertiesDefaults(hostConfig));
+  upsertPropertiesFile(join(serverDir, SERVER_PROPERTIES_FILE), getServerPropertiesDefaults(hostConfig));
 }
 
 export interface SeedableSettings {
