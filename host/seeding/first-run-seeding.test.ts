@@ -1,5 +1,6 @@
 import {
   existsSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -248,6 +249,21 @@ describe('syncManagedMinecraftMods', () => {
       'fabric-api-0.100.0.jar': 'FABRIC 0.100 (rebuilt)',
       'sodium-fabric-0.5.jar': 'USER MOD',
       'brinmoor-kestle-old.jar/inside.txt': 'a folder, not a file',
+    });
+  });
+
+  it('keeps the copied mod when the folder lists it in other letters, as a case-insensitive file system does', () => {
+    const source = join(root, 'source');
+    const target = join(root, 'target');
+    writeTree(source, { 'mods/fabric-api-1.0.jar': 'FABRIC' });
+    writeTree(target, { 'mods/fabric-api-1.0.jar': 'FABRIC', 'mods/fabric-api-0.9.jar': 'OLD' });
+    // a second name for the same file stands in for the other-case name such a file system reports
+    linkSync(join(target, 'mods/fabric-api-1.0.jar'), join(target, 'mods/Fabric-API-1.0.jar'));
+
+    syncManagedMinecraftMods(source, target);
+    expect(readTree(join(target, 'mods'))).toEqual({
+      'fabric-api-1.0.jar': 'FABRIC',
+      'Fabric-API-1.0.jar': 'FABRIC',
     });
   });
 

@@ -166,6 +166,17 @@ function sameContent(a: string, b: string): boolean {
   }
 }
 
+function sameFile(a: string, b: string): boolean {
+  try {
+    const statA = statSync(a);
+    const statB = statSync(b);
+    return statA.dev === statB.dev && statA.ino === statB.ino;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
 /** Copies `source` over `target` unless the target already holds the same bytes. */
 function replaceFile(source: string, target: string): void {
   if (sameContent(source, target)) return;
@@ -203,16 +214,20 @@ export function syncManagedMinecraftMods(sourceDir: string, targetDir: string): 
   if (!isDirectory(sourceMods)) return;
   const targetMods = join(targetDir, 'mods');
   mkdirSync(targetMods, { recursive: true });
-  const shipped = new Set<string>();
+  const shipped = new Map<string, string>();
   for (const entry of readdirSync(sourceMods, { withFileTypes: true })) {
     if (!entry.isFile() || !isManagedMod(entry.name)) continue;
-    shipped.add(entry.name);
+    shipped.set(entry.name.toLowerCase(), entry.name);
     replaceFile(join(sourceMods, entry.name), join(targetMods, entry.name));
   }
   for (const entry of readdirSync(targetMods, { withFileTypes: true })) {
-    if (entry.isFile() && isManagedMod(entry.name) && !shipped.has(entry.name)) {
-      unlinkSync(join(targetMods, entry.name));
-    }
+    if (!entry.isFile() || !isManagedMod(entry.name)) continue;
+    const shippedName = shipped.get(entry.name.toLowerCase());
+    if (shippedName === entry.name) continue;
+    const path = join(targetMods, entry.name);
+    // on a case-insensitive file system the listed name may be the copied mod itself in other letters
+    if (shippedName !== undefined && sameFile(path, join(targetMods, shippedName))) continue;
+    unlinkSync(path);
   }
 }
 
