@@ -37,6 +37,15 @@ export function asideFilePath(path: string, label: string, now: Date = new Date(
   return `${path}.${label}-${stamp}`;
 }
 
+/**
+ * Why a text is not valid JSON, without the piece of the text that the parser's message quotes: the text
+ * may hold a secret (a settings document of an earlier version keeps passwords in it).
+ */
+export function describeJsonError(error: unknown): string {
+  const position = /position (\d+)/.exec(String((error as Error)?.message))?.[1];
+  return position === undefined ? 'not valid JSON' : `not valid JSON at position ${position}`;
+}
+
 /** Renames an unusable file out of the way so it is never overwritten; reports where it went. */
 export function moveFileAside(path: string, label: string, diagnostics: Diagnostics, reason: string): void {
   const aside = asideFilePath(path, label);
@@ -146,7 +155,7 @@ export abstract class EncryptedFileVault implements CredentialVault {
         this.filePath,
         'unreadable',
         this.diagnostics,
-        `[Credentials] ${this.filePath} is not valid JSON (${(error as Error).message})`,
+        `[Credentials] ${this.filePath} is ${describeJsonError(error)}`,
       );
       return entries;
     }

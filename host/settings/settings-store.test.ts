@@ -151,6 +151,7 @@ describe('SettingsStore: document', () => {
 
   it.each([
     ['not JSON', '{"rcon": {"host": '],
+    ['not JSON around a plain password', '{"rcon": {"password": hunter2}, "language": "en"}'],
     ['a list', '[1, 2]'],
     ['null', 'null'],
     ['empty', ''],
@@ -164,6 +165,7 @@ describe('SettingsStore: document', () => {
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(aside[0]);
+    expect(lines[0]).not.toContain('hunter2');
 
     store.set('language', 'en');
     expect(open().all()).toEqual({ language: 'en' });

@@ -10,7 +10,7 @@ import type { JsonRecord } from '../../contract/host-operations.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { stderrDiagnostics } from '../diagnostics.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
-import { type CredentialVault, moveFileAside } from '../platform/credential-vault.ts';
+import { type CredentialVault, describeJsonError, moveFileAside } from '../platform/credential-vault.ts';
 import { isRecord } from '../stored-settings.ts';
 
 export const SETTINGS_FILE = 'settings.json';
@@ -151,7 +151,7 @@ export class SettingsStore {
     try {
       document = JSON.parse(text);
     } catch (error) {
-      this.keepAside(`is not valid JSON (${(error as Error).message})`);
+      this.keepAside(`is ${describeJsonError(error)}`);
       return;
     }
     if (!isRecord(document)) {
