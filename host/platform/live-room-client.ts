@@ -195,8 +195,20 @@ export function libraryOptions(
   };
 }
 
-export const createTikTokLiveRoomClient: LiveRoomClientFactory = (username, options) =>
-  new TikTokLiveRoomClient(
-    // The library types its events per name; the adapter reads them as the untyped records they are.
-    new TikTokLiveConnection(username, libraryOptions(options)) as unknown as LibraryConnection,
-  );
+/** The library's connection class, or a subclass of it. */
+export type LibraryConnectionClass = new (
+  username: string,
+  options: ConstructorParameters<typeof TikTokLiveConnection>[1],
+) => TikTokLiveConnection;
+
+export function createLiveRoomClientFactory(
+  Connection: LibraryConnectionClass = TikTokLiveConnection,
+): LiveRoomClientFactory {
+  return (username, options) =>
+    new TikTokLiveRoomClient(
+      // The library types its events per name; the adapter reads them as the untyped records they are.
+      new Connection(username, libraryOptions(options)) as unknown as LibraryConnection,
+    );
+}
+
+export const createTikTokLiveRoomClient: LiveRoomClientFactory = createLiveRoomClientFactory();

@@ -1,0 +1,464 @@
+// The adapter against the real library: room messages are built with the library's own protobuf types,
+// sent over a real WebSocket from a loopback server, and decoded and dispatched by the library's own
+// connection code; only the signing step that finds the room's push server is replaced (it needs TikTok).
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import net from 'node:net';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import {
+  BaseProtoMessage,
+  Gift,
+  ProtoMessageFetchResult,
+  TikTokLiveConnection,
+  User,
+  UserOfflineError,
+  WebcastGiftMessage,
+  WebcastLikeMessage,
+  WebcastPushFrame,
+} from 'tiktok-live-connector';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
+import type { TikTokStatus } from '../../contract/notifications.ts';
+import { formatError, TikTokService } from '../services/tiktok-service.ts';
+import {
+  createLiveRoomClientFactory,
+  createTikTokLiveRoomClient,
+  type LibraryConnection,
+  TikTokLiveRoomClient,
+} from './live-room-client.ts';
+import type { Timers } from './timers.ts';
+
+const gzip = promisify(zlib.gzip);
+const SESSION = 'sess-a81f33c9e2';
+const TARGET_IDC = 'useast5-91';
+
+// ---- messages, built with the library's own protobuf types ----------------------------------------------
+
+interface MessageType<T> {
+  encode(message: T): { finish(): Uint8Array };
+  decode(input: Uint8Array): T;
+}
+
+/** A message of the schema with every field at its default, then the given fields. */
+function build<T>(type: MessageType<T>, fields: Partial<T>): T {
+  return { ...type.decode(new Uint8Array(0)), ...fields };
+}
+
+function encode<T>(type: MessageType<T>, fields: Partial<T>): Buffer {
+  return Buffer.from(type.encode(build(type, fields)).finish());
+}
+
+function viewer(displayId: string, nickname: string) {
+  return build(User, { displayId, nickname });
+}
+
+function giftMessage(repeatCount: number, repeatEnd: number) {
+  return {
+    method: 'WebcastGiftMessage',
+    payload: encode(WebcastGiftMessage, {
+      giftId: '5655',
+      repeatCount,
+      repeatEnd,
+      user: viewer('rose_fan', 'Rose Fan'),
+      gift: build(Gift, { id: '5655', name: 'Rose', describe: 'sent Rose', diamondCount: 1 }),
+    }),
+  };
+}
+
+/** One push frame as the room sends it: a batch of messages, gzipped. */
+async function pushFrame(messages: { method: string; payload: Buffer }[]): Promise<Buffer> {
+  const batch = encode(ProtoMessageFetchResult, {
+    messages: messages.map((m) => build(BaseProtoMessage, m)),
+    cursor: 'cursor-1',
+  });
+  return encode(WebcastPushFrame, { payloadEncoding: 'pb', payloadType: 'msg', payload: await gzip(batch) });
+}
+
+// ---- a loopback WebSocket server (RFC 6455 server side, just what the tests need) -----------------------
+
+interface RoomSocket {
+  cookie: string | undefined;
+  send(data: Buffer): void;
+  close(): void;
+}
+
+function wsFrame(opcode: number, payload: Buffer): Buffer {
+  const length = payload.length;
+  let header: Buffer;
+  if (length < 126) {
+    header = Buffer.from([0x80 | opcode, length]);
+  } else if (length < 65536) {
+    header = Buffer.alloc(4);
+    header.writeUInt16BE(length, 2);
+    header[1] = 126;
+  } else {
+    header = Buffer.alloc(10);
+    header.writeBigUInt64BE(BigInt(length), 2);
+    header[1] = 127;
+  }
+  header[0] = 0x80 | opcode;
+  return Buffer.concat([header, payload]);
+}
+
+/** Opcode and whole length of the first complete frame in `data`, or undefined while incomplete. */
+function readFrameHeader(data: Buffer): { opcode: number; frameLength: number } | undefined {
+  if (data.length < 2) return undefined;
+  const masked = (data[1] & 0x80) !== 0;
+  let length = data[1] & 0x7f;
+  let offset = 2;
+  if (length === 126) {
+    if (data.length < 4) return undefined;
+    length = data.readUInt16BE(2);
+    offset = 4;
+  } else if (length === 127) {
+    if (data.length < 10) return undefined;
+    length = Number(data.readBigUInt64BE(2));
+    offset = 10;
+  }
+  const frameLength = offset + (masked ? 4 : 0) + length;
+  return data.length < frameLength ? undefined : { opcode: data[0] & 0x0f, frameLength };
+}
+
+let server: http.Server;
+let roomUrl: string;
+const rooms: RoomSocket[] = [];
+const roomWaiters: ((room: RoomSocket) => void)[] = [];
+const openSockets = new Set<Socket>();
+
+function nextRoom(): Promise<RoomSocket> {
+  return new Promise((resolve) => roomWaiters.push(resolve));
+}
+
+beforeAll(async () => {
+  server = http.createServer((_req, res) => res.writeHead(404).end());
+  server.on('upgrade', (req, socket: Socket) => {
+    openSockets.add(socket);
+    socket.on('close', () => openSockets.delete(socket));
+    socket.on('error', () => {});
+    const accept = createHash('sha1')
+      .update(`${req.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+      .digest('base64');
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
+    const room: RoomSocket = {
+      cookie: req.headers.cookie,
+      send: (data) => socket.write(wsFrame(0x2, data)),
+      close: () => {
+        if (socket.writableEnded) return;
+        socket.write(wsFrame(0x8, Buffer.from([0x03, 0xe8])));
+        socket.end();
+      },
+    };
+    // The client's frames (enter room, heartbeats) are not needed; its close frame is answered.
+    let received = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      for (;;) {
+        const opcodes = readFrameHeader(received);
+        if (!opcodes) break;
+        received = received.subarray(opcodes.frameLength);
+        if (opcodes.opcode === 0x8) room.close();
+      }
+    });
+    rooms.push(room);
+    roomWaiters.shift()?.(room);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  roomUrl = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/webcast/im/ws_proxy/ws_reuse_supplement/`;
+});
+
+afterAll(async () => {
+  for (const socket of openSockets) socket.destroy();
+  server.close();
+  await once(server, 'close');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/**
+ * The library's connection with the signing request replaced: it opens the room's WebSocket at once,
+ * on the loopback server. Everything from there on is the library's own code.
+ */
+const created: LoopbackConnection[] = [];
+class LoopbackConnection extends TikTokLiveConnection {
+  constructor(...args: ConstructorParameters<typeof TikTokLiveConnection>) {
+    super(...args);
+    created.push(this);
+  }
+
+  protected override async _connect(): Promise<void> {
+    this.webClient.roomId = '7301';
+    await this.setupWebsocket(roomUrl, { room_id: '7301' } as never, '7301');
+  }
+}
+
+class OfflineConnection extends TikTokLiveConnection {
+  protected override async _connect(): Promise<void> {
+    throw new UserOfflineError("The requested user isn't online :(");
+  }
+}
+
+/** Timers whose callbacks the test fires itself. */
+function manualTimers() {
+  const pending = new Map<number, { callback: () => void; ms: number }>();
+  let next = 1;
+  const timers: Timers = {
+    now: () => 0,
+    setTimeout: (callback, ms) => {
+      pending.set(next, { callback, ms });
+      return next++ as unknown as ReturnType<typeof setTimeout>;
+    },
+    clearTimeout: (handle) => {
+      pending.delete(handle as unknown as number);
+    },
+  };
+  const fireAll = () => {
+    const due = [...pending.values()];
+    pending.clear();
+    for (const timer of due) timer.callback();
+  };
+  return { timers, pending, fireAll };
+}
+
+function recordingService(Connection: typeof TikTokLiveConnection) {
+  const { timers, pending, fireAll } = manualTimers();
+  const service = new TikTokService({ createClient: createLiveRoomClientFactory(Connection), timers });
+  const logs: string[] = [];
+  const statuses: TikTokStatus[] = [];
+  const gifts: GiftEvent[] = [];
+  const likes: LikeEvent[] = [];
+  const waiters: { condition: () => boolean; resolve: () => void }[] = [];
+  const check = () => {
+    for (const waiter of [...waiters]) {
+      if (!waiter.condition()) continue;
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  };
+  const recorder =
+    <T>(list: T[]) =>
+    (value: T) => {
+      list.push(value);
+      check();
+    };
+  service.on('log', (record) => recorder(logs)(record.message));
+  service.on('status', recorder(statuses));
+  service.on('gift', recorder(gifts));
+  service.on('like', recorder(likes));
+  const until = (condition: () => boolean) =>
+    new Promise<void>((resolve) => {
+      waiters.push({ condition, resolve });
+      check();
+    });
+  return { service, logs, statuses, gifts, likes, until, pending, fireAll };
+}
+
+function expectNoSecrets(texts: string[]) {
+  for (const text of texts) {
+    expect(text).not.toContain(SESSION);
+    expect(text).not.toContain(TARGET_IDC);
+  }
+}
+
+describe('the live room client over the real library', () => {
+  it('publishes every event of a gift streak and likes exactly, and rejoins after the room drops', async () => {
+    const { service, logs, statuses, gifts, likes, until, pending, fireAll } =
+      recordingService(LoopbackConnection);
+    const roomReady = nextRoom();
+    await service.connect({
+      username: '@creator',
+      sessionId: `sessionid=${SESSION}`,
+      ttTargetIdc: TARGET_IDC,
+    });
+    const room = await roomReady;
+    expect(service.getStatus()).toBe('connected');
+
+    // The cookies seed the library's cookie jar, and stay off the anonymous room socket.
+    const connection = created.at(-1) as LoopbackConnection;
+    expect(connection.uniqueId).toBe('creator');
+    expect(await connection.webClient.cookieJar.getSessionBundle()).toEqual({
+      type: 'cookie',
+      value: { sessionId: SESSION, ttTargetIdc: TARGET_IDC },
+    });
+    expect(room.cookie ?? '').not.toContain(SESSION);
+
+    room.send(
+      await pushFrame([
+        giftMessage(1, 0),
+        giftMessage(2, 0),
+        giftMessage(3, 0),
+        giftMessage(4, 0),
+        giftMessage(5, 1),
+        {
+          method: 'WebcastLikeMessage',
+          payload: encode(WebcastLikeMessage, { count: 15, total: '1234', user: viewer('liker', 'Liker') }),
+        },
+        { method: 'WebcastLikeMessage', payload: encode(WebcastLikeMessage, { count: 3, total: '1237' }) },
+        {
+          method: 'WebcastGiftMessage',
+          payload: encode(WebcastGiftMessage, {
+            repeatCount: 1,
+            repeatEnd: 1,
+            gift: build(Gift, { id: '6064', name: '', describe: 'sent GG', diamondCount: 1 }),
+            user: viewer('', ''),
+          }),
+        },
+      ]),
+    );
+    await until(() => gifts.length === 6 && likes.length === 2);
+
+    const rose = (repeatCount: number, repeatEnd: boolean) => ({
+      giftId: 5655,
+      giftName: 'Rose',
+      diamondCount: 1,
+      repeatCount,
+      repeatEnd,
+      uniqueId: 'rose_fan',
+      nickname: 'Rose Fan',
+    });
+    expect(gifts).toEqual([
+      rose(1, false),
+      rose(2, false),
+      rose(3, false),
+      rose(4, false),
+      rose(5, true),
+      {
+        giftId: 6064,
+        giftName: 'sent GG',
+        diamondCount: 1,
+        repeatCount: 1,
+        repeatEnd: true,
+        uniqueId: 'anonymous',
+        nickname: 'anonymous',
+      },
+    ]);
+    for (const gift of gifts) {
+      expect(Object.keys(gift)).toEqual(Object.keys(rose(1, false)));
+    }
+    expect(likes).toEqual([
+      { likeCount: 15, totalLikeCount: 1234, uniqueId: 'liker', nickname: 'Liker' },
+      { likeCount: 3, totalLikeCount: 1237, uniqueId: 'anonymous', nickname: 'anonymous' },
+    ]);
+
+    // A frame the library cannot decode surfaces as one error log; the connection stays up.
+    room.send(Buffer.from('not a push frame'));
+    await until(() => logs.some((l) => l.startsWith('TikTok error: ')));
+    expect(logs.filter((l) => l.startsWith('TikTok error: '))).toHaveLength(1);
+    expect(logs.find((l) => l.startsWith('TikTok error: '))).toMatch(
+      /^TikTok error: Websocket message decoding failed: /,
+    );
+    expect(service.getStatus()).toBe('connected');
+
+    // The room drops: the library's close handling reaches the service as a lost connection.
+    room.close();
+    await until(() => logs.includes('Reconnecting in 5s...'));
+    expect(logs.slice(-2)).toEqual(['TikTok connection lost', 'Reconnecting in 5s...']);
+    expect([...pending.values()].map((t) => t.ms)).toEqual([5000]);
+
+    const secondRoom = nextRoom();
+    fireAll();
+    await secondRoom;
+    await until(() => service.getStatus() === 'connected');
+    expect(statuses).toEqual(['connecting', 'connected', 'disconnected', 'connecting', 'connected']);
+
+    await service.disconnect();
+    expect(service.getStatus()).toBe('disconnected');
+    expect(pending.size).toBe(0);
+    expectNoSecrets([...logs, ...statuses]);
+  });
+
+  it('reports an offline creator once, as the failed connect', async () => {
+    const { service, logs, pending } = recordingService(OfflineConnection);
+    const error = await service.connect({ username: 'creator' }).catch((e: unknown) => e);
+    expect(formatError(error)).toBe("The requested user isn't online :(");
+    expect(logs).toEqual([
+      'Connecting to TikTok Live: @creator',
+      "Failed to connect: The requested user isn't online :(",
+    ]);
+    expect(service.getStatus()).toBe('error');
+    expect(pending.size).toBe(0);
+  });
+
+  it('creates clients without touching the network, and closes a client that never joined', async () => {
+    const connect = vi.spyOn(net.Socket.prototype, 'connect');
+    const withCookies = createTikTokLiveRoomClient('creator', {
+      sessionId: SESSION,
+      ttTargetIdc: TARGET_IDC,
+    });
+    const anonymous = createTikTokLiveRoomClient('creator');
+    await withCookies.disconnect();
+    await anonymous.disconnect();
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('needs no network to be loaded', async () => {
+    const connect = vi.spyOn(net.Socket.prototype, 'connect');
+    vi.resetModules();
+    const adapter = await import('./live-room-client.ts');
+    adapter.createTikTokLiveRoomClient('tiktok');
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('gives a client without options an empty cookie jar', async () => {
+    createLiveRoomClientFactory(LoopbackConnection)('creator');
+    expect(await (created.at(-1) as LoopbackConnection).webClient.cookieJar.getSessionBundle()).toBeNull();
+  });
+});
+
+describe('the available-gift list', () => {
+  function library(overrides: Partial<LibraryConnection>): LibraryConnection {
+    return {
+      roomId: '',
+      connect: async () => undefined,
+      disconnect: async () => undefined,
+      fetchRoomId: async () => '7301',
+      fetchAvailableGifts: async () => [],
+      on: () => undefined,
+      ...overrides,
+    };
+  }
+
+  it('looks up the room first when the client has none, then returns the records unchanged', async () => {
+    const calls: string[] = [];
+    const list = [{ id: 5655, name: 'Rose', diamond_count: 1, image: { url_list: ['https://p/rose.webp'] } }];
+    const client = new TikTokLiveRoomClient(
+      library({
+        fetchRoomId: async () => {
+          calls.push('room');
+          return '7301';
+        },
+        fetchAvailableGifts: async () => {
+          calls.push('gifts');
+          return list;
+        },
+      }),
+    );
+    expect(await client.fetchAvailableGifts()).toBe(list);
+    expect(calls).toEqual(['room', 'gifts']);
+  });
+
+  it('fails when the answer is not a list, which the service turns into an empty list', async () => {
+    const client = new TikTokLiveRoomClient(
+      library({ roomId: '7301', fetchAvailableGifts: async () => ({}) }),
+    );
+    const service = new TikTokService({ createClient: () => client });
+    const logs: string[] = [];
+    service.on('log', (r) => logs.push(r.message));
+    expect(await service.fetchAllGifts()).toEqual([]);
+    expect(logs).toEqual(['Failed to fetch gifts: The live service answered without a gift list']);
+  });
+
+  it('never fails to close', async () => {
+    const client = new TikTokLiveRoomClient(
+      library({ disconnect: async () => Promise.reject(new Error('ws gone')) }),
+    );
+    await expect(client.disconnect()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,701 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TikTokStatus } from '../../contract/notifications.ts';
+import type {
+  LiveRoomClient,
+  LiveRoomClientEvents,
+  LiveRoomClientOptions,
+} from '../platform/live-room-client.ts';
+import { systemTimers } from '../platform/timers.ts';
+import {
+  formatError,
+  type GiftEvent,
+  type LikeEvent,
+  normalizeGiftEvent,
+  normalizeLikeEvent,
+  normalizeRepeatEnd,
+  TARGET_IDC_REQUIRED,
+  TikTokService,
+} from './tiktok-service.ts';
+
+// Cookie values used by every test that configures a session; none of them may reach any text the
+// service writes (checked over every line once all tests have run).
+const SESSION = 'sess-4f9c2e81d7';
+const TARGET_IDC = 'useast2a-77';
+const COOKIE_TEXT = `ttwid=1%7Cabc; sessionid_ss=${SESSION}; tt-target-idc=${TARGET_IDC}; msToken=zz`;
+const everyText: string[] = [];
+
+afterAll(() => {
+  expect(everyText.length).toBeGreaterThan(0);
+  for (const text of everyText) {
+    expect(text).not.toContain(SESSION);
+    expect(text).not.toContain(TARGET_IDC);
+  }
+});
+
+type Listener = (...args: unknown[]) => void;
+
+class FakeClient implements LiveRoomClient {
+  readonly listeners = new Map<string, Listener[]>();
+  disconnectCalls = 0;
+  closeFailure: 'none' | 'throw' | 'reject' = 'none';
+  gifts: unknown[] | Error = [];
+  #settle: { resolve: () => void; reject: (error: unknown) => void } | undefined;
+
+  constructor(
+    readonly username: string,
+    readonly options: LiveRoomClientOptions | undefined,
+  ) {}
+
+  connect(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#settle = { resolve, reject };
+    });
+  }
+
+  disconnect(): Promise<void> {
+    this.disconnectCalls++;
+    if (this.closeFailure === 'throw') throw new Error('close blew up');
+    if (this.closeFailure === 'reject') return Promise.reject(new Error('close failed'));
+    return Promise.resolve();
+  }
+
+  async fetchAvailableGifts(): Promise<unknown[]> {
+    if (this.gifts instanceof Error) throw this.gifts;
+    return this.gifts;
+  }
+
+  on<K extends keyof LiveRoomClientEvents>(event: K, listener: (...args: LiveRoomClientEvents[K]) => void) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener as Listener]);
+  }
+
+  emit<K extends keyof LiveRoomClientEvents>(event: K, ...args: LiveRoomClientEvents[K]) {
+    for (const listener of this.listeners.get(event) ?? []) listener(...args);
+  }
+
+  async join() {
+    this.#settle?.resolve();
+    await flush();
+  }
+
+  async fail(error: unknown) {
+    this.#settle?.reject(error);
+    await flush();
+  }
+}
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function harness(giftAnswer: unknown[] | Error = []) {
+  const clients: FakeClient[] = [];
+  const service = new TikTokService({
+    createClient: (username, options) => {
+      const client = new FakeClient(username, options);
+      client.gifts = giftAnswer;
+      clients.push(client);
+      return client;
+    },
+    timers: systemTimers,
+  });
+  const logs: string[] = [];
+  const statuses: TikTokStatus[] = [];
+  const gifts: GiftEvent[] = [];
+  const likes: LikeEvent[] = [];
+  service.on('log', (record) => {
+    logs.push(record.message);
+    everyText.push(record.message);
+  });
+  service.on('status', (status) => {
+    statuses.push(status);
+    everyText.push(status);
+  });
+  service.on('gift', (event) => gifts.push(event));
+  service.on('like', (event) => likes.push(event));
+  /** Starts a connect and keeps its outcome, so a test can settle the client first and look later. */
+  const connect = (config: Parameters<TikTokService['connect']>[0]) => {
+    const outcome = service.connect(config).then(
+      () => 'completed' as const,
+      (error: unknown) => {
+        everyText.push(formatError(error));
+        return error instanceof Error ? error : new Error(String(error));
+      },
+    );
+    return outcome;
+  };
+  return { service, clients, logs, statuses, gifts, likes, connect };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connecting', () => {
+  it('connects " @alice " as alice and reports each step', async () => {
+    const { service, clients, logs, statuses, connect } = harness();
+    const outcome = connect({ username: ' @alice ' });
+    expect(clients.map((c) => [c.username, c.options])).toEqual([['alice', undefined]]);
+    expect(service.getStatus()).toBe('connecting');
+    expect(service.getCurrentUsername()).toBe('alice');
+    await clients[0].join();
+    expect(await outcome).toBe('completed');
+    expect(statuses).toEqual(['connecting', 'connected']);
+    expect(logs).toEqual(['Connecting to TikTok Live: @alice', "Connected to @alice's live stream!"]);
+    expect(service.connectedOnce).toBe(true);
+  });
+
+  it.each<[string, object, LiveRoomClientOptions | undefined]>([
+    [
+      'a whole cookie text in the session field',
+      { sessionId: COOKIE_TEXT },
+      { sessionId: SESSION, ttTargetIdc: TARGET_IDC },
+    ],
+    [
+      'bare values in both fields',
+      { sessionId: ` ${SESSION} `, ttTargetIdc: TARGET_IDC },
+      { sessionId: SESSION, ttTargetIdc: TARGET_IDC },
+    ],
+    ['"sessionid=" alone: no session, no options', { sessionId: 'sessionid=' }, undefined],
+    [
+      '"foo=bar" in the target field is taken whole',
+      { sessionId: SESSION, ttTargetIdc: 'foo=bar' },
+      { sessionId: SESSION, ttTargetIdc: 'foo=bar' },
+    ],
+    ['no cookies at all', { sessionId: '', ttTargetIdc: '' }, undefined],
+  ])('hands the client its cookies: %s', async (_label, cookies, expected) => {
+    const { clients, connect } = harness();
+    void connect({ username: 'alice', ...cookies });
+    expect(clients).toHaveLength(1);
+    expect(clients[0].options).toEqual(expected);
+  });
+
+  it('normalises the configuration and passes further fields along', () => {
+    const { service } = harness();
+    expect(
+      service.normalizeConfig({ username: '@bob', sessionId: COOKIE_TEXT, ttTargetIdc: '', extra: 7 }),
+    ).toEqual({
+      username: 'bob',
+      sessionId: SESSION,
+      ttTargetIdc: TARGET_IDC,
+      extra: 7,
+    });
+    expect(service.normalizeConfig({ username: 'bob', sessionId: 'sessionid=' })).toEqual({
+      username: 'bob',
+    });
+    expect(service.normalizeConfig(null)).toEqual({ username: '' });
+  });
+
+  it('refuses a session id without target IDC before creating any client, and never retries', async () => {
+    const { service, clients, logs, statuses, connect } = harness();
+    const outcome = await connect({ username: 'alice', sessionId: SESSION });
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toBe(TARGET_IDC_REQUIRED);
+    expect(clients).toHaveLength(0);
+    expect(service.getStatus()).toBe('error');
+    expect(statuses).toEqual(['connecting', 'error']);
+    expect(logs).toEqual([
+      'Connecting to TikTok Live: @alice',
+      'Failed to connect: tt-target-idc is required when Session ID is set. Paste the tt-target-idc cookie value too.',
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clients).toHaveLength(0);
+  });
+
+  it.each([
+    ["The requested user isn't online :(", true],
+    ['User is NOT ONLINE right now', true],
+    ['getaddrinfo ENOTFOUND webcast.tiktok.com', false],
+  ])('a first connect that fails with "%s" is never retried', async (message, _offline) => {
+    const { service, clients, logs, connect } = harness();
+    const outcome = connect({ username: 'alice' });
+    await clients[0].fail(new Error(message));
+    expect(((await outcome) as Error).message).toBe(message);
+    expect(service.getStatus()).toBe('error');
+    expect(logs).toEqual(['Connecting to TikTok Live: @alice', `Failed to connect: ${message}`]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clients).toHaveLength(1);
+    expect(service.reconnectTimer).toBeNull();
+  });
+
+  it('fails with an Error even when the client rejects with a plain value', async () => {
+    const { clients, logs, connect } = harness();
+    const outcome = connect({ username: 'alice' });
+    await clients[0].fail({ reason: 'rate limited' });
+    expect(((await outcome) as Error).message).toBe('rate limited');
+    expect(logs.at(-1)).toBe('Failed to connect: rate limited');
+  });
+
+  it('turns a client that cannot even be created into a failed connect', async () => {
+    const service = new TikTokService({
+      createClient: () => {
+        throw new Error('bad user name');
+      },
+    });
+    const logs: string[] = [];
+    service.on('log', (r) => logs.push(r.message));
+    await expect(service.connect({ username: 'x' })).rejects.toThrow('bad user name');
+    expect(service.getStatus()).toBe('error');
+    expect(logs.at(-1)).toBe('Failed to connect: bad user name');
+  });
+});
+
+describe('reconnecting after a drop', () => {
+  async function joined() {
+    const h = harness();
+    void h.connect({ username: 'alice' });
+    await h.clients[0].join();
+    h.logs.length = 0;
+    h.statuses.length = 0;
+    return h;
+  }
+
+  it('retries every 5 s until the room is joined again', async () => {
+    const { service, clients, logs, statuses } = await joined();
+    clients[0].emit('disconnected');
+    expect(statuses).toEqual(['disconnected']);
+    expect(logs).toEqual(['TikTok connection lost', 'Reconnecting in 5s...']);
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(clients).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clients).toHaveLength(2);
+    expect(clients[1].username).toBe('alice');
+    expect(logs.at(-1)).toBe('Connecting to TikTok Live: @alice');
+    expect(service.getStatus()).toBe('connecting');
+
+    await clients[1].fail(new Error('socket hang up'));
+    expect(service.getStatus()).toBe('error');
+    expect(logs.slice(-2)).toEqual(['Failed to connect: socket hang up', 'Reconnecting in 5s...']);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clients).toHaveLength(3);
+    await clients[2].fail(new Error('socket hang up'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clients).toHaveLength(4);
+    await clients[3].join();
+    expect(service.getStatus()).toBe('connected');
+    expect(statuses).toEqual([
+      'disconnected',
+      'connecting',
+      'error',
+      'connecting',
+      'error',
+      'connecting',
+      'connected',
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clients).toHaveLength(4);
+    // the dropped client was closed when its replacement took over
+    expect(clients[0].disconnectCalls).toBe(1);
+  });
+
+  it('stops once the creator is reported offline', async () => {
+    const { service, clients, logs } = await joined();
+    clients[0].emit('disconnected');
+    await vi.advanceTimersByTimeAsync(5000);
+    await clients[1].fail(new Error("The requested user isn't online :("));
+    expect(service.getStatus()).toBe('error');
+    expect(logs.at(-1)).toBe("Failed to connect: The requested user isn't online :(");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clients).toHaveLength(2);
+  });
+
+  it('keeps one timer when the drop is reported twice', async () => {
+    const { clients, logs } = await joined();
+    clients[0].emit('disconnected');
+    clients[0].emit('disconnected');
+    expect(logs.filter((l) => l === 'Reconnecting in 5s...')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clients).toHaveLength(2);
+  });
+
+  it('stops when the user disconnects while the timer runs', async () => {
+    const { service, clients, logs } = await joined();
+    clients[0].emit('disconnected');
+    await service.disconnect();
+    expect(logs.at(-1)).toBe('Disconnected from TikTok Live');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clients).toHaveLength(1);
+    expect(service.getStatus()).toBe('disconnected');
+  });
+
+  it('does not retry a drop before the current connect ever joined', async () => {
+    const { service, clients, logs, connect } = harness();
+    void connect({ username: 'alice' });
+    clients[0].emit('disconnected');
+    expect(service.getStatus()).toBe('disconnected');
+    expect(logs).toEqual(['Connecting to TikTok Live: @alice', 'TikTok connection lost']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clients).toHaveLength(1);
+  });
+
+  it('forgets an earlier success when connect is called anew', async () => {
+    const { service, clients, connect } = await joined();
+    const outcome = connect({ username: 'alice' });
+    expect(service.connectedOnce).toBe(false);
+    expect(clients[0].disconnectCalls).toBe(1);
+    await clients[1].fail(new Error('socket hang up'));
+    expect(await outcome).toBeInstanceOf(Error);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clients).toHaveLength(2);
+  });
+
+  it('drops the events of a client that was replaced', async () => {
+    const { clients, gifts, likes, logs } = await joined();
+    clients[0].emit('disconnected');
+    await vi.advanceTimersByTimeAsync(5000);
+    logs.length = 0;
+    clients[0].emit('gift', { giftName: 'Rose' });
+    clients[0].emit('like', { likeCount: 3 });
+    clients[0].emit('error', new Error('late'));
+    clients[0].emit('disconnected');
+    expect(gifts).toEqual([]);
+    expect(likes).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('superseded connects', () => {
+  it.each(['join', 'fail'] as const)(
+    'disconnect while a connect waits: the late client (%s) changes nothing and connect completes',
+    async (ending) => {
+      const { service, clients, statuses, logs, connect } = harness();
+      const outcome = connect({ username: 'alice' });
+      await service.disconnect();
+      expect(clients[0].disconnectCalls).toBe(1);
+      expect(service.getCurrentUsername()).toBe('');
+      if (ending === 'join') await clients[0].join();
+      else await clients[0].fail(new Error('late failure'));
+      expect(await outcome).toBe('completed');
+      expect(service.getStatus()).toBe('disconnected');
+      expect(statuses).toEqual(['connecting', 'disconnected']);
+      expect(logs).toEqual(['Connecting to TikTok Live: @alice', 'Disconnected from TikTok Live']);
+      if (ending === 'join') expect(clients[0].disconnectCalls).toBe(2);
+      clients[0].emit('gift', { giftName: 'Rose' });
+      clients[0].emit('disconnected');
+      expect(logs).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(clients).toHaveLength(1);
+    },
+  );
+
+  it('two overlapping connects: only the newer one changes the status', async () => {
+    const { service, clients, statuses, logs, gifts, connect } = harness();
+    const first = connect({ username: 'alice' });
+    const second = connect({ username: '@bob' });
+    expect(clients.map((c) => c.username)).toEqual(['alice', 'bob']);
+    expect(clients[0].disconnectCalls).toBe(1);
+
+    await clients[0].join();
+    expect(await first).toBe('completed');
+    expect(service.getStatus()).toBe('connecting');
+    expect(clients[0].disconnectCalls).toBe(2);
+    clients[0].emit('gift', { giftName: 'Rose' });
+    expect(gifts).toEqual([]);
+
+    await clients[1].join();
+    expect(await second).toBe('completed');
+    expect(statuses).toEqual(['connecting', 'connecting', 'connected']);
+    expect(logs).toEqual([
+      'Connecting to TikTok Live: @alice',
+      'Connecting to TikTok Live: @bob',
+      "Connected to @bob's live stream!",
+    ]);
+    expect(service.getCurrentUsername()).toBe('bob');
+  });
+
+  it('a late failure of the older connect is quiet', async () => {
+    const { service, clients, logs, connect } = harness();
+    const first = connect({ username: 'alice' });
+    void connect({ username: 'bob' });
+    await clients[0].fail(new Error('old failure'));
+    expect(await first).toBe('completed');
+    expect(service.getStatus()).toBe('connecting');
+    expect(logs.some((l) => l.includes('old failure'))).toBe(false);
+  });
+
+  it('raises the generation on every connect and disconnect', async () => {
+    const { service, connect } = harness();
+    expect(service.connectionId).toBe(0);
+    void connect({ username: 'a' });
+    void connect({ username: 'b' });
+    await service.disconnect();
+    expect(service.connectionId).toBe(3);
+    expect(service.shouldReconnect).toBe(false);
+  });
+});
+
+describe('disconnecting and closing', () => {
+  it.each(['throw', 'reject'] as const)('ignores a client whose close fails (%s)', async (failure) => {
+    const { service, clients, connect } = harness();
+    void connect({ username: 'alice' });
+    await clients[0].join();
+    clients[0].closeFailure = failure;
+    await expect(service.disconnect()).resolves.toBeUndefined();
+    expect(service.getStatus()).toBe('disconnected');
+    expect(service.connection).toBeNull();
+  });
+
+  it('publishes the status on every assignment, also when it repeats', async () => {
+    const { service, statuses } = harness();
+    await service.disconnect();
+    await service.disconnect();
+    expect(statuses).toEqual(['disconnected', 'disconnected']);
+  });
+});
+
+describe('room events', () => {
+  it('publishes normalised gifts and likes and logs client errors without a status change', async () => {
+    const { service, clients, gifts, likes, logs, connect } = harness();
+    void connect({ username: 'alice' });
+    await clients[0].join();
+    clients[0].emit('gift', {
+      giftId: 5655,
+      giftName: 'Rose',
+      diamondCount: 1,
+      repeatCount: 2,
+      repeatEnd: false,
+      uniqueId: 'v1',
+      nickname: 'Vee',
+    });
+    clients[0].emit('like', { likeCount: 15, totalLikeCount: 300, uniqueId: 'v2', nickname: '' });
+    clients[0].emit('error', { info: 'x', message: 'WebSocket hiccup' });
+    clients[0].emit('error', undefined);
+    expect(gifts).toEqual([
+      {
+        giftId: 5655,
+        giftName: 'Rose',
+        diamondCount: 1,
+        repeatCount: 2,
+        repeatEnd: false,
+        uniqueId: 'v1',
+        nickname: 'Vee',
+      },
+    ]);
+    expect(likes).toEqual([{ likeCount: 15, totalLikeCount: 300, uniqueId: 'v2', nickname: 'v2' }]);
+    expect(logs.slice(-2)).toEqual(['TikTok error: WebSocket hiccup', 'TikTok error: undefined']);
+    expect(service.getStatus()).toBe('connected');
+  });
+});
+
+describe('fetchAllGifts', () => {
+  it('asks a separate client for user "tiktok", returns its list unchanged and closes it', async () => {
+    const list = [{ name: 'Rose', diamond_count: 1, image: { url_list: ['https://x/rose.png'] } }];
+    const { service, clients } = harness(list);
+    expect(await service.fetchAllGifts()).toBe(list);
+    expect(clients.map((c) => [c.username, c.options])).toEqual([['tiktok', undefined]]);
+    expect(clients[0].disconnectCalls).toBe(1);
+    await service.fetchAllGifts();
+    expect(clients).toHaveLength(2);
+    expect(service.getStatus()).toBe('disconnected');
+  });
+
+  it('answers an empty list and logs the failure', async () => {
+    const { service, logs } = harness(new Error('Missing roomId'));
+    expect(await service.fetchAllGifts()).toEqual([]);
+    expect(logs).toEqual(['Failed to fetch gifts: Missing roomId']);
+  });
+
+  it('answers an empty list when no client can be created', async () => {
+    const service = new TikTokService({
+      createClient: () => {
+        throw new Error('library missing');
+      },
+    });
+    const logs: string[] = [];
+    service.on('log', (r) => logs.push(r.message));
+    expect(await service.fetchAllGifts()).toEqual([]);
+    expect(logs).toEqual(['Failed to fetch gifts: library missing']);
+  });
+});
+
+describe('secrets', () => {
+  it('keeps cookie values out of logs and errors even when the client quotes them', async () => {
+    const { clients, logs, connect } = harness();
+    const outcome = connect({ username: 'alice', sessionId: COOKIE_TEXT });
+    clients[0].emit('error', new Error(`cookie sessionid=${SESSION}; tt-target-idc=${TARGET_IDC} rejected`));
+    await clients[0].fail(new Error(`Unauthorized session ${SESSION} at ${TARGET_IDC}`));
+    const error = (await outcome) as Error;
+    expect(error.message).toBe('Unauthorized session [hidden] at [hidden]');
+    expect(logs).toEqual([
+      'Connecting to TikTok Live: @alice',
+      'TikTok error: cookie sessionid=[hidden]; tt-target-idc=[hidden] rejected',
+      'Failed to connect: Unauthorized session [hidden] at [hidden]',
+    ]);
+  });
+});
+
+describe('gift events', () => {
+  const keys = ['giftId', 'giftName', 'diamondCount', 'repeatCount', 'repeatEnd', 'uniqueId', 'nickname'];
+
+  it('keeps the field order and leaves out an absent gift id', () => {
+    expect(Object.keys(normalizeGiftEvent({ giftId: 1, giftName: 'Rose' }))).toEqual(keys);
+    expect(Object.keys(normalizeGiftEvent({ giftName: 'Rose' }))).toEqual(keys.slice(1));
+  });
+
+  it.each<[string, unknown, Partial<GiftEvent>]>([
+    [
+      'nothing at all',
+      undefined,
+      {
+        giftName: 'Unknown',
+        diamondCount: 0,
+        repeatCount: 1,
+        repeatEnd: true,
+        uniqueId: 'anonymous',
+        nickname: 'anonymous',
+      },
+    ],
+    ['not a record', 'gift', { giftName: 'Unknown', diamondCount: 0, repeatCount: 1 }],
+    ['a null record', null, { giftName: 'Unknown', uniqueId: 'anonymous' }],
+    ['numeric-text gift id', { giftId: '5655' }, { giftId: 5655 }],
+    ['empty name: the description', { giftName: '', describe: 'sent Rose' }, { giftName: 'sent Rose' }],
+    ['missing name and description', { giftName: '', describe: '' }, { giftName: 'Unknown' }],
+    ['a name that is not text', { giftName: 12, describe: 'Galaxy' }, { giftName: 'Galaxy' }],
+    [
+      'diamond_count when diamondCount is absent',
+      { diamondCount: null, diamond_count: 5 },
+      { diamondCount: 5 },
+    ],
+    ['diamondCount 0 is present', { diamondCount: 0, diamond_count: 5 }, { diamondCount: 0 }],
+    ['numeric-text diamonds', { diamondCount: '30' }, { diamondCount: 30 }],
+    ['negative diamonds', { diamondCount: -4 }, { diamondCount: 0 }],
+    ['fractional diamonds', { diamondCount: 2.9 }, { diamondCount: 2 }],
+    ['NaN diamonds', { diamondCount: Number.NaN }, { diamondCount: 0 }],
+    ['infinite diamonds', { diamondCount: Number.POSITIVE_INFINITY }, { diamondCount: 0 }],
+    ['diamonds as an object', { diamondCount: { n: 1 } }, { diamondCount: 0 }],
+    ['diamonds as a symbol', { diamondCount: Symbol('d') }, { diamondCount: 0 }],
+    ['repeat_count when repeatCount is absent', { repeat_count: 6 }, { repeatCount: 6 }],
+    [
+      'the nested gift repeat_count last',
+      { repeatCount: null, repeat_count: undefined, gift: { repeat_count: 7 } },
+      { repeatCount: 7 },
+    ],
+    ['repeatCount 0', { repeatCount: 0, repeat_count: 9 }, { repeatCount: 1 }],
+    ['negative repeatCount', { repeatCount: -2 }, { repeatCount: 1 }],
+    ['fractional repeatCount', { repeatCount: 3.7 }, { repeatCount: 3 }],
+    ['repeatCount below 1', { repeatCount: 0.5 }, { repeatCount: 1 }],
+    ['numeric-text repeatCount', { repeatCount: '4' }, { repeatCount: 4 }],
+    ['unreadable repeatCount', { repeatCount: 'lots' }, { repeatCount: 1 }],
+    ['empty viewer names', { uniqueId: '', nickname: '' }, { uniqueId: 'anonymous', nickname: 'anonymous' }],
+    ['nickname from the account id', { uniqueId: 'v1', nickname: '' }, { uniqueId: 'v1', nickname: 'v1' }],
+    ['nickname without account id', { nickname: 'Vee' }, { uniqueId: 'anonymous', nickname: 'Vee' }],
+    [
+      'viewer names that are not text',
+      { uniqueId: 5, nickname: null },
+      { uniqueId: 'anonymous', nickname: 'anonymous' },
+    ],
+  ])('%s', (_label, data, expected) => {
+    expect(normalizeGiftEvent(data)).toMatchObject(expected);
+  });
+
+  it.each<[unknown]>([[{ giftId: null }], [{ giftId: 'abc' }], [{ giftId: Number.NaN }], [{ giftId: {} }]])(
+    'leaves out an unreadable gift id %j',
+    (data) => {
+      expect('giftId' in normalizeGiftEvent(data)).toBe(false);
+    },
+  );
+});
+
+describe('normalizeRepeatEnd', () => {
+  it.each<[unknown, boolean]>([
+    [{}, true],
+    [null, true],
+    [{ repeatEnd: true }, true],
+    [{ repeatEnd: false }, false],
+    [{ repeat_end: 0 }, false],
+    [{ repeat_end: 1 }, true],
+    [{ repeat_end: 2 }, true],
+    [{ repeat_end: Number.NaN }, true],
+    [{ repeat_end: ' No ' }, false],
+    [{ repeat_end: 'FALSE' }, false],
+    [{ repeat_end: '0' }, false],
+    [{ repeat_end: 'yes' }, true],
+    [{ repeat_end: '1' }, true],
+    [{ repeat_end: 'maybe' }, true],
+    [{ repeat_end: '' }, true],
+    [{ gift: { repeat_end: 0 } }, false],
+    [{ repeatEnd: null, repeat_end: 0 }, false],
+    [{ repeatEnd: 0, repeat_end: 1 }, false],
+    [{ repeatEnd: undefined, gift: { repeat_end: 'no' } }, false],
+    [{ repeatEnd: {} }, true],
+    [{ repeatEnd: [] }, true],
+    [{ gift: 'not a record' }, true],
+  ])('%j gives %j', (data, expected) => {
+    expect(normalizeRepeatEnd(data)).toBe(expected);
+  });
+});
+
+describe('like events', () => {
+  it('keeps the field order', () => {
+    expect(Object.keys(normalizeLikeEvent({}))).toEqual([
+      'likeCount',
+      'totalLikeCount',
+      'uniqueId',
+      'nickname',
+    ]);
+  });
+
+  it.each<[string, unknown, Partial<LikeEvent>]>([
+    [
+      'no count fields: one like',
+      {},
+      { likeCount: 1, totalLikeCount: 0, uniqueId: 'anonymous', nickname: 'anonymous' },
+    ],
+    ['not a record', 7, { likeCount: 1, totalLikeCount: 0 }],
+    ['a count of 0 stays 0', { likeCount: 0 }, { likeCount: 0 }],
+    ['like_count when likeCount is absent', { likeCount: null, like_count: 4 }, { likeCount: 4 }],
+    ['likeCount wins when present', { likeCount: 2, like_count: 4 }, { likeCount: 2 }],
+    ['negative count', { likeCount: -1 }, { likeCount: 1 }],
+    ['fractional count', { likeCount: 2.5 }, { likeCount: 2 }],
+    ['numeric-text count', { likeCount: '7' }, { likeCount: 7 }],
+    ['unreadable count', { likeCount: 'x' }, { likeCount: 1 }],
+    ['NaN count', { likeCount: Number.NaN }, { likeCount: 1 }],
+    ['total_like_count when absent', { total_like_count: 99 }, { totalLikeCount: 99 }],
+    ['numeric-text total', { totalLikeCount: '1234' }, { totalLikeCount: 1234 }],
+    ['negative total', { totalLikeCount: -5 }, { totalLikeCount: 0 }],
+    ['fractional total', { totalLikeCount: 10.9 }, { totalLikeCount: 10 }],
+    ['NaN total', { totalLikeCount: Number.NaN }, { totalLikeCount: 0 }],
+    ['viewer names', { uniqueId: 'v1', nickname: '' }, { uniqueId: 'v1', nickname: 'v1' }],
+  ])('%s', (_label, data, expected) => {
+    expect(normalizeLikeEvent(data)).toMatchObject(expected);
+  });
+});
+
+describe('formatError', () => {
+  const circular: Record<string, unknown> = { code: 1 };
+  circular.self = circular;
+  const bare = Object.create(null) as Record<string, unknown>;
+  bare.self = bare;
+
+  it.each<[string, unknown, string]>([
+    ['an Error', new Error('boom'), 'boom'],
+    ['a text', 'plain text', 'plain text'],
+    ['an object with message', { message: 'from message', error: 'e' }, 'from message'],
+    ['an empty message falls to error', { message: '', error: 'from error' }, 'from error'],
+    ['reason last', { reason: 'from reason' }, 'from reason'],
+    ['a numeric message as text', { message: 404 }, '404'],
+    ['a nested Error in error', { error: new Error('inner') }, 'inner'],
+    ['no such fields: JSON text', { code: 'E1', status: 3 }, '{"code":"E1","status":3}'],
+    ['a circular object', circular, '[object Object]'],
+    ['a circular object without prototype', bare, '[object Object]'],
+    ['an object JSON cannot hold', { size: 10n }, '[object Object]'],
+    ['undefined', undefined, 'undefined'],
+    ['null', null, 'null'],
+    ['a number', 42, '42'],
+    ['a symbol', Symbol('s'), 'Symbol(s)'],
+  ])('%s', (_label, value, expected) => {
+    expect(formatError(value)).toBe(expected);
+  });
+
+  it('is offered by the service too', () => {
+    const { service } = harness();
+    expect(service.formatError({ reason: 'r' })).toBe('r');
+    expect(service.normalizeRepeatEnd({ repeat_end: 'no' })).toBe(false);
+    expect(service.RECONNECT_DELAY).toBe(5000);
+  });
+});
