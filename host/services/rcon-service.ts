@@ -1,0 +1,219 @@
+// The system's one RCON connection to the game server. Every game command goes through `sendCommand`, which
+// keeps one command in flight at a time, in call order, across all callers. Once given settings the service
+// reconnects on its own every RECONNECT_DELAY ms until `disconnect`.
+//
+// Each connect attempt creates a fresh client and makes it current; whatever a replaced client reports
+// later (events, connect results, send failures) is ignored, which makes superseded connections harmless.
+import type { RconStatus } from '../../contract/notifications.ts';
+import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
+import { createRconClient, type RconClient, type RconClientFactory } from '../platform/rcon-client.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
+import { TypedEmitter } from './typed-emitter.ts';
+
+export const RECONNECT_DELAY = 5000;
+
+export const RCON_NOT_CONNECTED = 'RCON not connected';
+
+export interface RconSettings {
+  host: string;
+  port: number;
+  /** Secret: never written into a diagnostic line, a status or an error text. */
+  password: string;
+}
+
+export interface RconServiceOptions {
+  createClient?: RconClientFactory;
+  timers?: Timers;
+  diagnostics?: Diagnostics;
+}
+
+export type RconServiceEvents = { status: [RconStatus] };
+
+const PASSWORD_MASK = '***';
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+export class RconService extends TypedEmitter<RconServiceEvents> {
+  readonly #createClient: RconClientFactory;
+  readonly #timers: Timers;
+  readonly #diagnostics: Diagnostics;
+
+  #client: RconClient | undefined;
+  #settings: RconSettings | undefined;
+  #connected = false;
+  #reconnectTimer: TimerHandle | undefined;
+  /** The settings each client was created with, so its failures are scrubbed of its own password. */
+  readonly #clientSettings = new WeakMap<RconClient, RconSettings>();
+  /** Settles when the latest send so far has finished, successfully or not; never rejects. */
+  #sendChain: Promise<void> = Promise.resolve();
+
+  constructor(options: RconServiceOptions = {}) {
+    super();
+    this.#createClient = options.createClient ?? createRconClient;
+    this.#timers = options.timers ?? systemTimers;
+    this.#diagnostics = options.diagnostics ?? stderrDiagnostics;
+  }
+
+  /**
+   * Stores the settings and connects, replacing any current client. Fails with the client's error when the
+   * attempt fails; the service then keeps retrying every RECONNECT_DELAY ms until `disconnect`. Completes
+   * without error and without a status when a newer connect or a disconnect replaced this attempt.
+   */
+  async connect(settings: RconSettings): Promise<void> {
+    this.#settings = { host: settings.host, port: settings.port, password: settings.password };
+    this.#cancelReconnect();
+    await this.#attemptConnect();
+  }
+
+  /** Stops retrying, forgets the settings and closes the connection; always emits "disconnected". */
+  async disconnect(): Promise<void> {
+    this.#cancelReconnect();
+    const former = this.#client;
+    this.#settings = undefined;
+    this.#client = undefined;
+    this.#connected = false;
+    if (former) this.#closeQuietly(former);
+    this.emit('status', 'disconnected');
+    this.#diagnostics('[RCON] Disconnected');
+  }
+
+  /**
+   * Sends one command once every earlier send has finished and completes with the server's reply text,
+   * which may be empty. Fails with "RCON not connected" without a connection, or with the client's error.
+   */
+  sendCommand(command: string): Promise<string> {
+    const previous = this.#sendChain;
+    let release!: () => void;
+    this.#sendChain = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return previous.then(async () => {
+      try {
+        return await this.#sendNow(command);
+      } finally {
+        release();
+      }
+    });
+  }
+
+  isConnected(): boolean {
+    return this.#connected;
+  }
+
+  async #attemptConnect(): Promise<void> {
+    const settings = this.#settings;
+    if (!settings) return;
+
+    let client: RconClient;
+    try {
+      client = this.#createClient({ host: settings.host, port: settings.port, password: settings.password });
+    } catch (error) {
+      const failure = this.#scrub(error, settings);
+      const former = this.#client;
+      this.#client = undefined;
+      this.#connected = false;
+      if (former) this.#closeQuietly(former);
+      this.emit('status', 'error');
+      this.#scheduleReconnect();
+      this.#diagnostics(`[RCON] Connection failed: ${failure.message}`);
+      throw failure;
+    }
+
+    this.#clientSettings.set(client, settings);
+    const former = this.#client;
+    this.#client = client;
+    this.#connected = false;
+    if (former) this.#closeQuietly(former);
+
+    client.on('error', (error) => {
+      if (this.#client !== client) return;
+      this.#diagnostics(`[RCON] Error: ${this.#scrub(error, settings).message}`);
+      this.#connected = false;
+      this.emit('status', 'error');
+      this.#scheduleReconnect();
+    });
+    client.on('end', () => {
+      if (this.#client !== client) return;
+      this.#diagnostics('[RCON] Connection closed');
+      this.#connected = false;
+      this.emit('status', 'disconnected');
+      this.#scheduleReconnect();
+    });
+
+    try {
+      await client.connect();
+    } catch (error) {
+      // A replaced attempt ends quietly: its failure is usually the close that replaced it.
+      if (this.#client !== client) return;
+      const failure = this.#scrub(error, settings);
+      this.#connected = false;
+      this.emit('status', 'error');
+      this.#scheduleReconnect();
+      this.#diagnostics(`[RCON] Connection failed: ${failure.message}`);
+      throw failure;
+    }
+
+    if (this.#client !== client) {
+      this.#closeQuietly(client);
+      return;
+    }
+    this.#connected = true;
+    this.emit('status', 'connected');
+    this.#diagnostics(`[RCON] Connected to ${settings.host}:${settings.port}`);
+  }
+
+  async #sendNow(command: string): Promise<string> {
+    const client = this.#client;
+    if (!client || !this.#connected) throw new Error(RCON_NOT_CONNECTED);
+    try {
+      return await client.send(command);
+    } catch (error) {
+      // A send of a replaced client says nothing about the current connection.
+      if (this.#client === client) {
+        this.#connected = false;
+        this.emit('status', 'error');
+        this.#scheduleReconnect();
+      }
+      throw this.#scrub(error, this.#clientSettings.get(client));
+    }
+  }
+
+  #scheduleReconnect(): void {
+    if (!this.#settings || this.#reconnectTimer !== undefined) return;
+    this.#reconnectTimer = this.#timers.setTimeout(() => {
+      this.#reconnectTimer = undefined;
+      this.#diagnostics('[RCON] Attempting reconnect...');
+      // A failed attempt has already emitted "error" and scheduled the next one.
+      this.#attemptConnect().catch(() => {});
+    }, RECONNECT_DELAY);
+  }
+
+  #cancelReconnect(): void {
+    if (this.#reconnectTimer === undefined) return;
+    this.#timers.clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = undefined;
+  }
+
+  #closeQuietly(client: RconClient): void {
+    try {
+      client.end().catch(() => {});
+    } catch {
+      // A client that cannot close is abandoned; it is no longer current, so nothing it reports counts.
+    }
+  }
+
+  /** The failure as an Error whose message and stack cannot carry the password. */
+  #scrub(value: unknown, settings: RconSettings | undefined): Error {
+    const error = asError(value);
+    const password = settings?.password;
+    if (!password) return error;
+    const leaks = error.message.includes(password) || (error.stack ?? '').includes(password);
+    if (!leaks) return error;
+    const scrubbed = new Error(error.message.split(password).join(PASSWORD_MASK));
+    const code = (error as { code?: unknown }).code;
+    if (code !== undefined) Object.assign(scrubbed, { code });
+    return scrubbed;
+  }
+}
