@@ -4,7 +4,7 @@
 // by which notifications reach the host's own windows.
 //
 // Everything the routes need is handed in through the options, so this module knows no service.
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, realpathSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -110,21 +110,24 @@ function isInside(root: string, candidate: string): boolean {
   return !isAbsolute(rel) && rel.split(sep)[0] !== '..';
 }
 
-/** A regular file whose real location lies inside the real folder, or null. */
-async function containedFile(root: string, candidate: string): Promise<string | null> {
+/**
+ * A regular file whose real location lies inside the real folder, or null. The checks are synchronous: they
+ * touch small local files, and a round trip through the thread pool costs more than the check itself.
+ */
+function containedFile(root: string, candidate: string): string | null {
   if (!isInside(root, candidate)) return null;
   try {
-    const [realRoot, realFile] = await Promise.all([fsp.realpath(root), fsp.realpath(candidate)]);
+    const realRoot = realpathSync.native(root);
+    const realFile = realpathSync.native(candidate);
     if (!isInside(realRoot, realFile)) return null;
-    const stats = await fsp.stat(realFile);
-    return stats.isFile() ? realFile : null;
+    return statSync(realFile).isFile() ? realFile : null;
   } catch {
     return null;
   }
 }
 
 /** The pages-folder file a request path names, or null when it is missing, a folder or outside the folder. */
-async function findPageFile(pagesDir: string, target: string): Promise<string | null> {
+function findPageFile(pagesDir: string, target: string): string | null {
   const rawPath = target.split('?')[0];
   let path: string;
   try {
@@ -149,6 +152,12 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
   const requestedPort = options.port ?? OVERLAY_SERVER_PORT;
   const clients = new Set<ServerResponse>();
   let actualPort = requestedPort;
+
+  const corked = new Set<ServerResponse>();
+  const uncorkAll = () => {
+    for (const client of corked) client.uncork();
+    corked.clear();
+  };
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
@@ -260,7 +269,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
     const name = rewardIconName(target);
     if (!name || !options.rewardsDir) return false;
     const root = resolve(options.rewardsDir);
-    const file = await containedFile(root, join(root, name));
+    const file = containedFile(root, join(root, name));
     if (!file) return false;
     await serveLocalFile(res, file, false);
     return true;
@@ -271,8 +280,8 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
     let file: string | null = null;
     if (pagesDir) {
       file =
-        (await findPageFile(pagesDir, target)) ??
-        (await containedFile(resolve(pagesDir), join(resolve(pagesDir), INDEX_PAGE)));
+        findPageFile(pagesDir, target) ??
+        containedFile(resolve(pagesDir), join(resolve(pagesDir), INDEX_PAGE));
     }
     if (!file) {
       res.writeHead(404);
@@ -328,8 +337,15 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
       }
       if (clients.size === 0) return;
       const record = formatEventStreamRecord(channel, data);
+      // Every broadcast of this turn is written now; corking until the end of the current tick lets the
+      // records of a burst leave in one system call per client instead of one per record.
+      if (corked.size === 0) process.nextTick(uncorkAll);
       for (const client of clients) {
         if (client.destroyed || client.writableEnded) continue;
+        if (!corked.has(client)) {
+          client.cork();
+          corked.add(client);
+        }
         client.write(record);
       }
     },
