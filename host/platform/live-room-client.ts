@@ -183,7 +183,11 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
   }
 }
 
-/** Maps the adapter's options onto the library's: the cookies seed the client's own cookie jar. */
+/**
+ * Maps the adapter's options onto the library's: the cookies seed the client's own cookie jar, sent only on
+ * its requests to TikTok. The authenticated room socket stays off, so the cookies are never forwarded to
+ * the signing service the library asks for the room's socket address.
+ */
 export function libraryOptions(
   options?: LiveRoomClientOptions,
 ): ConstructorParameters<typeof TikTokLiveConnection>[1] {
