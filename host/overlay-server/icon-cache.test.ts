@@ -1,8 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileFilter } from '../../contract/host-operations.ts';
 import { systemTimers } from '../platform/timers.ts';
@@ -489,4 +492,58 @@ describe('reward icon import', () => {
       }),
     ).rejects.toThrow(/ENOENT/);
   });
+});
+
+describe('secure icon hosts', () => {
+  const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+
+  it.skipIf(!hasOpenssl)(
+    'connects to the checked address, names the icon host for TLS and keeps certificate checks',
+    async () => {
+      const keyFile = join(fixture.root, 'key.pem');
+      const certFile = join(fixture.root, 'cert.pem');
+      const made = spawnSync('openssl', [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1'],
+        ...[
+          '-keyout',
+          keyFile,
+          '-out',
+          certFile,
+          '-subj',
+          '/CN=icons.test',
+          '-addext',
+          'subjectAltName=DNS:icons.test',
+        ],
+      ]);
+      expect(made.status).toBe(0);
+      const context = createSecureContext({ key: readFileSync(keyFile), cert: readFileSync(certFile) });
+      const serverNames: string[] = [];
+      let requests = 0;
+      const secure = https.createServer(
+        {
+          SNICallback: (name, callback) => {
+            serverNames.push(name);
+            callback(null, context);
+          },
+        },
+        (_req, res) => {
+          requests += 1;
+          res.end('icon');
+        },
+      );
+      await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+      const port = (secure.address() as AddressInfo).port;
+      try {
+        // the certificate is not signed by a trusted authority, so the download must refuse it
+        await expect(
+          downloadImage(`https://icons.test:${port}/icon.png`, { resolveHost: testResolver }),
+        ).rejects.toThrow(/self[- ]signed|unable to verify/i);
+        expect(serverNames).toEqual(['icons.test']);
+        expect(requests).toBe(0);
+      } finally {
+        secure.closeAllConnections();
+        await new Promise((resolve) => secure.close(resolve));
+      }
+    },
+  );
 });

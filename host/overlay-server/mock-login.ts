@@ -56,6 +56,12 @@ export function readJsonRequestBody(req: IncomingMessage): Promise<Record<string
       done = true;
       reject(error);
     });
+    req.on('close', () => {
+      // the client went away before its body was complete
+      if (done) return;
+      done = true;
+      reject(new Error('Request body was interrupted'));
+    });
     req.on('end', () => {
       if (done) return;
       done = true;

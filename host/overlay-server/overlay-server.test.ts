@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { EventSource } from 'eventsource';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GiftLogEntry, NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
-import { formatEventStreamRecord, type SseServerHandle, startSseServer } from './overlay-server.ts';
+import {
+  formatEventStreamRecord,
+  listenErrorMessage,
+  type SseServerHandle,
+  startSseServer,
+} from './overlay-server.ts';
 import {
   type Fixture,
   INDEX_HTML,
@@ -198,6 +203,21 @@ describe('listening errors', () => {
     await blocker.close();
   });
 
+  it.each([
+    [
+      'EACCES',
+      'Overlay server could not bind to localhost:38888. The port may be reserved or blocked by Windows.',
+    ],
+    ['EADDRINUSE', 'Overlay server could not start because localhost:38888 is already in use.'],
+    ['EADDRNOTAVAIL', 'Overlay server failed to start: listen EADDRNOTAVAIL 127.0.0.1'],
+  ])('words a %s listening error for the user', (code, text) => {
+    const error = Object.assign(
+      new Error(code === 'EADDRNOTAVAIL' ? 'listen EADDRNOTAVAIL 127.0.0.1' : code),
+      { code },
+    );
+    expect(listenErrorMessage(error, 38888)).toBe(text);
+  });
+
   it('writes a diagnostic line when there is no error box', async () => {
     const blocker = await startTestServer(fixture);
     const lines: string[] = [];
@@ -313,7 +333,7 @@ describe('routes', () => {
     expect([notARoute.status, notARoute.text]).toEqual([200, INDEX_HTML]);
   });
 
-  it('answers 404 for an icon request without a usable url', async () => {
+  it('answers 400 Invalid icon URL for an icon request without a url', async () => {
     server = await startTestServer(fixture);
     for (const target of ['/tiktok-icon', '/tiktok-icon?other=1']) {
       const reply = await rawRequest(server.port, target);

@@ -94,7 +94,7 @@ export interface SseServerHandle {
   close(): Promise<void>;
 }
 
-function listenErrorMessage(error: NodeJS.ErrnoException, port: number): string {
+export function listenErrorMessage(error: NodeJS.ErrnoException, port: number): string {
   if (error.code === 'EACCES') {
     return `Overlay server could not bind to localhost:${port}. The port may be reserved or blocked by Windows.`;
   }
