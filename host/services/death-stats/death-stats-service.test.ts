@@ -325,6 +325,80 @@ describe('poll', () => {
   });
 });
 
+describe('scoreboard replies and failures', () => {
+  const fail = (message: string) => () => {
+    throw new Error(message);
+  };
+  it.each([
+    [
+      'a no-score reply to the read',
+      'players get',
+      () => "Can't get value of deaths for Steve; none is set",
+      0,
+      true,
+    ],
+    ['a no-score failure of the read', 'players get', fail('Steve has no score in deaths'), 0, true],
+    ['a score reply', 'players get', () => 'Steve has 7 [Deaths]', 7, false],
+    [
+      'an already-exists failure of the creation',
+      'objectives add deaths',
+      fail('That name is already being used'),
+      3,
+      false,
+    ],
+    ['a refusal in the reply to the creation', 'objectives add deaths', () => 'Nope', 3, false],
+  ])('%s gives the count %i', async (_case, target, answer, deaths, writesZero) => {
+    const { rcon, service, last } = setUp('Player');
+    rcon.objectives.set('deaths', 'Deaths');
+    rcon.scores.set('Steve deaths', 3);
+    rcon.override = (command) =>
+      command.includes(target) && command.includes('deaths') ? answer() : undefined;
+    service.setPlayerName('Steve');
+    await vi.runOnlyPendingTimersAsync();
+    expect(last()).toMatchObject({ available: true, deaths });
+    expect(rcon.commands.includes('scoreboard players set Steve deaths 0')).toBe(writesZero);
+  });
+
+  it.each([
+    ['the read', 'scoreboard players get Steve deaths'],
+    ['the creation', 'scoreboard objectives add deaths deathCount "Deaths"'],
+    ['a cause creation', 'scoreboard objectives add dby_bee minecraft.killed_by:minecraft.bee "Bee"'],
+    ['a cause read', 'scoreboard players get Steve dby_bee'],
+  ])(
+    'any other failure of %s makes the reading unavailable, and the next one tries again',
+    async (_case, failing) => {
+      const { rcon, service, last } = setUp('Player');
+      rcon.override = (command) => (command === failing ? fail('Timeout for packet id 7')() : undefined);
+      service.setPlayerName('Steve');
+      service.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(last()).toMatchObject({ available: false, error: 'Timeout for packet id 7' });
+      rcon.override = null;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(last()).toMatchObject({ available: true, deaths: 0 });
+      expect(rcon.commands.filter((command) => command === failing)).toHaveLength(2);
+      service.stop();
+    },
+  );
+
+  it('creates a vanished cause objective again', async () => {
+    const { rcon, service, last } = setUp();
+    service.start();
+    await vi.advanceTimersByTimeAsync(0);
+    rcon.objectives.delete('dby_bee');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(last()).toMatchObject({ available: false, error: "Unknown scoreboard objective 'dby_bee'" });
+    rcon.scores.set('Steve dby_bee', 2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(last()).toMatchObject({
+      available: true,
+      causeRankings: [{ mobId: 'minecraft:bee', name: 'Bee', deaths: 2 }],
+    });
+    expect(rcon.commandsMatching('scoreboard objectives add dby_bee ')).toHaveLength(2);
+    service.stop();
+  });
+});
+
 describe('snapshots', () => {
   it('hands out copies', async () => {
     const { service, published } = setUp();
