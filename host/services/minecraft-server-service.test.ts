@@ -16,8 +16,12 @@ import {
   type MinecraftServerServiceOptions,
   parseJvmOptions,
 } from './minecraft-server-service.ts';
+import { createWorld, getWorldSettings } from './server-folder.ts';
 
 const SMALL_JVM = '-Xmx128m -XX:TieredStopAtLevel=1';
+
+// Java start-up under a loaded machine can be slow; these are safety nets, not measurements.
+vi.setConfig({ testTimeout: 60000, hookTimeout: 60000 });
 
 let root: string;
 let counter = 0;
@@ -158,6 +162,26 @@ describe('launch', () => {
     expect(existsSync(join(withServerDir ? other : dir, withServerDir ? 'beta' : 'alpha', 'level.dat'))).toBe(
       true,
     );
+  });
+
+  it('starts in a world created beforehand, which the server then generates', async () => {
+    const { jarPath, dir } = await serverFolder('world');
+    expect(createWorld(dir, 'Stream Night').worlds[0]).toMatchObject({
+      name: 'Stream Night',
+      hasLevelData: false,
+    });
+    const watched = watch();
+    await watched.service.start({ jarPath, serverDir: dir, javaPath: '', jvmArgs: SMALL_JVM });
+    await until(watched.service, () => watched.service.getStatus() === 'online');
+    expect(watched.messages('stdout')).toContainEqual(
+      expect.stringContaining('Preparing level "Stream Night"'),
+    );
+    expect(getWorldSettings(dir).worlds[0]).toMatchObject({
+      name: 'Stream Night',
+      active: true,
+      hasLevelData: true,
+      createdByApp: true,
+    });
   });
 
   it('reports a Java executable that does not exist and returns to offline', async () => {
@@ -322,15 +346,14 @@ describe('output blocks', () => {
     child.stdout.write(text.subarray(0, 3));
     child.stdout.write(text.subarray(3, cut));
     child.stdout.write(text.subarray(cut));
-    await until(watched.service, () => watched.logs.length >= 4);
+    child.exit(0);
+    await until(watched.service, () => watched.service.getStatus() === 'offline');
     expect(watched.messages('stdout')).toEqual([
       'Zo',
       'ë says ',
       '✓ [Server thread/INFO]: Done (1.0s)! For help, type "help"',
     ]);
-    expect(watched.service.getStatus()).toBe('online');
-    child.exit(0);
-    expect(watched.service.getStatus()).toBe('offline');
+    expect(watched.statuses).toEqual(['starting', 'online', 'offline']);
   });
 });
 
@@ -353,10 +376,14 @@ function fakeChild(): FakeChild {
     stderr,
     written: '',
     kill: () => true,
+    // Like a real child: 'close' follows once both output streams have been read to their end.
     exit: (code: number | null) => {
-      stdout.end();
-      stderr.end();
-      events.emit('close', code, null);
+      let open = 2;
+      const ended = () => {
+        if (--open === 0) events.emit('close', code, null);
+      };
+      stdout.once('end', ended).end();
+      stderr.once('end', ended).end();
     },
   }) as unknown as FakeChild;
   stdin.on('data', (chunk: Buffer) => {

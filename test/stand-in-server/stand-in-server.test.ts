@@ -4,8 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Rcon } from 'rcon-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningStandInServer, startStandInServer } from './stand-in-server.ts';
+
+// Java start-up under a loaded machine can be slow; these are safety nets, not measurements.
+vi.setConfig({ testTimeout: 60000, hookTimeout: 60000 });
 
 let root: string;
 let server: RunningStandInServer;
@@ -17,7 +20,7 @@ beforeAll(async () => {
   rcon = await Rcon.connect({ host: '127.0.0.1', port: server.rconPort, password: server.rconPassword });
   server.send('test:join Steve');
   await server.waitForLine(/Steve joined the game/);
-}, 60000);
+});
 
 afterAll(async () => {
   await rcon?.end().catch(() => {});
@@ -108,5 +111,5 @@ describe('stand-in start-up', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30000);
+  });
 });
