@@ -547,3 +547,14 @@ describe('secure icon hosts', () => {
     },
   );
 });
+
+describe('cache and address rule together', () => {
+  it('refuses a loopback address even when a cache entry exists for it', async () => {
+    const url = 'http://127.0.0.1/planted.png';
+    mkdirSync(fixture.iconCacheDir, { recursive: true });
+    writeFileSync(join(fixture.iconCacheDir, `${getTikTokIconCacheKey(url)}.png`), 'planted');
+    overlay = await startTestServer(fixture);
+    const reply = await rawRequest(overlay.port, iconTarget(url));
+    expect([reply.status, reply.text]).toEqual([400, 'Invalid icon URL']);
+  });
+});

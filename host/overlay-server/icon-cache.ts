@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, promises as fsp, mkdirSync, readdirSync } fro
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { extname, join } from 'node:path';
+import ipaddr from 'ipaddr.js';
 import type { FileFilter } from '../../contract/host-operations.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
@@ -310,6 +311,17 @@ export async function serveCachedTikTokIcon(
   if (!url) {
     answerInvalidIconUrl(res);
     return;
+  }
+  // An address written as such is checked before the cache; a name is resolved only when it must be
+  // downloaded, so cached icons keep working without name resolution.
+  const bareHost = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (ipaddr.isValid(bareHost)) {
+    try {
+      await resolveHost(url.hostname);
+    } catch {
+      answerInvalidIconUrl(res);
+      return;
+    }
   }
   const cached = findCachedTikTokIcon(options.cacheDir, sourceUrl);
   if (cached) {
