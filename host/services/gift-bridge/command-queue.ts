@@ -1,0 +1,258 @@
+// The gift bridge's paced command queue. Every game command the bridge produces waits here on one of two
+// first-in-first-out lists; a single worker sends them one at a time over RCON, reports each outcome, and
+// pauses between commands so a burst of gifts does not flood the game server. Titles and the mob-name team
+// set-up go on the priority list, which is looked at again before every command, so they overtake a backlog.
+import type { GiftLogEntry } from '../../../contract/notifications.ts';
+import { type Diagnostics, stderrDiagnostics } from '../../diagnostics.ts';
+import { delay, systemTimers, type Timers } from '../../platform/timers.ts';
+
+/** Normal pause after an action command. */
+export const COMMAND_COOLDOWN_MS = 80;
+/** Pause used instead while more than FAST_QUEUE_THRESHOLD items wait. */
+export const FAST_COMMAND_COOLDOWN_MS = 25;
+export const FAST_QUEUE_THRESHOLD = 80;
+/** Pause after a gift title command. */
+export const NOTIFICATION_COOLDOWN_MS = 0;
+
+export interface CommandSender {
+  sendCommand(command: string): Promise<string>;
+}
+
+export interface CommandQueueOptions {
+  rcon: CommandSender;
+  timers?: Timers;
+  /** Receives the "RCON [...] > ..." and "RCON error [...]" lines. */
+  log: (message: string) => void;
+  /** Receives a gift's entry after each of its commands, with `status` (and `error`) updated. */
+  publishUpdate: (entry: GiftLogEntry) => void;
+  /** Where a failing log or update listener is reported; defaults to the host's diagnostic output. */
+  diagnostics?: Diagnostics;
+}
+
+/** One command to run: what the worker takes from a list. */
+interface QueuedCommand {
+  command: string;
+  label: string;
+  cooldownMs: number;
+  owner: GiftLogEntry | undefined;
+}
+
+/** A list item: one command, or `total` copies of one command labelled "«i»/«total»" as they are taken. */
+interface QueueItem {
+  command: string;
+  label: string;
+  cooldownMs: number;
+  owner: GiftLogEntry | undefined;
+  copies: { total: number; next: number } | undefined;
+}
+
+/** An array-backed FIFO whose removal from the front costs O(1) however long the list grows. */
+class Fifo<T> {
+  #items: (T | undefined)[] = [];
+  #head = 0;
+
+  get size(): number {
+    return this.#items.length - this.#head;
+  }
+
+  push(item: T): void {
+    this.#items.push(item);
+  }
+
+  peek(): T | undefined {
+    return this.#items[this.#head];
+  }
+
+  shift(): T | undefined {
+    if (this.#head >= this.#items.length) return undefined;
+    const item = this.#items[this.#head];
+    this.#items[this.#head] = undefined;
+    this.#head += 1;
+    if (this.#head === this.#items.length) {
+      this.#items = [];
+      this.#head = 0;
+    } else if (this.#head >= 1024 && this.#head * 2 >= this.#items.length) {
+      this.#items = this.#items.slice(this.#head);
+      this.#head = 0;
+    }
+    return item;
+  }
+}
+
+function normalisePause(ms: number): number {
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+export class CommandQueue {
+  readonly #rcon: CommandSender;
+  readonly #timers: Timers;
+  readonly #log: (message: string) => void;
+  readonly #publishUpdate: (entry: GiftLogEntry) => void;
+  readonly #diagnostics: Diagnostics;
+
+  readonly #priorityCommandQueue = new Fifo<QueueItem>();
+  readonly #commandQueue = new Fifo<QueueItem>();
+  /** Commands waiting in both lists, every copy counted. */
+  #waiting = 0;
+  #isProcessing = false;
+  #idle: Promise<void> = Promise.resolve();
+
+  constructor(options: CommandQueueOptions) {
+    this.#rcon = options.rcon;
+    this.#timers = options.timers ?? systemTimers;
+    this.#log = options.log;
+    this.#publishUpdate = options.publishUpdate;
+    this.#diagnostics = options.diagnostics ?? stderrDiagnostics;
+  }
+
+  /** True while the worker runs. */
+  get isProcessing(): boolean {
+    return this.#isProcessing;
+  }
+
+  /** Appends a command of a gift; the entry's status is updated and published after it has run. */
+  enqueueRconCommand(
+    command: string,
+    entry: GiftLogEntry,
+    label: string,
+    cooldownMs: number,
+    priority = false,
+  ): void {
+    this.#append(
+      { command, label, cooldownMs: normalisePause(cooldownMs), owner: entry, copies: undefined },
+      priority,
+    );
+  }
+
+  /**
+   * Appends `copies` copies of one action command as a single item on the normal list: they are sent,
+   * paused, logged and published exactly as that many separate items labelled "1/«copies»" to
+   * "«copies»/«copies»" would be, but cost the memory of one.
+   */
+  enqueueRconCommandCopies(command: string, entry: GiftLogEntry, copies: number, cooldownMs: number): void {
+    const total = Number.isFinite(copies) ? Math.floor(copies) : 0;
+    if (total < 1) return;
+    this.#append(
+      {
+        command,
+        label: '',
+        cooldownMs: normalisePause(cooldownMs),
+        owner: entry,
+        copies: { total, next: 1 },
+      },
+      false,
+      total,
+    );
+  }
+
+  /** Appends a command that belongs to no gift (like milestones, the mob-name team set-up). */
+  enqueueBridgeCommand(command: string, label: string, cooldownMs: number, priority = false): void {
+    this.#append(
+      { command, label, cooldownMs: normalisePause(cooldownMs), owner: undefined, copies: undefined },
+      priority,
+    );
+  }
+
+  /**
+   * Starts the worker unless it already runs. The promise resolves when the worker has emptied both lists
+   * and gone idle; a call while it runs returns the promise of that same run. Appending never starts the
+   * worker: a producer appends its whole batch, then calls this once.
+   */
+  _processQueue(): Promise<void> {
+    if (this.#isProcessing) return this.#idle;
+    this.#isProcessing = true;
+    this.#idle = this.#work();
+    return this.#idle;
+  }
+
+  /** Commands waiting in both lists together, every copy of a repeated command counted. */
+  getQueueLength(): number {
+    return this.#waiting;
+  }
+
+  /** The pause after an item whose own pause is `cooldownMs`, given what is still waiting now. */
+  getQueueCooldownMs(cooldownMs: number): number {
+    if (normalisePause(cooldownMs) === 0) return 0;
+    return this.getQueueLength() > FAST_QUEUE_THRESHOLD ? FAST_COMMAND_COOLDOWN_MS : cooldownMs;
+  }
+
+  #append(item: QueueItem, priority: boolean, count = 1): void {
+    (priority ? this.#priorityCommandQueue : this.#commandQueue).push(item);
+    this.#waiting += count;
+  }
+
+  #take(): QueuedCommand | undefined {
+    const list = this.#priorityCommandQueue.size > 0 ? this.#priorityCommandQueue : this.#commandQueue;
+    const item = list.peek();
+    if (!item) return undefined;
+    this.#waiting -= 1;
+    if (!item.copies) {
+      list.shift();
+      return item;
+    }
+    const { total, next } = item.copies;
+    if (next >= total) list.shift();
+    else item.copies.next = next + 1;
+    return {
+      command: item.command,
+      label: `${next}/${total}`,
+      cooldownMs: item.cooldownMs,
+      owner: item.owner,
+    };
+  }
+
+  async #work(): Promise<void> {
+    try {
+      for (let next = this.#take(); next; next = this.#take()) {
+        await this.#run(next);
+        const pause = this.getQueueCooldownMs(next.cooldownMs);
+        if (pause > 0) await delay(this.#timers, pause);
+      }
+    } finally {
+      // Cleared in the same step that found both lists empty, so a later call always starts a new run.
+      this.#isProcessing = false;
+    }
+  }
+
+  async #run({ command, label, owner }: QueuedCommand): Promise<void> {
+    let reply: string | undefined;
+    let failure: string | undefined;
+    try {
+      reply = await this.#rcon.sendCommand(command);
+    } catch (error) {
+      failure = messageOf(error);
+    }
+    this.#guard(() =>
+      this.#log(
+        failure === undefined
+          ? `RCON [${label}] > ${command} → ${reply}`
+          : `RCON error [${label}] for "${command}": ${failure}`,
+      ),
+    );
+    if (!owner) return;
+    if (failure === undefined) {
+      owner.status = 'executed';
+    } else {
+      owner.status = 'failed';
+      owner.error = failure;
+    }
+    this.#guard(() => this.#publishUpdate(owner));
+  }
+
+  /** A failing listener must not stop the worker: every item still runs exactly once. */
+  #guard(report: () => void): void {
+    try {
+      report();
+    } catch (error) {
+      this.#diagnostics(`[Gift bridge] Command queue listener failed: ${messageOf(error)}`);
+    }
+  }
+}
