@@ -426,7 +426,7 @@ public final class StandInServer {
             Args args = new Args(input);
             try {
                 String root = args.word();
-                return switch (root) {
+                String reply = switch (root) {
                     case "scoreboard" -> scoreboard(args);
                     case "team" -> team(args);
                     case "give" -> give(args);
@@ -451,9 +451,16 @@ public final class StandInServer {
                         args.word();
                         yield "Set the time to " + args.word();
                     }
-                    case "weather" -> "Set the weather to " + args.word();
+                    case "weather" -> {
+                        String weather = args.word();
+                        yield "Set the weather to " + (weather.equals("thunder") ? "rain & thunder" : weather);
+                    }
                     default -> throw new CommandError("Unknown or incomplete command, see below for error" + input + "<--[HERE]");
                 };
+                // Like vanilla, successful commands from RCON are echoed to the console (queries are not).
+                boolean query = root.equals("list") || input.matches("(scoreboard (players|objectives) (get|list)|team list)( .*)?");
+                if (source.equals("Rcon") && !reply.isEmpty() && !query) info("[Rcon: " + reply + "]");
+                return reply;
             } catch (CommandError e) {
                 return e.getMessage();
             }
@@ -597,13 +604,13 @@ public final class StandInServer {
                 for (Team other : teams.values()) other.members.removeAll(members);
                 team.members.addAll(members);
                 return members.size() == 1 ? "Added " + members.get(0) + " to team " + team.shown()
-                        : "Added " + members.size() + " entities to team " + team.shown();
+                        : "Added " + members.size() + " members to team " + team.shown();
             }
             case "leave": {
                 List<String> members = scoreHolders(args.word());
                 for (Team other : teams.values()) other.members.removeAll(members);
                 return members.size() == 1 ? "Removed " + members.get(0) + " from any team"
-                        : "Removed " + members.size() + " entities from any team";
+                        : "Removed " + members.size() + " members from any team";
             }
             case "modify": {
                 Team team = team(args.word());
@@ -621,7 +628,7 @@ public final class StandInServer {
                         if (unchanged) throw new CommandError(value.equals("true")
                                 ? "Nothing changed. Friendly fire is already enabled for that team"
                                 : "Nothing changed. Friendly fire is already disabled for that team");
-                        return (value.equals("true") ? "Friendly fire is now enabled for team " : "Friendly fire is now disabled for team ") + shown;
+                        return (value.equals("true") ? "Enabled friendly fire for team " : "Disabled friendly fire for team ") + shown;
                     case "seeFriendlyInvisibles":
                         if (unchanged) throw new CommandError(value.equals("true")
                                 ? "Nothing changed. That team can already see invisible teammates"

@@ -62,8 +62,13 @@ describe('stand-in game server', () => {
     ['team add bm_red', 'Created team [bm_red]'],
     ['team add bm_red', 'A team already exists by that name'],
     ['team modify bm_red color red', 'Updated the color for team [bm_red] to red'],
-    ['team modify bm_red friendlyFire false', 'Friendly fire is now disabled for team [bm_red]'],
+    ['team modify bm_red friendlyFire false', 'Disabled friendly fire for team [bm_red]'],
+    [
+      'team modify bm_red friendlyFire false',
+      'Nothing changed. Friendly fire is already disabled for that team',
+    ],
     ['team modify nope color red', "Unknown team 'nope'"],
+    ['team join bm_red Steve', 'Added Steve to team [bm_red]'],
     ['give Steve minecraft:golden_apple 3', 'Gave 3 [Golden Apple] to Steve'],
     ['give Nobody minecraft:diamond', 'No player was found'],
     ['summon minecraft:zombie ~ ~ ~', 'Summoned new Zombie'],
@@ -76,6 +81,17 @@ describe('stand-in game server', () => {
     ['frobnicate now', 'Unknown or incomplete command, see below for errorfrobnicate now<--[HERE]'],
   ])('%s → %j', async (command, reply) => {
     expect(await rcon.send(command)).toBe(reply);
+  });
+
+  it('echoes successful RCON commands to the console as vanilla does, but not queries or refusals', async () => {
+    await rcon.send('give Steve minecraft:emerald 2');
+    await rcon.send('scoreboard players get Steve deaths');
+    await rcon.send('team add bm_red');
+    server.send('test:print marker');
+    await server.waitForLine(/^marker$/);
+    const echoes = server.lines.filter((line) => line.includes('[Rcon: '));
+    expect(echoes.at(-1)).toMatch(/\[Server thread\/INFO\]: \[Rcon: Gave 2 \[Emerald\] to Steve\]$/);
+    expect(echoes.some((line) => line.includes('has') || line.includes('already exists'))).toBe(false);
   });
 
   it('counts a death through test:kill and prints the death message', async () => {
