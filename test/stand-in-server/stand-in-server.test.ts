@@ -1,11 +1,11 @@
 // The stand-in game server itself: RCON authentication, the vanilla reply texts with real scoreboard and
 // team state, and the console test commands other tests rely on.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Rcon } from 'rcon-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type RunningStandInServer, startStandInServer } from './stand-in-server.ts';
+import { compileStandInServerJar, type RunningStandInServer, startStandInServer } from './stand-in-server.ts';
 
 // Java start-up under a loaded machine can be slow; these are safety nets, not measurements.
 vi.setConfig({ testTimeout: 60000, hookTimeout: 60000 });
@@ -126,6 +126,24 @@ describe('stand-in start-up', () => {
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('building the jar', () => {
+  it('lets two builders race for the same cache folder', async () => {
+    const cache = mkdtempSync(join(tmpdir(), 'stand-in-cache-'));
+    try {
+      const [first, second] = await Promise.all([
+        compileStandInServerJar(cache),
+        compileStandInServerJar(cache),
+      ]);
+      expect(second).toBe(first);
+      expect(existsSync(first)).toBe(true);
+      // only the published version folder is left, no half-finished build folders
+      expect(readdirSync(cache)).toHaveLength(1);
+    } finally {
+      rmSync(cache, { recursive: true, force: true });
     }
   });
 });

@@ -29,22 +29,26 @@ let building: Promise<string> | undefined;
 
 /** The path of a built stand-in server.jar; builds it when this source version has not been built yet. */
 export function buildStandInServerJar(): Promise<string> {
-  building ??= build().catch((error) => {
+  building ??= compileStandInServerJar(CACHE_DIR).catch((error) => {
     building = undefined;
     throw error;
   });
   return building;
 }
 
-async function build(): Promise<string> {
+/**
+ * Builds the jar into `cacheDir` unless this source version is there already. Safe to run from several
+ * processes at once.
+ */
+export async function compileStandInServerJar(cacheDir: string): Promise<string> {
   const source = readFileSync(SOURCE);
   const version = createHash('sha256').update(source).digest('hex').slice(0, 16);
-  const jarPath = join(CACHE_DIR, version, 'server.jar');
+  const jarPath = join(cacheDir, version, 'server.jar');
   if (existsSync(jarPath)) return jarPath;
 
   // Each builder works in its own folder and publishes the jar with one rename, so a reader never sees a
   // half-written jar and two builders at once both succeed.
-  const work = join(CACHE_DIR, `build-${process.pid}-${randomBytes(4).toString('hex')}`);
+  const work = join(cacheDir, `build-${process.pid}-${randomBytes(4).toString('hex')}`);
   mkdirSync(join(work, 'classes'), { recursive: true });
   try {
     await run('javac', ['-encoding', 'UTF-8', '-d', join(work, 'classes'), SOURCE]);
