@@ -148,12 +148,26 @@ async function fanOut(): Promise<void> {
   const fixture = makeFixture();
   const server = await startTestServer(fixture);
   const baseline = settleHeap();
-  const threads = Array.from({ length: CLIENT_THREADS }, () =>
-    startClientThread(server.port, CLIENTS / CLIENT_THREADS),
-  );
-  await Promise.all(threads.map((thread) => thread.next('connected')));
-  while (server.clientCount < CLIENTS) await new Promise((resolve) => setTimeout(resolve, 5));
-
+  const connect = async () => {
+    const threads = Array.from({ length: CLIENT_THREADS }, () =>
+      startClientThread(server.port, CLIENTS / CLIENT_THREADS),
+    );
+    await Promise.all(threads.map((thread) => thread.next('connected')));
+    while (server.clientCount < CLIENTS) await new Promise((resolve) => setTimeout(resolve, 5));
+    return threads;
+  };
+  const leave = async (threads: ReturnType<typeof startClientThread>[]) => {
+    await Promise.all(
+      threads.map(async (thread) => {
+        const left = thread.next('left');
+        thread.worker.postMessage('leave');
+        await left;
+      }),
+    );
+    while (server.clientCount > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+    return settleHeap();
+  };
   const report = (label: string, result: Awaited<ReturnType<typeof round>>) => {
     console.log(
       `${label}: received ${result.received}/${CLIENTS * NOTIFICATIONS}, out of order ${result.outOfOrder}; ` +
@@ -163,26 +177,24 @@ async function fanOut(): Promise<void> {
         `heap while sending ${mb(result.peakHeap)}`,
     );
   };
+  const delta = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(0)} KB`;
+
   console.log(
     `event stream: ${CLIENTS} clients on ${CLIENT_THREADS} client threads, ${NOTIFICATIONS} notifications`,
   );
+  let threads = await connect();
   report('  paced, one notification per timer turn (~1 ms)', await round(server, threads, 1, 1));
   report('  bursts of 10 per timer turn', await round(server, threads, 10, 1));
   report('  flood, 100 per loop turn (throughput)', await round(server, threads, 100, 0));
-
-  await Promise.all(
-    threads.map(async (thread) => {
-      const left = thread.next('left');
-      thread.worker.postMessage('leave');
-      await left;
-    }),
-  );
-  while (server.clientCount > 0) await new Promise((resolve) => setTimeout(resolve, 5));
-  await Promise.all(threads.map((thread) => thread.worker.terminate()));
-  const after = settleHeap();
+  const afterFirst = await leave(threads);
+  // a second group of clients joins, receives a flood and leaves: nothing of either group may stay behind
+  threads = await connect();
+  await round(server, threads, 100, 0);
+  const afterSecond = await leave(threads);
   console.log(
-    `  heap: baseline ${mb(baseline)} with the server listening, ${mb(after)} after the clients left ` +
-      `(${after - baseline >= 0 ? '+' : ''}${((after - baseline) / 1024).toFixed(0)} KB), open clients ${server.clientCount}`,
+    `  heap: baseline ${mb(baseline)} with the server listening; after the first group left ${mb(afterFirst)} ` +
+      `(${delta(afterFirst - baseline)}); after a second group of ${CLIENTS} left ${mb(afterSecond)} ` +
+      `(${delta(afterSecond - afterFirst)} against the first); open clients ${server.clientCount}`,
   );
   await server.close();
   fixture.cleanup();
