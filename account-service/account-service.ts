@@ -1,0 +1,662 @@
+// The account service: sign-in and gift presets over HTTP under "/api", backed by one SQLite file.
+//
+//   POST   /api/auth/login                       sign-in answer: token, expiresAt, user
+//   GET    /api/gift-presets[?scope=public|available]
+//   POST   /api/gift-presets                     create
+//   GET    /api/gift-presets/active              the account's active preset (404 when none)
+//   PUT    /api/gift-presets/active              save the items of the active preset (created when none)
+//   POST   /api/gift-presets/{id}/activate
+//   POST   /api/gift-presets/{id}/copy
+//   PATCH  /api/gift-presets/{id}/visibility
+//   DELETE /api/gift-presets/{id}
+//
+// Every preset route needs "Authorization: Bearer <token>". Only the owner may activate, change or delete a
+// preset; other accounts see and copy it only while it is public. Errors are `{ "error": text }`. The log
+// carries method, path and status only: never a body, a password or a token.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getMockProfileImageUrl } from '../common/avatar.ts';
+import { AccountStore, isUniqueViolation, type PresetRow, type UserRow } from './account-store.ts';
+import {
+  createToken,
+  DEFAULT_SCRYPT_COST,
+  hashPassword,
+  hashToken,
+  type ScryptCost,
+  verifyPassword,
+} from './credentials.ts';
+import { DEFAULT_MAX_BODY_BYTES, HttpError, readJsonBody, sendJson, sendJsonText } from './http-json.ts';
+import { type SanitizedItems, sanitizePresetItems } from './preset-items.ts';
+
+export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+export const MAX_USERNAME_LENGTH = 64;
+export const MAX_PASSWORD_LENGTH = 1024;
+export const MAX_PRESET_NAME_LENGTH = 100;
+export const MAX_PRESET_DESCRIPTION_LENGTH = 2000;
+export const DEFAULT_MAX_PRESETS_PER_USER = 200;
+export const PUBLIC_LIST_LIMIT = 500;
+/** Failed sign-ins in a row after which a user name is refused for a while. */
+export const MAX_FAILED_SIGN_INS = 10;
+export const SIGN_IN_LOCKOUT_MS = 15 * 60 * 1000;
+
+export type OriginPolicy = '*' | readonly string[] | ((origin: string) => boolean);
+
+export interface AccountServiceOptions {
+  /** SQLite file (":memory:" for a throw-away database). */
+  dbPath: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** The first sign-in with an unknown user name creates that account with the given password. */
+  localMode?: boolean;
+  tokenTtlMs?: number;
+  now?: () => number;
+  scryptCost?: ScryptCost;
+  maxBodyBytes?: number;
+  maxPresetsPerUser?: number;
+  /** Browser origins allowed to call the service; requests from any other origin are refused. */
+  allowedOrigins?: OriginPolicy;
+  log?: (line: string) => void;
+}
+
+export interface AccountServiceHandle {
+  readonly port: number;
+  readonly host: string;
+  /** Base address including "/api". */
+  readonly baseUrl: string;
+  readonly store: AccountStore;
+  close(): Promise<void>;
+}
+
+export interface NewAccount {
+  username: string;
+  password: string;
+  displayName?: string;
+  tiktokUsername?: string;
+  avatarUrl?: string;
+  role?: string;
+}
+
+type JsonObject = Record<string, unknown>;
+type Visibility = 'private' | 'public';
+
+interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  segments: string[];
+  query: URLSearchParams;
+  corsHeaders: OutgoingHttpHeaders;
+}
+
+/** A TikTok handle with exactly one leading "@", or null when nothing is left. */
+export function normalizeTikTokHandle(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const handle = value.trim().replace(/^@+/, '');
+  return handle === '' ? null : `@${handle}`;
+}
+
+function checkUsername(value: unknown): string {
+  const username = typeof value === 'string' ? value.trim() : '';
+  if (username === '') throw new HttpError(400, 'Username and password are required');
+  if ([...username].length > MAX_USERNAME_LENGTH) {
+    throw new HttpError(400, `Username must be at most ${MAX_USERNAME_LENGTH} characters`);
+  }
+  if (/[\u0000-\u001f\u007f]/.test(username))
+    throw new HttpError(400, 'Username contains control characters');
+  return username;
+}
+
+function checkPassword(value: unknown): string {
+  if (typeof value !== 'string' || value === '')
+    throw new HttpError(400, 'Username and password are required');
+  if (value.length > MAX_PASSWORD_LENGTH) {
+    throw new HttpError(400, `Password must be at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
+  return value;
+}
+
+function checkVisibility(value: unknown, fallback?: Visibility): Visibility {
+  if ((value === undefined || value === null || value === '') && fallback) return fallback;
+  if (value === 'private' || value === 'public') return value;
+  throw new HttpError(400, 'Visibility must be "private" or "public"');
+}
+
+function checkText(value: unknown, label: string, maxLength: number): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new HttpError(400, `${label} must be text`);
+  if (value.length > maxLength) throw new HttpError(400, `${label} must be at most ${maxLength} characters`);
+  return value;
+}
+
+function checkPresetName(value: unknown, fallback: string): string {
+  const name = checkText(value, 'Preset name', MAX_PRESET_NAME_LENGTH * 4).trim();
+  const chosen = name === '' ? fallback : name;
+  if ([...chosen].length > MAX_PRESET_NAME_LENGTH) {
+    throw new HttpError(400, `Preset name must be at most ${MAX_PRESET_NAME_LENGTH} characters`);
+  }
+  return chosen;
+}
+
+function shortenName(name: string, suffix: string): string {
+  const room = MAX_PRESET_NAME_LENGTH - [...suffix].length;
+  return [...name].slice(0, room).join('') + suffix;
+}
+
+/** The preset record as clients read it; the items are spliced in as the stored JSON text. */
+function presetJson(row: PresetRow): string {
+  const head = {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    visibility: row.visibility,
+    isPublic: row.visibility === 'public',
+    ownerUserId: row.owner_id,
+    owner: { id: row.owner_id, username: row.owner_username, displayName: row.owner_display_name },
+    ownerName: row.owner_display_name,
+    ownerUsername: row.owner_username,
+    isActive: row.is_active === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+  return `${JSON.stringify(head).slice(0, -1)},"items":${row.items_json}}`;
+}
+
+function presetAnswer(row: PresetRow): string {
+  return `{"preset":${presetJson(row)}}`;
+}
+
+function presetListAnswer(rows: PresetRow[]): string {
+  return `{"presets":[${rows.map(presetJson).join(',')}]}`;
+}
+
+function originAllowed(policy: OriginPolicy, origin: string): boolean {
+  if (policy === '*') return true;
+  if (typeof policy === 'function') return policy(origin);
+  return policy.includes(origin);
+}
+
+const CORS_ALLOW_HEADERS = 'Authorization, Content-Type, Accept';
+const CORS_ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+
+/** Splits "/api/a/b%2Fc" into ["a", "b/c"]; undefined when the path is not under "/api". */
+function routeSegments(rawPath: string): string[] | undefined {
+  if (rawPath !== '/api' && !rawPath.startsWith('/api/')) return undefined;
+  const rest = rawPath.slice('/api/'.length);
+  if (rest === '') return [];
+  return rest.split('/').map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      throw new HttpError(400, 'Malformed request path');
+    }
+  });
+}
+
+/** Opens the database and answers the routes above; `handle` is the request listener. */
+export class AccountService {
+  readonly store: AccountStore;
+  private readonly now: () => number;
+  private readonly localMode: boolean;
+  private readonly tokenTtlMs: number;
+  private readonly scryptCost: ScryptCost;
+  private readonly maxBodyBytes: number;
+  private readonly maxPresetsPerUser: number;
+  private readonly allowedOrigins: OriginPolicy;
+  private readonly log: (line: string) => void;
+  private readonly failedSignIns = new Map<string, { count: number; lockedUntil: number }>();
+  private decoyHash: Promise<string> | undefined;
+
+  constructor(options: Omit<AccountServiceOptions, 'port' | 'host'>) {
+    this.store = new AccountStore(options.dbPath);
+    this.now = options.now ?? Date.now;
+    this.localMode = options.localMode ?? false;
+    this.tokenTtlMs = options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
+    this.scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.maxPresetsPerUser = options.maxPresetsPerUser ?? DEFAULT_MAX_PRESETS_PER_USER;
+    this.allowedOrigins = options.allowedOrigins ?? '*';
+    this.log = options.log ?? (() => {});
+  }
+
+  close(): void {
+    this.store.close();
+  }
+
+  private isoNow(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  /** Adds an account (the command line's add-user); fails when the name is taken. */
+  async addUser(account: NewAccount): Promise<UserRow> {
+    const username = checkUsername(account.username);
+    const password = checkPassword(account.password);
+    const passwordHash = await hashPassword(password, this.scryptCost);
+    const id = randomUUID();
+    const displayName = account.displayName?.trim() || username;
+    const avatarUrl = account.avatarUrl?.trim() || null;
+    try {
+      this.store.insertUser({
+        id,
+        username,
+        displayName,
+        tiktokUsername: normalizeTikTokHandle(account.tiktokUsername),
+        avatarUrl,
+        role: account.role?.trim() || 'user',
+        passwordHash,
+        createdAt: this.isoNow(),
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, `User name "${username}" is already taken`);
+      throw error;
+    }
+    return this.store.findUserById(id) as UserRow;
+  }
+
+  /** Replaces an account's password and signs it out everywhere. */
+  async setPassword(username: string, password: string): Promise<void> {
+    const user = this.store.findUserByName(checkUsername(username));
+    if (!user) throw new HttpError(404, `No user named "${username.trim()}"`);
+    this.store.setPassword(user.id, await hashPassword(checkPassword(password), this.scryptCost));
+  }
+
+  readonly handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const rawUrl = req.url ?? '/';
+    const queryStart = rawUrl.indexOf('?');
+    const rawPath = queryStart < 0 ? rawUrl : rawUrl.slice(0, queryStart);
+    const corsHeaders: OutgoingHttpHeaders = {};
+    const finish = (status: number) => this.log(`${req.method} ${rawPath.slice(0, 200)} ${status}`);
+    const fail = (error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        const headers = { ...corsHeaders, ...error.headers };
+        if (error.status === 413) {
+          headers.Connection = 'close';
+          // Keep reading (and dropping) what the client still sends, so it can see the answer.
+          req.resume();
+        }
+        sendJson(res, error.status, { error: error.message }, headers);
+        finish(error.status);
+        return;
+      }
+      this.log(
+        `${req.method} ${rawPath.slice(0, 200)} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      sendJson(res, 500, { error: 'Internal server error' }, corsHeaders);
+      finish(500);
+    };
+    try {
+      const origin = req.headers.origin;
+      if (typeof origin === 'string') {
+        if (!originAllowed(this.allowedOrigins, origin)) throw new HttpError(403, 'Origin not allowed');
+        corsHeaders['Access-Control-Allow-Origin'] = this.allowedOrigins === '*' ? '*' : origin;
+        if (this.allowedOrigins !== '*') corsHeaders.Vary = 'Origin';
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          ...corsHeaders,
+          'Access-Control-Allow-Methods': CORS_ALLOW_METHODS,
+          'Access-Control-Allow-Headers': CORS_ALLOW_HEADERS,
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        finish(204);
+        return;
+      }
+      const segments = routeSegments(rawPath);
+      if (!segments) throw new HttpError(404, 'Not found');
+      const query = new URLSearchParams(queryStart < 0 ? '' : rawUrl.slice(queryStart + 1));
+      const context: RequestContext = { req, res, segments, query, corsHeaders };
+      this.route(context).then((status) => finish(status), fail);
+    } catch (error) {
+      fail(error);
+    }
+  };
+
+  private async route(context: RequestContext): Promise<number> {
+    const { req, segments } = context;
+    const method = req.method ?? 'GET';
+    const allow = (methods: string[]): never => {
+      throw new HttpError(405, 'Method not allowed', { Allow: methods.join(', ') });
+    };
+    if (segments.length === 2 && segments[0] === 'auth' && segments[1] === 'login') {
+      if (method !== 'POST') allow(['POST']);
+      return this.signIn(context);
+    }
+    if (segments[0] !== 'gift-presets') throw new HttpError(404, 'Not found');
+    if (segments.length === 1) {
+      if (method === 'GET') return this.listPresets(context, await this.authenticate(req));
+      if (method === 'POST') return this.createPreset(context, await this.authenticate(req));
+      return allow(['GET', 'POST']);
+    }
+    if (segments.length === 2 && segments[1] === 'active') {
+      if (method === 'GET') return this.getActive(context, await this.authenticate(req));
+      if (method === 'PUT') return this.saveActive(context, await this.authenticate(req));
+      return allow(['GET', 'PUT']);
+    }
+    const id = segments[1];
+    if (segments.length === 2) {
+      if (method === 'DELETE') return this.deletePreset(context, await this.authenticate(req), id);
+      return allow(['DELETE']);
+    }
+    if (segments.length === 3) {
+      const action = segments[2];
+      if (action === 'activate') {
+        if (method !== 'POST') allow(['POST']);
+        return this.activatePreset(context, await this.authenticate(req), id);
+      }
+      if (action === 'copy') {
+        if (method !== 'POST') allow(['POST']);
+        return this.copyPreset(context, await this.authenticate(req), id);
+      }
+      if (action === 'visibility') {
+        if (method !== 'PATCH') allow(['PATCH']);
+        return this.changeVisibility(context, await this.authenticate(req), id);
+      }
+    }
+    throw new HttpError(404, 'Not found');
+  }
+
+  private reply(context: RequestContext, status: number, body: unknown): number {
+    sendJson(context.res, status, body, context.corsHeaders);
+    return status;
+  }
+
+  private replyText(context: RequestContext, status: number, text: string): number {
+    sendJsonText(context.res, status, text, context.corsHeaders);
+    return status;
+  }
+
+  private body(context: RequestContext): Promise<JsonObject> {
+    return readJsonBody(context.req, this.maxBodyBytes);
+  }
+
+  // ---- sign-in -------------------------------------------------------------------------------------------
+
+  private getDecoyHash(): Promise<string> {
+    this.decoyHash ??= hashPassword(createToken(), this.scryptCost);
+    return this.decoyHash;
+  }
+
+  private checkLockout(key: string): void {
+    const entry = this.failedSignIns.get(key);
+    if (entry && entry.lockedUntil > this.now()) {
+      throw new HttpError(429, 'Too many failed sign-in attempts; try again later', {
+        'Retry-After': String(Math.ceil((entry.lockedUntil - this.now()) / 1000)),
+      });
+    }
+  }
+
+  private recordFailedSignIn(key: string): void {
+    const entry = this.failedSignIns.get(key) ?? { count: 0, lockedUntil: 0 };
+    entry.count += 1;
+    if (entry.count >= MAX_FAILED_SIGN_INS) {
+      entry.count = 0;
+      entry.lockedUntil = this.now() + SIGN_IN_LOCKOUT_MS;
+    }
+    this.failedSignIns.delete(key);
+    this.failedSignIns.set(key, entry);
+    // Bounded: the oldest entries go first.
+    while (this.failedSignIns.size > 10000) {
+      const oldest = this.failedSignIns.keys().next().value as string;
+      this.failedSignIns.delete(oldest);
+    }
+  }
+
+  private async signIn(context: RequestContext): Promise<number> {
+    const body = await this.body(context);
+    const username = checkUsername(body.username);
+    const password = checkPassword(body.password);
+    const key = username.toLowerCase();
+    this.checkLockout(key);
+    let user = this.store.findUserByName(username);
+    if (!user && this.localMode) {
+      try {
+        const created = await this.addUser({ username, password });
+        return this.issueSession(context, created, 200);
+      } catch (error) {
+        // Another sign-in created the name meanwhile: check the password against that account.
+        if (!(error instanceof HttpError && error.status === 409)) throw error;
+        user = this.store.findUserByName(username);
+      }
+    }
+    const matches = await verifyPassword(password, user?.password_hash ?? (await this.getDecoyHash()));
+    if (!user || !matches) {
+      this.recordFailedSignIn(key);
+      throw new HttpError(401, 'Invalid username or password');
+    }
+    this.failedSignIns.delete(key);
+    return this.issueSession(context, user, 200);
+  }
+
+  private issueSession(context: RequestContext, user: UserRow, status: number): number {
+    const now = this.now();
+    const token = createToken();
+    const expiresAt = now + this.tokenTtlMs;
+    this.store.deleteExpiredSessions(now);
+    this.store.insertSession(hashToken(token), user.id, now, expiresAt);
+    const avatarUrl = user.avatar_url ?? undefined;
+    return this.reply(context, status, {
+      token,
+      expiresAt: new Date(expiresAt).toISOString(),
+      user: {
+        id: user.id,
+        username: user.username,
+        displayName: user.display_name,
+        tiktokUsername: user.tiktok_username ?? undefined,
+        avatarUrl,
+        profileImageUrl: avatarUrl ?? getMockProfileImageUrl(user.tiktok_username ?? user.username),
+        role: user.role,
+        mustChangePassword: false,
+        permissions: { giftPresets: { view: true, create: true, update: true, delete: true } },
+      },
+    });
+  }
+
+  /** The account of the request's bearer token; 401 without a valid, unexpired one. */
+  private async authenticate(req: IncomingMessage): Promise<UserRow> {
+    const challenge = { 'WWW-Authenticate': 'Bearer' };
+    const header = req.headers.authorization;
+    if (typeof header !== 'string' || header.trim() === '') {
+      throw new HttpError(401, 'Authorization required', challenge);
+    }
+    const match = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]{1,512})[ \t]*$/i.exec(header);
+    if (!match) throw new HttpError(401, 'Invalid token', challenge);
+    const tokenHash = hashToken(match[1]);
+    const session = this.store.findSession(tokenHash);
+    if (!session) throw new HttpError(401, 'Invalid token', challenge);
+    if (session.expires_at <= this.now()) {
+      this.store.deleteSession(tokenHash);
+      throw new HttpError(401, 'Token expired', challenge);
+    }
+    const user = this.store.findUserById(session.user_id);
+    if (!user) throw new HttpError(401, 'Invalid token', challenge);
+    return user;
+  }
+
+  // ---- presets -------------------------------------------------------------------------------------------
+
+  private listPresets(context: RequestContext, user: UserRow): number {
+    const scope = context.query.get('scope') ?? '';
+    if (scope === '' || scope === 'own' || scope === 'mine') {
+      return this.replyText(context, 200, presetListAnswer(this.store.listOwnPresets(user.id)));
+    }
+    if (scope === 'public') {
+      return this.replyText(
+        context,
+        200,
+        presetListAnswer(this.store.listPublicPresets(user.id, PUBLIC_LIST_LIMIT)),
+      );
+    }
+    if (scope === 'available') {
+      const own = this.store.listOwnPresets(user.id);
+      const others = this.store
+        .listPublicPresets(user.id, PUBLIC_LIST_LIMIT)
+        .filter((row) => row.owner_id !== user.id);
+      return this.replyText(context, 200, presetListAnswer([...own, ...others]));
+    }
+    throw new HttpError(400, 'Unknown preset scope');
+  }
+
+  private checkRoomForPreset(user: UserRow): void {
+    if (this.store.countOwnPresets(user.id) >= this.maxPresetsPerUser) {
+      throw new HttpError(409, `An account can keep at most ${this.maxPresetsPerUser} presets`);
+    }
+  }
+
+  private itemsOf(value: unknown, required: boolean): SanitizedItems {
+    if (value === undefined && !required) return sanitizePresetItems([]);
+    if (!Array.isArray(value)) throw new HttpError(400, 'Preset items must be a list');
+    return sanitizePresetItems(value);
+  }
+
+  private async createPreset(context: RequestContext, user: UserRow): Promise<number> {
+    const body = await this.body(context);
+    const name = checkText(body.name, 'Preset name', MAX_PRESET_NAME_LENGTH * 4).trim();
+    if (name === '') throw new HttpError(400, 'Preset name is required');
+    const preset = {
+      id: randomUUID(),
+      ownerId: user.id,
+      name: checkPresetName(name, name),
+      description: checkText(body.description, 'Description', MAX_PRESET_DESCRIPTION_LENGTH),
+      visibility: checkVisibility(body.visibility, 'private'),
+      itemsJson: this.itemsOf(body.items, false).json,
+      createdAt: this.isoNow(),
+    };
+    this.store.transaction(() => {
+      this.checkRoomForPreset(user);
+      this.store.insertPreset(preset);
+    });
+    return this.replyText(context, 201, presetAnswer(this.store.findPreset(preset.id, user.id) as PresetRow));
+  }
+
+  private getActive(context: RequestContext, user: UserRow): number {
+    const id = this.store.getActivePresetId(user.id);
+    const row = id === undefined ? undefined : this.store.findPreset(id, user.id);
+    if (!row) throw new HttpError(404, 'No active preset');
+    return this.replyText(context, 200, presetAnswer(row));
+  }
+
+  /** Saves the items into the active preset; its name, description and visibility stay as they are. */
+  private async saveActive(context: RequestContext, user: UserRow): Promise<number> {
+    const body = await this.body(context);
+    const items = this.itemsOf(body.items, true);
+    const now = this.isoNow();
+    const presetId = this.store.transaction(() => {
+      const activeId = this.store.getActivePresetId(user.id);
+      if (activeId !== undefined && this.store.findPreset(activeId, user.id)?.owner_id === user.id) {
+        this.store.setPresetItems(activeId, items.json, now);
+        return activeId;
+      }
+      this.checkRoomForPreset(user);
+      const id = randomUUID();
+      this.store.insertPreset({
+        id,
+        ownerId: user.id,
+        name: checkPresetName(body.name, 'Default'),
+        description: checkText(body.description, 'Description', MAX_PRESET_DESCRIPTION_LENGTH),
+        visibility: checkVisibility(body.visibility, 'private'),
+        itemsJson: items.json,
+        createdAt: now,
+      });
+      this.store.setActivePreset(user.id, id);
+      return id;
+    });
+    return this.replyText(context, 200, presetAnswer(this.store.findPreset(presetId, user.id) as PresetRow));
+  }
+
+  /** A preset the account may see: its own, or another account's public one. 404 for anything else. */
+  private visiblePreset(user: UserRow, id: string): PresetRow {
+    const row = id === '' ? undefined : this.store.findPreset(id, user.id);
+    if (!row || (row.owner_id !== user.id && row.visibility !== 'public'))
+      throw new HttpError(404, 'Preset not found');
+    return row;
+  }
+
+  private ownPreset(user: UserRow, id: string, refusal: string): PresetRow {
+    const row = this.visiblePreset(user, id);
+    if (row.owner_id !== user.id) throw new HttpError(403, refusal);
+    return row;
+  }
+
+  private activatePreset(context: RequestContext, user: UserRow, id: string): number {
+    const row = this.ownPreset(user, id, 'Only your own presets can be activated; copy it first');
+    this.store.setActivePreset(user.id, row.id);
+    return this.replyText(context, 200, presetAnswer(this.store.findPreset(row.id, user.id) as PresetRow));
+  }
+
+  private async copyPreset(context: RequestContext, user: UserRow, id: string): Promise<number> {
+    const source = this.visiblePreset(user, id);
+    const body = await this.body(context);
+    const preset = {
+      id: randomUUID(),
+      ownerId: user.id,
+      name: checkPresetName(body.name, shortenName(source.name, ' (copy)')),
+      description: source.description,
+      visibility: 'private' as const,
+      itemsJson: source.items_json,
+      createdAt: this.isoNow(),
+    };
+    this.store.transaction(() => {
+      this.checkRoomForPreset(user);
+      this.store.insertPreset(preset);
+    });
+    return this.replyText(context, 201, presetAnswer(this.store.findPreset(preset.id, user.id) as PresetRow));
+  }
+
+  private deletePreset(context: RequestContext, user: UserRow, id: string): number {
+    const row = this.ownPreset(user, id, 'Only your own presets can be deleted');
+    this.store.deletePreset(row.id);
+    return this.reply(context, 200, { success: true });
+  }
+
+  private async changeVisibility(context: RequestContext, user: UserRow, id: string): Promise<number> {
+    const row = this.ownPreset(user, id, 'Only your own presets can be changed');
+    const body = await this.body(context);
+    this.store.setPresetVisibility(row.id, checkVisibility(body.visibility), this.isoNow());
+    return this.replyText(context, 200, presetAnswer(this.store.findPreset(row.id, user.id) as PresetRow));
+  }
+}
+
+/** Starts the service on `host` (127.0.0.1 unless given) and `port` (a free one unless given). */
+export async function startAccountService(options: AccountServiceOptions): Promise<AccountServiceHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const service = new AccountService(options);
+  const server = createServer({ maxHeaderSize: 16 * 1024 }, service.handle);
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 60_000;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    service.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<void> | undefined;
+  return {
+    port,
+    host,
+    baseUrl: `http://${urlHost}:${port}/api`,
+    store: service.store,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          service.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

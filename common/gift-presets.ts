@@ -1,0 +1,175 @@
+// Gift presets: the rules shared by the host and the interface for turning a gift dictionary into the items of
+// a cloud preset and back, for reading the account service's answers, and for picking other users' public
+// presets. Pure: no I/O, no Node, no DOM.
+
+export type GiftType = 'help' | 'troll' | 'neutral';
+
+/** One gift of a preset, as it is sent to the account service. */
+export interface GiftPresetItem {
+  giftName: string;
+  commands: string[];
+  description: string;
+  type: GiftType;
+  actionCount: number;
+  rewardIconUrl: string | null;
+  imageId: null;
+  sortOrder: number;
+}
+
+/** A gift configuration rebuilt from a preset item; the gift bridge normalises it further. */
+export interface PresetGiftConfig {
+  commands: string[];
+  description: string;
+  type: GiftType;
+  actionCount: number;
+  rewardIconUrl?: string;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Texts stay texts; numbers and booleans become their text; anything else is empty. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
+function toGiftType(value: unknown): GiftType {
+  return value === 'help' || value === 'troll' ? value : 'neutral';
+}
+
+/** A count read as a number (numeric text counts), rounded down; 0, non-numbers and values below 1 give 1. */
+function toActionCount(value: unknown): number {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : Number.NaN;
+  if (!Number.isFinite(number)) return 1;
+  return Math.max(1, Math.floor(number) || 1);
+}
+
+/** One item per dictionary entry, in the dictionary's order, numbered from 0. */
+export function giftDictToPresetItems(dict: unknown): GiftPresetItem[] {
+  if (!isRecord(dict)) return [];
+  return Object.entries(dict).map(([giftName, raw], sortOrder) => {
+    const config = isRecord(raw) ? raw : {};
+    const icon = config.rewardIconUrl;
+    return {
+      giftName,
+      commands: Array.isArray(config.commands) ? config.commands.map(asText) : [],
+      description: asText(config.description),
+      type: toGiftType(config.type),
+      actionCount: toActionCount(config.actionCount),
+      rewardIconUrl: typeof icon === 'string' && icon !== '' ? icon : null,
+      imageId: null,
+      sortOrder,
+    };
+  });
+}
+
+/**
+ * A dictionary from preset items, taken in list order. Elements that are not records or have no name are
+ * skipped; a later item with the same gift name replaces the earlier one (keeping the earlier one's place).
+ */
+export function giftPresetItemsToDict(items: unknown): Record<string, PresetGiftConfig> {
+  const dict: Record<string, PresetGiftConfig> = {};
+  if (!Array.isArray(items)) return dict;
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const name = (asText(item.giftName) || asText(item.name)).trim();
+    if (name === '') continue;
+    const config: PresetGiftConfig = {
+      commands: Array.isArray(item.commands)
+        ? item.commands.map(asText).filter((command) => command.trim() !== '')
+        : [],
+      description: asText(item.description),
+      type: toGiftType(item.type),
+      actionCount: toActionCount(item.actionCount),
+    };
+    if (typeof item.rewardIconUrl === 'string' && item.rewardIconUrl !== '')
+      config.rewardIconUrl = item.rewardIconUrl;
+    Object.defineProperty(dict, name, {
+      value: config,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return dict;
+}
+
+/** The presets of a list answer: its `presets` when that is a list, else its `data` when that is a list. */
+export function acceptPresetList(payload: unknown): unknown[] {
+  if (!isRecord(payload)) return [];
+  if (Array.isArray(payload.presets)) return payload.presets;
+  if (Array.isArray(payload.data)) return payload.data;
+  return [];
+}
+
+/** The preset of a single-preset answer: its `preset`, else its `data`, else null. */
+export function acceptSinglePreset(payload: unknown): unknown {
+  if (!isRecord(payload)) return null;
+  return payload.preset ?? payload.data ?? null;
+}
+
+/** Whether an active-preset answer holds a preset: `preset` is a record or `items` is a list. */
+export function holdsActivePreset(payload: unknown): boolean {
+  return isRecord(payload) && (isRecord(payload.preset) || Array.isArray(payload.items));
+}
+
+/** The active preset's items: `preset.items`, else the answer's own `items`, else none. */
+export function acceptActivePresetItems(payload: unknown): unknown[] {
+  if (!isRecord(payload)) return [];
+  if (isRecord(payload.preset) && Array.isArray(payload.preset.items)) return payload.preset.items;
+  if (Array.isArray(payload.items)) return payload.items;
+  return [];
+}
+
+const OWNER_ID_FIELDS = ['ownerUserId', 'owner_user_id', 'userId', 'user_id', 'ownerId'] as const;
+
+/** The first present, non-empty owner id field of a preset, as text; empty when it has none. */
+export function getPresetOwnerId(preset: unknown): string {
+  if (!isRecord(preset)) return '';
+  for (const field of OWNER_ID_FIELDS) {
+    const id = asText(preset[field]);
+    if (id !== '') return id;
+  }
+  return '';
+}
+
+export function isPublicPreset(preset: unknown): boolean {
+  return (
+    isRecord(preset) && (preset.visibility === 'public' || preset.isPublic === true || preset.public === true)
+  );
+}
+
+/** Public presets that are records and, when the user's id is known, belong to someone else. */
+export function filterPublicPresets(presets: unknown, userId: string): unknown[] {
+  if (!Array.isArray(presets)) return [];
+  return presets.filter((preset) => {
+    if (!isPublicPreset(preset)) return false;
+    if (userId === '') return true;
+    const owner = getPresetOwnerId(preset);
+    return owner === '' || owner !== userId;
+  });
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A preset id as one path segment: trimmed and percent-encoded (everything but letters, digits and
+ * - _ . ! ~ * ' ( ) as UTF-8 bytes). The dot-only segments "." and ".." have their dots encoded too, so no
+ * client or proxy can read them as a step up the path. Empty when the id is empty.
+ */
+export function encodePresetId(id: unknown): string {
+  const text = asText(id).trim().replace(LONE_SURROGATE, '\uFFFD');
+  const encoded = encodeURIComponent(text);
+  return encoded === '.' || encoded === '..' ? encoded.replaceAll('.', '%2E') : encoded;
+}

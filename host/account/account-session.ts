@@ -1,0 +1,79 @@
+// Sign-in against the account service and the host's readers of the stored account session: the token and
+// the account id of `authSession`, and the preset base address (the `giftPresetApi` override or the account
+// service base address).
+import type { HostConfig } from '../host-config.ts';
+import { type JsonPayload, postJsonRequest, type RequestOptions } from './account-requests.ts';
+
+export interface SettingsReader {
+  get(key: string): unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function stripTrailingSlashes(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+/** The stored session's `token`, trimmed; empty when the session is not a record or has no text token. */
+export function getStoredAuthToken(settings: SettingsReader): string {
+  const session = settings.get('authSession');
+  if (!isRecord(session) || typeof session.token !== 'string') return '';
+  return session.token.trim();
+}
+
+/** The stored session's `user.id` as text; empty otherwise. */
+export function getStoredAuthUserId(settings: SettingsReader): string {
+  const session = settings.get('authSession');
+  if (!isRecord(session) || !isRecord(session.user)) return '';
+  const id = session.user.id;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return '';
+}
+
+/** The account service base address as configured, without trailing slashes. */
+export function getAccountServiceBaseUrl(hostConfig: Pick<HostConfig, 'accountServiceBaseUrl'>): string {
+  return stripTrailingSlashes(hostConfig.accountServiceBaseUrl.trim());
+}
+
+/** The `giftPresetApi` `baseUrl` when it is an http(s) address (trailing "/" removed), else the account service base. */
+export function getGiftPresetApiBaseUrl(
+  settings: SettingsReader,
+  hostConfig: Pick<HostConfig, 'accountServiceBaseUrl'>,
+): string {
+  const override = settings.get('giftPresetApi');
+  if (isRecord(override) && typeof override.baseUrl === 'string') {
+    const baseUrl = override.baseUrl.trim();
+    if (/^https?:\/\//i.test(baseUrl)) return stripTrailingSlashes(baseUrl);
+  }
+  return getAccountServiceBaseUrl(hostConfig);
+}
+
+export interface AuthLoginOptions extends RequestOptions {
+  hostConfig: Pick<HostConfig, 'accountServiceBaseUrl'>;
+}
+
+/**
+ * Signs in: the sign-in answer exactly as the service sent it on 2xx, otherwise a record with only `error`.
+ * Neither value is ever part of an error text.
+ */
+export async function authLogin(
+  username: unknown,
+  password: unknown,
+  options: AuthLoginOptions,
+): Promise<JsonPayload> {
+  const name = typeof username === 'string' ? username.trim() : '';
+  const secret = typeof password === 'string' ? password.trim() : '';
+  if (name === '' || secret === '') return { error: 'LOGIN_REQUIRED' };
+  const address = `${getAccountServiceBaseUrl(options.hostConfig)}/auth/login`;
+  try {
+    const { status, payload } = await postJsonRequest(address, { username: name, password: secret }, options);
+    if (status >= 200 && status <= 299) return payload;
+    return { error: typeof payload.error === 'string' ? payload.error : `Login failed (${status})` };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    return { error: message || 'LOGIN_FAILED' };
+  }
+}
