@@ -24,13 +24,21 @@ const DANGEROUS_ENTITIES = [
   'minecraft:falling_block',
   'minecraft:wind_charge',
 ];
+// The same entities summoned without the `minecraft:` namespace, which the game reads alike.
+const DANGEROUS_UNPREFIXED_SUMMON =
+  /(?:^|\s)\/?summon\s+(?:fireball|tnt|lightning_bolt|falling_block|wind_charge)(?![\w:])/i;
 const DAMAGE_VALUE = /\bdamage\s*:\s*\d+(?:\.\d+)?[dD]?/gi;
 
 /** The command made harmless: a dangerous projectile becomes the default arrow, damage becomes 0.1. */
 export function upgradeLikeMilestoneCommand(command: string): string {
   if (command === '') return '';
   const lower = command.toLowerCase();
-  if (DANGEROUS_ENTITIES.some((entity) => lower.includes(entity))) return DEFAULT_LIKE_MILESTONE_COMMAND;
+  if (
+    DANGEROUS_ENTITIES.some((entity) => lower.includes(entity)) ||
+    DANGEROUS_UNPREFIXED_SUMMON.test(command)
+  ) {
+    return DEFAULT_LIKE_MILESTONE_COMMAND;
+  }
   return command.replace(DAMAGE_VALUE, 'damage:0.1d');
 }
 

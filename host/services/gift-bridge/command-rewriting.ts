@@ -328,5 +328,7 @@ export function addSenderNameToSummonedMob(
   const summon = findSummon(modern);
   if (!summon || !isNameableMob(summon.entityId)) return modern;
   if (/customname/i.test(modern)) return addMobNameTeamToSummon(modern, giftType, summon);
-  return addNbtToSummon(modern, createMobNameNbt(sanitizeMobName(senderName), giftType), summon.end);
+  // A summon that sets its own team keeps it: the name tag then carries no second `Team` entry.
+  const type = TEAM_KEY.test(modern) ? 'neutral' : giftType;
+  return addNbtToSummon(modern, createMobNameNbt(sanitizeMobName(senderName), type), summon.end);
 }

@@ -1,0 +1,227 @@
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStandardGiftTitle } from '../../../common/gift-title.ts';
+import type { AtomicWriteFs } from '../../platform/atomic-file.ts';
+import { formatGiftDictionary, normalizeGiftEntries } from './gift-dictionary.ts';
+import { createTestBridge, DEFAULT_GIFTS_FILE, type TestBridge } from './test-support.ts';
+
+let current: TestBridge | undefined;
+function bridgeWith(setup: Parameters<typeof createTestBridge>[0]): TestBridge {
+  current = createTestBridge(setup);
+  return current;
+}
+afterEach(() => {
+  current?.dispose();
+  current = undefined;
+});
+
+function writeUserFile(test: { giftsPath: string }, text: string): void {
+  mkdirSync(dirname(test.giftsPath), { recursive: true });
+  writeFileSync(test.giftsPath, text);
+}
+
+describe('default gift file', () => {
+  it('holds the eight default entries, each opening with its standard title, in the file format', () => {
+    const text = readFileSync(DEFAULT_GIFTS_FILE, 'utf8');
+    const parsed = JSON.parse(text);
+    expect(Object.keys(parsed)).toEqual([
+      'Rose',
+      'TikTok Universe',
+      'GG',
+      'Lion',
+      'Explosion',
+      'DefaultSmallGift',
+      'DefaultMediumGift',
+      'DefaultLargeGift',
+    ]);
+    expect(parsed.Rose).toEqual({
+      commands: [
+        createStandardGiftTitle('Rose Gift', 'light_purple'),
+        'give {player} minecraft:rose_bush {count}',
+      ],
+      description: 'ดอกกุหลาบ — มอบดอกไม้ให้ผู้เล่น',
+      type: 'help',
+      actionCount: 1,
+      rewardIconUrl: 'reward_rose.png',
+    });
+    expect(parsed.Lion.commands).toEqual([
+      createStandardGiftTitle('Lion Protector', 'yellow'),
+      "execute at {player} run summon minecraft:iron_golem ~ ~ ~ {CustomName:'{sender}',CustomNameVisible:1b}",
+    ]);
+    expect(parsed.Explosion.type).toBe('troll');
+    expect(parsed.DefaultLargeGift.commands).toHaveLength(5);
+    // Already in its normalised shape and written exactly as the bridge writes it.
+    expect(formatGiftDictionary(normalizeGiftEntries(parsed))).toBe(text);
+  });
+});
+
+describe('loading the gift dictionary', () => {
+  it('seeds a first start from the default gift file, creating the data folder', () => {
+    const test = bridgeWith({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
+    expect(readFileSync(test.giftsPath, 'utf8')).toBe(readFileSync(DEFAULT_GIFTS_FILE, 'utf8'));
+    expect(test.logs).toEqual(['Seeded 8 default gift mappings']);
+    expect(Object.keys(test.bridge.getGiftDict())).toHaveLength(8);
+  });
+
+  it('loads an existing user file and rewrites older shapes in the current one', () => {
+    const test = bridgeWith({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
+    writeUserFile(
+      test,
+      '{"Rose":{"commands":["title {player} title {\\"text\\":\\"Hi\\"}"],"type":"HELP","rewardIconUrl":""},"X":5}',
+    );
+    test.logs.length = 0;
+    test.bridge.loadGiftDict();
+    expect(test.logs).toEqual(['Loaded 2 gift mappings']);
+    expect(JSON.parse(readFileSync(test.giftsPath, 'utf8'))).toEqual({
+      Rose: { commands: [createStandardGiftTitle('Hi')], description: '', type: 'neutral', actionCount: 1 },
+      X: { commands: [createStandardGiftTitle('X')], description: '', type: 'neutral', actionCount: 1 },
+    });
+  });
+
+  it('starts empty when neither file exists', () => {
+    const test = bridgeWith({});
+    expect(test.logs).toEqual([`gifts.json not found at ${test.giftsPath}, using empty dict`]);
+    expect(test.bridge.getGiftDict()).toEqual({});
+    expect(existsSync(test.giftsPath)).toBe(false);
+  });
+
+  it('saves JSON that is not an object back as {}', () => {
+    const test = bridgeWith({});
+    writeUserFile(test, '[1,2,3]');
+    test.bridge.loadGiftDict();
+    expect(readFileSync(test.giftsPath, 'utf8')).toBe('{}');
+  });
+
+  it('leaves a user file that is not JSON untouched, and keeps it aside before the next save', () => {
+    const test = bridgeWith({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
+    const broken = '{"Rose": {"commands": ["give {player} rose 1"],';
+    writeUserFile(test, broken);
+    test.logs.length = 0;
+    test.bridge.loadGiftDict();
+    expect(test.logs).toHaveLength(1);
+    expect(test.logs[0]).toMatch(/^Failed to load gifts\.json: .+/);
+    expect(test.bridge.getGiftDict()).toEqual({});
+    expect(readFileSync(test.giftsPath, 'utf8')).toBe(broken);
+
+    test.bridge.upsertGift('GG', {});
+    const folder = dirname(test.giftsPath);
+    const aside = readdirSync(folder).filter((name) => name.startsWith('gifts.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(folder, aside[0]), 'utf8')).toBe(broken);
+    expect(test.logs).toContain(`Kept the unreadable gifts.json as ${join(folder, aside[0])}`);
+    expect(Object.keys(JSON.parse(readFileSync(test.giftsPath, 'utf8')))).toEqual(['GG']);
+
+    test.bridge.upsertGift('Rose', {});
+    expect(readdirSync(folder).filter((name) => name.startsWith('gifts.json.unreadable-'))).toHaveLength(1);
+  });
+});
+
+describe('editing the gift dictionary', () => {
+  const seed = { Rose: { type: 'help' }, GG: {}, Lion: {} };
+
+  it('keeps the place of an upserted name, adds a new name last, and tells names apart by case', () => {
+    const test = bridgeWith({ gifts: seed });
+    test.bridge.upsertGift('GG', { type: 'troll', actionCount: '2' });
+    test.bridge.upsertGift('rose', {});
+    test.bridge.upsertGift(' Lion ', {});
+    const onDisk = JSON.parse(readFileSync(test.giftsPath, 'utf8'));
+    expect(Object.keys(onDisk)).toEqual(['Rose', 'GG', 'Lion', 'rose', ' Lion ']);
+    expect(onDisk.GG).toMatchObject({ type: 'troll', actionCount: 2 });
+    expect(onDisk[' Lion '].commands).toEqual([createStandardGiftTitle(' Lion ')]);
+    expect(Object.keys(test.bridge.getGiftDict())).toEqual(Object.keys(onDisk));
+  });
+
+  it('deletes exactly the named entry and rewrites the file even when nothing was removed', () => {
+    const test = bridgeWith({ gifts: seed });
+    test.bridge.deleteGift('rose');
+    expect(Object.keys(test.bridge.getGiftDict())).toEqual(['Rose', 'GG', 'Lion']);
+    rmSync(test.giftsPath);
+    test.bridge.deleteGift('Nothing');
+    expect(Object.keys(JSON.parse(readFileSync(test.giftsPath, 'utf8')))).toEqual(['Rose', 'GG', 'Lion']);
+    test.bridge.deleteGift('GG');
+    expect(Object.keys(JSON.parse(readFileSync(test.giftsPath, 'utf8')))).toEqual(['Rose', 'Lion']);
+  });
+
+  it('replaces the whole dictionary with a normalised one', () => {
+    const test = bridgeWith({ gifts: seed });
+    test.bridge.replaceGiftDict({ Star: { commands: ['say hi'], type: 'help' } });
+    expect(test.bridge.getGiftDict()).toEqual({
+      Star: {
+        commands: [createStandardGiftTitle('Star'), 'say hi'],
+        description: '',
+        type: 'help',
+        actionCount: 1,
+      },
+    });
+    test.bridge.replaceGiftDict('not a dictionary');
+    expect(readFileSync(test.giftsPath, 'utf8')).toBe('{}');
+  });
+
+  it('hands out copies that never change the service dictionary', () => {
+    const test = bridgeWith({ gifts: seed });
+    const copy = test.bridge.getGiftDict();
+    copy.Rose.commands.push('kill @a');
+    copy.Rose.type = 'troll';
+    delete copy.GG;
+    expect(test.bridge.getGiftDict().Rose).toEqual({
+      commands: [createStandardGiftTitle('Rose')],
+      description: '',
+      type: 'help',
+      actionCount: 1,
+    });
+    expect(Object.keys(test.bridge.getGiftDict())).toEqual(['Rose', 'GG', 'Lion']);
+  });
+});
+
+describe('saving the gift dictionary', () => {
+  it.each(['writeFileSync', 'renameSync'] as const)(
+    'keeps the previous file intact when %s fails, logs the failure and keeps the change in memory',
+    (failing) => {
+      let fail = false;
+      const real: AtomicWriteFs = { openSync, writeFileSync, fsyncSync, closeSync, renameSync, rmSync };
+      const fileSystem: AtomicWriteFs = {
+        ...real,
+        [failing]: (...args: unknown[]) => {
+          if (fail) throw new Error(`EIO: ${failing} failed`);
+          return (real[failing] as (...a: unknown[]) => unknown)(...args);
+        },
+      };
+      const test = bridgeWith({ gifts: { Rose: {} }, fileSystem });
+      const before = readFileSync(test.giftsPath, 'utf8');
+      fail = true;
+      test.bridge.upsertGift('GG', {});
+      expect(readFileSync(test.giftsPath, 'utf8')).toBe(before);
+      expect(test.logs.at(-1)).toBe(`Failed to save gifts.json: EIO: ${failing} failed`);
+      expect(Object.keys(test.bridge.getGiftDict())).toEqual(['Rose', 'GG']);
+      expect(readdirSync(dirname(test.giftsPath))).toEqual(['gifts.json']);
+      fail = false;
+      test.bridge.deleteGift('Rose');
+      expect(Object.keys(JSON.parse(readFileSync(test.giftsPath, 'utf8')))).toEqual(['GG']);
+    },
+  );
+
+  it('logs a folder that cannot be created and still counts the change', () => {
+    const test = bridgeWith({});
+    writeFileSync(join(test.folder, 'blocker'), 'a file, not a folder');
+    const blocked = createTestBridge({ giftsPath: join(test.folder, 'blocker', 'gifts.json') });
+    try {
+      blocked.bridge.upsertGift('Rose', {});
+      expect(blocked.logs.at(-1)).toMatch(/^Failed to save gifts\.json: .*(EEXIST|ENOTDIR)/);
+      expect(Object.keys(blocked.bridge.getGiftDict())).toEqual(['Rose']);
+    } finally {
+      blocked.dispose();
+    }
+  });
+});
