@@ -11,7 +11,7 @@
 //                              <mob>, e.g. minecraft:zombie) and print <text> when given
 //   test:join <player>         a player joins;  test:leave <player>  a player leaves
 //   test:drop-rcon             close every RCON connection
-//   test:rcon-silent on|off    receive RCON commands but never answer them
+//   test:rcon-silent on|off    receive RCON commands but never answer them (each withheld reply is logged)
 //   test:ignore-stop [on|off]  ignore the console "stop" command (default on)
 //   test:exit <code>           exit at once with the given code
 //   test:stderr <text>         print <text> on standard error
@@ -375,7 +375,10 @@ public final class StandInServer {
                     } catch (RuntimeException e) {
                         reply = "Error executing: " + body + " (" + e.getMessage() + ")";
                     }
-                    if (rconSilent) continue;
+                    if (rconSilent) {
+                        info("(test) Withheld the reply to RCON request " + id);
+                        continue;
+                    }
                     byte[] bytes = reply.getBytes(StandardCharsets.UTF_8);
                     int offset = 0;
                     do {

@@ -1,6 +1,7 @@
 // The stand-in game server itself: RCON authentication, the vanilla reply texts with real scoreboard and
 // team state, and the console test commands other tests rely on.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Rcon } from 'rcon-client';
@@ -102,6 +103,26 @@ describe('stand-in game server', () => {
     expect(await rcon.send('scoreboard players get Steve dby_zombie')).toBe('Steve has 1 [Zombie]');
   });
 
+  it('withholds RCON replies while silent', async () => {
+    const socket = connect(server.rconPort, '127.0.0.1');
+    const packets = readPackets(socket);
+    socket.write(packet(1, 3, server.rconPassword));
+    expect(await packets.next()).toEqual({ id: 1, type: 2, body: '' });
+    server.send('test:rcon-silent on');
+    await server.waitForLine(/RCON replies withheld/);
+    socket.write(packet(2, 2, 'list'));
+    await server.waitForLine(/Withheld the reply to RCON request 2$/);
+    server.send('test:rcon-silent off');
+    await server.waitForLine(/RCON replies resumed/);
+    socket.write(packet(3, 2, 'list'));
+    expect(await packets.next()).toEqual({
+      id: 3,
+      type: 0,
+      body: expect.stringMatching(/^There are 1 of a max/),
+    });
+    socket.destroy();
+  });
+
   it('drops every RCON connection on test:drop-rcon', async () => {
     const other = await Rcon.connect({
       host: '127.0.0.1',
@@ -147,3 +168,43 @@ describe('building the jar', () => {
     }
   });
 });
+
+function packet(id: number, type: number, body: string): Buffer {
+  const text = Buffer.from(body, 'utf8');
+  const buffer = Buffer.alloc(14 + text.length);
+  buffer.writeInt32LE(10 + text.length, 0);
+  buffer.writeInt32LE(id, 4);
+  buffer.writeInt32LE(type, 8);
+  text.copy(buffer, 12);
+  return buffer;
+}
+
+/** The packets arriving on a raw RCON socket, one at a time. */
+function readPackets(socket: Socket) {
+  let pending = Buffer.alloc(0);
+  const queue: { id: number; type: number; body: string }[] = [];
+  const waiting: ((value: { id: number; type: number; body: string }) => void)[] = [];
+  socket.on('data', (chunk: Buffer) => {
+    pending = Buffer.concat([pending, chunk]);
+    while (pending.length >= 4 && pending.length >= 4 + pending.readInt32LE(0)) {
+      const length = pending.readInt32LE(0);
+      const decoded = {
+        id: pending.readInt32LE(4),
+        type: pending.readInt32LE(8),
+        body: pending.subarray(12, 4 + length - 2).toString('utf8'),
+      };
+      pending = pending.subarray(4 + length);
+      const waiter = waiting.shift();
+      if (waiter) waiter(decoded);
+      else queue.push(decoded);
+    }
+  });
+  return {
+    next: () =>
+      new Promise<{ id: number; type: number; body: string }>((resolve) => {
+        const ready = queue.shift();
+        if (ready) resolve(ready);
+        else waiting.push(resolve);
+      }),
+  };
+}
