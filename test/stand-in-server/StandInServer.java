@@ -4,6 +4,12 @@
 // commands the application sends with the vanilla reply texts. Scoreboards, teams and online players keep
 // real state for the life of the process.
 //
+// Like vanilla it refuses to start without eula=true in eula.txt, creates the level folder with a level.dat,
+// starts RCON (when enable-rcon=true and rcon.password is set) before printing its ready line, and echoes
+// successful RCON commands to the console as "[Rcon: <reply>]". Unlike vanilla, RCON listens on server-ip
+// or 127.0.0.1 (never every interface), rcon.port=0 picks a free port (the "RCON running on" line names
+// it), and the process exits when its console input closes, so a test run never leaves a server behind.
+//
 // Console commands for tests (never sent by the application):
 //   test:death <text>          print "<text>" as a server log line (a death message)
 //   test:kill <player> <mob|-> [text]
@@ -15,7 +21,8 @@
 //   test:ignore-stop [on|off]  ignore the console "stop" command (default on)
 //   test:exit <code>           exit at once with the given code
 //   test:stderr <text>         print <text> on standard error
-//   test:print <text>          print <text> on standard output as it is (no time stamp or prefix)
+//   test:print <text>          print <text> on standard output as it is (no time stamp or prefix; the two
+//                              characters \r and \n in <text> become a carriage return and a line feed)
 //   test:bytes <hex>           write raw bytes to standard output (for decoding tests)
 
 import java.io.DataInputStream;
