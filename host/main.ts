@@ -1,3 +1,61 @@
-// Command-line entry of the application (`npm start`). The host composition is not wired yet: until it is,
-// this entry only says so.
-console.log('The host composition is not built yet; `npm test` runs the services built so far.');
+// Command-line entry of the application (`npm start`): picks the window shell (Electron is started through
+// its own entry; here the Chromium shell when a browser and a display are available, else headless), starts
+// the host and runs the shutdown on Ctrl-C.
+import { join } from 'node:path';
+import { parseCommandLine } from './command-line.ts';
+import { stderrDiagnostics } from './diagnostics.ts';
+import { loadHostConfig } from './host-config.ts';
+import { findBrowserExecutable, hasDisplay } from './platform/browser-discovery.ts';
+import { ChromiumShell } from './platform/chromium-shell.ts';
+import { createDesktopDialogs } from './platform/desktop-dialogs.ts';
+import type { WindowShell } from './platform/window-shell.ts';
+import { type HostHandle, startHost } from './start-host.ts';
+
+async function main(): Promise<void> {
+  const line = parseCommandLine(process.argv.slice(2));
+  const diagnostics = stderrDiagnostics;
+  const config = loadHostConfig(line.userDataDir, diagnostics);
+  const browser = line.headless || !hasDisplay() ? undefined : findBrowserExecutable(config.browserPath);
+  let pagesUrl = '';
+  const shell: WindowShell | 'headless' = browser
+    ? new ChromiumShell({
+        executablePath: browser,
+        profileDir: join(line.userDataDir, 'browser-profile'),
+        pagesUrl: () => pagesUrl,
+        dialogs: createDesktopDialogs(diagnostics),
+        diagnostics,
+        version: '0.1.0',
+      })
+    : 'headless';
+  const host: HostHandle = await startHost({
+    userDataDir: line.userDataDir,
+    shell,
+    diagnostics,
+    onOverlayListening: (url) => {
+      pagesUrl = url;
+    },
+  });
+  console.log(`Data folder: ${line.userDataDir}`);
+  console.log(`Window: ${browser ? `Chromium (${browser})` : 'none (headless)'}`);
+  console.log('Overlay addresses for the streaming program:');
+  for (const route of ['overlay', 'death-overlay', 'death-cause-overlay'])
+    console.log(`  ${host.overlayUrl}#/${route}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Shutting down...');
+    host.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  void host.stopped.then(() => process.exit(0));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

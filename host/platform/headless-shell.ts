@@ -1,5 +1,6 @@
 // The headless window shell: no window at all. The services and the overlay server run; file dialogs answer
 // as cancelled; error boxes become diagnostic lines. `closeAllWindows` (Ctrl-C, `stop()`) starts shutdown.
+import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
 
@@ -23,7 +24,7 @@ export class HeadlessShell implements WindowShell {
   closeMainWindow(): void {
     this.closeAllWindows();
   }
-  deliver(): void {}
+  deliver<C extends NotificationChannel>(_channel: C, _data: NotificationMap[C]): void {}
   async pickFile(): Promise<string | null> {
     this.diagnostics('[Shell] No file dialog without a window; answered as cancelled');
     return null;

@@ -1,0 +1,199 @@
+// The handlers of every host operation, over the host's services. The registry wraps them in their error
+// forms; a handler only does the work and throws the service's own error.
+import { existsSync } from 'node:fs';
+import type { FileFilter } from '../contract/host-operations.ts';
+import type { AccountClient } from './account/gift-preset-client.ts';
+import type { OperationHandlers } from './host-operations.ts';
+import { uploadRewardIcon } from './overlay-server/icon-cache.ts';
+import type { Timers } from './platform/timers.ts';
+import type { UpdateService } from './platform/update-service.ts';
+import type { WindowShell } from './platform/window-shell.ts';
+import type { FirstRunSeeding } from './seeding/first-run-seeding.ts';
+import type { DeathStatsService } from './services/death-stats/death-stats-service.ts';
+import type { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
+import type { MinecraftServerService } from './services/minecraft-server-service.ts';
+import type { RconService } from './services/rcon-service.ts';
+import { createWorld, getServerAddress, getWorldSettings, setWorld } from './services/server-folder.ts';
+import type { TikTokService } from './services/tiktok-service.ts';
+import { type SettingsStore, settingsGet, settingsSave } from './settings/settings-store.ts';
+import { getStoredPlayerName, isRecord, normalizeDeathTarget } from './stored-settings.ts';
+
+export const STOP_SERVER_FIRST = 'Please stop the Minecraft server before changing worlds.';
+const JAR_FILTERS: FileFilter[] = [{ name: 'JAR files', extensions: ['jar'] }];
+
+export interface OperationContext {
+  settings: SettingsStore;
+  server: MinecraftServerService;
+  rcon: RconService;
+  tiktok: TikTokService;
+  seeding: FirstRunSeeding;
+  account: AccountClient;
+  shell: WindowShell;
+  updateService: UpdateService;
+  timers: Timers;
+  rewardsDir: string;
+  /** The gift bridge and death statistics exist from start-up steps 6 and 7 on. */
+  giftBridge(): GiftBridgeService;
+  deathStats(): DeathStatsService;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function normalizeFilters(filters: unknown): FileFilter[] {
+  if (!Array.isArray(filters) || filters.length === 0) return JAR_FILTERS;
+  return filters.filter(isRecord).map((filter) => ({
+    name: text(filter.name),
+    extensions: Array.isArray(filter.extensions) ? filter.extensions.map(String) : [],
+  }));
+}
+
+export function createOperationHandlers(context: OperationContext): OperationHandlers {
+  const { settings, server, rcon, tiktok, seeding, account, shell } = context;
+
+  /** World changes touch server.properties and the world folders: never while the server runs. */
+  const ensureServerOfflineForWorldChange = () => {
+    if (server.getStatus() !== 'offline') throw new Error(STOP_SERVER_FIRST);
+  };
+
+  return {
+    async serverStart(config) {
+      seeding.seedDefaultMinecraftServer();
+      seeding.seedDefaultMinecraftSettings();
+      const launch: Record<string, unknown> = isRecord(config) ? config : {};
+      await server.start({
+        jarPath: text(launch.jarPath),
+        serverDir: text(launch.serverDir),
+        javaPath: text(launch.javaPath),
+        jvmArgs: text(launch.jvmArgs),
+      });
+      return { success: true };
+    },
+    async serverStop() {
+      await server.stop();
+      return { success: true };
+    },
+    async serverSendInput(input) {
+      await server.sendInput(text(input));
+      return { success: true };
+    },
+    serverGetStatus: () => server.getStatus(),
+    serverGetDefaultConfig() {
+      const config = seeding.getDefaultMinecraftServerConfig();
+      return {
+        success: true,
+        config: { ...config, playerName: getStoredPlayerName(settings), hasJar: existsSync(config.jarPath) },
+      };
+    },
+    serverGetAddress: (folder) => ({ success: true, address: { ...getServerAddress(text(folder)) } }),
+    serverGetWorlds: (folder) => ({ success: true, settings: { ...getWorldSettings(text(folder)) } }),
+    serverCreateWorld(folder, worldName) {
+      ensureServerOfflineForWorldChange();
+      return { success: true, settings: { ...createWorld(text(folder), text(worldName)) } };
+    },
+    serverSetWorld(folder, worldName) {
+      ensureServerOfflineForWorldChange();
+      return { success: true, settings: { ...setWorld(text(folder), text(worldName)) } };
+    },
+
+    async rconConnect(connection) {
+      const record: Record<string, unknown> = isRecord(connection) ? connection : {};
+      await rcon.connect({
+        host: text(record.host),
+        port: Number(record.port),
+        password: text(record.password),
+      });
+      return { success: true };
+    },
+    async rconDisconnect() {
+      await rcon.disconnect();
+      return { success: true };
+    },
+    async rconSend(command) {
+      return { success: true, response: await rcon.sendCommand(text(command)) };
+    },
+    rconGetStatus: () => (rcon.isConnected() ? 'connected' : 'disconnected'),
+
+    async tiktokConnect(config) {
+      await tiktok.connect(isRecord(config) ? (config as never) : ({ username: '' } as never));
+      return { success: true };
+    },
+    async tiktokDisconnect() {
+      await tiktok.disconnect();
+      return { success: true };
+    },
+    tiktokGetStatus: () => tiktok.getStatus(),
+    tiktokGetAllGifts: () => tiktok.fetchAllGifts(),
+
+    async giftGetDict() {
+      await account.loadGiftPresetFromApi();
+      return context.giftBridge().getGiftDict();
+    },
+    async giftUpsert(giftName, config) {
+      context.giftBridge().upsertGift(text(giftName), config);
+      await account.saveGiftPresetToApi();
+      return { success: true };
+    },
+    async giftDelete(giftName) {
+      context.giftBridge().deleteGift(text(giftName));
+      await account.saveGiftPresetToApi();
+      return { success: true };
+    },
+    giftTest(giftName, sender, repeatCount) {
+      const senderName = typeof sender === 'string' && sender !== '' ? sender : 'TestSender';
+      const count = repeatCount === undefined || repeatCount === null || repeatCount === 0 ? 1 : repeatCount;
+      context.giftBridge().testGift(giftName, senderName, count);
+      return { success: true };
+    },
+    giftSetPlayer(playerName) {
+      context.giftBridge().setPlayerName(text(playerName));
+      context.deathStats().setPlayerName(text(playerName));
+      return { success: true };
+    },
+    uploadRewardIcon: () =>
+      uploadRewardIcon({ pickFile: (filters) => shell.pickFile(filters), rewardsDir: context.rewardsDir }),
+    likeGetConfig: () => ({ ...context.giftBridge().getLikeMilestoneConfig() }),
+    likeSetConfig(config) {
+      const normalized = context.giftBridge().setLikeMilestoneConfig(config);
+      settings.set('likeMilestone', normalized);
+      return { success: true, config: { ...normalized } };
+    },
+
+    giftPresetList: () => account.giftPresetList(),
+    giftPresetPublicList: () => account.giftPresetPublicList(),
+    giftPresetCreate: (preset) => account.giftPresetCreate(preset),
+    giftPresetActivate: (presetId) => account.giftPresetActivate(presetId),
+    giftPresetCopy: (presetId, name) => account.giftPresetCopy(presetId, name),
+    giftPresetDelete: (presetId) => account.giftPresetDelete(presetId),
+    giftPresetSetVisibility: (presetId, visibility) => account.giftPresetSetVisibility(presetId, visibility),
+
+    async deathResetCounter() {
+      return { success: true, snapshot: await context.deathStats().resetDeaths() };
+    },
+    async deathResetCauses() {
+      return { success: true, snapshot: await context.deathStats().resetDeathCauseRankings() };
+    },
+    async deathAdjustCounter(change) {
+      return { success: true, snapshot: await context.deathStats().adjustDeaths(change) };
+    },
+    deathSetTarget(target) {
+      const targetDeaths = normalizeDeathTarget(target);
+      settings.set('deathTarget', targetDeaths);
+      context.deathStats().setDeathTarget(targetDeaths);
+      return { success: true, targetDeaths };
+    },
+
+    settingsGet: (keys) => settingsGet(settings, keys),
+    settingsSave: (record) => settingsSave(settings, record),
+    authLogin: (username, password) => account.authLogin(username, password),
+
+    pickFile: (filters) => shell.pickFile(normalizeFilters(filters)),
+    pickDirectory: () => shell.pickDirectory(),
+
+    appGetVersion: () => shell.appVersion(),
+    appQuitAndInstall() {
+      // after the answer has gone out
+      context.timers.setTimeout(() => context.updateService.quitAndInstall(), 0);
+      return { success: true };
+    },
+  };
+}

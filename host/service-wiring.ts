@@ -1,0 +1,89 @@
+// Turns every service event into a notification and runs the reactions that tie the services together.
+// Each reaction runs inside the emitting call, so a counted death line publishes its death statistics before
+// the server log line itself, and the like counter reset precedes the live status "connecting".
+import type { GiftEvent, LikeEvent } from '../contract/live-events.ts';
+import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
+import type { RconAutoConnect } from './rcon-auto-connect.ts';
+import { DEATH_CAUSE_RANKINGS_STORE_KEY } from './stored-settings.ts';
+
+type Listener<T extends unknown[]> = (...args: T) => void;
+interface Emits<Events extends Record<string, unknown[]>> {
+  on<K extends keyof Events & string>(event: K, listener: Listener<Events[K]>): unknown;
+}
+
+export interface WiredServices {
+  server: Emits<{ log: [NotificationMap['server:log']]; status: [NotificationMap['server:status']] }>;
+  rcon: Emits<{ status: [NotificationMap['rcon:status']] }>;
+  tiktok: Emits<{
+    log: [NotificationMap['tiktok:log']];
+    status: [NotificationMap['tiktok:status']];
+    gift: [GiftEvent];
+    like: [LikeEvent];
+  }>;
+  giftBridge: Emits<{
+    log: [NotificationMap['bridge:log']];
+    'gift-log': [NotificationMap['gift:log']];
+    'gift-log-update': [NotificationMap['gift:log-update']];
+  }> & {
+    resetLikeCounter(): void;
+    handleGift(event: GiftEvent): void;
+    handleLike(event: LikeEvent): void;
+  };
+  deathStats: Emits<{ 'death-stats': [NotificationMap['stats:death-count']] }> & {
+    recordServerLogLine(line: string): void;
+    refresh(): Promise<unknown>;
+    markUnavailable(reason: string): void;
+    getNamedCauseRankings(): unknown;
+  };
+}
+
+export interface WiringContext {
+  services: WiredServices;
+  autoConnect: RconAutoConnect;
+  settings: { set(key: string, value: unknown): void };
+  broadcast<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void;
+  diagnostics: (line: string) => void;
+}
+
+export function registerServiceBroadcasts(context: WiringContext): void {
+  const { services, autoConnect, settings, broadcast, diagnostics } = context;
+  const { server, rcon, tiktok, giftBridge, deathStats } = services;
+
+  server.on('log', (record) => {
+    if (record.type === 'stdout') deathStats.recordServerLogLine(record.message);
+    broadcast('server:log', record);
+  });
+  server.on('status', (status) => {
+    broadcast('server:status', status);
+    if (status === 'online') autoConnect.scheduleAutoRconConnect();
+    if (status === 'offline') void autoConnect.disconnectRconAfterServerStop();
+  });
+  rcon.on('status', (status) => {
+    broadcast('rcon:status', status);
+    if (status === 'connected') {
+      deathStats
+        .refresh()
+        .catch((error: unknown) => diagnostics(`[Host] Death statistics refresh failed: ${String(error)}`));
+    } else {
+      deathStats.markUnavailable('RCON disconnected');
+    }
+  });
+  tiktok.on('log', (record) => broadcast('tiktok:log', record));
+  tiktok.on('status', (status) => {
+    if (status === 'connecting') giftBridge.resetLikeCounter();
+    broadcast('tiktok:status', status);
+  });
+  tiktok.on('gift', (event) => giftBridge.handleGift(event));
+  tiktok.on('like', (event) => giftBridge.handleLike(event));
+  giftBridge.on('log', (record) => broadcast('bridge:log', record));
+  giftBridge.on('gift-log', (entry) => broadcast('gift:log', entry));
+  giftBridge.on('gift-log-update', (entry) => broadcast('gift:log-update', entry));
+  deathStats.on('death-stats', (snapshot) => {
+    try {
+      settings.set(DEATH_CAUSE_RANKINGS_STORE_KEY, deathStats.getNamedCauseRankings());
+    } catch (error) {
+      diagnostics(`[Host] Could not store the death cause rankings: ${String(error)}`);
+    }
+    broadcast('stats:death-count', snapshot);
+  });
+}

@@ -1,0 +1,214 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
+import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
+import { silentDiagnostics } from './diagnostics.ts';
+import { HeadlessShell } from './platform/headless-shell.ts';
+import type { LiveRoomClient, LiveRoomClientFactory } from './platform/live-room-client.ts';
+import { type HostHandle, startHost } from './start-host.ts';
+
+/** A headless shell that records every notification delivered to the windows, from the very start. */
+class RecordingShell extends HeadlessShell {
+  readonly delivered: { channel: NotificationChannel; data: unknown }[] = [];
+  constructor() {
+    super(silentDiagnostics, 'test');
+  }
+  override deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
+    this.delivered.push({ channel, data });
+  }
+  of(channel: NotificationChannel): unknown[] {
+    return this.delivered.filter((n) => n.channel === channel).map((n) => n.data);
+  }
+}
+
+/** The live room cannot be reached here: a client that joins at once and never sends anything. */
+const quietLiveRoom: LiveRoomClientFactory = () =>
+  ({
+    connect: async () => {},
+    disconnect: async () => {},
+    fetchAvailableGifts: async () => [],
+    on: () => {},
+  }) satisfies LiveRoomClient;
+
+const hosts: HostHandle[] = [];
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((host) => host.stop()));
+});
+
+async function start(options: { userDataDir?: string } = {}) {
+  const shell = new RecordingShell();
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'host-'));
+  const host = await startHost({
+    userDataDir,
+    shell,
+    overlayPort: 0,
+    // an address other than the embedded default keeps the embedded account service off
+    hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
+    diagnostics: silentDiagnostics,
+    createLiveRoomClient: quietLiveRoom,
+  });
+  hosts.push(host);
+  return { host, shell, userDataDir };
+}
+
+/** Resolves with the first notification on the channel that satisfies the test. */
+function next<T>(host: HostHandle, channel: NotificationChannel, test: (data: T) => boolean = () => true) {
+  return new Promise<T>((resolve) => {
+    const listener = (data: unknown) => {
+      if (!test(data as T)) return;
+      host.off(channel, listener as never);
+      resolve(data as T);
+    };
+    host.on(channel, listener as never);
+  });
+}
+
+describe('host start-up', () => {
+  it('serves the seeded dictionary and an unavailable snapshot, and publishes nothing from the steps before wiring', async () => {
+    const { host, shell, userDataDir } = await start();
+    const dict = await (await fetch(`${host.overlayUrl}gift-dict`)).json();
+    expect(Object.keys(dict)).toContain('Rose');
+    const snapshot = await (await fetch(`${host.overlayUrl}death-stats`)).json();
+    expect(snapshot).toMatchObject({ available: false, playerName: 'Player' });
+    expect(shell.delivered.filter((n) => n.channel === 'bridge:log')).toEqual([]);
+    expect(readFileSync(join(userDataDir, 'minecraft-server', 'eula.txt'), 'utf8')).toContain('eula=true');
+    const settings = await host.invoke('settingsGet');
+    expect(settings).toMatchObject({ rcon: { host: '127.0.0.1', port: 25575, password: 'tornwick' } });
+    expect(readFileSync(join(userDataDir, 'settings.json'), 'utf8')).not.toContain('tornwick');
+  });
+});
+
+describe('host operations', () => {
+  it('answers in each operation error form', async () => {
+    const { host } = await start();
+    expect(await host.invoke('serverStop')).toEqual({
+      success: false,
+      error: 'Error: Server is not running',
+    });
+    expect(await host.invoke('rconSend', 'list')).toEqual({
+      success: false,
+      error: 'Error: RCON not connected',
+    });
+    expect(await host.invoke('giftTest', '  ')).toEqual({ success: false, error: 'Gift name is required' });
+    expect(await host.invoke('deathSetTarget', -5)).toEqual({ success: true, targetDeaths: 0 });
+    expect(await host.invoke('deathSetTarget', 12.7)).toEqual({ success: true, targetDeaths: 12 });
+    expect((await host.invoke('settingsGet', ['deathTarget'])) as object).toEqual({ deathTarget: 12 });
+    expect(await host.invoke('deathAdjustCounter', 1)).toEqual({
+      success: false,
+      error: 'RCON not connected',
+    });
+    expect(await host.invoke('serverGetStatus')).toBe('offline');
+    await expect(host.invoke('nope' as 'serverGetStatus')).rejects.toThrow('Unknown host operation');
+  });
+
+  it('answers "disconnected" after a failed connect although the last notification was "error"', async () => {
+    const { host } = await start();
+    const port = await findFreePort();
+    const answer = await host.invoke('rconConnect', { host: '127.0.0.1', port, password: 'x' });
+    expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/^Error: /) });
+    expect(await host.invoke('rconGetStatus')).toBe('disconnected');
+    await host.invoke('rconDisconnect');
+  });
+
+  it('ignores unknown channels and stops calling a listener after off', async () => {
+    const { host } = await start();
+    const seen: unknown[] = [];
+    const listener = (data: unknown) => seen.push(data);
+    host.on('bogus' as NotificationChannel, listener as never);
+    host.on('tiktok:status', listener as never);
+    await host.invoke('tiktokConnect', { username: '@alice' });
+    const count = seen.length;
+    expect(count).toBeGreaterThan(0);
+    host.off('tiktok:status', listener as never);
+    await host.invoke('tiktokDisconnect');
+    expect(seen.length).toBe(count);
+  });
+
+  it('resets the like counter before the live status "connecting" is published', async () => {
+    const { host, shell } = await start();
+    const before = shell.delivered.length;
+    await host.invoke('tiktokConnect', { username: 'alice' });
+    const order = shell.delivered
+      .slice(before)
+      .filter((n) => n.channel === 'tiktok:status' || n.channel === 'bridge:log')
+      .map((n) => (n.channel === 'bridge:log' ? (n.data as { message: string }).message : n.data));
+    expect(order.slice(0, 2)).toEqual(['Like milestone counter reset', 'connecting']);
+  });
+});
+
+describe('host with the stand-in game server', () => {
+  it('follows the server: RCON connects, deaths are counted before the log line, RCON loss marks statistics unavailable, shutdown stops the server', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'host-game-'));
+    const rconPort = await findFreePort();
+    const serverDir = join(userDataDir, 'minecraft-server');
+    await prepareStandInServerDir(serverDir, { rconPort, rconPassword: 'tornwick' });
+    writeFileSync(
+      join(userDataDir, 'settings.json'),
+      JSON.stringify({ rcon: { host: '127.0.0.1', port: String(rconPort), password: 'tornwick' } }),
+    );
+    const { host, shell } = await start({ userDataDir });
+    await host.invoke('giftSetPlayer', 'Steve');
+
+    const connected = next<string>(host, 'rcon:status', (s) => s === 'connected');
+    const available = next<{ available: boolean }>(host, 'stats:death-count', (s) => s.available);
+    const defaults = await host.invoke('serverGetDefaultConfig');
+    expect(defaults.config.hasJar).toBe(true);
+    expect(await host.invoke('serverStart', defaults.config)).toEqual({ success: true });
+    expect(await host.invoke('serverStart', defaults.config)).toEqual({
+      success: false,
+      error: 'Error: Server is already running',
+    });
+    await next(host, 'server:status', (s) => s === 'online');
+    expect(await host.invoke('serverCreateWorld', serverDir, 'other')).toEqual({
+      success: false,
+      error: 'Please stop the Minecraft server before changing worlds.',
+    });
+    await connected;
+    await available;
+    const bridgeLines = shell.of('bridge:log').map((r) => (r as { message: string }).message);
+    expect(bridgeLines).toContain(`[RCON] Auto connected to 127.0.0.1:${rconPort}`);
+
+    const deathLine = 'Steve was slain by Zombie';
+    const logged = next(host, 'server:log', (r) => (r as { message: string }).message.includes(deathLine));
+    await host.invoke('serverSendInput', `test:death ${deathLine}`);
+    await logged;
+    const lineIndex = shell.delivered.findIndex(
+      (n) => n.channel === 'server:log' && (n.data as { message: string }).message.includes(deathLine),
+    );
+    const countedIndex = shell.delivered.findIndex(
+      (n) =>
+        n.channel === 'stats:death-count' &&
+        (n.data as { causeRankings: { name: string }[] }).causeRankings.some((r) => r.name === 'Zombie'),
+    );
+    expect(countedIndex).toBeGreaterThan(-1);
+    expect(countedIndex).toBeLessThan(lineIndex);
+
+    const unavailable = next<{ available: boolean; error?: string }>(
+      host,
+      'stats:death-count',
+      (s) => !s.available,
+    );
+    await host.invoke('serverSendInput', 'test:drop-rcon');
+    const rconStatusIndex = await new Promise<number>((resolve) => {
+      const check = () => {
+        const index = shell.delivered.findIndex((n) => n.channel === 'rcon:status' && n.data !== 'connected');
+        if (index >= 0) resolve(index);
+        else setImmediate(check);
+      };
+      check();
+    });
+    expect(shell.delivered[rconStatusIndex + 1]).toMatchObject({
+      channel: 'stats:death-count',
+      data: { available: false, error: 'RCON disconnected' },
+    });
+    await unavailable;
+    const stored = JSON.parse(readFileSync(join(userDataDir, 'settings.json'), 'utf8'));
+    expect(stored.deathCauseRankings).toEqual([{ mobId: 'custom:zombie', name: 'Zombie', deaths: 1 }]);
+
+    await host.stop();
+    expect(shell.of('server:status').slice(-2)).toEqual(['stopping', 'offline']);
+    expect(await host.invoke('serverGetStatus')).toBe('offline');
+  }, 60_000);
+});

@@ -1,0 +1,304 @@
+// The composition root: builds the settings store and the connection services, runs start-up in its fixed
+// order once the window shell is ready, wires the service events into notifications and reactions, and
+// shuts down in order when the last window has closed.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  HostOperationAnswer,
+  HostOperationArgs,
+  HostOperationName,
+  WindowCommand,
+} from '../contract/host-operations.ts';
+import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
+import { startEmbeddedAccountService } from './account/embedded-account-service.ts';
+import { createAccountClient } from './account/gift-preset-client.ts';
+import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
+import { type HostConfig, loadHostConfig } from './host-config.ts';
+import { createOperationRegistry, getErrorMessage } from './host-operations.ts';
+import { createOperationHandlers } from './operation-handlers.ts';
+import { type SseServerHandle, startSseServer } from './overlay-server/overlay-server.ts';
+import type { CredentialVault } from './platform/credential-vault.ts';
+import { NodeCredentialVault } from './platform/credential-vault.ts';
+import { HeadlessShell } from './platform/headless-shell.ts';
+import type { LiveRoomClientFactory } from './platform/live-room-client.ts';
+import type { RconClientFactory } from './platform/rcon-client.ts';
+import { systemTimers, type Timers } from './platform/timers.ts';
+import { noUpdateService, type UpdateService } from './platform/update-service.ts';
+import type { WindowShell } from './platform/window-shell.ts';
+import { RconAutoConnect } from './rcon-auto-connect.ts';
+import { createFirstRunSeeding, DEVELOPMENT_APP_ROOT } from './seeding/first-run-seeding.ts';
+import { registerServiceBroadcasts } from './service-wiring.ts';
+import { DeathStatsService } from './services/death-stats/death-stats-service.ts';
+import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
+import { MinecraftServerService } from './services/minecraft-server-service.ts';
+import { RconService } from './services/rcon-service.ts';
+import { TikTokService } from './services/tiktok-service.ts';
+import { SettingsStore } from './settings/settings-store.ts';
+import {
+  DEATH_CAUSE_RANKINGS_STORE_KEY,
+  getStoredLikeMilestoneConfig,
+  getStoredPlayerName,
+  normalizeDeathTarget,
+} from './stored-settings.ts';
+
+export const UPDATE_CHECK_DELAY_MS = 2000;
+export const REWARDS_FOLDER = 'rewards';
+export const ICON_CACHE_FOLDER = 'tiktok-icons';
+export const GIFTS_FILE = 'gifts.json';
+
+export interface StartHostOptions {
+  userDataDir: string;
+  /** "headless" (the default) or a window shell built by the caller. */
+  shell?: 'headless' | WindowShell;
+  /** The application root (the repository in development, the install folder when packaged). */
+  appRoot?: string;
+  /** The installed application's resources folder; set only when packaged. */
+  resourcesDir?: string;
+  /** Folder of the interface pages served by the overlay server. */
+  pagesDir?: string;
+  /** Overlay server port; tests pass 0 for a free one. */
+  overlayPort?: number;
+  /** Embedded account service port; tests pass 0 for a free one. */
+  accountServicePort?: number;
+  hostConfig?: Partial<HostConfig>;
+  vault?: CredentialVault;
+  timers?: Timers;
+  diagnostics?: Diagnostics;
+  updateService?: UpdateService;
+  version?: string;
+  /** Platform clients; tests replace the live room client, which cannot be reached here. */
+  createLiveRoomClient?: LiveRoomClientFactory;
+  createRconClient?: RconClientFactory;
+  /** Called with the overlay server's root address once it listens, before the main window opens. */
+  onOverlayListening?(url: string): void;
+}
+
+type HostListener<C extends NotificationChannel> = (data: NotificationMap[C]) => void;
+
+export interface HostHandle {
+  invoke<K extends HostOperationName>(
+    operation: K,
+    ...args: HostOperationArgs<K>
+  ): Promise<HostOperationAnswer<K>>;
+  on<C extends NotificationChannel>(channel: C, listener: HostListener<C>): void;
+  off<C extends NotificationChannel>(channel: C, listener: HostListener<C>): void;
+  /** The overlay server's root address, empty when it could not listen. */
+  readonly overlayUrl: string;
+  readonly userDataDir: string;
+  /** Runs the shutdown steps; resolves when they are done. */
+  stop(): Promise<void>;
+  /** Resolves once shutdown has finished, however it was started (last window closed, `stop`). */
+  readonly stopped: Promise<void>;
+}
+
+export async function startHost(options: StartHostOptions): Promise<HostHandle> {
+  const diagnostics = options.diagnostics ?? stderrDiagnostics;
+  const timers = options.timers ?? systemTimers;
+  const appRoot = options.appRoot ?? DEVELOPMENT_APP_ROOT;
+  const { userDataDir } = options;
+  mkdirSync(userDataDir, { recursive: true });
+  const hostConfig: HostConfig = { ...loadHostConfig(userDataDir, diagnostics), ...options.hostConfig };
+  const version = options.version ?? '0.1.0';
+  const shell: WindowShell =
+    options.shell === undefined || options.shell === 'headless'
+      ? new HeadlessShell(diagnostics, version)
+      : options.shell;
+  const updateService = options.updateService ?? noUpdateService;
+
+  // Loaded: the settings store, the connection services, the operations, update hooks and shutdown handler.
+  const settings = new SettingsStore({
+    dir: userDataDir,
+    vault: options.vault ?? new NodeCredentialVault({ dir: userDataDir, diagnostics }),
+    diagnostics,
+  });
+  const server = new MinecraftServerService({ timers });
+  const rcon = new RconService({ timers, diagnostics, createClient: options.createRconClient });
+  const tiktok = new TikTokService({ timers, createClient: options.createLiveRoomClient });
+  const seeding = createFirstRunSeeding({
+    userDataDir,
+    sources: { packaged: options.resourcesDir !== undefined, resourcesDir: options.resourcesDir, appRoot },
+    hostConfig,
+    settings,
+  });
+  const rewardsDir = join(userDataDir, REWARDS_FOLDER);
+  const iconCacheDir = join(userDataDir, ICON_CACHE_FOLDER);
+
+  let overlay: SseServerHandle | undefined;
+  const broadcast = <C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void => {
+    overlay?.broadcast(channel, data);
+  };
+  const listeners = new Map<NotificationChannel, Set<(data: unknown) => void>>();
+  const deliverToWindows = <C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void => {
+    shell.deliver(channel, data);
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      try {
+        listener(data);
+      } catch (error) {
+        diagnostics(`[Host] Notification listener failed: ${getErrorMessage(error)}`);
+      }
+    }
+  };
+  const bridgeLog = (message: string) => broadcast('bridge:log', { message });
+  const autoConnect = new RconAutoConnect(rcon, settings, bridgeLog, timers);
+
+  let giftBridge: GiftBridgeService | undefined;
+  let deathStats: DeathStatsService | undefined;
+  const started = () => {
+    if (!giftBridge || !deathStats) throw new Error('The host is still starting');
+    return { giftBridge, deathStats };
+  };
+  const account = createAccountClient({
+    settings,
+    hostConfig,
+    giftBridge: {
+      getGiftDict: () => started().giftBridge.getGiftDict(),
+      replaceGiftDict: (dict) => started().giftBridge.replaceGiftDict(dict),
+    },
+    log: bridgeLog,
+    timers,
+  });
+  const handlers = createOperationHandlers({
+    settings,
+    server,
+    rcon,
+    tiktok,
+    seeding,
+    account,
+    shell,
+    updateService,
+    timers,
+    rewardsDir,
+    giftBridge: () => started().giftBridge,
+    deathStats: () => started().deathStats,
+  });
+  const registry = createOperationRegistry(handlers);
+  const windowCommand = (command: WindowCommand): void => {
+    if (command === 'windowMinimize') shell.minimizeMainWindow();
+    else if (command === 'windowMaximize') shell.toggleMaximizeMainWindow();
+    else if (command === 'windowClose') shell.closeMainWindow();
+    else if (command === 'windowOpenOverlay') void shell.createOverlayWindow();
+  };
+  shell.attach({ invoke: (operation, args) => registry.invoke(operation, args), windowCommand });
+
+  updateService.onUpdateAvailable(() => {
+    broadcast('bridge:log', { message: '[Updater] Update available.' });
+    broadcast('updater:progress', 0);
+  });
+  updateService.onDownloadProgress((percent) => broadcast('updater:progress', percent));
+  updateService.onUpdateDownloaded(() => {
+    broadcast('updater:progress', 100);
+    broadcast('updater:downloaded', true);
+  });
+  shell.onMainWindowFirstShown(() => {
+    timers.setTimeout(() => updateService.checkForUpdatesAndNotify(), UPDATE_CHECK_DELAY_MS);
+  });
+
+  let accountService: { close(): Promise<void> } | null = null;
+  let shutdown: Promise<void> | undefined;
+  let markStopped: () => void = () => {};
+  const stopped = new Promise<void>((resolve) => {
+    markStopped = resolve;
+  });
+  const runShutdown = (): Promise<void> => {
+    shutdown ??= (async () => {
+      autoConnect.dispose();
+      const steps: (() => unknown)[] = [
+        () => deathStats?.stop(),
+        () => server.stop(),
+        () => tiktok.disconnect(),
+        () => rcon.disconnect(),
+        () => accountService?.close(),
+        () => overlay?.close(),
+        () => shell.quit(),
+      ];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch {
+          // a failing step never keeps the next one from running
+        }
+      }
+      markStopped();
+    })();
+    return shutdown;
+  };
+  shell.onAllWindowsClosed(() => void runShutdown());
+
+  // Start-up, once the shell can create windows.
+  await shell.whenReady();
+  seeding.seedDefaultMinecraftServer(); // 1
+  seeding.seedDefaultMinecraftSettings(); // 2
+  mkdirSync(rewardsDir, { recursive: true }); // 3
+  seeding.seedDefaultRewardIcons(rewardsDir); // 4
+  mkdirSync(iconCacheDir, { recursive: true }); // 5
+  giftBridge = new GiftBridgeService({
+    rcon,
+    giftsPath: join(userDataDir, GIFTS_FILE),
+    defaultGiftsPath: seeding.getDefaultGiftsPath(),
+    timers,
+  }); // 6
+  deathStats = new DeathStatsService({ rcon, timers }); // 7
+  const playerName = getStoredPlayerName(settings);
+  giftBridge.setPlayerName(playerName); // 8
+  const likeConfig = getStoredLikeMilestoneConfig(settings);
+  if (likeConfig) giftBridge.setLikeMilestoneConfig(likeConfig); // 9
+  deathStats.setPlayerName(playerName); // 10
+  deathStats.setDeathTarget(normalizeDeathTarget(settings.get('deathTarget'))); // 11
+  deathStats.loadNamedCauseRankings(settings.get(DEATH_CAUSE_RANKINGS_STORE_KEY)); // 12
+  const bridge = giftBridge;
+  const stats = deathStats;
+  overlay = startSseServer({
+    port: options.overlayPort,
+    pagesDir: options.pagesDir ?? join(appRoot, 'interface', 'status-page'),
+    rewardsDir,
+    iconCacheDir,
+    getGiftDict: () => bridge.getGiftDict(),
+    fetchAllGifts: () => tiktok.fetchAllGifts(),
+    getDeathStats: () => stats.getSnapshot(),
+    sendToWindows: deliverToWindows,
+    showErrorBox: (title, text) => shell.showErrorBox(title, text),
+    diagnostics,
+    timers,
+  }); // 13
+  const listening = await overlay.listening;
+  registerServiceBroadcasts({
+    services: { server, rcon, tiktok, giftBridge, deathStats },
+    autoConnect,
+    settings,
+    broadcast,
+    diagnostics,
+  }); // 14
+  deathStats.start(); // 15
+  const overlayUrl = listening ? `http://127.0.0.1:${overlay.port}/` : '';
+  if (overlayUrl) options.onOverlayListening?.(overlayUrl);
+  accountService = await startEmbeddedAccountService({
+    userDataDir,
+    hostConfig,
+    diagnostics,
+    port: options.accountServicePort,
+  }).catch((error: unknown) => {
+    diagnostics(`[Account] Embedded account service did not start: ${getErrorMessage(error)}`);
+    return null;
+  });
+  await shell.createMainWindow(); // 16
+
+  return {
+    invoke: ((operation: HostOperationName, ...args: unknown[]) =>
+      registry.invoke(operation, args)) as HostHandle['invoke'],
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      set.add(listener as (data: unknown) => void);
+    },
+    off(channel, listener) {
+      listeners.get(channel)?.delete(listener as (data: unknown) => void);
+    },
+    overlayUrl,
+    userDataDir,
+    stop: runShutdown,
+    stopped,
+  };
+}
