@@ -1,4 +1,5 @@
-// The application's command line: `--headless` and `--user-data-dir DIR`.
+// The application's command line: `--headless`, `--user-data-dir DIR` and `--overlay-port N` (a second
+// profile running beside the first needs its own overlay port; 0 picks a free one).
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,6 +8,7 @@ const APP_FOLDER_NAME = 'stream-control';
 export interface CommandLine {
   headless: boolean;
   userDataDir: string;
+  overlayPort?: number;
 }
 
 /** The per-user application data folder of the platform. */
@@ -20,14 +22,28 @@ export function defaultUserDataDir(
   return join(env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), APP_FOLDER_NAME);
 }
 
+function parsePort(text: string | undefined): number {
+  const port = Number(text);
+  if (text === undefined || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid overlay port: ${text}`);
+  }
+  return port;
+}
+
 /** Reads the application's own arguments; others are refused, or skipped when `strict` is false (Electron adds its own). */
 export function parseCommandLine(args: string[], strict = true): CommandLine {
   const line: CommandLine = { headless: false, userDataDir: defaultUserDataDir() };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--headless') line.headless = true;
-    else if (arg === '--user-data-dir' && args[i + 1]) line.userDataDir = args[++i];
-    else if (arg.startsWith('--user-data-dir=')) line.userDataDir = arg.slice('--user-data-dir='.length);
+    const [name, inlineValue] =
+      arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    const value = () => inlineValue ?? args[++i];
+    if (name === '--headless') line.headless = true;
+    else if (name === '--user-data-dir') {
+      const dir = value();
+      if (!dir) throw new Error('--user-data-dir needs a folder');
+      line.userDataDir = dir;
+    } else if (name === '--overlay-port') line.overlayPort = parsePort(value());
     else if (strict) throw new Error(`Unknown argument: ${arg}`);
   }
   return line;

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   const host: HostHandle = await startHost({
     userDataDir: line.userDataDir,
     shell,
+    overlayPort: line.overlayPort,
     diagnostics,
     onOverlayListening: (url) => {
       pagesUrl = url;
