@@ -468,10 +468,8 @@ export class AccountService {
     const tokenHash = hashToken(match[1]);
     const session = this.store.findSession(tokenHash);
     if (!session) throw new HttpError(401, 'Invalid token', challenge);
-    if (session.expires_at <= this.now()) {
-      this.store.deleteSession(tokenHash);
-      throw new HttpError(401, 'Token expired', challenge);
-    }
+    // Expired sessions stay until the next sign-in purges them, so the answer stays "Token expired".
+    if (session.expires_at <= this.now()) throw new HttpError(401, 'Token expired', challenge);
     const user = this.store.findUserById(session.user_id);
     if (!user) throw new HttpError(401, 'Invalid token', challenge);
     return user;
