@@ -3,7 +3,7 @@
 // The viewer's name is outside input: it is cleaned, then escaped for the quoted string it stands in, or
 // stripped of quotes, backslashes, braces and brackets where it stands outside any string, so it can never end
 // a string, add NBT or JSON fields, or start a further command.
-import { sanitizeMobName } from './command-rewriting.ts';
+import { addSenderNameToSummonedMob } from './command-rewriting.ts';
 
 export const MIN_DURATION_SECONDS = 10;
 export const MAX_DURATION_SECONDS = 300;
@@ -79,15 +79,11 @@ export function getRepeatDurationSeconds(repeatCount: number): number {
   );
 }
 
-/** Expands a gift command template for one gift. */
-export function expandGiftCommand(
-  template: string,
-  gift: { senderName: string; playerName: string; repeatCount: number },
-): string {
-  return expandPlaceholders(template, {
-    sender: sanitizeMobName(gift.senderName),
-    player: gift.playerName,
-    count: String(gift.repeatCount),
-    duration: String(getRepeatDurationSeconds(gift.repeatCount)),
-  });
+/**
+ * One gift or like command as it is sent: a summoned nameable mob gets its name tag (and team) first, with the
+ * viewer's name as the `{sender}` placeholder, so the name lands inside its quotes and is escaped there like
+ * every other occurrence; then the placeholders are filled. `values.sender` must already be cleaned.
+ */
+export function renderCommand(template: string, giftType: string, values: PlaceholderValues): string {
+  return expandPlaceholders(addSenderNameToSummonedMob(template, '{sender}', giftType), values);
 }

@@ -16,10 +16,10 @@ import { type AtomicWriteFs, writeFileAtomicSync } from '../../platform/atomic-f
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
 import { TypedEmitter } from '../typed-emitter.ts';
 import {
-  expandPlaceholders,
   getRepeatDurationSeconds,
   hasRepeatDerivedPlaceholder,
   normalizeRepeatCount,
+  renderCommand,
 } from './command-expansion.ts';
 import {
   COMMAND_COOLDOWN_MS,
@@ -346,13 +346,11 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     let rconCommandCount = 0;
     let needsTeams = false;
     for (const template of config.commands) {
-      // The name tag is added to the template, with the viewer's name as a placeholder, so the name is
-      // escaped inside its quotes like every other occurrence and can never be read as part of the command.
-      const rewritten = addSenderNameToSummonedMob(template, '{sender}', config.type);
-      const command = expandPlaceholders(rewritten, values);
+      const command = renderCommand(template, config.type, values);
       commands.push(command);
       if (!needsTeams && hasMobNameTeam(command)) needsTeams = true;
-      if (isGiftTitleCommand(rewritten)) {
+      // Told apart by the template, so no viewer name can turn an action into a title or back.
+      if (isGiftTitleCommand(template)) {
         titles.push(command);
         rconCommandCount++;
       } else {
@@ -479,8 +477,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       { text: ` from ${name}`, color: 'aqua', bold: false },
       { text: ' - Snowball!', color: 'white', bold: true },
     ])}`;
-    const template = addSenderNameToSummonedMob(this.#likeConfig.commands[0], '{sender}', 'neutral');
-    const command = expandPlaceholders(template, {
+    const command = renderCommand(this.#likeConfig.commands[0], 'neutral', {
       player: this.#playerName,
       sender: name,
       likes: String(milestoneValue),

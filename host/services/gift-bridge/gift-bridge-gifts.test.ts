@@ -1,0 +1,393 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStandardGiftTitle } from '../../../common/gift-title.ts';
+import { PENDING_GIFT_FLUSH_MS } from './gift-bridge-service.ts';
+import { createTestBridge, DEFAULT_GIFTS_FILE, giftEvent, type TestBridge } from './test-support.ts';
+
+let test: TestBridge;
+function setUp(setup: Parameters<typeof createTestBridge>[0]): TestBridge {
+  test = createTestBridge(setup);
+  test.bridge.setPlayerName('Steve');
+  test.logs.length = 0;
+  return test;
+}
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-05-01T12:00:00.000Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  test?.dispose();
+});
+
+const waiting = (count: number, nickname = 'Ann', gift = 'Rose') =>
+  `Gift "${gift}" x${count} from @${nickname} is waiting for TikTok repeat end`;
+
+describe('gift streaks', () => {
+  beforeEach(() =>
+    setUp({ gifts: { Rose: { commands: ['give {player} minecraft:rose_bush {count}'] }, GG: {} } }),
+  );
+
+  it('stages a streak of counts 1 to 9 and acts once on the end event with count 10', async () => {
+    for (let count = 1; count <= 9; count++) {
+      test.bridge.handleGift(giftEvent({ repeatCount: count, repeatEnd: false }));
+      vi.advanceTimersByTime(1000);
+    }
+    expect(test.logs).toEqual(Array.from({ length: 9 }, (_, i) => waiting(i + 1)));
+    expect(test.giftLogs).toEqual([]);
+    test.bridge.handleGift(giftEvent({ repeatCount: 10, repeatEnd: true }));
+    expect(test.bridge.pendingGiftEvents.size).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([10]);
+    expect(test.sender.commands.at(-1)).toBe('give Steve minecraft:rose_bush 10');
+  });
+
+  it('keeps the highest staged count and queues it 5 s after the latest event', async () => {
+    test.bridge.handleGift(giftEvent({ repeatCount: 5, repeatEnd: false }));
+    vi.advanceTimersByTime(3000);
+    test.bridge.handleGift(giftEvent({ repeatCount: 4, repeatEnd: false }));
+    expect(test.logs).toEqual([waiting(5), waiting(5)]);
+    vi.advanceTimersByTime(PENDING_GIFT_FLUSH_MS - 1);
+    expect(test.giftLogs).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(test.logs[2]).toBe(
+      'Gift "Rose" x5 from @Ann did not receive repeat end; queued latest count automatically',
+    );
+    expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([5]);
+    expect(test.bridge.pendingGiftEvents.size).toBe(0);
+  });
+
+  it('uses the end event own count even below a staged one, and cancels the flush', () => {
+    test.bridge.handleGift(giftEvent({ repeatCount: 5, repeatEnd: false }));
+    test.bridge.handleGift(giftEvent({ repeatCount: 3, repeatEnd: true }));
+    vi.advanceTimersByTime(PENDING_GIFT_FLUSH_MS * 3);
+    expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([3]);
+  });
+
+  it('queues again an end event that arrives after its streak was flushed', () => {
+    test.bridge.handleGift(giftEvent({ repeatCount: 7, repeatEnd: false }));
+    vi.advanceTimersByTime(PENDING_GIFT_FLUSH_MS + 100);
+    test.bridge.handleGift(giftEvent({ repeatCount: 8, repeatEnd: true }));
+    expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([7, 8]);
+  });
+
+  it('keeps separate streaks per viewer and per gift', () => {
+    test.bridge.handleGift(giftEvent({ repeatCount: 2, repeatEnd: false }));
+    test.bridge.handleGift(giftEvent({ uniqueId: 'bob', nickname: 'Bob', repeatCount: 6, repeatEnd: false }));
+    test.bridge.handleGift(giftEvent({ giftId: 5655, repeatCount: 4, repeatEnd: false }));
+    test.bridge.handleGift(giftEvent({ giftName: 'GG', repeatCount: 9, repeatEnd: false }));
+    expect([...test.bridge.pendingGiftEvents.keys()]).toEqual([
+      'ann01:Rose',
+      'bob:Rose',
+      'ann01:5655',
+      'ann01:GG',
+    ]);
+    test.bridge.handleGift(giftEvent({ uniqueId: 'bob', nickname: 'Bob', repeatCount: 6, repeatEnd: true }));
+    expect(test.giftLogs.map((entry) => [entry.sender, entry.repeatCount])).toEqual([['Bob', 6]]);
+    vi.advanceTimersByTime(PENDING_GIFT_FLUSH_MS);
+    expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([6, 2, 4, 9]);
+  });
+
+  it.each([
+    [{ uniqueId: 'u1', nickname: 'N', giftId: 7 }, 'u1:7'],
+    [{ uniqueId: '', nickname: 'N', giftId: 0 }, 'N:Rose'],
+    [{ uniqueId: '', nickname: '', giftId: undefined }, 'anonymous:Rose'],
+  ])('forms the streak key of %j as %s', (fields, key) => {
+    expect(test.bridge.getGiftEventKey(giftEvent(fields))).toBe(key);
+  });
+
+  it('counts a missing or invalid repeat count as 1', () => {
+    test.bridge.handleGift(giftEvent({ repeatCount: Number.NaN }));
+    test.bridge.handleGift(giftEvent({ repeatCount: 2.8 }));
+    expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([1, 2]);
+  });
+});
+
+describe('queuing a gift', () => {
+  it('queues the title once and each action per unit or per round, with labels and the count log', async () => {
+    setUp({
+      gifts: {
+        Chest: {
+          commands: ['give {player} minecraft:diamond 1', 'give {player} minecraft:emerald {count}'],
+          actionCount: 2,
+          type: 'help',
+        },
+      },
+    });
+    test.bridge.handleGift(giftEvent({ giftName: 'Chest', repeatCount: 3 }));
+    expect(test.logs).toEqual(['Gift "Chest" x3 from @Ann queued 6 action round(s), 9 RCON command(s)']);
+    // The worker has taken the title at once; the eight action copies wait.
+    expect(test.bridge.getQueueLength()).toBe(8);
+    await vi.runAllTimersAsync();
+    const title = createStandardGiftTitle('Chest')
+      .replace('{player}', 'Steve')
+      .replace('{sender}', 'Ann')
+      .replace('{count}', '3');
+    expect(test.sender.commands).toEqual([
+      title,
+      ...Array(6).fill('give Steve minecraft:diamond 1'),
+      'give Steve minecraft:emerald 3',
+      'give Steve minecraft:emerald 3',
+    ]);
+    const labels = test.logs
+      .filter((line) => line.startsWith('RCON ['))
+      .map((line) => /^RCON \[([^\]]+)]/.exec(line)?.[1]);
+    expect(labels).toEqual(['notice', '1/6', '2/6', '3/6', '4/6', '5/6', '6/6', '1/2', '2/2']);
+    expect(test.giftLogUpdates).toHaveLength(9);
+    expect(test.giftLogUpdates.at(-1)?.status).toBe('executed');
+  });
+
+  it('lets a later gift title overtake the actions still waiting from an earlier gift', async () => {
+    setUp({ gifts: { Zoo: { commands: ['summon minecraft:pig ~ ~ ~'] }, GG: { commands: ['say gg'] } } });
+    test.bridge.handleGift(giftEvent({ giftName: 'Zoo', repeatCount: 5 }));
+    await vi.advanceTimersByTimeAsync(1);
+    test.bridge.handleGift(giftEvent({ giftName: 'GG', nickname: 'Bob' }));
+    await vi.runAllTimersAsync();
+    expect(test.sender.commands.map((command) => command.split(' ')[0])).toEqual([
+      'title',
+      'summon',
+      'title',
+      'summon',
+      'summon',
+      'summon',
+      'summon',
+      'say',
+    ]);
+  });
+
+  it('publishes the gift log entry with its fields in order before anything is sent', () => {
+    setUp({ defaultGiftsPath: DEFAULT_GIFTS_FILE, random: () => 0.123456789 });
+    let sentBeforePublication = -1;
+    test.bridge.on('gift-log', () => {
+      sentBeforePublication = test.sender.commands.length;
+    });
+    test.bridge.handleGift(
+      giftEvent({ giftName: 'rose', diamondCount: 1, repeatCount: 2, nickname: 'Ann 🌹' }),
+    );
+    expect(sentBeforePublication).toBe(0);
+    const [entry] = test.giftLogs;
+    expect(Object.keys(entry)).toEqual([
+      'id',
+      'timestamp',
+      'sender',
+      'giftName',
+      'diamondCount',
+      'commands',
+      'description',
+      'giftType',
+      'status',
+      'rewardIconUrl',
+      'actionCount',
+      'repeatCount',
+      'totalActionCount',
+    ]);
+    expect(entry).toMatchObject({
+      id: (0.123456789).toString(36).slice(2),
+      timestamp: '2026-05-01T12:00:00.000Z',
+      sender: 'Ann 🌹',
+      giftName: 'rose',
+      description: 'ดอกกุหลาบ — มอบดอกไม้ให้ผู้เล่น',
+      giftType: 'help',
+      status: 'pending',
+      rewardIconUrl: 'reward_rose.png',
+      actionCount: 1,
+      repeatCount: 2,
+      totalActionCount: 2,
+    });
+    expect(entry.commands[1]).toBe('give Steve minecraft:rose_bush 2');
+    expect(JSON.parse(entry.commands[0].slice('title Steve actionbar '.length))[3].text).toBe('Ann 🌹');
+  });
+
+  it('gives every entry a fresh id of letters and digits, and "No description" for an empty one', () => {
+    setUp({ gifts: { GG: {} } });
+    for (let i = 0; i < 20; i++) test.bridge.handleGift(giftEvent({ giftName: 'GG' }));
+    const ids = test.giftLogs.map((entry) => entry.id);
+    expect(new Set(ids).size).toBe(20);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]+$/);
+    expect(test.giftLogs[0].description).toBe('No description');
+    expect('rewardIconUrl' in test.giftLogs[0]).toBe(false);
+  });
+
+  it.each([
+    [1, 10],
+    [25, 250],
+    [40, 300],
+  ])('fills {duration} for count %d with %d', async (repeatCount, seconds) => {
+    setUp({ gifts: { Speed: { commands: ['effect give {player} speed {duration} 1'] } } });
+    test.bridge.handleGift(giftEvent({ giftName: 'Speed', repeatCount }));
+    expect(test.giftLogs[0].commands[1]).toBe(`effect give Steve speed ${seconds} 1`);
+    expect(test.logs[0]).toMatch(/, 2 RCON command\(s\)$/);
+  });
+
+  it('counts {COUNT} as consuming the repeat count but sends it unreplaced', async () => {
+    setUp({ gifts: { Loud: { commands: ['say {COUNT} roses'] } } });
+    test.bridge.handleGift(giftEvent({ giftName: 'Loud', repeatCount: 4 }));
+    expect(test.logs[0]).toBe('Gift "Loud" x4 from @Ann queued 4 action round(s), 2 RCON command(s)');
+    await vi.runAllTimersAsync();
+    expect(test.sender.commands[1]).toBe('say {COUNT} roses');
+  });
+
+  it('shows a viewer name holding {player} literally', () => {
+    setUp({ gifts: { GG: { commands: ['say {sender} thanks {player}'] } } });
+    test.bridge.handleGift(giftEvent({ giftName: 'GG', nickname: '{player}' }));
+    expect(test.giftLogs[0].commands[1]).toBe('say player thanks Steve');
+    expect(JSON.parse(test.giftLogs[0].commands[0].slice(22))[3].text).toBe('{player}');
+  });
+});
+
+describe('finding the gift configuration', () => {
+  it.each([
+    ['rose', 1, 'Rose'],
+    ['ROSE', 500, 'Rose'],
+    ['Unknown', 250, 'DefaultLargeGift'],
+    ['Unknown', 200, 'DefaultLargeGift'],
+    ['Unknown', 199, 'DefaultMediumGift'],
+    ['Unknown', 20, 'DefaultMediumGift'],
+    ['Unknown', 19, 'DefaultSmallGift'],
+    ['Unknown', 0, 'DefaultSmallGift'],
+  ])('%s worth %d uses %s', (giftName, diamondCount, key) => {
+    setUp({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
+    test.bridge.handleGift(giftEvent({ giftName, diamondCount }));
+    expect(test.giftLogs[0].description).toBe(test.bridge.getGiftDict()[key].description);
+  });
+
+  it('tries only the one fallback and logs a gift without mapping', () => {
+    setUp({ gifts: { DefaultSmallGift: {}, DefaultMediumGift: {} } });
+    test.bridge.handleGift(giftEvent({ giftName: 'Galaxy', diamondCount: 250 }));
+    expect(test.logs).toEqual(['No mapping found for gift: Galaxy']);
+    expect(test.giftLogs).toEqual([]);
+    expect(test.bridge.getQueueLength()).toBe(0);
+  });
+
+  it('takes the first key in dictionary order that matches ignoring case', () => {
+    setUp({ gifts: { rose: { description: 'first' }, Rose: { description: 'second' } } });
+    test.bridge.handleGift(giftEvent({ giftName: 'Rose' }));
+    expect(test.giftLogs[0].description).toBe('first');
+  });
+});
+
+describe('mob-name teams', () => {
+  it('queues the team set-up once, ahead of the first gift whose mob joins a team', async () => {
+    setUp({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
+    test.bridge.handleGift(giftEvent({ giftName: 'Rose' }));
+    await vi.runAllTimersAsync();
+    test.sender.commands.length = 0;
+    test.bridge.handleGift(giftEvent({ giftName: 'Lion' }));
+    test.bridge.handleGift(giftEvent({ giftName: 'Lion', nickname: 'Bob' }));
+    await vi.runAllTimersAsync();
+    expect(test.sender.commands.slice(0, 6)).toEqual([
+      'team add brinmoor_attack_mobs',
+      'team modify brinmoor_attack_mobs color red',
+      'team add brinmoor_help_mobs',
+      'team modify brinmoor_help_mobs color green',
+      expect.stringMatching(/^title Steve actionbar /),
+      expect.stringMatching(/^title Steve actionbar /),
+    ]);
+    expect(test.sender.commands.slice(6)).toEqual([
+      "execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
+      "execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Bob',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
+    ]);
+    expect(test.logs.filter((line) => line.startsWith('RCON [mob-name-team]'))).toHaveLength(4);
+  });
+
+  it('needs no teams for a neutral summon or TNT', async () => {
+    setUp({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
+    test.bridge.upsertGift('Pig', { commands: ['summon pig ~ ~ ~'] });
+    test.bridge.handleGift(giftEvent({ giftName: 'Pig' }));
+    test.bridge.handleGift(giftEvent({ giftName: 'Explosion' }));
+    await vi.runAllTimersAsync();
+    expect(test.sender.commands.filter((command) => command.startsWith('team'))).toEqual([]);
+    expect(test.sender.commands).toContain("summon pig ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b}");
+    expect(test.sender.commands).toContain('execute at Steve run summon minecraft:tnt ~ ~ ~ {Fuse:80}');
+  });
+});
+
+describe('failures while sending', () => {
+  it('marks the entry failed with the latest error, and executed again after a later success', async () => {
+    setUp({ gifts: { Zoo: { commands: ['summon minecraft:pig ~ ~ ~'] } } });
+    test.sender.failWith = 'RCON not connected';
+    test.bridge.handleGift(giftEvent({ giftName: 'Zoo', repeatCount: 3 }));
+    await vi.runAllTimersAsync();
+    expect(test.logs.filter((line) => line.startsWith('RCON error ['))).toHaveLength(4);
+    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual([
+      'failed',
+      'failed',
+      'failed',
+      'failed',
+    ]);
+    expect(test.giftLogUpdates.at(-1)?.error).toBe('RCON not connected');
+
+    test.sender.failWith = undefined;
+    let calls = 0;
+    const original = test.sender.sendCommand.bind(test.sender);
+    test.sender.sendCommand = async (command) => {
+      calls++;
+      if (calls === 1) throw new Error('socket closed');
+      return original(command);
+    };
+    test.bridge.handleGift(giftEvent({ giftName: 'Zoo', repeatCount: 1 }));
+    await vi.runAllTimersAsync();
+    const last = test.giftLogUpdates.at(-1);
+    expect(last).toMatchObject({ status: 'executed', error: 'socket closed' });
+  });
+});
+
+describe('testGift', () => {
+  beforeEach(() => setUp({ defaultGiftsPath: DEFAULT_GIFTS_FILE }));
+
+  it.each(['', '   ', undefined, null])('fails with "Gift name is required" for %j', (name) => {
+    expect(() => test.bridge.testGift(name)).toThrow('Gift name is required');
+    expect(test.giftLogs).toEqual([]);
+  });
+
+  it('queues at once with a test sender, falling back to DefaultSmallGift for an unknown name', () => {
+    const handled: unknown[] = [];
+    const original = test.bridge.handleGift.bind(test.bridge);
+    test.bridge.handleGift = (event) => {
+      handled.push(event);
+      original(event);
+    };
+    test.bridge.testGift(' Nope ');
+    test.bridge.testGift('Rose', '@Alice', '3');
+    test.bridge.testGift('Rose', '  ', 0);
+    test.bridge.testGift('Rose', '@', 2);
+    expect(handled).toEqual([
+      {
+        giftName: 'Nope',
+        diamondCount: 1,
+        repeatCount: 1,
+        repeatEnd: true,
+        uniqueId: 'TestSender',
+        nickname: 'TestSender',
+      },
+      {
+        giftName: 'Rose',
+        diamondCount: 1,
+        repeatCount: 3,
+        repeatEnd: true,
+        uniqueId: 'Alice',
+        nickname: '@Alice',
+      },
+      {
+        giftName: 'Rose',
+        diamondCount: 1,
+        repeatCount: 1,
+        repeatEnd: true,
+        uniqueId: '  ',
+        nickname: 'TestSender',
+      },
+      {
+        giftName: 'Rose',
+        diamondCount: 1,
+        repeatCount: 2,
+        repeatEnd: true,
+        uniqueId: 'test_sender',
+        nickname: '@',
+      },
+    ]);
+    expect(test.giftLogs.map((entry) => entry.description)).toEqual([
+      'Default fallback สำหรับของขวัญเล็ก',
+      'ดอกกุหลาบ — มอบดอกไม้ให้ผู้เล่น',
+      'ดอกกุหลาบ — มอบดอกไม้ให้ผู้เล่น',
+      'ดอกกุหลาบ — มอบดอกไม้ให้ผู้เล่น',
+    ]);
+  });
+});
