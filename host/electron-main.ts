@@ -19,9 +19,10 @@ const userDataDir = process.argv.some((arg) => arg.startsWith('--user-data-dir')
 if (!app.requestSingleInstanceLock()) {
   app.quit();
 } else {
+  const pagesDir = join(appRoot, 'dist', 'pages');
   const shell = new ElectronShell({
     electron,
-    pagesDir: join(appRoot, 'dist', 'pages'),
+    pagesDir,
     preloadPath: join(__dirname, 'preload.cjs'),
     devServerUrl: development ? 'http://localhost:4200' : undefined,
     devPublicDir: join(appRoot, 'public'),
@@ -30,6 +31,7 @@ if (!app.requestSingleInstanceLock()) {
     userDataDir,
     shell,
     appRoot,
+    pagesDir,
     resourcesDir: app.isPackaged ? process.resourcesPath : undefined,
     version: app.getVersion(),
     diagnostics: stderrDiagnostics,

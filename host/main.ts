@@ -2,6 +2,7 @@
 // its own entry; here the Chromium shell when a browser and a display are available, else headless), starts
 // the host and runs the shutdown on Ctrl-C.
 import { join } from 'node:path';
+import { readAppVersion } from './app-version.ts';
 import { parseCommandLine } from './command-line.ts';
 import { stderrDiagnostics } from './diagnostics.ts';
 import { loadHostConfig } from './host-config.ts';
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
         pagesUrl: () => pagesUrl,
         dialogs: createDesktopDialogs(diagnostics),
         diagnostics,
-        version: '0.1.0',
+        version: readAppVersion(),
       })
     : 'headless';
   const host: HostHandle = await startHost({

@@ -12,6 +12,7 @@ import type {
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { startEmbeddedAccountService } from './account/embedded-account-service.ts';
 import { createAccountClient } from './account/gift-preset-client.ts';
+import { readAppVersion } from './app-version.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
 import { createOperationRegistry, getErrorMessage } from './host-operations.ts';
@@ -98,7 +99,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const { userDataDir } = options;
   mkdirSync(userDataDir, { recursive: true });
   const hostConfig: HostConfig = { ...loadHostConfig(userDataDir, diagnostics), ...options.hostConfig };
-  const version = options.version ?? '0.1.0';
+  const version = options.version ?? readAppVersion();
   const shell: WindowShell =
     options.shell === undefined || options.shell === 'headless'
       ? new HeadlessShell(diagnostics, version)
