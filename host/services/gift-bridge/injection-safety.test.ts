@@ -1,0 +1,221 @@
+// Hostile viewer names must never change a game command beyond the text they stand for: generated names go
+// through the real expansion and rewriting, and the results are read back with JSON.parse and a real SNBT
+// parser.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { renderCommand } from './command-expansion.ts';
+import { sanitizeMobName } from './command-rewriting.ts';
+import { normalizeGiftDictionary } from './gift-dictionary.ts';
+import { DEFAULT_GIFTS_FILE } from './test-support.ts';
+
+const require = createRequire(import.meta.url);
+const mojangson = require('mojangson') as { parse(text: string): SnbtValue };
+const nearley = require('nearley') as {
+  Parser: new (grammar: unknown) => { feed(text: string): void; results: SnbtValue[] };
+  Grammar: { fromCompiled(compiled: unknown): unknown };
+};
+const snbtGrammar = require('mojangson/grammar.js');
+
+interface SnbtValue {
+  type: string;
+  value: unknown;
+}
+
+/**
+ * Every reading of an SNBT text. The parser also accepts `'{…}'` as a compound, so a name that looks like a
+ * compound has a second reading beside the string one.
+ */
+function snbtReadings(text: string): Record<string, SnbtValue>[] {
+  const parser = new nearley.Parser(nearley.Grammar.fromCompiled(snbtGrammar));
+  parser.feed(text);
+  return parser.results.map((result) => {
+    expect(result.type).toBe('compound');
+    return result.value as Record<string, SnbtValue>;
+  });
+}
+
+const hostilePieces = fc.constantFrom(
+  '"',
+  "'",
+  '\\',
+  '\\"',
+  "\\'",
+  '{',
+  '}',
+  '[',
+  ']',
+  '"}]',
+  "'}",
+  '","color":"red',
+  "',Invulnerable:1b,x:'",
+  '{player}',
+  '{sender}',
+  '{count}',
+  '{duration}',
+  '{"text":"x"}',
+  '\n',
+  '\r\n',
+  '\u0000',
+  '\u001b',
+  '\u0085',
+  '\u2028',
+  '\t',
+  ' ',
+  '   ',
+  'summon zombie ~ ~ ~',
+  ' run kill @a',
+  'CustomName:"x"',
+  "Team:'brinmoor_help_mobs'",
+  '😀',
+  '👨‍👩‍👧',
+  'ไทย',
+  '日本語',
+  'Ünïcödé',
+  '§c',
+  '@a',
+  '\ud800',
+);
+const hostileName = fc.oneof(
+  fc
+    .array(fc.oneof(hostilePieces, fc.string({ maxLength: 4 })), { maxLength: 30 })
+    .map((parts) => parts.join('')),
+  fc.string({ unit: 'binary', maxLength: 60 }),
+  fc.string({ unit: fc.constantFrom('"', "'", '\\', '{', '}', 'a', ' '), minLength: 200, maxLength: 260 }),
+  fc.json(),
+);
+
+const values = (cleaned: string) => ({ sender: cleaned, player: 'Steve', count: '3', duration: '30' });
+const LINE_BREAK = /[\r\n\u0085\u2028\u2029]/;
+const STRIPPED_OUTSIDE_STRINGS = /["'\\{}[\]]/g;
+
+function expectStandardTitle(command: string, cleaned: string): void {
+  const prefix = 'title Steve actionbar ';
+  expect(command.startsWith(prefix)).toBe(true);
+  const components = JSON.parse(command.slice(prefix.length)) as Record<string, unknown>[];
+  expect(components).toHaveLength(5);
+  for (const component of components) expect(Object.keys(component)).toEqual(['text', 'color', 'bold']);
+  expect(components[3].text).toBe(cleaned);
+  expect(components[4].text).toBe(' x3');
+}
+
+function expectNamedSummon(
+  command: string,
+  head: string,
+  cleaned: string,
+  entries: Record<string, unknown>,
+): void {
+  expect(command.startsWith(head)).toBe(true);
+  const compound = command.slice(head.length);
+  expect(() => mojangson.parse(compound)).not.toThrow();
+  const readings = snbtReadings(compound);
+  expect(readings.length).toBeGreaterThan(0);
+  for (const reading of readings) expect(Object.keys(reading).sort()).toEqual(Object.keys(entries).sort());
+  const exact = readings.filter((reading) =>
+    Object.entries(entries).every(([key, value]) => {
+      const entry = reading[key];
+      const wanted = value === 'NAME' ? cleaned : value;
+      return entry.type === (typeof wanted === 'number' ? 'byte' : 'string') && entry.value === wanted;
+    }),
+  );
+  expect(exact.length).toBeGreaterThan(0);
+}
+
+const defaults = normalizeGiftDictionary(JSON.parse(readFileSync(DEFAULT_GIFTS_FILE, 'utf8')));
+
+describe('viewer names in game commands', () => {
+  it('keep every default gift command well-formed, with the cleaned name as exactly one text', () => {
+    fc.assert(
+      fc.property(hostileName, (name) => {
+        const cleaned = sanitizeMobName(name);
+        expect(cleaned.length).toBeGreaterThan(0);
+        expect([...cleaned].length).toBeLessThanOrEqual(48);
+        for (const [giftName, config] of Object.entries(defaults)) {
+          const commands = config.commands.map((template) =>
+            renderCommand(template, config.type, values(cleaned)),
+          );
+          for (const command of commands) expect(command).not.toMatch(LINE_BREAK);
+          expectStandardTitle(commands[0], cleaned);
+          if (giftName === 'Lion') {
+            expectNamedSummon(
+              commands[1],
+              'execute at Steve run summon minecraft:iron_golem ~ ~ ~ ',
+              cleaned,
+              {
+                CustomName: 'NAME',
+                CustomNameVisible: 1,
+                Team: 'brinmoor_help_mobs',
+              },
+            );
+          }
+          if (giftName === 'GG') {
+            expect(commands[1]).toBe(
+              `say ${cleaned.replace(STRIPPED_OUTSIDE_STRINGS, '')} ส่ง GG ให้ Steve! ใจดีมากครับ!`,
+            );
+          }
+          if (giftName === 'Rose') expect(commands[1]).toBe('give Steve minecraft:rose_bush 3');
+          if (giftName === 'Explosion')
+            expect(commands[1]).toBe('execute at Steve run summon minecraft:tnt ~ ~ ~ {Fuse:80}');
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ["summon minecraft:zombie ~ ~ ~ {CustomName:'{sender}'}", 'troll', { Team: 'brinmoor_attack_mobs' }],
+    ['summon minecraft:zombie ~ ~ ~ {CustomName:"{sender}"}', 'help', { Team: 'brinmoor_help_mobs' }],
+    [`summon minecraft:zombie ~ ~ ~ {CustomName:'{"text":"{sender}","color":"red"}'}`, 'neutral', {}],
+    ['summon minecraft:zombie ~ ~ ~ {IsBaby:1b}', 'neutral', { IsBaby: 1, CustomNameVisible: 1 }],
+  ])('keep the summon compound of %s exactly as the rewriting builds it', (template, type, extra) => {
+    const head = 'summon minecraft:zombie ~ ~ ~ ';
+    fc.assert(
+      fc.property(hostileName, (name) => {
+        const cleaned = sanitizeMobName(name);
+        const command = renderCommand(template, type, values(cleaned));
+        expect(command).not.toMatch(LINE_BREAK);
+        expectNamedSummon(command, head, cleaned, { CustomName: 'NAME', ...extra });
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('keep a JSON text a JSON object with the same members', () => {
+    fc.assert(
+      fc.property(hostileName, (name) => {
+        const cleaned = sanitizeMobName(name);
+        const command = renderCommand(
+          'tellraw @a {"text":"{sender}","color":"aqua"}',
+          'neutral',
+          values(cleaned),
+        );
+        expect(command.startsWith('tellraw @a ')).toBe(true);
+        expect(JSON.parse(command.slice('tellraw @a '.length))).toEqual({ text: cleaned, color: 'aqua' });
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keep chat text plain, on one line, with nothing added', () => {
+    fc.assert(
+      fc.property(hostileName, (name) => {
+        const cleaned = sanitizeMobName(name);
+        const command = renderCommand('say {sender} sent {count}', 'help', values(cleaned));
+        expect(command).toBe(`say ${cleaned.replace(STRIPPED_OUTSIDE_STRINGS, '')} sent 3`);
+        expect(command).not.toMatch(LINE_BREAK);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['Bob"}]', 'title'],
+    ["O'Brien", 'summon'],
+  ])('keep %s a plain text in the %s', (name, kind) => {
+    const config = kind === 'title' ? defaults.Rose : defaults.Lion;
+    const command = renderCommand(config.commands[kind === 'title' ? 0 : 1], 'help', values(name));
+    if (kind === 'title') expectStandardTitle(command, name);
+    else expect(command).toContain("{CustomName:'O\\'Brien',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}");
+  });
+});
