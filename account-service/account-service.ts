@@ -66,6 +66,8 @@ export interface AccountServiceHandle {
   /** Base address including "/api". */
   readonly baseUrl: string;
   readonly store: AccountStore;
+  /** Adds an account with a password (fails with 409 when the name is taken). */
+  addUser(account: NewAccount): Promise<UserRow>;
   close(): Promise<void>;
 }
 
@@ -646,6 +648,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     host,
     baseUrl: `http://${urlHost}:${port}/api`,
     store: service.store,
+    addUser: (account) => service.addUser(account),
     close() {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {

@@ -1,0 +1,572 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type AccountServiceHandle,
+  type AccountServiceOptions,
+  startAccountService,
+} from './account-service.ts';
+import { AccountStore } from './account-store.ts';
+import { MIGRATIONS, migrate, SCHEMA_VERSION } from './migrations.ts';
+
+const TEST_SCRYPT_COST = { N: 1024, r: 8, p: 1 };
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  json: Record<string, unknown>;
+}
+
+let dir: string;
+let service: AccountServiceHandle;
+let clock: number;
+let serviceLog: string[];
+/** Every reply body seen, with whether it was a sign-in answer. */
+let replies: { signIn: boolean; text: string }[];
+
+async function start(options: Partial<AccountServiceOptions> = {}): Promise<AccountServiceHandle> {
+  service = await startAccountService({
+    dbPath: join(dir, 'accounts.sqlite'),
+    scryptCost: TEST_SCRYPT_COST,
+    now: () => clock,
+    log: (line) => serviceLog.push(line),
+    ...options,
+  });
+  return service;
+}
+
+/** A raw request: the path is sent exactly as given (no dot-segment resolution, no encoding). */
+function call(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { ...options.headers };
+    let text: string | undefined;
+    if (options.body !== undefined) {
+      text = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+      headers['Content-Type'] ??= 'application/json';
+      headers['Content-Length'] = Buffer.byteLength(text);
+    }
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    const req = request({ host: '127.0.0.1', port: service.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        replies.push({ signIn: path === '/api/auth/login', text: body });
+        let json: Record<string, unknown> = {};
+        try {
+          json = body === '' ? {} : JSON.parse(body);
+        } catch {
+          json = { unparsed: body };
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: body, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+async function signIn(
+  username: string,
+  password: string,
+): Promise<{ token: string; userId: string; reply: Reply }> {
+  const reply = await call('POST', '/api/auth/login', { body: { username, password } });
+  expect(reply.status, reply.text).toBe(200);
+  return { token: reply.json.token as string, userId: (reply.json.user as { id: string }).id, reply };
+}
+
+async function createPreset(token: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const reply = await call('POST', '/api/gift-presets', { token, body });
+  expect(reply.status, reply.text).toBe(201);
+  return reply.json.preset as Record<string, unknown>;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'account-service-'));
+  clock = Date.parse('2026-05-01T08:00:00.000Z');
+  serviceLog = [];
+  replies = [];
+});
+
+afterEach(async () => {
+  await service?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('sign-in', () => {
+  it('answers token, expiry and the account record; a wrong password or unknown name is refused alike', async () => {
+    await start({ tokenTtlMs: 3_600_000 });
+    const bob = await service.addUser({
+      username: 'Bob',
+      password: 'builder',
+      displayName: 'Bob B.',
+      tiktokUsername: '@@bobtok',
+    });
+    const { reply, token } = await signIn('  bob ', 'builder');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(reply.json.expiresAt).toBe(new Date(clock + 3_600_000).toISOString());
+    expect(reply.json.user).toMatchObject({
+      id: bob.id,
+      username: 'Bob',
+      displayName: 'Bob B.',
+      tiktokUsername: '@bobtok',
+      role: 'user',
+      mustChangePassword: false,
+      permissions: { giftPresets: { view: true, create: true, update: true, delete: true } },
+    });
+    expect((reply.json.user as { profileImageUrl: string }).profileImageUrl).toMatch(/^data:image\/svg\+xml/);
+
+    const wrong = await call('POST', '/api/auth/login', { body: { username: 'bob', password: 'Builder' } });
+    const unknown = await call('POST', '/api/auth/login', {
+      body: { username: 'nobody', password: 'builder' },
+    });
+    expect([wrong.status, wrong.json]).toEqual([401, { error: 'Invalid username or password' }]);
+    expect([unknown.status, unknown.json]).toEqual([401, { error: 'Invalid username or password' }]);
+    expect(service.store.findUserByName('nobody')).toBeUndefined();
+  });
+
+  it.each([
+    [{}, 400, 'Username and password are required'],
+    [{ username: 'a' }, 400, 'Username and password are required'],
+    [{ username: '   ', password: 'x' }, 400, 'Username and password are required'],
+    [{ username: ['a'], password: 'x' }, 400, 'Username and password are required'],
+    [{ username: 'a'.repeat(65), password: 'x' }, 400, 'Username must be at most 64 characters'],
+    [{ username: 'a\nb', password: 'x' }, 400, 'Username contains control characters'],
+    ['[1,2]', 400, 'Request body must be a JSON object'],
+    ['{"username":', 400, 'Request body is not valid JSON'],
+  ])('refuses the body %j', async (body, status, error) => {
+    await start({ localMode: true });
+    const reply = await call('POST', '/api/auth/login', { body });
+    expect([reply.status, reply.json]).toEqual([status, { error }]);
+  });
+
+  it('refuses a body that is not declared as JSON', async () => {
+    await start({ localMode: true });
+    const reply = await call('POST', '/api/auth/login', {
+      body: '{"username":"a","password":"b"}',
+      headers: { 'Content-Type': 'text/plain' },
+    });
+    expect([reply.status, reply.json]).toEqual([415, { error: 'Content-Type must be application/json' }]);
+  });
+
+  it('in local mode creates an unknown account with the first password and checks it afterwards', async () => {
+    await start({ localMode: true });
+    const first = await signIn('Streamer', 'first-pass');
+    expect(first.reply.json.user).toMatchObject({ username: 'Streamer', displayName: 'Streamer' });
+    const again = await signIn('streamer', 'first-pass');
+    expect(again.userId).toBe(first.userId);
+    const wrong = await call('POST', '/api/auth/login', {
+      body: { username: 'STREAMER', password: 'other' },
+    });
+    expect([wrong.status, wrong.json]).toEqual([401, { error: 'Invalid username or password' }]);
+  });
+
+  it('in local mode two first sign-ins racing for one name create one account; only its password works', async () => {
+    await start({ localMode: true });
+    const answers = await Promise.all([
+      call('POST', '/api/auth/login', { body: { username: 'twin', password: 'one' } }),
+      call('POST', '/api/auth/login', { body: { username: 'twin', password: 'two' } }),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
+    const winner = answers[0].status === 200 ? 'one' : 'two';
+    expect(
+      (await call('POST', '/api/auth/login', { body: { username: 'twin', password: winner } })).status,
+    ).toBe(200);
+  });
+
+  it('locks a name for 15 minutes after 10 failed attempts in a row, even for the right password', async () => {
+    await start({ localMode: true });
+    await signIn('target', 'right');
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect(
+        (await call('POST', '/api/auth/login', { body: { username: 'target', password: `guess${attempt}` } }))
+          .status,
+      ).toBe(401);
+    }
+    const locked = await call('POST', '/api/auth/login', { body: { username: 'Target', password: 'right' } });
+    expect([locked.status, locked.json]).toEqual([
+      429,
+      { error: 'Too many failed sign-in attempts; try again later' },
+    ]);
+    expect(locked.headers['retry-after']).toBe('900');
+    clock += 15 * 60 * 1000;
+    expect(
+      (await call('POST', '/api/auth/login', { body: { username: 'target', password: 'right' } })).status,
+    ).toBe(200);
+  });
+
+  it('tokens expire after the configured lifetime', async () => {
+    await start({ localMode: true, tokenTtlMs: 1000 });
+    const { token } = await signIn('a', 'b');
+    clock += 999;
+    expect((await call('GET', '/api/gift-presets', { token })).status).toBe(200);
+    clock += 1;
+    const expired = await call('GET', '/api/gift-presets', { token });
+    expect([expired.status, expired.json]).toEqual([401, { error: 'Token expired' }]);
+    expect((await call('GET', '/api/gift-presets', { token })).json).toEqual({ error: 'Token expired' });
+  });
+});
+
+describe('authorisation on preset routes', () => {
+  const routes: [string, string, unknown?][] = [
+    ['GET', '/api/gift-presets'],
+    ['GET', '/api/gift-presets?scope=public'],
+    ['POST', '/api/gift-presets', { name: 'x', items: [] }],
+    ['GET', '/api/gift-presets/active'],
+    ['PUT', '/api/gift-presets/active', { items: [] }],
+    ['POST', '/api/gift-presets/some-id/activate'],
+    ['POST', '/api/gift-presets/some-id/copy', { name: 'x' }],
+    ['PATCH', '/api/gift-presets/some-id/visibility', { visibility: 'public' }],
+    ['DELETE', '/api/gift-presets/some-id'],
+  ];
+
+  it.each(routes)('%s %s needs a valid bearer token', async (method, path, body) => {
+    await start({ localMode: true });
+    const { token } = await signIn('owner', 'pw');
+    const none = await call(method, path, { body });
+    expect([none.status, none.json]).toEqual([401, { error: 'Authorization required' }]);
+    expect(none.headers['www-authenticate']).toBe('Bearer');
+    const forged = await call(method, path, { body, token: `${token.slice(0, -2)}xx` });
+    expect([forged.status, forged.json]).toEqual([401, { error: 'Invalid token' }]);
+    const basic = await call(method, path, { body, headers: { Authorization: `Basic ${token}` } });
+    expect([basic.status, basic.json]).toEqual([401, { error: 'Invalid token' }]);
+    const valid = await call(method, path, { body, token });
+    expect(valid.status).not.toBe(401);
+  });
+
+  it("keeps another account's private presets out of reach and its public ones read-only", async () => {
+    await start({ localMode: true });
+    const alice = await signIn('alice', 'a');
+    const mallory = await signIn('mallory', 'm');
+    const secret = await createPreset(alice.token, {
+      name: 'Secret',
+      items: [{ giftName: 'Rose', commands: ['say r'] }],
+    });
+    const open = await createPreset(alice.token, { name: 'Open', visibility: 'public', items: [] });
+
+    for (const [method, suffix, body] of [
+      ['POST', '/activate'],
+      ['POST', '/copy', { name: 'stolen' }],
+      ['PATCH', '/visibility', { visibility: 'public' }],
+      ['DELETE', ''],
+    ] as const) {
+      const hidden = await call(method, `/api/gift-presets/${secret.id}${suffix}`, {
+        token: mallory.token,
+        body,
+      });
+      expect([hidden.status, hidden.json]).toEqual([404, { error: 'Preset not found' }]);
+      if (suffix !== '/copy') {
+        const readOnly = await call(method, `/api/gift-presets/${open.id}${suffix}`, {
+          token: mallory.token,
+          body,
+        });
+        expect(readOnly.status).toBe(403);
+      }
+    }
+    const own = await call('GET', '/api/gift-presets', { token: mallory.token });
+    expect(own.json).toEqual({ presets: [] });
+    const publicList = await call('GET', '/api/gift-presets?scope=public', { token: mallory.token });
+    expect((publicList.json.presets as { id: string }[]).map((preset) => preset.id)).toEqual([open.id]);
+    const available = await call('GET', '/api/gift-presets?scope=available', { token: alice.token });
+    expect((available.json.presets as { name: string }[]).map((preset) => preset.name)).toEqual([
+      'Secret',
+      'Open',
+    ]);
+    expect(service.store.findPreset(secret.id as string, alice.userId)).toMatchObject({
+      name: 'Secret',
+      visibility: 'private',
+    });
+  });
+
+  it.each([
+    ['/api/gift-presets/a%2Fb/activate', 404, 'Preset not found'],
+    ['/api/gift-presets/a/b/activate', 404, 'Not found'],
+    ['/api/gift-presets/../activate', 404, 'Preset not found'],
+    ['/api/gift-presets/%2E%2E/activate', 404, 'Preset not found'],
+    ['/api/gift-presets//activate', 404, 'Preset not found'],
+    ['/api/gift-presets/%E0%A4%A/activate', 400, 'Malformed request path'],
+    ['/api/../api/gift-presets', 404, 'Not found'],
+  ])('%s answers %i', async (path, status, error) => {
+    await start({ localMode: true });
+    const { token } = await signIn('a', 'b');
+    const reply = await call('POST', path, { token });
+    expect([reply.status, reply.json]).toEqual([status, { error }]);
+  });
+
+  it('a preset whose id holds a slash or dots is found only by exactly that id, as one segment', async () => {
+    await start({ localMode: true });
+    const { token, userId } = await signIn('a', 'b');
+    for (const id of ['x/y', '..']) {
+      service.store.insertPreset({
+        id,
+        ownerId: userId,
+        name: id,
+        description: '',
+        visibility: 'private',
+        itemsJson: '[]',
+        createdAt: new Date(clock).toISOString(),
+      });
+    }
+    expect((await call('POST', '/api/gift-presets/x%2Fy/activate', { token })).json).toMatchObject({
+      preset: { id: 'x/y' },
+    });
+    expect((await call('POST', '/api/gift-presets/x/y/activate', { token })).status).toBe(404);
+    expect((await call('POST', '/api/gift-presets/%2E%2E/activate', { token })).json).toMatchObject({
+      preset: { id: '..' },
+    });
+    expect((await call('DELETE', '/api/gift-presets/x%2Fy', { token })).json).toEqual({ success: true });
+    expect((await call('GET', '/api/gift-presets', { token })).json.presets).toHaveLength(1);
+  });
+});
+
+describe('request bodies and routes', () => {
+  it('refuses bodies above the cap, whether declared or streamed', async () => {
+    await start({ localMode: true, maxBodyBytes: 1024 });
+    const { token } = await signIn('a', 'b');
+    const big = { name: 'big', items: [{ giftName: 'x', commands: ['say '.repeat(400)] }] };
+    const declared = await call('POST', '/api/gift-presets', { token, body: big });
+    expect([declared.status, declared.json]).toEqual([413, { error: 'Request body is too large' }]);
+
+    const streamed = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: service.port,
+          method: 'PUT',
+          path: '/api/gift-presets/active',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json',
+            'Transfer-Encoding': 'chunked',
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => {
+            text += chunk;
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      for (let index = 0; index < 8; index += 1) req.write(`{"pad":"${'x'.repeat(500)}"`);
+      req.end('}');
+    });
+    expect(streamed).toEqual({ status: 413, text: '{"error":"Request body is too large"}' });
+    expect(service.store.getActivePresetId(service.store.findUserByName('a')?.id as string)).toBeUndefined();
+  });
+
+  it.each([
+    ['PUT', '/api/auth/login', 405, 'Method not allowed'],
+    ['GET', '/api/gift-presets/some-id', 405, 'Method not allowed'],
+    ['GET', '/api/unknown', 404, 'Not found'],
+    ['GET', '/gift-presets', 404, 'Not found'],
+    ['GET', '/api/gift-presets?scope=everything', 400, 'Unknown preset scope'],
+  ])('%s %s answers %i', async (method, path, status, error) => {
+    await start({ localMode: true });
+    const { token } = await signIn('a', 'b');
+    const reply = await call(method, path, { token });
+    expect([reply.status, reply.json]).toEqual([status, { error }]);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('stores names and texts with SQL metacharacters verbatim and leaves the tables intact', async () => {
+    await start({ localMode: true });
+    const name = "Robert'); DROP TABLE users; --";
+    const { token, userId } = await signIn(name, "' OR '1'='1");
+    const preset = await createPreset(token, {
+      name: "x' OR 1=1 --",
+      description: '"; DELETE FROM presets; --',
+      items: [{ giftName: "Rose'--", commands: ["say '); DROP TABLE presets;--"] }],
+    });
+    expect(preset).toMatchObject({
+      name: "x' OR 1=1 --",
+      description: '"; DELETE FROM presets; --',
+      owner: { username: name },
+    });
+    expect((preset.items as unknown[])[0]).toMatchObject({
+      giftName: "Rose'--",
+      commands: ["say '); DROP TABLE presets;--"],
+    });
+    expect(
+      (await call('POST', '/api/auth/login', { body: { username: name, password: "' OR 1=1 --" } })).status,
+    ).toBe(401);
+    expect(
+      (await call('POST', '/api/auth/login', { body: { username: "' OR 1=1 --", password: 'x' } })).json.user,
+    ).toMatchObject({ username: "' OR 1=1 --" });
+    expect(service.store.findUserById(userId)?.username).toBe(name);
+    expect(service.store.listOwnPresets(userId)).toHaveLength(1);
+  });
+
+  it('reads items tolerantly, caps their number, and keeps the stored order', async () => {
+    await start({ localMode: true });
+    const { token } = await signIn('a', 'b');
+    const preset = await createPreset(token, {
+      name: 'mixed',
+      items: [
+        {
+          giftName: ' Rose ',
+          commands: ['say a', 5, null],
+          type: 'HELP',
+          actionCount: '2.5',
+          rewardIconUrl: '',
+          sortOrder: 9,
+        },
+        'not an item',
+        { name: 'Lion', type: 'troll', actionCount: -4 },
+        { commands: ['nameless'] },
+      ],
+    });
+    expect(preset.items).toEqual([
+      {
+        giftName: 'Rose',
+        commands: ['say a', '5', ''],
+        description: '',
+        type: 'neutral',
+        actionCount: 2,
+        rewardIconUrl: null,
+        imageId: null,
+        sortOrder: 0,
+      },
+      {
+        giftName: 'Lion',
+        commands: [],
+        description: '',
+        type: 'troll',
+        actionCount: 1,
+        rewardIconUrl: null,
+        imageId: null,
+        sortOrder: 1,
+      },
+    ]);
+    const tooMany = await call('POST', '/api/gift-presets', {
+      token,
+      body: { name: 'n', items: Array.from({ length: 1001 }, (_, index) => ({ giftName: `g${index}` })) },
+    });
+    expect([tooMany.status, tooMany.json]).toEqual([400, { error: 'A preset holds at most 1000 gifts' }]);
+    const notList = await call('PUT', '/api/gift-presets/active', { token, body: { items: {} } });
+    expect([notList.status, notList.json]).toEqual([400, { error: 'Preset items must be a list' }]);
+    const noName = await call('POST', '/api/gift-presets', { token, body: { name: '  ' } });
+    expect([noName.status, noName.json]).toEqual([400, { error: 'Preset name is required' }]);
+  });
+
+  it('limits the number of presets per account', async () => {
+    await start({ localMode: true, maxPresetsPerUser: 2 });
+    const { token } = await signIn('a', 'b');
+    const first = await createPreset(token, { name: 'one' });
+    await call('PUT', '/api/gift-presets/active', { token, body: { items: [] } });
+    const third = await call('POST', '/api/gift-presets', { token, body: { name: 'three' } });
+    expect([third.status, third.json]).toEqual([409, { error: 'An account can keep at most 2 presets' }]);
+    expect((await call('POST', `/api/gift-presets/${first.id}/copy`, { token, body: {} })).status).toBe(409);
+  });
+
+  it('answers CORS preflights and refuses origins outside the allowed set', async () => {
+    await start({ localMode: true, allowedOrigins: (origin) => origin === 'http://127.0.0.1:38888' });
+    const preflight = await call('OPTIONS', '/api/gift-presets', {
+      headers: { Origin: 'http://127.0.0.1:38888', 'Access-Control-Request-Method': 'PUT' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': 'http://127.0.0.1:38888',
+      'access-control-allow-headers': 'Authorization, Content-Type, Accept',
+      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+      vary: 'Origin',
+    });
+    const allowed = await call('POST', '/api/auth/login', {
+      body: { username: 'a', password: 'b' },
+      headers: { Origin: 'http://127.0.0.1:38888' },
+    });
+    expect(allowed.status).toBe(200);
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://127.0.0.1:38888');
+    const foreign = await call('POST', '/api/auth/login', {
+      body: { username: 'victim', password: 'guess' },
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect([foreign.status, foreign.json]).toEqual([403, { error: 'Origin not allowed' }]);
+    expect(service.store.findUserByName('victim')).toBeUndefined();
+  });
+});
+
+describe('storage', () => {
+  it('keeps only salted password hashes and token hashes, and no secret reaches a log or another reply', async () => {
+    await start({ localMode: true });
+    const password = 'very-secret-password-42';
+    const alice = await signIn('alice', password);
+    const bob = await signIn('bob', password);
+    await createPreset(alice.token, { name: 'p', items: [{ giftName: 'g' }] });
+    await call('PUT', '/api/gift-presets/active', { token: alice.token, body: { items: [] } });
+    await call('GET', '/api/gift-presets/active', { token: alice.token });
+    await call('POST', '/api/auth/login', { body: { username: 'alice', password: `${password}!` } });
+    await service.close();
+
+    const db = new Database(join(dir, 'accounts.sqlite'), { readonly: true });
+    const users = db
+      .prepare<{ username: string; password_hash: string }>('SELECT username, password_hash FROM users')
+      .all();
+    const sessions = db.prepare<{ token_hash: string }>('SELECT token_hash FROM sessions').all();
+    db.close();
+    expect(users.map((user) => user.password_hash)).toEqual([
+      expect.stringMatching(/^scrypt\$1024\$8\$1\$/),
+      expect.stringMatching(/^scrypt\$/),
+    ]);
+    expect(users[0].password_hash).not.toBe(users[1].password_hash);
+    expect(sessions.map((session) => session.token_hash).sort()).toEqual(
+      [alice.token, bob.token].map((token) => createHash('sha256').update(token).digest('hex')).sort(),
+    );
+
+    const files = readdirSync(dir).map((name) => readFileSync(join(dir, name)).toString('latin1'));
+    const others = replies.filter((reply) => !reply.signIn).map((reply) => reply.text);
+    for (const text of [...files, ...serviceLog, ...others]) {
+      for (const secret of [password, alice.token, bob.token]) expect(text).not.toContain(secret);
+    }
+    expect(serviceLog).toContain('POST /api/auth/login 401');
+  });
+});
+
+describe('schema migrations', () => {
+  it('creates the newest schema, and reopening keeps the data', async () => {
+    await start({ localMode: true });
+    const { userId } = await signIn('keeper', 'pw');
+    await service.close();
+    const store = new AccountStore(join(dir, 'accounts.sqlite'));
+    expect(store.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(store.findUserById(userId)?.username).toBe('keeper');
+    store.close();
+  });
+
+  it('refuses a database from a newer version and leaves it untouched', () => {
+    const path = join(dir, 'newer.sqlite');
+    const db = new Database(path);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => new AccountStore(path)).toThrow(`schema version ${SCHEMA_VERSION + 1}`);
+    const check = new Database(path, { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
+    check.close();
+  });
+
+  it('rolls a failing migration back completely', () => {
+    const db = new Database(':memory:');
+    const broken = [
+      ...MIGRATIONS,
+      {
+        version: SCHEMA_VERSION + 1,
+        description: 'broken',
+        sql: 'CREATE TABLE extra (a); SELECT * FROM missing;',
+      },
+    ];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'extra'").get()).toBeUndefined();
+    db.close();
+  });
+});
