@@ -1,0 +1,165 @@
+// `npm start -- --headless --user-data-dir DIR` end to end: the real command-line entry in its own process
+// tree (start script → tsx → host), a fresh data folder, real HTTP and a real event-stream client, and
+// Ctrl-C delivered to the whole process group as a terminal does.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { EventSource } from 'eventsource';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const defaultGifts = JSON.parse(readFileSync(join(root, 'defaults', 'gifts.json'), 'utf8')) as Record<
+  string,
+  unknown
+>;
+
+interface Running {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  overlayUrl: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+let dataDir: string;
+let app: Running;
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function launch(userDataDir: string): Promise<Running> {
+  const child = spawn(
+    process.execPath,
+    ['scripts/start.mjs', '--headless', '--user-data-dir', userDataDir, '--overlay-port', '0'],
+    // its own process group, so the test can signal the whole tree the way a terminal's Ctrl-C does
+    { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let err = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    out += chunk;
+  });
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    err += chunk;
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.on('close', (code, signal) => resolve({ code, signal }));
+  });
+  const overlayUrl = await new Promise<string>((resolve, reject) => {
+    const check = () => {
+      // the addresses are printed after start-up has finished
+      const match = /^ {2}(http:\/\/127\.0\.0\.1:\d+\/)#\/overlay$/m.exec(out);
+      if (match) resolve(match[1]);
+    };
+    child.stdout?.on('data', check);
+    void exited.then(({ code, signal }) =>
+      reject(new Error(`the application ended before start-up (${code ?? signal}):\n${out}\n${err}`)),
+    );
+  });
+  return { child, stdout: () => out, stderr: () => err, overlayUrl, exited };
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'npm-start-'));
+  // an account service address of its own keeps the embedded account service off its fixed port
+  writeFileSync(
+    join(dataDir, 'host-config.json'),
+    JSON.stringify({ accountServiceBaseUrl: 'http://127.0.0.1:9/api' }),
+  );
+  app = await launch(dataDir);
+}, 60_000);
+
+afterAll(() => {
+  const pid = app?.child.pid;
+  if (pid !== undefined && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('npm start, headless, on a fresh data folder', () => {
+  it('prints the data folder and the three overlay addresses of one server', () => {
+    const out = app.stdout();
+    expect(out).toContain(`Data folder: ${dataDir}`);
+    expect(out).toContain('Window: none (headless)');
+    for (const route of ['overlay', 'death-overlay', 'death-cause-overlay'])
+      expect(out).toContain(`  ${app.overlayUrl}#/${route}\n`);
+  });
+
+  it('serves the seeded default dictionary and an unavailable death statistics snapshot', async () => {
+    const dictResponse = await fetch(`${app.overlayUrl}gift-dict`);
+    expect(dictResponse.status).toBe(200);
+    const dict = (await dictResponse.json()) as Record<string, unknown>;
+    expect(Object.keys(dict).sort()).toEqual(Object.keys(defaultGifts).sort());
+    expect(Object.keys(dict)).toHaveLength(8);
+    expect(dict).toEqual(defaultGifts);
+
+    const statsResponse = await fetch(`${app.overlayUrl}death-stats`);
+    expect(statsResponse.status).toBe(200);
+    expect(await statsResponse.json()).toMatchObject({
+      available: false,
+      playerName: 'Player',
+      deaths: 0,
+      causeRankings: [],
+    });
+  });
+
+  it('shuts down on Ctrl-C: the event stream sees RCON disconnect, the process tree exits 0, the data stays', async () => {
+    const source = new EventSource(`${app.overlayUrl}events`);
+    const received: { channel: string; data: unknown }[] = [];
+    source.addEventListener('message', (event) => received.push(JSON.parse(event.data)));
+    await new Promise<void>((resolve, reject) => {
+      source.onopen = () => resolve();
+      source.onerror = (event) => reject(new Error(`event stream failed: ${event.message}`));
+    });
+    // the stream closing during shutdown would make the client retry; the test only wants the first stream
+    const streamEnded = new Promise<void>((resolve) => {
+      source.onerror = () => {
+        source.close();
+        resolve();
+      };
+    });
+
+    const pid = app.child.pid as number;
+    process.kill(-pid, 'SIGINT');
+    const { code, signal } = await app.exited;
+    await streamEnded;
+    source.close();
+
+    expect({ code, signal }).toEqual({ code: 0, signal: null });
+    expect(app.stdout()).toContain('Shutting down...');
+    expect(app.stderr()).toContain('[RCON] Disconnected');
+    expect(app.stderr()).not.toMatch(/Error|at .+:\d+:\d+/);
+    // the RCON disconnect of the shutdown is published before the overlay server closes, followed at once
+    // by the unavailable snapshot
+    const rconIndex = received.findIndex((n) => n.channel === 'rcon:status' && n.data === 'disconnected');
+    expect(rconIndex).toBeGreaterThan(-1);
+    expect(received[rconIndex + 1]).toMatchObject({
+      channel: 'stats:death-count',
+      data: { available: false, error: 'RCON disconnected' },
+    });
+    // nothing of the process tree is left running, and the overlay port no longer answers
+    expect(groupAlive(pid)).toBe(false);
+    await expect(fetch(`${app.overlayUrl}gift-dict`)).rejects.toThrow();
+
+    expect(JSON.parse(readFileSync(join(dataDir, 'gifts.json'), 'utf8'))).toEqual(defaultGifts);
+    const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'));
+    expect(settings).toMatchObject({
+      server: { serverDir: join(dataDir, 'minecraft-server'), playerName: 'Player' },
+      rcon: { host: '127.0.0.1', port: 25575 },
+    });
+    expect(readFileSync(join(dataDir, 'settings.json'), 'utf8')).not.toContain('tornwick');
+    expect(readFileSync(join(dataDir, 'minecraft-server', 'eula.txt'), 'utf8')).toContain('eula=true');
+    expect(existsSync(join(dataDir, 'minecraft-server', 'server.properties'))).toBe(true);
+    expect(readdirSync(join(dataDir, 'rewards')).sort()).toEqual(
+      readdirSync(join(root, 'defaults', 'rewards')).sort(),
+    );
+    expect(existsSync(join(dataDir, 'tiktok-icons'))).toBe(true);
+  }, 60_000);
+});
