@@ -1,0 +1,188 @@
+// Host composition figures.
+// 1. Start-up: `startHost` on a fresh data folder until the overlay server listens (first-run seeding, the
+//    gift dictionary, the settings store and the overlay server included). Target: at most 1 s.
+// 2. Notification latency: a live room gift leaves the live room client, passes the live connection
+//    service, the gift bridge and the host's wiring, and reaches the window bridge (the shell's `deliver`)
+//    and an event-stream client on "/events". One event at a time, each sent once the previous one has
+//    arrived, so the figures are latencies and not queueing. Target: at most 5 ms at the 99th percentile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EventSource } from 'eventsource';
+import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
+import { silentDiagnostics } from '../host/diagnostics.ts';
+import { HeadlessShell } from '../host/platform/headless-shell.ts';
+import type {
+  LiveEventData,
+  LiveRoomClient,
+  LiveRoomClientEvents,
+  LiveRoomClientFactory,
+} from '../host/platform/live-room-client.ts';
+import { type HostHandle, startHost } from '../host/start-host.ts';
+
+const START_RUNS = 10;
+const START_TARGET_MS = 1000;
+const WARM_UP_EVENTS = 200;
+const EVENTS = 2000;
+const LATENCY_TARGET_MS = 5;
+// an address other than the embedded default keeps the embedded account service off its fixed port
+const HOST_CONFIG = { accountServiceBaseUrl: 'http://127.0.0.1:9/api' };
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+/** A headless shell that stamps the arrival of every notification at the window bridge. */
+class StampingShell extends HeadlessShell {
+  onDeliver: (channel: NotificationChannel, data: unknown, at: number) => void = () => {};
+  constructor() {
+    super(silentDiagnostics, 'bench');
+  }
+  override deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
+    this.onDeliver(channel, data, performance.now());
+  }
+}
+
+/** A live room that joins at once and lets the benchmark raise its gift events. */
+class BenchLiveRoom implements LiveRoomClient {
+  giftListeners: ((data: LiveEventData) => void)[] = [];
+  async connect(): Promise<void> {}
+  async disconnect(): Promise<void> {}
+  async fetchAvailableGifts(): Promise<unknown[]> {
+    return [];
+  }
+  on<K extends keyof LiveRoomClientEvents>(
+    event: K,
+    listener: (...args: LiveRoomClientEvents[K]) => void,
+  ): void {
+    if (event === 'gift') this.giftListeners.push(listener as (data: LiveEventData) => void);
+  }
+  raiseGift(data: LiveEventData): void {
+    for (const listener of this.giftListeners) listener(data);
+  }
+}
+
+async function startUp(): Promise<void> {
+  const listeningTimes: number[] = [];
+  const resolvedTimes: number[] = [];
+  for (let run = 0; run < START_RUNS; run += 1) {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'bench-host-'));
+    let listeningAt = 0;
+    const startedAt = performance.now();
+    const host = await startHost({
+      userDataDir,
+      overlayPort: 0,
+      hostConfig: HOST_CONFIG,
+      diagnostics: silentDiagnostics,
+      createLiveRoomClient: () => new BenchLiveRoom(),
+      onOverlayListening: () => {
+        listeningAt = performance.now();
+      },
+    });
+    resolvedTimes.push(performance.now() - startedAt);
+    if (!host.overlayUrl || listeningAt === 0) throw new Error('the overlay server did not listen');
+    listeningTimes.push(listeningAt - startedAt);
+    await host.stop();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+  const median = percentile(listeningTimes, 50);
+  const max = Math.max(...listeningTimes);
+  console.log(`start-up on a fresh data folder, ${START_RUNS} runs (the first one in a cold process):`);
+  console.log(
+    `  to the overlay server listening: median ${ms(median)}, max ${ms(max)} (first ${ms(listeningTimes[0])})`,
+  );
+  console.log(
+    `  to startHost resolved:           median ${ms(percentile(resolvedTimes, 50))}, max ${ms(Math.max(...resolvedTimes))}`,
+  );
+  console.log(`  target ≤ ${START_TARGET_MS} ms: ${max <= START_TARGET_MS ? 'met' : 'NOT MET'}`);
+}
+
+async function notificationLatency(): Promise<void> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'bench-host-'));
+  const shell = new StampingShell();
+  const room = new BenchLiveRoom();
+  const factory: LiveRoomClientFactory = () => room;
+  const host: HostHandle = await startHost({
+    userDataDir,
+    shell,
+    overlayPort: 0,
+    hostConfig: HOST_CONFIG,
+    diagnostics: silentDiagnostics,
+    createLiveRoomClient: factory,
+  });
+  const source = new EventSource(`${host.overlayUrl}events`);
+  await new Promise<void>((resolve, reject) => {
+    source.onopen = () => resolve();
+    source.onerror = (event) => reject(new Error(`event stream failed: ${event.message}`));
+  });
+  const connected = await host.invoke('tiktokConnect', { username: 'bench' });
+  if (!connected.success) throw new Error(`the live room did not connect: ${JSON.stringify(connected)}`);
+
+  // Each gift carries its sequence number in the viewer name, which its gift log entry repeats.
+  const senderOf = (data: unknown) => Number(String((data as { sender?: unknown }).sender).slice(6));
+  let windowAt = new Map<number, number>();
+  let streamArrival: ((seq: number, at: number) => void) | undefined;
+  const published = new Map<string, number>();
+  shell.onDeliver = (channel, data, at) => {
+    published.set(channel, (published.get(channel) ?? 0) + 1);
+    if (channel === 'gift:log') windowAt.set(senderOf(data), at);
+  };
+  source.addEventListener('message', (event) => {
+    const at = performance.now();
+    const record = JSON.parse(event.data) as { channel: string; data: unknown };
+    if (record.channel === 'gift:log') streamArrival?.(senderOf(record.data), at);
+  });
+
+  const toWindow: number[] = [];
+  const toStream: number[] = [];
+  for (let seq = 0; seq < WARM_UP_EVENTS + EVENTS; seq += 1) {
+    const arrived = new Promise<number>((resolve) => {
+      streamArrival = (got, at) => {
+        if (got === seq) resolve(at);
+      };
+    });
+    const sentAt = performance.now();
+    room.raiseGift({
+      giftId: 5655,
+      giftName: 'Rose',
+      diamondCount: 1,
+      repeatCount: 1,
+      repeatEnd: true,
+      uniqueId: `viewer${seq}`,
+      nickname: `bench-${seq}`,
+    });
+    const streamAt = await arrived;
+    const windowStamp = windowAt.get(seq);
+    if (windowStamp === undefined) throw new Error(`gift ${seq} did not reach the window bridge`);
+    if (seq >= WARM_UP_EVENTS) {
+      toWindow.push(windowStamp - sentAt);
+      toStream.push(streamAt - sentAt);
+    }
+    windowAt = new Map();
+  }
+  source.close();
+  await host.stop();
+  rmSync(userDataDir, { recursive: true, force: true });
+
+  console.log(`live room gift → "gift:log" notification, ${EVENTS} events one at a time:`);
+  for (const [name, values] of [
+    ['window bridge (shell deliver)', toWindow],
+    ['event-stream client (/events)', toStream],
+  ] as const) {
+    console.log(
+      `  ${name}: p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}, max ${ms(Math.max(...values))}`,
+    );
+  }
+  const others = [...published].map(([channel, count]) => `${count} ${channel}`).join(', ');
+  console.log(`  notifications published during the run, warm-up included: ${others}`);
+  const worst = Math.max(percentile(toWindow, 99), percentile(toStream, 99));
+  console.log(`  target p99 ≤ ${LATENCY_TARGET_MS} ms: ${worst <= LATENCY_TARGET_MS ? 'met' : 'NOT MET'}`);
+}
+
+export default async function hostBench(): Promise<void> {
+  await startUp();
+  await notificationLatency();
+}
