@@ -145,8 +145,8 @@ function shortenName(name: string, suffix: string): string {
   return [...name].slice(0, room).join('') + suffix;
 }
 
-/** The preset record as clients read it; the items are spliced in as the stored JSON text. */
-function presetJson(row: PresetRow): string {
+/** The preset record as clients read it, as UTF-8 pieces; the stored items JSON is spliced in unchanged. */
+function presetJsonParts(row: PresetRow, parts: Buffer[]): void {
   const head = {
     id: row.id,
     name: row.name,
@@ -161,15 +161,31 @@ function presetJson(row: PresetRow): string {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
-  return `${JSON.stringify(head).slice(0, -1)},"items":${row.items_json}}`;
+  parts.push(
+    Buffer.from(`${JSON.stringify(head).slice(0, -1)},"items":`, 'utf8'),
+    row.items_json,
+    CLOSE_BRACE,
+  );
 }
 
-function presetAnswer(row: PresetRow): string {
-  return `{"preset":${presetJson(row)}}`;
+const CLOSE_BRACE = Buffer.from('}');
+const COMMA = Buffer.from(',');
+
+function presetAnswer(row: PresetRow): Buffer {
+  const parts = [Buffer.from('{"preset":')];
+  presetJsonParts(row, parts);
+  parts.push(CLOSE_BRACE);
+  return Buffer.concat(parts);
 }
 
-function presetListAnswer(rows: PresetRow[]): string {
-  return `{"presets":[${rows.map(presetJson).join(',')}]}`;
+function presetListAnswer(rows: PresetRow[]): Buffer {
+  const parts = [Buffer.from('{"presets":[')];
+  rows.forEach((row, index) => {
+    if (index > 0) parts.push(COMMA);
+    presetJsonParts(row, parts);
+  });
+  parts.push(Buffer.from(']}'));
+  return Buffer.concat(parts);
 }
 
 function originAllowed(policy: OriginPolicy, origin: string): boolean {
@@ -367,7 +383,7 @@ export class AccountService {
     return status;
   }
 
-  private replyText(context: RequestContext, status: number, text: string): number {
+  private replyText(context: RequestContext, status: number, text: string | Buffer): number {
     sendJsonText(context.res, status, text, context.corsHeaders);
     return status;
   }
@@ -481,24 +497,18 @@ export class AccountService {
 
   private listPresets(context: RequestContext, user: UserRow): number {
     const scope = context.query.get('scope') ?? '';
+    let rows: PresetRow[];
     if (scope === '' || scope === 'own' || scope === 'mine') {
-      return this.replyText(context, 200, presetListAnswer(this.store.listOwnPresets(user.id)));
+      rows = this.store.listOwnPresets(user.id);
+    } else if (scope === 'public') {
+      rows = this.store.listPublicPresets(user.id, PUBLIC_LIST_LIMIT);
+    } else if (scope === 'available') {
+      const others = this.store.listPublicPresets(user.id, PUBLIC_LIST_LIMIT);
+      rows = [...this.store.listOwnPresets(user.id), ...others.filter((row) => row.owner_id !== user.id)];
+    } else {
+      throw new HttpError(400, 'Unknown preset scope');
     }
-    if (scope === 'public') {
-      return this.replyText(
-        context,
-        200,
-        presetListAnswer(this.store.listPublicPresets(user.id, PUBLIC_LIST_LIMIT)),
-      );
-    }
-    if (scope === 'available') {
-      const own = this.store.listOwnPresets(user.id);
-      const others = this.store
-        .listPublicPresets(user.id, PUBLIC_LIST_LIMIT)
-        .filter((row) => row.owner_id !== user.id);
-      return this.replyText(context, 200, presetListAnswer([...own, ...others]));
-    }
-    throw new HttpError(400, 'Unknown preset scope');
+    return this.replyText(context, 200, presetListAnswer(rows));
   }
 
   private checkRoomForPreset(user: UserRow): void {
@@ -597,7 +607,7 @@ export class AccountService {
       name: checkPresetName(body.name, shortenName(source.name, ' (copy)')),
       description: source.description,
       visibility: 'private' as const,
-      itemsJson: source.items_json,
+      itemsJson: source.items_json.toString('utf8'),
       createdAt: this.isoNow(),
     };
     this.store.transaction(() => {

@@ -25,7 +25,8 @@ export interface PresetRow {
   name: string;
   description: string;
   visibility: 'private' | 'public';
-  items_json: string;
+  /** The stored items JSON as UTF-8 bytes, read without decoding. */
+  items_json: Buffer;
   created_at: string;
   updated_at: string;
   owner_username: string;
@@ -56,7 +57,8 @@ export interface NewPreset {
 }
 
 const PRESET_COLUMNS = `
-  p.id, p.owner_id, p.name, p.description, p.visibility, p.items_json, p.created_at, p.updated_at,
+  p.id, p.owner_id, p.name, p.description, p.visibility, CAST(p.items_json AS BLOB) AS items_json,
+  p.created_at, p.updated_at,
   u.username AS owner_username, u.display_name AS owner_display_name,
   (a.preset_id IS NOT NULL) AS is_active
   FROM presets p

@@ -19,7 +19,7 @@ export class HttpError extends Error {
 export function sendJsonText(
   res: ServerResponse,
   status: number,
-  text: string,
+  text: string | Buffer,
   headers: OutgoingHttpHeaders = {},
 ): void {
   res.writeHead(status, {
