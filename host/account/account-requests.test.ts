@@ -174,6 +174,31 @@ describe('authorised JSON request', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('fails, without hanging, when the connection drops in the middle of a reply', async () => {
+    server.setHandler((_request, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100 });
+      res.write('{"presets":[');
+      setImmediate(() => res.socket?.destroy());
+    });
+    await expect(jsonRequest('GET', `${server.url}/x`)).rejects.toThrow();
+    expect(await authLogin('a', 'b', { hostConfig: { accountServiceBaseUrl: server.url } })).toEqual({
+      error: expect.any(String),
+    });
+  });
+
+  it('keeps a stored token that cannot be a header value out of the error text', async () => {
+    const client = createAccountClient({
+      settings: settingsOf({ authSession: { token: 'abc\r\nX-Evil: 1', user: { id: 'u' } } }),
+      hostConfig: { accountServiceBaseUrl: `${server.url}/api` },
+      giftBridge: { getGiftDict: () => ({}), replaceGiftDict: () => {} },
+      log: () => {},
+    });
+    const answer = await client.giftPresetList();
+    expect(answer.success).toBe(false);
+    expect(JSON.stringify(answer)).not.toContain('abc');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('sends an encoded path exactly as built, without resolving dot segments', async () => {
     await jsonRequest('DELETE', `${server.url}/api/gift-presets/a%2Fb/../%2E%2E`);
     expect(server.requests[0].url).toBe('/api/gift-presets/a%2Fb/../%2E%2E');

@@ -104,7 +104,8 @@ function exchange(
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('error', (error) => finish({ error }));
-          res.on('aborted', () => finish({ error: new Error('The reply was cut off') }));
+          // After 'end' this changes nothing; before it, the connection was lost mid-reply.
+          res.on('close', () => finish({ error: new Error('The reply was cut off') }));
           res.on('end', () => {
             finish({
               reply: { status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8').trim() },
