@@ -3,7 +3,8 @@
 // The viewer's name is outside input: it is cleaned, then escaped for the quoted string it stands in, or
 // stripped of quotes, backslashes, braces and brackets where it stands outside any string, so it can never end
 // a string, add NBT or JSON fields, or start a further command.
-import { addSenderNameToSummonedMob } from './command-rewriting.ts';
+import { isGiftTitleCommand } from '../../../common/gift-title.ts';
+import { addSenderNameToSummonedMob, hasMobNameTeam } from './command-rewriting.ts';
 
 export const MIN_DURATION_SECONDS = 10;
 export const MAX_DURATION_SECONDS = 300;
@@ -21,13 +22,16 @@ export function escapeSenderName(cleanedName: string, context: QuoteContext): st
   return cleanedName.replace(/["'\\{}[\]]/g, '');
 }
 
+/** A template cut into literal text and placeholder slots, each slot knowing the quotes it stands in. */
+export type TemplateParts = ReadonlyArray<string | { readonly name: string; readonly context: QuoteContext }>;
+
 /**
- * Replaces every `{name}` whose name is a key of `values`, matched exactly. Quotes are tracked in the template
- * itself: outside a string a quote opens one of its kind; inside, a backslash takes the next character along
- * and the same quote closes it. `values.sender` must already be cleaned (`sanitizeMobName`).
+ * Cuts a template at every `{name}` whose name is in `names`, matched exactly. Quotes are tracked in the
+ * template itself: outside a string a quote opens one of its kind; inside, a backslash takes the next
+ * character along and the same quote closes it.
  */
-export function expandPlaceholders(template: string, values: PlaceholderValues): string {
-  let result = '';
+export function compilePlaceholders(template: string, names: ReadonlySet<string>): TemplateParts {
+  const parts: (string | { name: string; context: QuoteContext })[] = [];
   let copiedUpTo = 0;
   let quote: QuoteContext = null;
   const length = template.length;
@@ -50,13 +54,44 @@ export function expandPlaceholders(template: string, values: PlaceholderValues):
     const close = template.indexOf('}', index + 1);
     if (close < 0) continue;
     const name = template.slice(index + 1, close);
-    if (!Object.hasOwn(values, name)) continue;
-    const value = name === 'sender' ? escapeSenderName(values.sender, quote) : values[name];
-    result += template.slice(copiedUpTo, index) + value;
+    if (!names.has(name)) continue;
+    if (index > copiedUpTo) parts.push(template.slice(copiedUpTo, index));
+    parts.push({ name, context: quote });
     copiedUpTo = close + 1;
     index = close;
   }
-  return copiedUpTo === 0 ? template : result + template.slice(copiedUpTo);
+  if (copiedUpTo < length) parts.push(template.slice(copiedUpTo));
+  return parts;
+}
+
+/** The template's parts filled with the values; `values.sender` must already be cleaned. */
+export function fillPlaceholders(parts: TemplateParts, values: PlaceholderValues): string {
+  let result = '';
+  let plain: string | undefined;
+  let doubleQuoted: string | undefined;
+  let singleQuoted: string | undefined;
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      result += part;
+    } else if (part.name !== 'sender') {
+      result += values[part.name];
+    } else if (part.context === '"') {
+      result += doubleQuoted ??= escapeSenderName(values.sender, '"');
+    } else if (part.context === "'") {
+      result += singleQuoted ??= escapeSenderName(values.sender, "'");
+    } else {
+      result += plain ??= escapeSenderName(values.sender, null);
+    }
+  }
+  return result;
+}
+
+/**
+ * Replaces every `{name}` whose name is a key of `values`, in one left-to-right pass, the viewer's name
+ * (`values.sender`, already cleaned) escaped for where it stands.
+ */
+export function expandPlaceholders(template: string, values: PlaceholderValues): string {
+  return fillPlaceholders(compilePlaceholders(template, new Set(Object.keys(values))), values);
 }
 
 /** A repeat count (or action count) read as a whole number of at least 1. */
@@ -79,11 +114,43 @@ export function getRepeatDurationSeconds(repeatCount: number): number {
   );
 }
 
+export const GIFT_PLACEHOLDERS: ReadonlySet<string> = new Set(['sender', 'player', 'count', 'duration']);
+export const LIKE_PLACEHOLDERS: ReadonlySet<string> = new Set(['sender', 'player', 'likes', 'count']);
+
+/** A command template prepared once for a gift type, ready to be filled at every gift. */
+export interface PreparedCommand {
+  /** The template after the summon rewriting. */
+  readonly rewritten: string;
+  readonly parts: TemplateParts;
+  /** A gift title command: sent once per gift, on the priority list. */
+  readonly isTitle: boolean;
+  /** Carries `{count}` or `{duration}` (any case): sent once per action round instead of once per unit. */
+  readonly consumesRepeatCount: boolean;
+  /** Puts a mob into one of the mob-name teams, which must exist first. */
+  readonly hasMobNameTeam: boolean;
+}
+
 /**
- * One gift or like command as it is sent: a summoned nameable mob gets its name tag (and team) first, with the
+ * Prepares one gift or like command: a summoned nameable mob gets its name tag (and team) first, with the
  * viewer's name as the `{sender}` placeholder, so the name lands inside its quotes and is escaped there like
- * every other occurrence; then the placeholders are filled. `values.sender` must already be cleaned.
+ * every other occurrence. The template alone decides what kind of command it is, never a viewer's name.
  */
+export function prepareCommand(
+  template: string,
+  giftType: string,
+  names: ReadonlySet<string>,
+): PreparedCommand {
+  const rewritten = addSenderNameToSummonedMob(template, '{sender}', giftType);
+  return {
+    rewritten,
+    parts: compilePlaceholders(rewritten, names),
+    isTitle: isGiftTitleCommand(template),
+    consumesRepeatCount: hasRepeatDerivedPlaceholder(template),
+    hasMobNameTeam: hasMobNameTeam(rewritten),
+  };
+}
+
+/** One command as it is sent: prepared for the gift type, then filled. `values.sender` must be cleaned. */
 export function renderCommand(template: string, giftType: string, values: PlaceholderValues): string {
-  return expandPlaceholders(addSenderNameToSummonedMob(template, '{sender}', giftType), values);
+  return fillPlaceholders(prepareCommand(template, giftType, new Set(Object.keys(values))).parts, values);
 }

@@ -110,6 +110,10 @@ export function isNameableMob(entityId: string): boolean {
 
 // C0 controls, DEL and the C1 controls (among them U+0085, a line break to some readers).
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+const HAS_CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+const HAS_SURROGATE = /[\ud800-\udfff]/;
+// White space other than single blanks.
+const NEEDS_BLANKS = /[^\S ]| {2}/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /**
@@ -117,17 +121,23 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  * white space made one blank, trimmed, at most 48 characters, "TikTok Gift" when nothing is left.
  */
 export function sanitizeMobName(name: unknown): string {
-  const text = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
-  const cleaned = text
-    .replace(CONTROL_CHARACTERS, '')
-    .replace(LONE_SURROGATE, '\ufffd')
-    .replace(/\s+/g, ' ')
-    .trim();
-  // Cut by code points, so an emoji is never split into half a surrogate pair.
-  const characters = Array.from(cleaned);
-  const cut =
-    characters.length > MAX_MOB_NAME_LENGTH ? characters.slice(0, MAX_MOB_NAME_LENGTH).join('') : cleaned;
-  return cut === '' ? FALLBACK_MOB_NAME : cut;
+  let text = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+  if (HAS_CONTROL_CHARACTER.test(text)) text = text.replace(CONTROL_CHARACTERS, '');
+  if (HAS_SURROGATE.test(text)) text = text.replace(LONE_SURROGATE, '\ufffd');
+  if (NEEDS_BLANKS.test(text)) text = text.replace(/\s+/g, ' ');
+  text = text.trim();
+  if (text.length > MAX_MOB_NAME_LENGTH) text = firstCodePoints(text, MAX_MOB_NAME_LENGTH);
+  return text === '' ? FALLBACK_MOB_NAME : text;
+}
+
+/** The first `count` characters, counting an emoji (a surrogate pair) as one and never splitting it. */
+function firstCodePoints(text: string, count: number): string {
+  let index = 0;
+  for (let taken = 0; taken < count && index < text.length; taken++) {
+    const unit = text.charCodeAt(index);
+    index += unit >= 0xd800 && unit <= 0xdbff && index + 1 < text.length ? 2 : 1;
+  }
+  return text.slice(0, index);
 }
 
 /** The text as a single-quoted SNBT string. */

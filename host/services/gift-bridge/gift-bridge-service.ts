@@ -16,10 +16,13 @@ import { type AtomicWriteFs, writeFileAtomicSync } from '../../platform/atomic-f
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
 import { TypedEmitter } from '../typed-emitter.ts';
 import {
+  fillPlaceholders,
+  GIFT_PLACEHOLDERS,
   getRepeatDurationSeconds,
-  hasRepeatDerivedPlaceholder,
+  LIKE_PLACEHOLDERS,
   normalizeRepeatCount,
-  renderCommand,
+  type PreparedCommand,
+  prepareCommand,
 } from './command-expansion.ts';
 import {
   COMMAND_COOLDOWN_MS,
@@ -29,7 +32,6 @@ import {
 } from './command-queue.ts';
 import {
   addSenderNameToSummonedMob,
-  hasMobNameTeam,
   MOB_NAME_TEAM_SETUP_COMMANDS,
   sanitizeMobName,
 } from './command-rewriting.ts';
@@ -55,6 +57,7 @@ export { COMMAND_COOLDOWN_MS, NOTIFICATION_COOLDOWN_MS };
 export const PENDING_GIFT_FLUSH_MS = 5000;
 export const DEFAULT_PLAYER_NAME = 'Player';
 export const GIFT_NAME_REQUIRED = 'Gift name is required';
+const MAX_PREPARED_COMMANDS = 4096;
 
 export type GiftBridgeEvents = {
   log: [LogRecord];
@@ -99,6 +102,10 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #queue: CommandQueue;
 
   #gifts = new Map<string, GiftConfig>();
+  /** The look-up by lower-cased name, built at the first gift after every change of the dictionary. */
+  #giftIndex: Map<string, GiftConfig> | undefined;
+  readonly #giftTemplates = new Map<string, PreparedCommand>();
+  readonly #likeTemplates = new Map<string, PreparedCommand>();
   /** The user gift file existed but could not be loaded: it is kept aside before the first save. */
   #unreadableUserFile = false;
   readonly #pendingGiftEvents = new Map<string, PendingGiftEvent>();
@@ -159,6 +166,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   /** Loads the user gift file, or seeds it from the default gift file, or starts empty. Never throws. */
   loadGiftDict(): void {
     this.#unreadableUserFile = false;
+    this.#giftIndex = undefined;
     try {
       if (existsSync(this.giftsPath)) {
         try {
@@ -179,12 +187,14 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       }
     } catch (error) {
       this.#gifts = new Map();
+      this.#giftIndex = undefined;
       this.#log(`Failed to load gifts.json: ${errorMessage(error)}`);
     }
   }
 
   /** Writes the dictionary to the user gift file, atomically. Never throws; a failure is logged. */
   saveGiftDict(): void {
+    this.#giftIndex = undefined;
     try {
       mkdirSync(dirname(this.giftsPath), { recursive: true });
       if (this.#unreadableUserFile) this.#keepUnreadableFileAside();
@@ -267,7 +277,9 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   /** Stages a streak event, or queues the gift when its streak has ended. */
   handleGift(event: GiftEvent): void {
     const key = this.getGiftEventKey(event);
-    const normalized: GiftEvent = { ...event, repeatCount: normalizeRepeatCount(event.repeatCount) };
+    const repeatCount = normalizeRepeatCount(event.repeatCount);
+    // Live events arrive normalised already; only a count that needed correcting costs a copy.
+    const normalized: GiftEvent = repeatCount === event.repeatCount ? event : { ...event, repeatCount };
     if (event.repeatEnd === false) {
       this.stagePendingGiftEvent(key, normalized);
       return;
@@ -290,10 +302,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       this.#log(
         `Gift "${stored.event.giftName}" x${stored.event.repeatCount} from @${stored.event.nickname} did not receive repeat end; queued latest count automatically`,
       );
-      this.queueGiftCommands({
-        ...stored.event,
-        repeatCount: normalizeRepeatCount(stored.event.repeatCount),
-      });
+      this.queueGiftCommands(stored.event);
     }, PENDING_GIFT_FLUSH_MS);
     this.#pendingGiftEvents.set(key, { event: latest, timer });
   }
@@ -305,11 +314,30 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#pendingGiftEvents.delete(key);
   }
 
-  #findGiftConfig(event: GiftEvent): GiftConfig | undefined {
-    const wanted = String(event.giftName ?? '').toLowerCase();
-    for (const [name, config] of this.#gifts) {
-      if (name.toLowerCase() === wanted) return config;
+  /** A command template rewritten and cut once per gift type; the cache is dropped when it grows large. */
+  #prepare(template: string, giftType: string, names: ReadonlySet<string>): PreparedCommand {
+    const cache = names === GIFT_PLACEHOLDERS ? this.#giftTemplates : this.#likeTemplates;
+    const key = `${giftType}\u0000${template}`;
+    let prepared = cache.get(key);
+    if (!prepared) {
+      if (cache.size >= MAX_PREPARED_COMMANDS) cache.clear();
+      prepared = prepareCommand(template, giftType, names);
+      cache.set(key, prepared);
     }
+    return prepared;
+  }
+
+  #findGiftConfig(event: GiftEvent): GiftConfig | undefined {
+    if (!this.#giftIndex) {
+      // Lower-cased name → the first entry in dictionary order with that name.
+      this.#giftIndex = new Map();
+      for (const [name, config] of this.#gifts) {
+        const lower = name.toLowerCase();
+        if (!this.#giftIndex.has(lower)) this.#giftIndex.set(lower, config);
+      }
+    }
+    const found = this.#giftIndex.get(String(event.giftName ?? '').toLowerCase());
+    if (found) return found;
     const diamonds = Number(event.diamondCount) || 0;
     const fallback =
       diamonds >= 200 ? DEFAULT_LARGE_GIFT : diamonds >= 20 ? DEFAULT_MEDIUM_GIFT : DEFAULT_SMALL_GIFT;
@@ -346,15 +374,15 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     let rconCommandCount = 0;
     let needsTeams = false;
     for (const template of config.commands) {
-      const command = renderCommand(template, config.type, values);
+      const prepared = this.#prepare(template, config.type, GIFT_PLACEHOLDERS);
+      const command = fillPlaceholders(prepared.parts, values);
       commands.push(command);
-      if (!needsTeams && hasMobNameTeam(command)) needsTeams = true;
-      // Told apart by the template, so no viewer name can turn an action into a title or back.
-      if (isGiftTitleCommand(template)) {
+      if (prepared.hasMobNameTeam) needsTeams = true;
+      if (prepared.isTitle) {
         titles.push(command);
         rconCommandCount++;
       } else {
-        const copies = hasRepeatDerivedPlaceholder(template) ? actionCount : totalActionCount;
+        const copies = prepared.consumesRepeatCount ? actionCount : totalActionCount;
         actions.push({ command, copies });
         rconCommandCount += copies;
       }
@@ -477,7 +505,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       { text: ` from ${name}`, color: 'aqua', bold: false },
       { text: ' - Snowball!', color: 'white', bold: true },
     ])}`;
-    const command = renderCommand(this.#likeConfig.commands[0], 'neutral', {
+    const prepared = this.#prepare(this.#likeConfig.commands[0], 'neutral', LIKE_PLACEHOLDERS);
+    const command = fillPlaceholders(prepared.parts, {
       player: this.#playerName,
       sender: name,
       likes: String(milestoneValue),

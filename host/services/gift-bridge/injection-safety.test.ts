@@ -1,6 +1,6 @@
 // Hostile viewer names must never change a game command beyond the text they stand for: generated names go
 // through the real expansion and rewriting, and the results are read back with JSON.parse and a real SNBT
-// parser.
+// parser (the grammar of the `mojangson` package).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import fc from 'fast-check';
@@ -11,24 +11,38 @@ import { normalizeGiftDictionary } from './gift-dictionary.ts';
 import { DEFAULT_GIFTS_FILE } from './test-support.ts';
 
 const require = createRequire(import.meta.url);
-const mojangson = require('mojangson') as { parse(text: string): SnbtValue };
 const nearley = require('nearley') as {
   Parser: new (grammar: unknown) => { feed(text: string): void; results: SnbtValue[] };
   Grammar: { fromCompiled(compiled: unknown): unknown };
 };
-const snbtGrammar = require('mojangson/grammar.js');
+interface CompiledGrammar {
+  ParserRules: { name: string; symbols: unknown[] }[];
+}
+const mojangsonGrammar = require('mojangson/grammar.js') as CompiledGrammar;
 
 interface SnbtValue {
   type: string;
   value: unknown;
 }
 
-/**
- * Every reading of an SNBT text. The parser also accepts `'{…}'` as a compound, so a name that looks like a
- * compound has a second reading beside the string one.
- */
+// The SNBT grammar of the `mojangson` package without its extra reading of `'{…}'` as a compound (an old
+// form the game no longer reads, whose post-processing also fails on some texts); a single-quoted text is a
+// string, as in the game.
+const snbtGrammar = nearley.Grammar.fromCompiled({
+  ...mojangsonGrammar,
+  ParserRules: mojangsonGrammar.ParserRules.filter(
+    (rule) =>
+      !(
+        rule.name === 'JVALUE' &&
+        rule.symbols.length === 5 &&
+        (rule.symbols[0] as { literal?: string }).literal === "'"
+      ),
+  ),
+});
+
+/** Every reading of an SNBT compound text; each must be a compound. */
 function snbtReadings(text: string): Record<string, SnbtValue>[] {
-  const parser = new nearley.Parser(nearley.Grammar.fromCompiled(snbtGrammar));
+  const parser = new nearley.Parser(snbtGrammar);
   parser.feed(text);
   return parser.results.map((result) => {
     expect(result.type).toBe('compound');
@@ -108,23 +122,27 @@ function expectNamedSummon(
 ): void {
   expect(command.startsWith(head)).toBe(true);
   const compound = command.slice(head.length);
-  expect(() => mojangson.parse(compound)).not.toThrow();
   const readings = snbtReadings(compound);
   expect(readings.length).toBeGreaterThan(0);
   for (const reading of readings) expect(Object.keys(reading).sort()).toEqual(Object.keys(entries).sort());
-  const exact = readings.filter((reading) =>
-    Object.entries(entries).every(([key, value]) => {
-      const entry = reading[key];
+  for (const reading of readings) {
+    for (const [key, value] of Object.entries(entries)) {
       const wanted = value === 'NAME' ? cleaned : value;
-      return entry.type === (typeof wanted === 'number' ? 'byte' : 'string') && entry.value === wanted;
-    }),
-  );
-  expect(exact.length).toBeGreaterThan(0);
+      expect(reading[key]).toEqual({ type: typeof wanted === 'number' ? 'byte' : 'string', value: wanted });
+    }
+  }
 }
 
 const defaults = normalizeGiftDictionary(JSON.parse(readFileSync(DEFAULT_GIFTS_FILE, 'utf8')));
 
 describe('viewer names in game commands', () => {
+  it('are checked by a parser that reads quoted SNBT as strings and rejects broken compounds', () => {
+    expect(snbtReadings(`{a:'{"":[null]}',b:1b}`)).toEqual([
+      { a: { type: 'string', value: '{"":[null]}' }, b: { type: 'byte', value: 1 } },
+    ]);
+    expect(() => snbtReadings("{a:'x'',b:1b}")).toThrow(/Syntax error/);
+  });
+
   it('keep every default gift command well-formed, with the cleaned name as exactly one text', () => {
     fc.assert(
       fc.property(hostileName, (name) => {

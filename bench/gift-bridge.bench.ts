@@ -1,0 +1,181 @@
+// Gift bridge figures: the CPU one finished gift costs from `handleGift` until its last command is queued
+// (three templates, a hostile 48-character viewer name), and the CPU of staging and flushing 10,000 streak
+// events from 1,000 viewers. The command sender never answers, so the queue's worker stays on its first
+// command and everything else only waits in the lists. CPU is the whole process's, so in a fresh process it
+// includes the compiler threads that optimise the code while it runs; the later runs show the steady state.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { GiftEvent } from '../contract/live-events.ts';
+import type { TimerHandle, Timers } from '../host/platform/timers.ts';
+import { GiftBridgeService } from '../host/services/gift-bridge/gift-bridge-service.ts';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const HOSTILE_NAME = `Bob"}]'\\{player}{sender}[x]\u0007\n😀 ไทย CustomName:'z' summon zombie ~`;
+
+/** Timers driven by hand: `advance` runs every callback that is due, in order. */
+class ManualTimers implements Timers {
+  #now = 0;
+  #next = 1;
+  readonly #pending = new Map<number, { at: number; callback: () => void }>();
+
+  now(): number {
+    return this.#now;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.#next++;
+    this.#pending.set(id, { at: this.#now + ms, callback });
+    return id as unknown as TimerHandle;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.#pending.delete(handle as unknown as number);
+  }
+
+  advance(ms: number): void {
+    this.#now += ms;
+    const due = [...this.#pending]
+      .filter(([, timer]) => timer.at <= this.#now)
+      .sort((a, b) => a[1].at - b[1].at);
+    for (const [id, timer] of due) {
+      if (!this.#pending.delete(id)) continue;
+      timer.callback();
+    }
+  }
+
+  get size(): number {
+    return this.#pending.size;
+  }
+}
+
+function createBridge(folder: string, gifts: unknown, timers: Timers): GiftBridgeService {
+  const seed = join(folder, `seed-${Math.random().toString(36).slice(2)}.json`);
+  writeFileSync(seed, JSON.stringify(gifts));
+  const bridge = new GiftBridgeService({
+    rcon: { sendCommand: () => new Promise<string>(() => {}) },
+    giftsPath: join(folder, `gifts-${Math.random().toString(36).slice(2)}.json`),
+    defaultGiftsPath: seed,
+    timers,
+  });
+  // Listeners as the host attaches them, each doing a minimum of work.
+  let published = 0;
+  bridge.on('log', () => published++);
+  bridge.on('gift-log', () => published++);
+  bridge.on('gift-log-update', () => published++);
+  bridge.setPlayerName('Steve');
+  return bridge;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function singleGift(folder: string): void {
+  const bridge = createBridge(
+    folder,
+    {
+      Zombie: {
+        commands: [
+          "execute at {player} run summon minecraft:zombie ~ ~ ~ {CustomName:'{sender}',IsBaby:1b}",
+          'say {sender} sent {count} zombies',
+        ],
+        type: 'troll',
+        description: 'Zombie from a viewer',
+      },
+    },
+    new ManualTimers(),
+  );
+  const name = [...HOSTILE_NAME].slice(0, 48).join('');
+  if ([...name].length !== 48) throw new Error('the hostile name must be 48 characters');
+  const event: GiftEvent = {
+    giftName: 'Zombie',
+    diamondCount: 5,
+    repeatCount: 1,
+    repeatEnd: true,
+    uniqueId: 'hostile',
+    nickname: name,
+  };
+  for (let i = 0; i < 20_000; i++) bridge.handleGift(event);
+  collectGarbage();
+
+  const samples: number[] = [];
+  const queuedBefore = bridge.getQueueLength();
+  const rounds = 50_000;
+  const cpuStart = process.cpuUsage();
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    bridge.handleGift(event);
+    samples.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  const cpu = process.cpuUsage(cpuStart);
+  const perGift = (cpu.user + cpu.system) / rounds;
+  const queued = (bridge.getQueueLength() - queuedBefore) / rounds;
+  console.log(
+    `handleGift to last item queued (3 templates, 48-character hostile name): median ${median(samples).toFixed(2)} µs, ` +
+      `p99 ${samples.sort((a, b) => a - b)[Math.floor(rounds * 0.99)].toFixed(2)} µs, CPU ${perGift.toFixed(2)} µs per gift ` +
+      `(${queued} commands queued per gift; target median ≤ 20 µs)`,
+  );
+}
+
+function streaks(folder: string, label: string): void {
+  const timers = new ManualTimers();
+  const bridge = createBridge(
+    folder,
+    { Rose: { commands: ['give {player} minecraft:rose_bush {count}'], type: 'help' } },
+    timers,
+  );
+  const viewers = 1000;
+  const eventsPerViewer = 10;
+  const events: GiftEvent[] = [];
+  for (let round = 1; round <= eventsPerViewer; round++) {
+    for (let viewer = 0; viewer < viewers; viewer++) {
+      events.push({
+        giftId: 5655,
+        giftName: 'Rose',
+        diamondCount: 1,
+        repeatCount: round,
+        repeatEnd: false,
+        uniqueId: `viewer${viewer}`,
+        nickname: `Viewer ${viewer}`,
+      });
+    }
+  }
+  const queuedBefore = bridge.getQueueLength();
+  collectGarbage();
+  const wallStart = process.hrtime.bigint();
+  const cpuStart = process.cpuUsage();
+  for (const event of events) bridge.handleGift(event);
+  const staged = bridge.pendingGiftEvents.size;
+  const stagedCpu = process.cpuUsage(cpuStart);
+  timers.advance(5000);
+  const cpu = process.cpuUsage(cpuStart);
+  const wall = Number(process.hrtime.bigint() - wallStart) / 1e6;
+  const total = (cpu.user + cpu.system) / 1000;
+  const staging = (stagedCpu.user + stagedCpu.system) / 1000;
+  console.log(
+    `10,000 streak events from 1,000 viewers, ${label}: ${staging.toFixed(1)} ms CPU staging (${staged} streaks pending), ` +
+      `${(total - staging).toFixed(1)} ms flushing, ${total.toFixed(1)} ms CPU in all (target ≤ 50 ms; ${wall.toFixed(1)} ms wall); ` +
+      `pending afterwards ${bridge.pendingGiftEvents.size}, timers left ${timers.size}, ` +
+      `${bridge.getQueueLength() - queuedBefore} commands queued`,
+  );
+  if (bridge.pendingGiftEvents.size !== 0) throw new Error('the pending streak table is not empty');
+}
+
+export default async function run(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'gift-bridge-bench-'));
+  try {
+    streaks(folder, 'first run in a fresh process');
+    streaks(folder, 'second run');
+    streaks(folder, 'third run');
+    collectGarbage();
+    singleGift(folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
