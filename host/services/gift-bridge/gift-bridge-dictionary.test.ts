@@ -97,11 +97,18 @@ describe('loading the gift dictionary', () => {
     expect(existsSync(test.giftsPath)).toBe(false);
   });
 
-  it('saves JSON that is not an object back as {}', () => {
+  it('saves JSON that is not an object back as {}, keeping the old file aside', () => {
     const test = bridgeWith({});
     writeUserFile(test, '[1,2,3]');
     test.bridge.loadGiftDict();
     expect(readFileSync(test.giftsPath, 'utf8')).toBe('{}');
+    const aside = readdirSync(dirname(test.giftsPath)).filter((name) =>
+      name.startsWith('gifts.json.unreadable-'),
+    );
+    expect(aside.map((name) => readFileSync(join(dirname(test.giftsPath), name), 'utf8'))).toEqual([
+      '[1,2,3]',
+    ]);
+    expect(test.logs.at(-1)).toBe('Loaded 0 gift mappings');
   });
 
   it('leaves a user file that is not JSON untouched, and keeps it aside before the next save', () => {

@@ -42,12 +42,13 @@ import {
   formatGiftDictionary,
   type GiftConfig,
   type GiftDictionary,
+  type GiftDictionaryFile,
   giftEntriesToDictionary,
   normalizeGiftConfig,
   normalizeGiftDictionary,
   normalizeGiftEntries,
   readGiftDict,
-  readGiftEntries,
+  readGiftDictionaryFile,
 } from './gift-dictionary.ts';
 
 export type { GiftConfig, GiftDictionary, LikeMilestoneConfig };
@@ -106,7 +107,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   #giftIndex: Map<string, GiftConfig> | undefined;
   readonly #giftTemplates = new Map<string, PreparedCommand>();
   readonly #likeTemplates = new Map<string, PreparedCommand>();
-  /** The user gift file existed but could not be loaded: it is kept aside before the first save. */
+  /** The user gift file existed but could not be loaded as a dictionary: it is kept aside before the next save. */
   #unreadableUserFile = false;
   readonly #pendingGiftEvents = new Map<string, PendingGiftEvent>();
   #playerName = DEFAULT_PLAYER_NAME;
@@ -169,16 +170,20 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#giftIndex = undefined;
     try {
       if (existsSync(this.giftsPath)) {
+        let file: GiftDictionaryFile;
         try {
-          this.#gifts = readGiftEntries(this.giftsPath);
+          file = readGiftDictionaryFile(this.giftsPath);
         } catch (error) {
           this.#unreadableUserFile = true;
           throw error;
         }
+        this.#gifts = file.entries;
+        // JSON that is no dictionary at all is rewritten as an empty one, but kept aside first.
+        if (!file.isObject) this.#unreadableUserFile = true;
         this.saveGiftDict();
         this.#log(`Loaded ${this.#gifts.size} gift mappings`);
       } else if (existsSync(this.defaultGiftsPath)) {
-        this.#gifts = readGiftEntries(this.defaultGiftsPath);
+        this.#gifts = readGiftDictionaryFile(this.defaultGiftsPath).entries;
         this.saveGiftDict();
         this.#log(`Seeded ${this.#gifts.size} default gift mappings`);
       } else {
@@ -204,7 +209,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     }
   }
 
-  /** A user gift file that failed to load is copied aside once, so the first save does not destroy it. */
+  /** A user gift file that failed to load is copied aside once, so the next save does not destroy it. */
   #keepUnreadableFileAside(): void {
     if (existsSync(this.giftsPath)) {
       const stamp = new Date(this.#timers.now()).toISOString().replace(/[:.]/g, '-');

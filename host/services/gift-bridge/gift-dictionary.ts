@@ -93,17 +93,28 @@ export function formatGiftDictionary(entries: ReadonlyMap<string, GiftConfig>): 
   return `{\n${lines.join(',\n')}\n}`;
 }
 
+/** What a dictionary file holds: its normalised entries, and whether it held a JSON object at all. */
+export interface GiftDictionaryFile {
+  entries: Map<string, GiftConfig>;
+  isObject: boolean;
+}
+
 /** The dictionary file's text parsed and normalised, in file order. Fails on text that is not JSON. */
-export function parseGiftDictionaryText(text: string): Map<string, GiftConfig> {
+export function parseGiftDictionaryFile(text: string): GiftDictionaryFile {
   // A byte order mark written by some editors is not part of the JSON.
-  return normalizeGiftEntries(JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text));
+  const raw: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  return { entries: normalizeGiftEntries(raw), isObject: isRecord(raw) };
+}
+
+export function parseGiftDictionaryText(text: string): Map<string, GiftConfig> {
+  return parseGiftDictionaryFile(text).entries;
 }
 
 /** The normalised dictionary of a file; fails when the file cannot be read or is not JSON. */
 export function readGiftDict(filePath: string): GiftDictionary {
-  return giftEntriesToDictionary(readGiftEntries(filePath));
+  return giftEntriesToDictionary(readGiftDictionaryFile(filePath).entries);
 }
 
-export function readGiftEntries(filePath: string): Map<string, GiftConfig> {
-  return parseGiftDictionaryText(readFileSync(filePath, 'utf8'));
+export function readGiftDictionaryFile(filePath: string): GiftDictionaryFile {
+  return parseGiftDictionaryFile(readFileSync(filePath, 'utf8'));
 }

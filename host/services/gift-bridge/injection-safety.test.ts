@@ -4,11 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { renderCommand } from './command-expansion.ts';
 import { sanitizeMobName } from './command-rewriting.ts';
 import { normalizeGiftDictionary } from './gift-dictionary.ts';
-import { DEFAULT_GIFTS_FILE } from './test-support.ts';
+import { createTestBridge, DEFAULT_GIFTS_FILE } from './test-support.ts';
 
 const require = createRequire(import.meta.url);
 const nearley = require('nearley') as {
@@ -235,5 +235,50 @@ describe('viewer names in game commands', () => {
     const command = renderCommand(config.commands[kind === 'title' ? 0 : 1], 'help', values(name));
     if (kind === 'title') expectStandardTitle(command, name);
     else expect(command).toContain("{CustomName:'O\\'Brien',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}");
+  });
+
+  describe('through the bridge', () => {
+    // The sender never answers: the queue keeps its first command in flight and the rest waits.
+    const test = createTestBridge({
+      defaultGiftsPath: DEFAULT_GIFTS_FILE,
+      rcon: { sendCommand: () => new Promise<string>(() => {}) },
+    });
+    test.bridge.setPlayerName('Steve');
+    afterAll(() => test.dispose());
+
+    it('publish gift log entries whose commands stay well-formed for any viewer name', () => {
+      fc.assert(
+        fc.property(hostileName, fc.integer({ min: 1, max: 3 }), (name, repeatCount) => {
+          test.giftLogs.length = 0;
+          test.bridge.handleGift({
+            giftName: 'lion',
+            diamondCount: 1,
+            repeatCount,
+            repeatEnd: true,
+            uniqueId: 'viewer',
+            nickname: name,
+          });
+          const [entry] = test.giftLogs;
+          const cleaned = sanitizeMobName(name);
+          expect(entry.sender).toBe(name);
+          expect(entry.commands).toHaveLength(2);
+          for (const command of entry.commands) expect(command).not.toMatch(LINE_BREAK);
+          const components = JSON.parse(entry.commands[0].slice('title Steve actionbar '.length));
+          expect(components[3].text).toBe(cleaned);
+          expect(components[4].text).toBe(` x${repeatCount}`);
+          expectNamedSummon(
+            entry.commands[1],
+            'execute at Steve run summon minecraft:iron_golem ~ ~ ~ ',
+            cleaned,
+            {
+              CustomName: 'NAME',
+              CustomNameVisible: 1,
+              Team: 'brinmoor_help_mobs',
+            },
+          );
+        }),
+        { numRuns: 200 },
+      );
+    });
   });
 });
