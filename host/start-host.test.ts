@@ -37,15 +37,16 @@ afterEach(async () => {
   await Promise.all(hosts.splice(0).map((host) => host.stop()));
 });
 
-async function start(options: { userDataDir?: string } = {}) {
+async function start(options: { userDataDir?: string; embeddedAccountService?: boolean } = {}) {
   const shell = new RecordingShell();
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'host-'));
   const host = await startHost({
     userDataDir,
     shell,
     overlayPort: 0,
+    accountServicePort: 0,
     // an address other than the embedded default keeps the embedded account service off
-    hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
+    hostConfig: options.embeddedAccountService ? {} : { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
     diagnostics: silentDiagnostics,
     createLiveRoomClient: quietLiveRoom,
   });
@@ -135,6 +136,40 @@ describe('host operations', () => {
       .filter((n) => n.channel === 'tiktok:status' || n.channel === 'bridge:log')
       .map((n) => (n.channel === 'bridge:log' ? (n.data as { message: string }).message : n.data));
     expect(order.slice(0, 2)).toEqual(['Like milestone counter reset', 'connecting']);
+  });
+});
+
+describe('host with the embedded account service', () => {
+  it('signs in, keeps the dictionary in the active preset on every gift change, and activates a preset', async () => {
+    const { host, userDataDir } = await start({ embeddedAccountService: true });
+    expect(await host.invoke('giftPresetList')).toEqual({
+      success: false,
+      presets: [],
+      error: 'LOGIN_REQUIRED',
+    });
+
+    const login = await host.invoke('authLogin', 'ann', 'correct horse');
+    expect(login).toMatchObject({ token: expect.any(String), user: { username: 'ann' } });
+    expect(await host.invoke('authLogin', 'ann', 'wrong')).toEqual({ error: expect.any(String) });
+    await host.invoke('settingsSave', { authSession: { token: login.token, user: login.user } });
+    expect(readFileSync(join(userDataDir, 'settings.json'), 'utf8')).not.toContain(String(login.token));
+
+    const created = (await host.invoke('giftPresetCreate', { name: 'Stream A', visibility: 'private' })) as {
+      success: boolean;
+      preset: { id: string };
+    };
+    expect(created.success).toBe(true);
+    await host.invoke('giftPresetActivate', created.preset.id);
+    await host.invoke('giftUpsert', 'Lion', { commands: ['say {sender} sent a lion'], type: 'help' });
+    await host.invoke('giftDelete', 'Rose');
+
+    // A fresh local dictionary is replaced by the active preset on the next read.
+    writeFileSync(join(userDataDir, 'gifts.json'), '{}');
+    const dict = await host.invoke('giftGetDict');
+    expect(Object.keys(dict)).toContain('Lion');
+    expect(Object.keys(dict)).not.toContain('Rose');
+    const list = (await host.invoke('giftPresetList')) as { presets: { id: string; isActive?: boolean }[] };
+    expect(list.presets.find((preset) => preset.id === created.preset.id)?.isActive).toBe(true);
   });
 });
 

@@ -194,7 +194,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     timers.setTimeout(() => updateService.checkForUpdatesAndNotify(), UPDATE_CHECK_DELAY_MS);
   });
 
-  let accountService: { close(): Promise<void> } | null = null;
+  let accountService: { baseUrl: string; close(): Promise<void> } | null = null;
   let shutdown: Promise<void> | undefined;
   let markStopped: () => void = () => {};
   const stopped = new Promise<void>((resolve) => {
@@ -281,6 +281,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     diagnostics(`[Account] Embedded account service did not start: ${getErrorMessage(error)}`);
     return null;
   });
+  // On another port than the default (tests pass 0) the requests must follow the service where it listens.
+  if (accountService) hostConfig.accountServiceBaseUrl = accountService.baseUrl;
   await shell.createMainWindow(); // 16
 
   return {
