@@ -3,6 +3,7 @@
 // Ctrl-C delivered to the whole process group as a terminal does.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,12 +20,13 @@ interface Running {
   child: ChildProcess;
   stdout: () => string;
   stderr: () => string;
+  /** The overlay server's root address as printed, empty when none was printed. */
   overlayUrl: string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-let dataDir: string;
-let app: Running;
+const running: Running[] = [];
+const dataDirs: string[] = [];
 
 function groupAlive(pid: number): boolean {
   try {
@@ -35,10 +37,29 @@ function groupAlive(pid: number): boolean {
   }
 }
 
-async function launch(userDataDir: string): Promise<Running> {
+function freshDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'npm-start-'));
+  dataDirs.push(dir);
+  // an account service address of its own keeps the embedded account service off its fixed port
+  writeFileSync(
+    join(dir, 'host-config.json'),
+    JSON.stringify({ accountServiceBaseUrl: 'http://127.0.0.1:9/api' }),
+  );
+  return dir;
+}
+
+/** Starts the application as `npm start` runs it and resolves once it has printed its overlay addresses. */
+async function launch(userDataDir: string, overlayPort = 0): Promise<Running> {
   const child = spawn(
     process.execPath,
-    ['scripts/start.mjs', '--headless', '--user-data-dir', userDataDir, '--overlay-port', '0'],
+    [
+      'scripts/start.mjs',
+      '--headless',
+      '--user-data-dir',
+      userDataDir,
+      '--overlay-port',
+      String(overlayPort),
+    ],
     // its own process group, so the test can signal the whole tree the way a terminal's Ctrl-C does
     { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -53,34 +74,43 @@ async function launch(userDataDir: string): Promise<Running> {
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.on('close', (code, signal) => resolve({ code, signal }));
   });
-  const overlayUrl = await new Promise<string>((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
+    // the addresses are printed after start-up has finished, the death cause overlay's last
     const check = () => {
-      // the addresses are printed after start-up has finished
-      const match = /^ {2}(http:\/\/127\.0\.0\.1:\d+\/)#\/overlay$/m.exec(out);
-      if (match) resolve(match[1]);
+      if (out.includes('#/death-cause-overlay\n')) resolve();
     };
     child.stdout?.on('data', check);
     void exited.then(({ code, signal }) =>
       reject(new Error(`the application ended before start-up (${code ?? signal}):\n${out}\n${err}`)),
     );
   });
-  return { child, stdout: () => out, stderr: () => err, overlayUrl, exited };
+  const overlayUrl = /^ {2}(http:\/\/127\.0\.0\.1:\d+\/)#\/overlay$/m.exec(out)?.[1] ?? '';
+  const app = { child, stdout: () => out, stderr: () => err, overlayUrl, exited };
+  running.push(app);
+  return app;
 }
 
+/** Sends the signal to the application's whole process group and waits for the start script to end. */
+async function signalGroup(app: Running, signal: NodeJS.Signals) {
+  const pid = app.child.pid as number;
+  process.kill(-pid, signal);
+  const ended = await app.exited;
+  return { ...ended, treeLeft: groupAlive(pid) };
+}
+
+let dataDir: string;
+let app: Running;
+
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'npm-start-'));
-  // an account service address of its own keeps the embedded account service off its fixed port
-  writeFileSync(
-    join(dataDir, 'host-config.json'),
-    JSON.stringify({ accountServiceBaseUrl: 'http://127.0.0.1:9/api' }),
-  );
+  dataDir = freshDataDir();
   app = await launch(dataDir);
 }, 60_000);
 
 afterAll(() => {
-  const pid = app?.child.pid;
-  if (pid !== undefined && groupAlive(pid)) process.kill(-pid, 'SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const { child } of running) {
+    if (child.pid !== undefined && groupAlive(child.pid)) process.kill(-child.pid, 'SIGKILL');
+  }
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('npm start, headless, on a fresh data folder', () => {
@@ -126,13 +156,12 @@ describe('npm start, headless, on a fresh data folder', () => {
       };
     });
 
-    const pid = app.child.pid as number;
-    process.kill(-pid, 'SIGINT');
-    const { code, signal } = await app.exited;
+    const ended = await signalGroup(app, 'SIGINT');
     await streamEnded;
     source.close();
 
-    expect({ code, signal }).toEqual({ code: 0, signal: null });
+    // nothing of the process tree is left running
+    expect(ended).toEqual({ code: 0, signal: null, treeLeft: false });
     expect(app.stdout()).toContain('Shutting down...');
     expect(app.stderr()).toContain('[RCON] Disconnected');
     expect(app.stderr()).not.toMatch(/Error|at .+:\d+:\d+/);
@@ -144,8 +173,7 @@ describe('npm start, headless, on a fresh data folder', () => {
       channel: 'stats:death-count',
       data: { available: false, error: 'RCON disconnected' },
     });
-    // nothing of the process tree is left running, and the overlay port no longer answers
-    expect(groupAlive(pid)).toBe(false);
+    // the overlay port no longer answers
     await expect(fetch(`${app.overlayUrl}gift-dict`)).rejects.toThrow();
 
     expect(JSON.parse(readFileSync(join(dataDir, 'gifts.json'), 'utf8'))).toEqual(defaultGifts);
@@ -161,5 +189,25 @@ describe('npm start, headless, on a fresh data folder', () => {
       readdirSync(join(root, 'defaults', 'rewards')).sort(),
     );
     expect(existsSync(join(dataDir, 'tiktok-icons'))).toBe(true);
+  }, 60_000);
+});
+
+describe('npm start, headless, when its overlay port is taken', () => {
+  it('completes start-up without the overlay server, says why, and shuts down on SIGTERM', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const second = await launch(freshDataDir(), port);
+      expect(second.overlayUrl).toBe('');
+      expect(second.stderr()).toContain(`already in use`);
+      expect(second.stderr()).toContain(String(port));
+      const ended = await signalGroup(second, 'SIGTERM');
+      expect(ended).toEqual({ code: 0, signal: null, treeLeft: false });
+      expect(second.stdout()).toContain('Shutting down...');
+      expect(second.stderr()).toContain('[RCON] Disconnected');
+    } finally {
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    }
   }, 60_000);
 });
