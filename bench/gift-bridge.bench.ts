@@ -3,7 +3,7 @@
 // events from 1,000 viewers. The command sender never answers, so the queue's worker stays on its first
 // command and everything else only waits in the lists. CPU is the whole process's, so in a fresh process it
 // includes the compiler threads that optimise the code while it runs; the later runs show the steady state.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -14,6 +14,15 @@ import { GiftBridgeService } from '../host/services/gift-bridge/gift-bridge-serv
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
+
+/** CPU time of the main thread (the host loop) in ms, where the system reports it (Linux), else undefined. */
+function mainThreadCpuMs(): number | undefined {
+  try {
+    return Number(readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    return undefined;
+  }
+}
 
 const HOSTILE_NAME = `Bob"}]'\\{player}{sender}[x]\u0007\n😀 ไทย CustomName:'z' summon zombie ~`;
 
@@ -77,20 +86,16 @@ function median(values: number[]): number {
 }
 
 function singleGift(folder: string): void {
-  const bridge = createBridge(
-    folder,
-    {
-      Zombie: {
-        commands: [
-          "execute at {player} run summon minecraft:zombie ~ ~ ~ {CustomName:'{sender}',IsBaby:1b}",
-          'say {sender} sent {count} zombies',
-        ],
-        type: 'troll',
-        description: 'Zombie from a viewer',
-      },
+  const gifts = {
+    Zombie: {
+      commands: [
+        "execute at {player} run summon minecraft:zombie ~ ~ ~ {CustomName:'{sender}',IsBaby:1b}",
+        'say {sender} sent {count} zombies',
+      ],
+      type: 'troll',
+      description: 'Zombie from a viewer',
     },
-    new ManualTimers(),
-  );
+  };
   const name = [...HOSTILE_NAME].slice(0, 48).join('');
   if ([...name].length !== 48) throw new Error('the hostile name must be 48 characters');
   const event: GiftEvent = {
@@ -101,25 +106,40 @@ function singleGift(folder: string): void {
     uniqueId: 'hostile',
     nickname: name,
   };
-  for (let i = 0; i < 20_000; i++) bridge.handleGift(event);
-  collectGarbage();
+  // A fresh bridge every 1,000 gifts, so the lists of a queue that never drains stay short.
+  const perBridge = 1000;
+  const warmUp = new GiftBridgeService({
+    rcon: { sendCommand: () => new Promise<string>(() => {}) },
+    giftsPath: join(folder, 'warm-up.json'),
+    timers: new ManualTimers(),
+  });
+  warmUp.replaceGiftDict(gifts);
+  for (let i = 0; i < 20_000; i++) warmUp.handleGift(event);
 
   const samples: number[] = [];
-  const queuedBefore = bridge.getQueueLength();
-  const rounds = 50_000;
-  const cpuStart = process.cpuUsage();
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    bridge.handleGift(event);
-    samples.push(Number(process.hrtime.bigint() - start) / 1000);
+  let cpuMicros = 0;
+  let queued = 0;
+  const bridges = 50;
+  for (let round = 0; round < bridges; round++) {
+    const bridge = createBridge(folder, gifts, new ManualTimers());
+    collectGarbage();
+    const queuedBefore = bridge.getQueueLength();
+    const cpuStart = process.cpuUsage();
+    for (let i = 0; i < perBridge; i++) {
+      const start = process.hrtime.bigint();
+      bridge.handleGift(event);
+      samples.push(Number(process.hrtime.bigint() - start) / 1000);
+    }
+    const cpu = process.cpuUsage(cpuStart);
+    cpuMicros += cpu.user + cpu.system;
+    queued += bridge.getQueueLength() - queuedBefore;
   }
-  const cpu = process.cpuUsage(cpuStart);
-  const perGift = (cpu.user + cpu.system) / rounds;
-  const queued = (bridge.getQueueLength() - queuedBefore) / rounds;
+  const gifts_ = bridges * perBridge;
+  samples.sort((a, b) => a - b);
   console.log(
     `handleGift to last item queued (3 templates, 48-character hostile name): median ${median(samples).toFixed(2)} µs, ` +
-      `p99 ${samples.sort((a, b) => a - b)[Math.floor(rounds * 0.99)].toFixed(2)} µs, CPU ${perGift.toFixed(2)} µs per gift ` +
-      `(${queued} commands queued per gift; target median ≤ 20 µs)`,
+      `p99 ${samples[Math.floor(gifts_ * 0.99)].toFixed(2)} µs, process CPU ${(cpuMicros / gifts_).toFixed(2)} µs per gift ` +
+      `(${(queued + bridges) / gifts_} commands queued per gift, the mob-name team set-up of each bridge included; target median ≤ 20 µs)`,
   );
 }
 
@@ -149,6 +169,7 @@ function streaks(folder: string, label: string): void {
   const queuedBefore = bridge.getQueueLength();
   collectGarbage();
   const wallStart = process.hrtime.bigint();
+  const threadStart = mainThreadCpuMs();
   const cpuStart = process.cpuUsage();
   for (const event of events) bridge.handleGift(event);
   const staged = bridge.pendingGiftEvents.size;
@@ -156,11 +177,16 @@ function streaks(folder: string, label: string): void {
   timers.advance(5000);
   const cpu = process.cpuUsage(cpuStart);
   const wall = Number(process.hrtime.bigint() - wallStart) / 1e6;
+  const threadEnd = mainThreadCpuMs();
+  const thread =
+    threadStart === undefined || threadEnd === undefined
+      ? 'n/a'
+      : `${(threadEnd - threadStart).toFixed(1)} ms`;
   const total = (cpu.user + cpu.system) / 1000;
   const staging = (stagedCpu.user + stagedCpu.system) / 1000;
   console.log(
     `10,000 streak events from 1,000 viewers, ${label}: ${staging.toFixed(1)} ms CPU staging (${staged} streaks pending), ` +
-      `${(total - staging).toFixed(1)} ms flushing, ${total.toFixed(1)} ms CPU in all (target ≤ 50 ms; ${wall.toFixed(1)} ms wall); ` +
+      `${(total - staging).toFixed(1)} ms flushing, ${total.toFixed(1)} ms process CPU in all, ${thread} on the host loop's thread (target ≤ 50 ms; ${wall.toFixed(1)} ms wall); ` +
       `pending afterwards ${bridge.pendingGiftEvents.size}, timers left ${timers.size}, ` +
       `${bridge.getQueueLength() - queuedBefore} commands queued`,
   );

@@ -15,11 +15,27 @@ export type PlaceholderValues = Readonly<Record<string, string>>;
 
 type QuoteContext = '"' | "'" | null;
 
+const OUTSIDE_SPECIAL = /["'\\{}[\]]/;
+const BACKSLASH = 0x5c;
+
+/** The text with a backslash put before every backslash and every `quote` character. */
+function escapeForQuote(text: string, quote: number): string {
+  let result = '';
+  let copiedUpTo = 0;
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit !== BACKSLASH && unit !== quote) continue;
+    result += `${text.slice(copiedUpTo, index)}\\`;
+    copiedUpTo = index;
+  }
+  return copiedUpTo === 0 && result === '' ? text : result + text.slice(copiedUpTo);
+}
+
 /** The viewer's name (already cleaned) in the form that fits where it stands in the template. */
 export function escapeSenderName(cleanedName: string, context: QuoteContext): string {
-  if (context === '"') return cleanedName.replace(/[\\"]/g, '\\$&');
-  if (context === "'") return cleanedName.replace(/[\\']/g, '\\$&');
-  return cleanedName.replace(/["'\\{}[\]]/g, '');
+  if (context === '"') return escapeForQuote(cleanedName, 0x22);
+  if (context === "'") return escapeForQuote(cleanedName, 0x27);
+  return OUTSIDE_SPECIAL.test(cleanedName) ? cleanedName.replace(/["'\\{}[\]]/g, '') : cleanedName;
 }
 
 /** A template cut into literal text and placeholder slots, each slot knowing the quotes it stands in. */

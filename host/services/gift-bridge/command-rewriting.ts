@@ -123,11 +123,23 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 export function sanitizeMobName(name: unknown): string {
   let text = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
   if (HAS_CONTROL_CHARACTER.test(text)) text = text.replace(CONTROL_CHARACTERS, '');
-  if (HAS_SURROGATE.test(text)) text = text.replace(LONE_SURROGATE, '\ufffd');
+  if (HAS_SURROGATE.test(text) && hasLoneSurrogate(text)) text = text.replace(LONE_SURROGATE, '\ufffd');
   if (NEEDS_BLANKS.test(text)) text = text.replace(/\s+/g, ' ');
   text = text.trim();
   if (text.length > MAX_MOB_NAME_LENGTH) text = firstCodePoints(text, MAX_MOB_NAME_LENGTH);
   return text === '' ? FALLBACK_MOB_NAME : text;
+}
+
+/** Whether some half of a surrogate pair stands alone (an emoji is a whole pair). */
+function hasLoneSurrogate(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(index + 1);
+    if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+    index++;
+  }
+  return false;
 }
 
 /** The first `count` characters, counting an emoji (a surrogate pair) as one and never splitting it. */

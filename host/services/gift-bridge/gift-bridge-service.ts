@@ -58,7 +58,6 @@ export { COMMAND_COOLDOWN_MS, NOTIFICATION_COOLDOWN_MS };
 export const PENDING_GIFT_FLUSH_MS = 5000;
 export const DEFAULT_PLAYER_NAME = 'Player';
 export const GIFT_NAME_REQUIRED = 'Gift name is required';
-const MAX_PREPARED_COMMANDS = 4096;
 
 export type GiftBridgeEvents = {
   log: [LogRecord];
@@ -105,8 +104,9 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   #gifts = new Map<string, GiftConfig>();
   /** The look-up by lower-cased name, built at the first gift after every change of the dictionary. */
   #giftIndex: Map<string, GiftConfig> | undefined;
-  readonly #giftTemplates = new Map<string, PreparedCommand>();
-  readonly #likeTemplates = new Map<string, PreparedCommand>();
+  readonly #preparedGifts = new WeakMap<GiftConfig, readonly PreparedCommand[]>();
+  /** The like milestone command, prepared when the configuration is set. */
+  #likeCommand: PreparedCommand;
   /** The user gift file existed but could not be loaded as a dictionary: it is kept aside before the next save. */
   #unreadableUserFile = false;
   readonly #pendingGiftEvents = new Map<string, PendingGiftEvent>();
@@ -125,6 +125,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#timers = options.timers ?? systemTimers;
     this.#random = options.random ?? Math.random;
     this.#fileSystem = options.fileSystem;
+    this.#likeCommand = prepareCommand(this.#likeConfig.commands[0], 'neutral', LIKE_PLACEHOLDERS);
     this.#queue = new CommandQueue({
       rcon: options.rcon,
       timers: this.#timers,
@@ -319,15 +320,15 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#pendingGiftEvents.delete(key);
   }
 
-  /** A command template rewritten and cut once per gift type; the cache is dropped when it grows large. */
-  #prepare(template: string, giftType: string, names: ReadonlySet<string>): PreparedCommand {
-    const cache = names === GIFT_PLACEHOLDERS ? this.#giftTemplates : this.#likeTemplates;
-    const key = `${giftType}\u0000${template}`;
-    let prepared = cache.get(key);
+  /**
+   * A configuration's command templates rewritten and cut once. Configurations are never changed in place
+   * (an upsert stores a new one), so each is prepared at its first gift and forgotten with it.
+   */
+  #prepareGift(config: GiftConfig): readonly PreparedCommand[] {
+    let prepared = this.#preparedGifts.get(config);
     if (!prepared) {
-      if (cache.size >= MAX_PREPARED_COMMANDS) cache.clear();
-      prepared = prepareCommand(template, giftType, names);
-      cache.set(key, prepared);
+      prepared = config.commands.map((template) => prepareCommand(template, config.type, GIFT_PLACEHOLDERS));
+      this.#preparedGifts.set(config, prepared);
     }
     return prepared;
   }
@@ -378,8 +379,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     const commands: string[] = [];
     let rconCommandCount = 0;
     let needsTeams = false;
-    for (const template of config.commands) {
-      const prepared = this.#prepare(template, config.type, GIFT_PLACEHOLDERS);
+    for (const prepared of this.#prepareGift(config)) {
       const command = fillPlaceholders(prepared.parts, values);
       commands.push(command);
       if (prepared.hasMobNameTeam) needsTeams = true;
@@ -455,6 +455,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
 
   setLikeMilestoneConfig(rawConfig: unknown): LikeMilestoneConfig {
     this.#likeConfig = normalizeLikeMilestoneConfig(rawConfig);
+    this.#likeCommand = prepareCommand(this.#likeConfig.commands[0], 'neutral', LIKE_PLACEHOLDERS);
     this.resetLikeCounter();
     return this.getLikeMilestoneConfig();
   }
@@ -510,8 +511,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       { text: ` from ${name}`, color: 'aqua', bold: false },
       { text: ' - Snowball!', color: 'white', bold: true },
     ])}`;
-    const prepared = this.#prepare(this.#likeConfig.commands[0], 'neutral', LIKE_PLACEHOLDERS);
-    const command = fillPlaceholders(prepared.parts, {
+    const command = fillPlaceholders(this.#likeCommand.parts, {
       player: this.#playerName,
       sender: name,
       likes: String(milestoneValue),
