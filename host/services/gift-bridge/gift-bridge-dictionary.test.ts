@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStandardGiftTitle } from '../../../common/gift-title.ts';
 import type { AtomicWriteFs } from '../../platform/atomic-file.ts';
+import { GiftBridgeService } from './gift-bridge-service.ts';
 import { formatGiftDictionary, normalizeGiftEntries } from './gift-dictionary.ts';
 import { createTestBridge, DEFAULT_GIFTS_FILE, type TestBridge } from './test-support.ts';
 
@@ -68,6 +69,18 @@ describe('default gift file', () => {
 });
 
 describe('loading the gift dictionary', () => {
+  it('happens at construction', () => {
+    const test = bridgeWith({});
+    const giftsPath = join(test.folder, 'direct', 'gifts.json');
+    const bridge = new GiftBridgeService({
+      rcon: test.sender,
+      giftsPath,
+      defaultGiftsPath: DEFAULT_GIFTS_FILE,
+    });
+    expect(Object.keys(bridge.getGiftDict())).toHaveLength(8);
+    expect(readFileSync(giftsPath, 'utf8')).toBe(readFileSync(DEFAULT_GIFTS_FILE, 'utf8'));
+  });
+
   it('seeds a first start from the default gift file, creating the data folder', () => {
     const test = bridgeWith({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
     expect(readFileSync(test.giftsPath, 'utf8')).toBe(readFileSync(DEFAULT_GIFTS_FILE, 'utf8'));

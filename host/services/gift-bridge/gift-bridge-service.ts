@@ -135,32 +135,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.loadGiftDict();
   }
 
-  /**
-   * Log records published before the first `log` listener attached (the load at construction); that
-   * listener receives them first. Cleared once delivered; bounded in case nobody ever listens.
-   */
-  #earlyLogs: LogRecord[] | undefined = [];
-
-  override on<K extends keyof GiftBridgeEvents & string>(
-    event: K,
-    listener: (...args: GiftBridgeEvents[K]) => void,
-  ): this {
-    super.on(event, listener);
-    if (event === 'log' && this.#earlyLogs) {
-      const early = this.#earlyLogs;
-      this.#earlyLogs = undefined;
-      for (const record of early) (listener as (record: LogRecord) => void)(record);
-    }
-    return this;
-  }
-
   #log(message: string): void {
-    const record = { message };
-    if (this.#earlyLogs) {
-      if (this.#earlyLogs.length < 100) this.#earlyLogs.push(record);
-      return;
-    }
-    this.emit('log', record);
+    this.emit('log', { message });
   }
 
   // ---- gift dictionary ----

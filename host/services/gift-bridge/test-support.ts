@@ -40,6 +40,13 @@ export interface TestBridgeSetup extends Partial<GiftBridgeServiceOptions> {
   gifts?: unknown;
 }
 
+let skipLoad = false;
+class ListenedGiftBridge extends GiftBridgeService {
+  override loadGiftDict(): void {
+    if (!skipLoad) super.loadGiftDict();
+  }
+}
+
 export function createTestBridge(setup: TestBridgeSetup = {}): TestBridge {
   const folder = mkdtempSync(join(tmpdir(), 'gift-bridge-'));
   const giftsPath = setup.giftsPath ?? join(folder, 'data', 'gifts.json');
@@ -49,20 +56,29 @@ export function createTestBridge(setup: TestBridgeSetup = {}): TestBridge {
     writeFileSync(defaultGiftsPath, JSON.stringify(setup.gifts));
   }
   const sender = new RecordingSender();
-  const bridge = new GiftBridgeService({
-    rcon: setup.rcon ?? sender,
-    giftsPath,
-    defaultGiftsPath,
-    timers: setup.timers,
-    random: setup.random,
-    fileSystem: setup.fileSystem,
-  });
+  // The load runs inside the constructor, before anyone can listen; so the bridge is built without it and
+  // loads once the listeners are attached, exactly as construction would.
+  skipLoad = true;
+  let bridge: GiftBridgeService;
+  try {
+    bridge = new ListenedGiftBridge({
+      rcon: setup.rcon ?? sender,
+      giftsPath,
+      defaultGiftsPath,
+      timers: setup.timers,
+      random: setup.random,
+      fileSystem: setup.fileSystem,
+    });
+  } finally {
+    skipLoad = false;
+  }
   const logs: string[] = [];
   const giftLogs: GiftLogEntry[] = [];
   const giftLogUpdates: GiftLogEntry[] = [];
   bridge.on('log', (record) => logs.push(record.message));
   bridge.on('gift-log', (entry) => giftLogs.push(structuredClone(entry)));
   bridge.on('gift-log-update', (entry) => giftLogUpdates.push(structuredClone(entry)));
+  bridge.loadGiftDict();
   return {
     bridge,
     sender,
