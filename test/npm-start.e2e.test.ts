@@ -8,13 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EventSource } from 'eventsource';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const defaultGifts = JSON.parse(readFileSync(join(root, 'defaults', 'gifts.json'), 'utf8')) as Record<
   string,
   unknown
 >;
+
+// Process groups and POSIX signals: what a terminal does on Linux and macOS.
+const posix = process.platform !== 'win32';
 
 interface Running {
   child: ChildProcess;
@@ -28,13 +31,35 @@ interface Running {
 const running: Running[] = [];
 const dataDirs: string[] = [];
 
-function groupAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
+/**
+ * Processes of the group that still run. An exited child that its new parent has not reaped yet (the tsx
+ * compiler service, orphaned when tsx ends) stays a zombie for a moment: it counts as gone.
+ */
+function liveGroupMembers(pgid: number): string[] {
+  if (!existsSync('/proc/self/stat')) {
+    try {
+      process.kill(-pgid, 0);
+      return [`group ${pgid}`];
+    } catch {
+      return [];
+    }
   }
+  const members: string[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended while the folder was read
+    }
+    // "pid (command) state ppid pgrp ...", where the command may hold spaces and parentheses
+    const close = stat.lastIndexOf(')');
+    const [state, , pgrp] = stat.slice(close + 2).split(' ');
+    if (Number(pgrp) === pgid && state !== 'Z' && state !== 'X')
+      members.push(`${entry} ${stat.slice(stat.indexOf('(') + 1, close)}`);
+  }
+  return members;
 }
 
 function freshDataDir(): string {
@@ -95,25 +120,29 @@ async function signalGroup(app: Running, signal: NodeJS.Signals) {
   const pid = app.child.pid as number;
   process.kill(-pid, signal);
   const ended = await app.exited;
-  return { ...ended, treeLeft: groupAlive(pid) };
+  // the start script has ended once every process holding its output has; nothing of the tree may linger
+  await vi.waitFor(() => expect(liveGroupMembers(pid)).toEqual([]), { timeout: 10_000, interval: 50 });
+  return ended;
 }
 
 let dataDir: string;
 let app: Running;
 
 beforeAll(async () => {
+  if (!posix) return;
   dataDir = freshDataDir();
   app = await launch(dataDir);
 }, 60_000);
 
 afterAll(() => {
   for (const { child } of running) {
-    if (child.pid !== undefined && groupAlive(child.pid)) process.kill(-child.pid, 'SIGKILL');
+    if (child.pid !== undefined && liveGroupMembers(child.pid).length > 0)
+      process.kill(-child.pid, 'SIGKILL');
   }
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('npm start, headless, on a fresh data folder', () => {
+describe.runIf(posix)('npm start, headless, on a fresh data folder', () => {
   it('prints the data folder and the three overlay addresses of one server', () => {
     const out = app.stdout();
     expect(out).toContain(`Data folder: ${dataDir}`);
@@ -160,8 +189,7 @@ describe('npm start, headless, on a fresh data folder', () => {
     await streamEnded;
     source.close();
 
-    // nothing of the process tree is left running
-    expect(ended).toEqual({ code: 0, signal: null, treeLeft: false });
+    expect(ended).toEqual({ code: 0, signal: null });
     expect(app.stdout()).toContain('Shutting down...');
     expect(app.stderr()).toContain('[RCON] Disconnected');
     expect(app.stderr()).not.toMatch(/Error|at .+:\d+:\d+/);
@@ -192,7 +220,7 @@ describe('npm start, headless, on a fresh data folder', () => {
   }, 60_000);
 });
 
-describe('npm start, headless, when its overlay port is taken', () => {
+describe.runIf(posix)('npm start, headless, when its overlay port is taken', () => {
   it('completes start-up without the overlay server, says why, and shuts down on SIGTERM', async () => {
     const blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
@@ -203,7 +231,7 @@ describe('npm start, headless, when its overlay port is taken', () => {
       expect(second.stderr()).toContain(`already in use`);
       expect(second.stderr()).toContain(String(port));
       const ended = await signalGroup(second, 'SIGTERM');
-      expect(ended).toEqual({ code: 0, signal: null, treeLeft: false });
+      expect(ended).toEqual({ code: 0, signal: null });
       expect(second.stdout()).toContain('Shutting down...');
       expect(second.stderr()).toContain('[RCON] Disconnected');
     } finally {
