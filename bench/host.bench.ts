@@ -1,6 +1,7 @@
 // Host composition figures.
 // 1. Start-up: `startHost` on a fresh data folder until the overlay server listens (first-run seeding, the
-//    gift dictionary, the settings store and the overlay server included). Target: at most 1 s.
+//    gift dictionary, the settings store and the overlay server included), with a remote account service
+//    and with the embedded one. Target: at most 1 s.
 // 2. Notification latency: a live room gift leaves the live room client, passes the live connection
 //    service, the gift bridge and the host's wiring, and reaches the window bridge (the shell's `deliver`)
 //    and an event-stream client on "/events". One event at a time, each sent once the previous one has
@@ -65,9 +66,14 @@ class BenchLiveRoom implements LiveRoomClient {
   }
 }
 
-async function startUp(): Promise<void> {
-  const listeningTimes: number[] = [];
-  const resolvedTimes: number[] = [];
+interface StartTimes {
+  listening: number[];
+  resolved: number[];
+}
+
+/** Starts and stops hosts on fresh data folders; `embeddedAccount` runs the account service inside too. */
+async function measureStartUp(embeddedAccount: boolean): Promise<StartTimes> {
+  const times: StartTimes = { listening: [], resolved: [] };
   for (let run = 0; run < START_RUNS; run += 1) {
     const userDataDir = mkdtempSync(join(tmpdir(), 'bench-host-'));
     let listeningAt = 0;
@@ -75,29 +81,39 @@ async function startUp(): Promise<void> {
     const host = await startHost({
       userDataDir,
       overlayPort: 0,
-      hostConfig: HOST_CONFIG,
+      // the factory address starts the embedded service, here on a free port instead of its fixed one
+      ...(embeddedAccount ? { accountServicePort: 0 } : { hostConfig: HOST_CONFIG }),
       diagnostics: silentDiagnostics,
       createLiveRoomClient: () => new BenchLiveRoom(),
       onOverlayListening: () => {
         listeningAt = performance.now();
       },
     });
-    resolvedTimes.push(performance.now() - startedAt);
+    times.resolved.push(performance.now() - startedAt);
     if (!host.overlayUrl || listeningAt === 0) throw new Error('the overlay server did not listen');
-    listeningTimes.push(listeningAt - startedAt);
+    times.listening.push(listeningAt - startedAt);
     await host.stop();
     rmSync(userDataDir, { recursive: true, force: true });
   }
-  const median = percentile(listeningTimes, 50);
-  const max = Math.max(...listeningTimes);
-  console.log(`start-up on a fresh data folder, ${START_RUNS} runs (the first one in a cold process):`);
+  return times;
+}
+
+const summary = (values: number[]) =>
+  `median ${ms(percentile(values, 50))}, max ${ms(Math.max(...values))} (first ${ms(values[0])})`;
+
+async function startUp(): Promise<void> {
+  const remote = await measureStartUp(false);
+  const embedded = await measureStartUp(true);
+  console.log(`start-up on a fresh data folder, ${START_RUNS} runs each (the first in a cold process):`);
+  console.log(`  to the overlay server listening:  ${summary(remote.listening)}`);
+  console.log(`  to startHost resolved:            ${summary(remote.resolved)}`);
+  console.log('  with the embedded account service (a new database in each fresh folder):');
+  console.log(`    to the overlay server listening: ${summary(embedded.listening)}`);
+  console.log(`    to startHost resolved:           ${summary(embedded.resolved)}`);
+  const max = Math.max(...remote.listening, ...embedded.listening);
   console.log(
-    `  to the overlay server listening: median ${ms(median)}, max ${ms(max)} (first ${ms(listeningTimes[0])})`,
+    `  target ≤ ${START_TARGET_MS} ms to the overlay server listening: ${max <= START_TARGET_MS ? 'met' : 'NOT MET'}`,
   );
-  console.log(
-    `  to startHost resolved:           median ${ms(percentile(resolvedTimes, 50))}, max ${ms(Math.max(...resolvedTimes))}`,
-  );
-  console.log(`  target ≤ ${START_TARGET_MS} ms: ${max <= START_TARGET_MS ? 'met' : 'NOT MET'}`);
 }
 
 async function notificationLatency(): Promise<void> {
