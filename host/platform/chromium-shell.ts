@@ -69,8 +69,6 @@ export class ChromiumShell implements WindowShell {
 
   async whenReady(): Promise<void> {}
 
-  setDarkTheme(): void {}
-
   async createMainWindow(): Promise<void> {
     if (this.#context) return;
     const url = this.options.pagesUrl();

@@ -2,6 +2,7 @@
 // with context isolation, the sandbox and a preload that exposes only the host operations bridge. Every IPC
 // request is answered only when it comes from the top frame of one of these two windows showing the
 // application's own pages.
+import { pathToFileURL } from 'node:url';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContents } from 'electron';
 import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
@@ -78,13 +79,11 @@ export class ElectronShell implements WindowShell {
     });
   }
 
-  setDarkTheme(): void {
-    this.options.electron.nativeTheme.themeSource = 'dark';
-  }
-
   async createMainWindow(): Promise<void> {
     if (this.#main) return;
-    const { BrowserWindow } = this.options.electron;
+    const { BrowserWindow, nativeTheme } = this.options.electron;
+    // dialogs and menus of the shell follow the application's dark look
+    nativeTheme.themeSource = 'dark';
     const iconDir = this.options.devServerUrl
       ? (this.options.devPublicDir ?? this.options.pagesDir)
       : this.options.pagesDir;
@@ -223,8 +222,8 @@ export class ElectronShell implements WindowShell {
     try {
       const parsed = new URL(url);
       if (this.options.devServerUrl) return parsed.origin === new URL(this.options.devServerUrl).origin;
-      const pagesRoot = new URL(`file://${this.options.pagesDir.replace(/\\/g, '/').replace(/^\/?/, '/')}/`);
-      return parsed.protocol === 'file:' && parsed.pathname.startsWith(pagesRoot.pathname);
+      const pagesRoot = pathToFileURL(`${this.options.pagesDir}/`).pathname;
+      return parsed.protocol === 'file:' && parsed.pathname.startsWith(pagesRoot);
     } catch {
       return false;
     }

@@ -16,7 +16,6 @@ export class HeadlessShell implements WindowShell {
 
   attach(_dispatcher: HostDispatcher): void {}
   async whenReady(): Promise<void> {}
-  setDarkTheme(): void {}
   async createMainWindow(): Promise<void> {}
   async createOverlayWindow(): Promise<void> {}
   minimizeMainWindow(): void {}

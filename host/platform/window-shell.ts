@@ -19,7 +19,6 @@ export interface WindowShell {
   attach(dispatcher: HostDispatcher): void;
   /** Resolves when the shell can create windows. */
   whenReady(): Promise<void>;
-  setDarkTheme(): void;
   /** Creates and loads the main window, hidden until its page is ready to be shown. */
   createMainWindow(): Promise<void>;
   /** Opens the overlay window, or focuses it when it is already open. */
