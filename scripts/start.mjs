@@ -1,7 +1,7 @@
 // `npm start`: runs the application in Electron when its binary is installed, otherwise under Node with the
 // Chromium shell or headless (host/main.ts decides). Arguments after `--` are passed on.
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -26,7 +26,26 @@ function run(command, commandArgs) {
   child.on('exit', (code) => process.exit(code ?? 0));
 }
 
-const electron = args.includes('--headless') ? undefined : electronBinary();
+/**
+ * The Electron binary is fetched apart from the other packages (see ensure-deps.mjs). Try once per
+ * installation; where its download host cannot be reached, the Node host runs instead.
+ */
+function fetchElectronOnce() {
+  const marker = join(root, 'node_modules', '.electron-fetch-attempted');
+  if (existsSync(marker) || !existsSync(join(root, 'node_modules', 'electron', 'install.js'))) return;
+  writeFileSync(marker, `${new Date().toISOString()}\n`);
+  console.error('Fetching the Electron runtime...');
+  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'electron', 'install.js')], {
+    cwd: join(root, 'node_modules', 'electron'),
+    stdio: 'ignore',
+    timeout: 300_000,
+  });
+  if (result.status !== 0) console.error('The Electron runtime is not available; starting without it.');
+}
+
+const headless = args.includes('--headless');
+if (!headless && !electronBinary()) fetchElectronOnce();
+const electron = headless ? undefined : electronBinary();
 if (electron) {
   await import('./build-electron.mjs');
   run(electron, ['.', ...args]);
