@@ -1,6 +1,7 @@
 // The gift items of a preset as the service stores them. Items are read tolerantly (an element that is not a
 // record or has no gift name is dropped, odd field values take their defaults) but sizes are capped, so one
 // account cannot fill the database through a single preset.
+import { isRecord } from '../common/records.ts';
 import { HttpError } from './http-json.ts';
 
 export const MAX_ITEMS_PER_PRESET = 1000;
@@ -25,10 +26,6 @@ export interface SanitizedItems {
   items: StoredPresetItem[];
   /** The items as the JSON text that is stored and sent back verbatim. */
   json: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asText(value: unknown): string {

@@ -1,6 +1,7 @@
 // Gift presets: the rules shared by the host and the interface for turning a gift dictionary into the items of
 // a cloud preset and back, for reading the account service's answers, and for picking other users' public
 // presets. Pure: no I/O, no Node, no DOM.
+import { isRecord } from './records.ts';
 
 export type GiftType = 'help' | 'troll' | 'neutral';
 
@@ -23,12 +24,6 @@ export interface PresetGiftConfig {
   type: GiftType;
   actionCount: number;
   rewardIconUrl?: string;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Texts stay texts; numbers and booleans become their text; anything else is empty. */

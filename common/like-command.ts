@@ -1,6 +1,7 @@
 // Like milestone configuration: the command a milestone runs is kept harmless (dangerous projectiles become
 // the default arrow, every damage value is forced down to 0.1), and a raw configuration from storage or the
 // like-milestone screen is read tolerantly. Pure rules shared by the host and the interface.
+import { isRecord } from './records.ts';
 
 export const DEFAULT_LIKE_MILESTONE_COMMAND =
   'execute at {player} run summon minecraft:arrow ~ ~6 ~ {Motion:[0.0d,-1.8d,0.0d],damage:0.1d,pickup:0b}';
@@ -66,8 +67,7 @@ function readMilestone(value: unknown): number {
 
 /** A like milestone configuration read from any value; wrong shapes take the defaults. */
 export function normalizeLikeMilestoneConfig(raw: unknown): LikeMilestoneConfig {
-  const fields: Record<string, unknown> =
-    raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const fields: Record<string, unknown> = isRecord(raw) ? raw : {};
   const commands = Array.isArray(fields.commands)
     ? fields.commands.map((command) => upgradeLikeMilestoneCommand(String(command).trim())).filter(Boolean)
     : [];

@@ -2,6 +2,7 @@
 // interface. Factory values apply unless `host-config.json` in the per-user data folder overrides them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../common/records.ts';
 import type { Diagnostics } from './diagnostics.ts';
 
 export interface HostConfig {
@@ -34,9 +35,9 @@ export function loadHostConfig(userDataDir: string, diagnostics: Diagnostics): H
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    if (isRecord(parsed)) {
       for (const key of Object.keys(config) as (keyof HostConfig)[]) {
-        const value = (parsed as Record<string, unknown>)[key];
+        const value = parsed[key];
         if (typeof value === 'string' && value.trim() !== '') config[key] = value.trim();
       }
     }

@@ -1,6 +1,7 @@
 // The handlers of every host operation, over the host's services. The registry wraps them in their error
 // forms; a handler only does the work and throws the service's own error.
 import { existsSync } from 'node:fs';
+import { isRecord } from '../common/records.ts';
 import type { FileFilter } from '../contract/host-operations.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
 import type { OperationHandlers } from './host-operations.ts';
@@ -16,7 +17,7 @@ import type { RconService } from './services/rcon-service.ts';
 import { createWorld, getServerAddress, getWorldSettings, setWorld } from './services/server-folder.ts';
 import type { TikTokService } from './services/tiktok-service.ts';
 import { type SettingsStore, settingsGet, settingsSave } from './settings/settings-store.ts';
-import { getStoredPlayerName, isRecord, normalizeDeathTarget } from './stored-settings.ts';
+import { getStoredPlayerName, normalizeDeathTarget } from './stored-settings.ts';
 
 export const STOP_SERVER_FIRST = 'Please stop the Minecraft server before changing worlds.';
 const JAR_FILTERS: FileFilter[] = [{ name: 'JAR files', extensions: ['jar'] }];

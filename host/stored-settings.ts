@@ -1,14 +1,11 @@
 // Tolerant readers of the stored settings the host itself uses at start-up and in its reactions.
+import { isRecord } from '../common/records.ts';
 
 export interface SettingsReader {
   get(key: string): unknown;
 }
 
 export const DEATH_CAUSE_RANKINGS_STORE_KEY = 'deathCauseRankings';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The `playerName` of the stored `server` record, trimmed, when it is non-blank text; otherwise "Player". */
 export function getStoredPlayerName(settings: SettingsReader): string {

@@ -3,6 +3,7 @@
 // body and the token travel only in the request itself: no error text of these routines carries them.
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { isRecord } from '../../common/records.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15000;
@@ -21,10 +22,6 @@ export interface RequestOptions {
   timers?: Timers;
   /** Time allowed for the whole exchange; 15000 ms unless given. */
   timeoutMs?: number;
-}
-
-function isRecord(value: unknown): value is JsonPayload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The API error text: the payload's `error`, else its `message`, else "HTTP «status»". */

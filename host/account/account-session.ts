@@ -1,15 +1,12 @@
 // Sign-in against the account service and the host's readers of the stored account session: the token and
 // the account id of `authSession`, and the preset base address (the `giftPresetApi` override or the account
 // service base address).
+import { isRecord } from '../../common/records.ts';
 import type { HostConfig } from '../host-config.ts';
 import { type JsonPayload, postJsonRequest, type RequestOptions } from './account-requests.ts';
 
 export interface SettingsReader {
   get(key: string): unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function stripTrailingSlashes(text: string): string {

@@ -11,6 +11,7 @@ import {
   giftPresetItemsToDict,
   holdsActivePreset,
 } from '../../common/gift-presets.ts';
+import { isRecord } from '../../common/records.ts';
 import type { HostConfig } from '../host-config.ts';
 import type { Timers } from '../platform/timers.ts';
 import { createApiError, type JsonPayload, jsonRequest, type RequestMethod } from './account-requests.ts';
@@ -60,10 +61,6 @@ export interface AccountClient {
   loadGiftPresetFromApi(): Promise<boolean>;
   /** Saves the whole dictionary as the active preset; true when it was saved. Never fails. */
   saveGiftPresetToApi(): Promise<boolean>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asText(value: unknown): string {

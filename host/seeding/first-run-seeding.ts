@@ -18,6 +18,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isRecord } from '../../common/records.ts';
 import type { ServerConfig } from '../../contract/host-operations.ts';
 import type { HostConfig } from '../host-config.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
@@ -28,7 +29,7 @@ import {
   splitPropertiesText,
   writePropertiesFile,
 } from '../services/server-folder.ts';
-import { getStoredPlayerName, isRecord } from '../stored-settings.ts';
+import { getStoredPlayerName } from '../stored-settings.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Where the shipped defaults are

@@ -6,12 +6,12 @@
 // JSON text, so a write serialises only the key it changes and every read hands out a fresh copy.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../../common/records.ts';
 import type { JsonRecord } from '../../contract/host-operations.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { stderrDiagnostics } from '../diagnostics.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import { type CredentialVault, describeJsonError, moveFileAside } from '../platform/credential-vault.ts';
-import { isRecord } from '../stored-settings.ts';
 
 export const SETTINGS_FILE = 'settings.json';
 

@@ -2,6 +2,7 @@
 // "deaths" scoreboard objective, read once a second over RCON; causes come from the death messages on the
 // server console and, until one of those has been counted, from one `killed_by` objective per mob.
 // Every change is published as a snapshot on `death-stats`.
+import { isRecord } from '../../../common/records.ts';
 import type { DeathCauseRank, DeathStatsSnapshot } from '../../../contract/notifications.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
 import { TypedEmitter } from '../typed-emitter.ts';
@@ -48,10 +49,6 @@ export const RCON_NOT_CONNECTED = 'RCON not connected';
 
 function copySnapshot(snapshot: DeathStatsSnapshot): DeathStatsSnapshot {
   return { ...snapshot, causeRankings: snapshot.causeRankings.map((rank) => ({ ...rank })) };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored death cause rank, or null when the element is not one. */

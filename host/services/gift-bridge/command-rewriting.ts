@@ -2,6 +2,7 @@
 // head, and joins the green (help) or red (troll) mob-name team; names written the older way (a JSON text
 // component inside a quoted string) become plain SNBT strings. Also the cleaning of viewer names and SNBT
 // quoting. Pure text rules; the team set-up queueing lives in the service.
+import { isRecord } from '../../../common/records.ts';
 import type { GiftType } from '../../../contract/notifications.ts';
 
 export const MAX_MOB_NAME_LENGTH = 48;
@@ -168,8 +169,8 @@ export function decodeSnbtDoubleQuotedString(content: string): string {
 /** A JSON text component (or plain JSON string) as an SNBT string, or undefined when it holds no text. */
 export function textComponentJsonToSnbt(value: unknown): string | undefined {
   if (typeof value === 'string') return quoteSnbtString(value);
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const text = (value as Record<string, unknown>).text;
+  if (isRecord(value)) {
+    const text = value.text;
     if (typeof text === 'string' && text.trim() !== '') return quoteSnbtString(text.trim());
   }
   return undefined;

@@ -3,6 +3,7 @@
 // a fixed order, characters outside ASCII as they are, no line break after the final brace).
 import { readFileSync } from 'node:fs';
 import { ensureTitleCommand } from '../../../common/gift-title.ts';
+import { isRecord } from '../../../common/records.ts';
 import type { GiftType } from '../../../contract/notifications.ts';
 import { normalizeRepeatCount } from './command-expansion.ts';
 
@@ -22,10 +23,6 @@ export const DEFAULT_MEDIUM_GIFT = 'DefaultMediumGift';
 export const DEFAULT_LARGE_GIFT = 'DefaultLargeGift';
 
 const GIFT_TYPES: readonly string[] = ['help', 'troll', 'neutral'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** One gift configuration read from any value; `name` labels the title added when there is none. */
 export function normalizeGiftConfig(name: string, raw: unknown): GiftConfig {
