@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { GiftEvent } from '../contract/live-events.ts';
-import type { TimerHandle, Timers } from '../host/platform/timers.ts';
+import type { Timers } from '../host/platform/timers.ts';
 import { GiftBridgeService } from '../host/services/gift-bridge/gift-bridge-service.ts';
+import { ManualTimers } from '../test/manual-timers.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -25,42 +26,6 @@ function mainThreadCpuMs(): number | undefined {
 }
 
 const HOSTILE_NAME = `Bob"}]'\\{player}{sender}[x]\u0007\n😀 ไทย CustomName:'z' summon zombie ~`;
-
-/** Timers driven by hand: `advance` runs every callback that is due, in order. */
-class ManualTimers implements Timers {
-  #now = 0;
-  #next = 1;
-  readonly #pending = new Map<number, { at: number; callback: () => void }>();
-
-  now(): number {
-    return this.#now;
-  }
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = this.#next++;
-    this.#pending.set(id, { at: this.#now + ms, callback });
-    return id as unknown as TimerHandle;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.#pending.delete(handle as unknown as number);
-  }
-
-  advance(ms: number): void {
-    this.#now += ms;
-    const due = [...this.#pending]
-      .filter(([, timer]) => timer.at <= this.#now)
-      .sort((a, b) => a[1].at - b[1].at);
-    for (const [id, timer] of due) {
-      if (!this.#pending.delete(id)) continue;
-      timer.callback();
-    }
-  }
-
-  get size(): number {
-    return this.#pending.size;
-  }
-}
 
 function createBridge(folder: string, gifts: unknown, timers: Timers): GiftBridgeService {
   const seed = join(folder, `seed-${Math.random().toString(36).slice(2)}.json`);

@@ -22,6 +22,7 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
 import type { TikTokStatus } from '../../contract/notifications.ts';
+import { ManualTimers } from '../../test/manual-timers.ts';
 import { formatError, TikTokService } from '../services/tiktok-service.ts';
 import {
   createLiveRoomClientFactory,
@@ -29,7 +30,6 @@ import {
   type LibraryConnection,
   TikTokLiveRoomClient,
 } from './live-room-client.ts';
-import type { Timers } from './timers.ts';
 
 const gzip = promisify(zlib.gzip);
 const SESSION = 'sess-a81f33c9e2';
@@ -205,30 +205,8 @@ class OfflineConnection extends TikTokLiveConnection {
   }
 }
 
-/** Timers whose callbacks the test fires itself. */
-function manualTimers() {
-  const pending = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  const timers: Timers = {
-    now: () => 0,
-    setTimeout: (callback, ms) => {
-      pending.set(next, { callback, ms });
-      return next++ as unknown as ReturnType<typeof setTimeout>;
-    },
-    clearTimeout: (handle) => {
-      pending.delete(handle as unknown as number);
-    },
-  };
-  const fireAll = () => {
-    const due = [...pending.values()];
-    pending.clear();
-    for (const timer of due) timer.callback();
-  };
-  return { timers, pending, fireAll };
-}
-
 function recordingService(Connection: typeof TikTokLiveConnection) {
-  const { timers, pending, fireAll } = manualTimers();
+  const timers = new ManualTimers();
   const service = new TikTokService({ createClient: createLiveRoomClientFactory(Connection), timers });
   const logs: string[] = [];
   const statuses: TikTokStatus[] = [];
@@ -257,7 +235,7 @@ function recordingService(Connection: typeof TikTokLiveConnection) {
       waiters.push({ condition, resolve });
       check();
     });
-  return { service, logs, statuses, gifts, likes, until, pending, fireAll };
+  return { service, logs, statuses, gifts, likes, until, timers };
 }
 
 function expectNoSecrets(texts: string[]) {
@@ -269,8 +247,7 @@ function expectNoSecrets(texts: string[]) {
 
 describe('the live room client over the real library', () => {
   it('publishes every event of a gift streak and likes exactly, and rejoins after the room drops', async () => {
-    const { service, logs, statuses, gifts, likes, until, pending, fireAll } =
-      recordingService(LoopbackConnection);
+    const { service, logs, statuses, gifts, likes, until, timers } = recordingService(LoopbackConnection);
     const roomReady = nextRoom();
     await service.connect({
       username: '@creator',
@@ -360,22 +337,22 @@ describe('the live room client over the real library', () => {
     room.close();
     await until(() => logs.includes('Reconnecting in 5s...'));
     expect(logs.slice(-2)).toEqual(['TikTok connection lost', 'Reconnecting in 5s...']);
-    expect([...pending.values()].map((t) => t.ms)).toEqual([5000]);
+    expect(timers.delays()).toEqual([5000]);
 
     const secondRoom = nextRoom();
-    fireAll();
+    timers.fireAll();
     await secondRoom;
     await until(() => service.getStatus() === 'connected');
     expect(statuses).toEqual(['connecting', 'connected', 'disconnected', 'connecting', 'connected']);
 
     await service.disconnect();
     expect(service.getStatus()).toBe('disconnected');
-    expect(pending.size).toBe(0);
+    expect(timers.size).toBe(0);
     expectNoSecrets([...logs, ...statuses]);
   });
 
   it('reports an offline creator once, as the failed connect', async () => {
-    const { service, logs, pending } = recordingService(OfflineConnection);
+    const { service, logs, timers } = recordingService(OfflineConnection);
     const error = await service.connect({ username: 'creator' }).catch((e: unknown) => e);
     expect(formatError(error)).toBe("The requested user isn't online :(");
     expect(logs).toEqual([
@@ -383,7 +360,7 @@ describe('the live room client over the real library', () => {
       "Failed to connect: The requested user isn't online :(",
     ]);
     expect(service.getStatus()).toBe('error');
-    expect(pending.size).toBe(0);
+    expect(timers.size).toBe(0);
   });
 
   it('creates clients without touching the network, and closes a client that never joined', async () => {

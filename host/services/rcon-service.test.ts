@@ -1,9 +1,9 @@
 import { once } from 'node:events';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { RconStatus } from '../../contract/notifications.ts';
+import { ManualTimers } from '../../test/manual-timers.ts';
 import { type RconTestServer, startRconTestServer } from '../../test/rcon-test-server.ts';
 import type { RconClient, RconClientFactory } from '../platform/rcon-client.ts';
-import type { TimerHandle, Timers } from '../platform/timers.ts';
 import { RconService, type RconSettings, RECONNECT_DELAY } from './rcon-service.ts';
 
 const PASSWORD = 'Creeper-Secret-4417';
@@ -11,35 +11,6 @@ const WRONG_PASSWORD = 'Wrong-Secret-9023';
 
 /** Every diagnostic line, status and error text this file produces; scanned for the passwords at the end. */
 const everyText: string[] = [];
-
-/** Timers the test fires by hand; the sockets stay real. */
-class ManualTimers implements Timers {
-  readonly #pending = new Map<TimerHandle, { callback: () => void; ms: number }>();
-
-  now(): number {
-    return 0;
-  }
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    const handle = {} as unknown as TimerHandle;
-    this.#pending.set(handle, { callback, ms });
-    return handle;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.#pending.delete(handle);
-  }
-
-  delays(): number[] {
-    return [...this.#pending.values()].map((timer) => timer.ms);
-  }
-
-  fireAll(): void {
-    const due = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const timer of due) timer.callback();
-  }
-}
 
 const servers: RconTestServer[] = [];
 const services: RconService[] = [];

@@ -6,50 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DeathStatsSnapshot } from '../../../contract/notifications.ts';
+import { ManualTimers } from '../../../test/manual-timers.ts';
 import {
   type RunningStandInServer,
   startStandInServer,
 } from '../../../test/stand-in-server/stand-in-server.ts';
 import { silentDiagnostics } from '../../diagnostics.ts';
-import type { TimerHandle, Timers } from '../../platform/timers.ts';
 import { RconService } from '../rcon-service.ts';
 import { DEATH_CAUSES } from './death-causes.ts';
 import { type DeathStatsRcon, DeathStatsService } from './death-stats-service.ts';
-
-/** Timers that move only when a test advances them. */
-class SteppedTimers implements Timers {
-  #now = Date.parse('2026-05-01T12:00:00.000Z');
-  #next = 1;
-  readonly #pending = new Map<number, { at: number; callback: () => void }>();
-
-  now(): number {
-    return this.#now;
-  }
-
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = this.#next++;
-    this.#pending.set(id, { at: this.#now + ms, callback });
-    return id as unknown as TimerHandle;
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    this.#pending.delete(handle as unknown as number);
-  }
-
-  advance(ms: number): void {
-    const until = this.#now + ms;
-    for (;;) {
-      const due = [...this.#pending.entries()]
-        .filter(([, timer]) => timer.at <= until)
-        .sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
-      if (!due) break;
-      this.#pending.delete(due[0]);
-      this.#now = due[1].at;
-      due[1].callback();
-    }
-    this.#now = until;
-  }
-}
 
 let root: string;
 let server: RunningStandInServer;
@@ -91,7 +56,7 @@ async function killOnServer(player: string, mob: string, text = `(kill ${++marke
 }
 
 function setUp(player: string) {
-  const timers = new SteppedTimers();
+  const timers = new ManualTimers(Date.parse('2026-05-01T12:00:00.000Z'));
   const sent: string[] = [];
   const recording: DeathStatsRcon = {
     isConnected: () => rcon.isConnected(),
