@@ -3,7 +3,6 @@
 // times costs in heap and time.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { GiftLogEntry } from '../contract/notifications.ts';
 import {
   COMMAND_COOLDOWN_MS,
   CommandQueue,
@@ -11,26 +10,10 @@ import {
   FAST_QUEUE_THRESHOLD,
 } from '../host/services/gift-bridge/command-queue.ts';
 import { RconService } from '../host/services/rcon-service.ts';
+import { giftLogEntry } from '../test/gift-log-entry.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
 
 const PASSWORD = 'bench-password';
-
-function giftEntry(): GiftLogEntry {
-  return {
-    id: 'bench',
-    timestamp: new Date().toISOString(),
-    sender: 'viewer',
-    giftName: 'Rose',
-    diamondCount: 1,
-    commands: [],
-    description: '',
-    giftType: 'neutral',
-    status: 'pending',
-    actionCount: 1,
-    repeatCount: 1,
-    totalActionCount: 1,
-  };
-}
 
 /** The pauses the rules prescribe for `count` action items queued at once. */
 function prescribedPauses(count: number): number {
@@ -50,7 +33,7 @@ async function pacing(): Promise<void> {
     const prescribed = prescribedPauses(count);
     for (const shape of ['separate items', 'one item of copies'] as const) {
       const queue = new CommandQueue({ rcon, log: () => {}, publishUpdate: () => {} });
-      const entry = giftEntry();
+      const entry = giftLogEntry({ id: 'bench' });
       if (shape === 'separate items') {
         for (let copy = 1; copy <= count; copy += 1) {
           queue.enqueueRconCommand('summon zombie ~ ~ ~', entry, `${copy}/${count}`, COMMAND_COOLDOWN_MS);
@@ -85,7 +68,12 @@ function memory(): void {
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
   const start = performance.now();
-  compact.enqueueRconCommandCopies('summon zombie ~ ~ ~ {CustomName:\'"viewer"\'}', giftEntry(), copies, 80);
+  compact.enqueueRconCommandCopies(
+    'summon zombie ~ ~ ~ {CustomName:\'"viewer"\'}',
+    giftLogEntry({ id: 'bench' }),
+    copies,
+    80,
+  );
   const elapsed = performance.now() - start;
   gc();
   const growth = process.memoryUsage().heapUsed - heapBefore;
@@ -96,7 +84,7 @@ function memory(): void {
   );
 
   const separate = new CommandQueue({ rcon: sender, log: () => {}, publishUpdate: () => {} });
-  const entry = giftEntry();
+  const entry = giftLogEntry({ id: 'bench' });
   gc();
   const separateBefore = process.memoryUsage().heapUsed;
   const separateStart = performance.now();

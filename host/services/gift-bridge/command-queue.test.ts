@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GiftLogEntry } from '../../../contract/notifications.ts';
+import { giftLogEntry } from '../../../test/gift-log-entry.ts';
 import { type RconTestServer, startRconTestServer } from '../../../test/rcon-test-server.ts';
 import type { Timers } from '../../platform/timers.ts';
 import { RconService } from '../rcon-service.ts';
@@ -11,23 +12,6 @@ import {
   FAST_COMMAND_COOLDOWN_MS,
   NOTIFICATION_COOLDOWN_MS,
 } from './command-queue.ts';
-
-function giftEntry(id = 'gift-1'): GiftLogEntry {
-  return {
-    id,
-    timestamp: '2026-01-01T00:00:00.000Z',
-    sender: 'viewer',
-    giftName: 'Rose',
-    diamondCount: 1,
-    commands: [],
-    description: '',
-    giftType: 'neutral',
-    status: 'pending',
-    actionCount: 1,
-    repeatCount: 1,
-    totalActionCount: 1,
-  };
-}
 
 /**
  * A queue whose sends, pauses, log lines and updates land in one trace, in the order they happen. Pauses run
@@ -102,7 +86,7 @@ describe('CommandQueue pauses', () => {
     },
   ])('100 waiting actions ($shape): 19 short pauses, then the normal pause', async ({ fill }) => {
     const { queue, drain, pauses, sends } = createHarness();
-    fill(queue, giftEntry());
+    fill(queue, giftLogEntry());
     expect(queue.getQueueLength()).toBe(100);
 
     await drain();
@@ -130,7 +114,7 @@ describe('CommandQueue pauses', () => {
 
   it('a title with pause 0 is never followed by a wait, not even while the backlog is long', async () => {
     const { queue, drain, trace } = createHarness();
-    const entry = giftEntry();
+    const entry = giftLogEntry();
     queue.enqueueRconCommandCopies('summon zombie', entry, 100, 80);
     for (let index = 1; index <= 3; index += 1) {
       queue.enqueueRconCommand(`title @a title "${index}"`, entry, 'notice', NOTIFICATION_COOLDOWN_MS, true);
@@ -160,15 +144,15 @@ describe('CommandQueue pauses', () => {
     { own: Number.NaN, waiting: 500, expected: 0 },
   ])('getQueueCooldownMs($own) with $waiting waiting is $expected', ({ own, waiting, expected }) => {
     const { queue } = createHarness();
-    queue.enqueueRconCommandCopies('summon zombie', giftEntry(), waiting, 80);
+    queue.enqueueRconCommandCopies('summon zombie', giftLogEntry(), waiting, 80);
     expect(queue.getQueueCooldownMs(own)).toBe(expected);
   });
 });
 
 describe('CommandQueue order', () => {
   it('a title queued while 50 actions of an earlier gift wait is sent right after the command in flight', async () => {
-    const first = giftEntry('gift-1');
-    const second = giftEntry('gift-2');
+    const first = giftLogEntry({ id: 'gift-1' });
+    const second = giftLogEntry({ id: 'gift-2' });
     let queue!: CommandQueueType;
     const harness = createHarness({
       sender: async (command) => {
@@ -233,7 +217,7 @@ describe('CommandQueue order', () => {
           return `Summoned new ${command.split(' ')[1]}`;
         },
       });
-      const entry = giftEntry();
+      const entry = giftLogEntry();
       harness.queue.enqueueRconCommand('title @a title "Rose"', entry, 'notice', 0, true);
       if (useCopies) {
         harness.queue.enqueueRconCommandCopies('summon zombie', entry, 90, 80);
@@ -259,9 +243,9 @@ describe('CommandQueue order', () => {
 
   it('counts every waiting copy, and ignores a copy count below one', () => {
     const { queue } = createHarness();
-    queue.enqueueRconCommandCopies('summon zombie', giftEntry(), 100_000, 80);
-    queue.enqueueRconCommandCopies('summon zombie', giftEntry(), 0, 80);
-    queue.enqueueRconCommandCopies('summon zombie', giftEntry(), Number.NaN, 80);
+    queue.enqueueRconCommandCopies('summon zombie', giftLogEntry(), 100_000, 80);
+    queue.enqueueRconCommandCopies('summon zombie', giftLogEntry(), 0, 80);
+    queue.enqueueRconCommandCopies('summon zombie', giftLogEntry(), Number.NaN, 80);
     queue.enqueueBridgeCommand('say hi', 'like 1', 80, true);
     expect(queue.getQueueLength()).toBe(100_001);
   });
@@ -286,7 +270,7 @@ describe('CommandQueue outcomes', () => {
       log: (message) => logs.push(message),
       publishUpdate: (entry) => updates.push({ status: entry.status, error: entry.error }),
     });
-    const entry = giftEntry();
+    const entry = giftLogEntry();
     queue.enqueueRconCommand('title @a title "Rose"', entry, 'notice', 0, true);
     queue.enqueueRconCommandCopies('give Steve diamond 1', entry, 3, 80);
 
@@ -314,7 +298,7 @@ describe('CommandQueue outcomes', () => {
         return 'Gave 1 [Diamond] to Steve';
       },
     });
-    const entry = giftEntry();
+    const entry = giftLogEntry();
     queue.enqueueRconCommandCopies('give Steve diamond 1', entry, 2, 80);
 
     await drain();
@@ -344,7 +328,7 @@ describe('CommandQueue outcomes', () => {
       },
       diagnostics: (line) => diagnostics.push(line),
     });
-    queue.enqueueRconCommandCopies('summon zombie', giftEntry(), 3, 80);
+    queue.enqueueRconCommandCopies('summon zombie', giftLogEntry(), 3, 80);
 
     const idle = queue._processQueue();
     await vi.runAllTimersAsync();
@@ -395,7 +379,7 @@ describe('CommandQueue over a real RCON connection', () => {
       log: (message) => logs.push(message),
       publishUpdate: () => {},
     });
-    const entry = giftEntry();
+    const entry = giftLogEntry();
     queue.enqueueRconCommandCopies('/give Steve diamond 1', entry, 2, 80);
     queue.enqueueRconCommand('fly', entry, 'notice', 0, true);
 
