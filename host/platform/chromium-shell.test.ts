@@ -3,10 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { findBrowserExecutable } from './browser-discovery.ts';
-import { ChromiumShell } from './chromium-shell.ts';
+import { bridgeInitScript, ChromiumShell } from './chromium-shell.ts';
 
 const browser = findBrowserExecutable(undefined);
 
@@ -21,6 +22,25 @@ function startPages(strangerPort: () => number): Promise<Server> {
 }
 
 const port = (server: Server) => (server.address() as AddressInfo).port;
+
+describe('Chromium shell page script', () => {
+  it('defines the bridge also when the host was loaded by a transform that keeps function names', async () => {
+    const { transform } = await import('esbuild');
+    const { createHostBridge } = await import('../../common/host-bridge.ts');
+    const { code } = await transform(`(${createHostBridge.toString()})`, { keepNames: true });
+    // the function as such a loader leaves it: its inner functions wrapped in __name(), the helper elsewhere
+    const named = code
+      .split('\n')
+      .filter((line) => !line.startsWith('var __'))
+      .join('\n')
+      .trim();
+    expect(named).toContain('__name');
+    const window: Record<string, unknown> = { __hostInvoke: async () => 'ok', __hostSend: () => {} };
+    runInNewContext(bridgeInitScript(named.replace(/;$/, '')), { window, console });
+    const bridge = window.hostBridge as { invoke(op: string): Promise<unknown> };
+    await expect(bridge.invoke('serverGetStatus')).resolves.toBe('ok');
+  });
+});
 
 describe.skipIf(!browser)('Chromium shell', () => {
   let pages: Server;

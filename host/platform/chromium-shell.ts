@@ -32,9 +32,12 @@ const MAIN_SIZE = { width: 1280, height: 800 };
 const OVERLAY_SIZE = { width: 800, height: 600 };
 
 /** Source text run in every page before its own scripts: defines `window.hostBridge`. */
-function bridgeInitScript(): string {
+export function bridgeInitScript(bridgeSource: string = createHostBridge.toString()): string {
+  // A TypeScript loader that keeps function names (tsx does) wraps inner functions in __name(): give the
+  // page a harmless one so the copied source runs however the host was loaded.
   return `(() => {
-  const createHostBridge = ${createHostBridge.toString()};
+  const __name = (target) => target;
+  const createHostBridge = ${bridgeSource};
   let receiver = () => {};
   window.__hostReceive = (channel, data) => receiver(channel, data);
   window.hostBridge = Object.freeze(createHostBridge({
@@ -75,6 +78,8 @@ export class ChromiumShell implements WindowShell {
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless: this.options.headless ?? false,
+      // Chromium refuses its sandbox to the root user only
+      chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
       colorScheme: 'dark',
       ignoreDefaultArgs: ['--enable-automation'],
