@@ -1,6 +1,6 @@
 // `npm start -- --headless --user-data-dir DIR` end to end: the real command-line entry in its own process
-// tree (start script → tsx → host), a fresh data folder, real HTTP and a real event-stream client, and
-// Ctrl-C delivered to the whole process group as a terminal does.
+// tree (start script → tsx → host), a fresh data folder, real HTTP and a real event-stream client; Ctrl-C
+// delivered to the whole process group as a terminal does, and SIGTERM to the start script alone.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
@@ -115,10 +115,13 @@ async function launch(userDataDir: string, overlayPort = 0): Promise<Running> {
   return app;
 }
 
-/** Sends the signal to the application's whole process group and waits for the start script to end. */
-async function signalGroup(app: Running, signal: NodeJS.Signals) {
+/**
+ * Sends the signal to the application's whole process group (a terminal's Ctrl-C) or to the start script
+ * alone (`kill PID`, a service manager), and waits for the start script and its whole tree to end.
+ */
+async function signal(app: Running, name: NodeJS.Signals, to: 'group' | 'start script') {
   const pid = app.child.pid as number;
-  process.kill(-pid, signal);
+  process.kill(to === 'group' ? -pid : pid, name);
   const ended = await app.exited;
   // the start script has ended once every process holding its output has; nothing of the tree may linger
   await vi.waitFor(() => expect(liveGroupMembers(pid)).toEqual([]), { timeout: 10_000, interval: 50 });
@@ -185,7 +188,7 @@ describe.runIf(posix)('npm start, headless, on a fresh data folder', () => {
       };
     });
 
-    const ended = await signalGroup(app, 'SIGINT');
+    const ended = await signal(app, 'SIGINT', 'group');
     await streamEnded;
     source.close();
 
@@ -221,7 +224,7 @@ describe.runIf(posix)('npm start, headless, on a fresh data folder', () => {
 });
 
 describe.runIf(posix)('npm start, headless, when its overlay port is taken', () => {
-  it('completes start-up without the overlay server, says why, and shuts down on SIGTERM', async () => {
+  it('completes start-up without the overlay server, says why, and shuts down on SIGTERM to the start script alone', async () => {
     const blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const { port } = blocker.address() as AddressInfo;
@@ -230,7 +233,7 @@ describe.runIf(posix)('npm start, headless, when its overlay port is taken', () 
       expect(second.overlayUrl).toBe('');
       expect(second.stderr()).toContain(`already in use`);
       expect(second.stderr()).toContain(String(port));
-      const ended = await signalGroup(second, 'SIGTERM');
+      const ended = await signal(second, 'SIGTERM', 'start script');
       expect(ended).toEqual({ code: 0, signal: null });
       expect(second.stdout()).toContain('Shutting down...');
       expect(second.stderr()).toContain('[RCON] Disconnected');
