@@ -125,6 +125,17 @@ describe.skipIf(!browser)('Chromium shell', () => {
     expect(dispatcher.invoke).not.toHaveBeenCalledWith('settingsGet', expect.anything());
   });
 
+  it('opens one overlay window on the overlay route, which gets the bridge too', async () => {
+    await shell.createOverlayWindow();
+    await shell.createOverlayWindow();
+    const context = mainPage().context();
+    const overlays = context.pages().filter((page) => page.url().endsWith('#/overlay'));
+    expect(overlays).toHaveLength(1);
+    expect(
+      await overlays[0].evaluate(() => typeof (window as unknown as { hostBridge?: object }).hostBridge),
+    ).toBe('object');
+  });
+
   it('runs the all-windows-closed listeners once the main window closes', async () => {
     shell.closeMainWindow();
     await expect.poll(() => closed.mock.calls.length).toBe(1);
