@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
+import { ManualTimers } from '../test/manual-timers.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
 import { silentDiagnostics } from './diagnostics.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
@@ -37,7 +38,9 @@ afterEach(async () => {
   await Promise.all(hosts.splice(0).map((host) => host.stop()));
 });
 
-async function start(options: { userDataDir?: string; embeddedAccountService?: boolean } = {}) {
+async function start(
+  options: { userDataDir?: string; embeddedAccountService?: boolean; timers?: ManualTimers } = {},
+) {
   const shell = new RecordingShell();
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'host-'));
   const host = await startHost({
@@ -49,6 +52,7 @@ async function start(options: { userDataDir?: string; embeddedAccountService?: b
     hostConfig: options.embeddedAccountService ? {} : { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
     diagnostics: silentDiagnostics,
     createLiveRoomClient: quietLiveRoom,
+    timers: options.timers,
   });
   hosts.push(host);
   return { host, shell, userDataDir };
@@ -245,5 +249,37 @@ describe('host with the stand-in game server', () => {
     await host.stop();
     expect(shell.of('server:status').slice(-2)).toEqual(['stopping', 'offline']);
     expect(await host.invoke('serverGetStatus')).toBe('offline');
+  }, 60_000);
+
+  it('waits out the stop grace of a server that ignores "stop", and terminates it when the grace ends', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'host-grace-'));
+    await prepareStandInServerDir(join(userDataDir, 'minecraft-server'), {
+      rconPort: await findFreePort(),
+      rconPassword: 'tornwick',
+    });
+    const timers = new ManualTimers(Date.now());
+    const { host } = await start({ userDataDir, timers });
+    const defaults = await host.invoke('serverGetDefaultConfig');
+    const online = next(host, 'server:status', (s) => s === 'online');
+    await host.invoke('serverStart', defaults.config);
+    await online;
+    const ignoring = next(host, 'server:log', (r) => /ignore/i.test((r as { message: string }).message));
+    await host.invoke('serverSendInput', 'test:ignore-stop on');
+    await ignoring;
+
+    const stopping = next(host, 'server:status', (s) => s === 'stopping');
+    let stopped = false;
+    const stop = host.stop().then(() => {
+      stopped = true;
+    });
+    await stopping;
+    timers.advance(14_999);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stopped).toBe(false);
+    expect(await host.invoke('serverGetStatus')).toBe('stopping');
+    timers.advance(1);
+    await stop;
+    // terminated at the end of the grace: the exit follows
+    await expect.poll(() => host.invoke('serverGetStatus'), { timeout: 10_000 }).toBe('offline');
   }, 60_000);
 });
