@@ -87,10 +87,12 @@ async function flush() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-function harness(giftAnswer: unknown[] | Error = []) {
+/** A service over fake clients; with `clientError` no client can be created, each attempt throws it. */
+function harness(giftAnswer: unknown[] | Error = [], clientError?: Error) {
   const clients: FakeClient[] = [];
   const service = new TikTokService({
     createClient: (username, options) => {
+      if (clientError) throw clientError;
       const client = new FakeClient(username, options);
       client.gifts = giftAnswer;
       clients.push(client);
@@ -230,13 +232,7 @@ describe('connecting', () => {
   });
 
   it('turns a client that cannot even be created into a failed connect', async () => {
-    const service = new TikTokService({
-      createClient: () => {
-        throw new Error('bad user name');
-      },
-    });
-    const logs: string[] = [];
-    service.on('log', (r) => logs.push(r.message));
+    const { service, logs } = harness([], new Error('bad user name'));
     await expect(service.connect({ username: 'x' })).rejects.toThrow('bad user name');
     expect(service.getStatus()).toBe('error');
     expect(logs.at(-1)).toBe('Failed to connect: bad user name');
@@ -501,13 +497,7 @@ describe('fetchAllGifts', () => {
   });
 
   it('answers an empty list when no client can be created', async () => {
-    const service = new TikTokService({
-      createClient: () => {
-        throw new Error('library missing');
-      },
-    });
-    const logs: string[] = [];
-    service.on('log', (r) => logs.push(r.message));
+    const { service, logs } = harness([], new Error('library missing'));
     expect(await service.fetchAllGifts()).toEqual([]);
     expect(logs).toEqual(['Failed to fetch gifts: library missing']);
   });
