@@ -4,8 +4,11 @@
 //    and with the embedded one. Target: at most 1 s.
 // 2. Notification latency: a live room gift leaves the live room client, passes the live connection
 //    service, the gift bridge and the host's wiring, and reaches the window bridge (the shell's `deliver`)
-//    and an event-stream client on "/events". One event at a time, each sent once the previous one has
-//    arrived, so the figures are latencies and not queueing. Target: at most 5 ms at the 99th percentile.
+//    and an event-stream client on "/events" (in this process, so its own parsing counts too). One event
+//    at a time, each sent once the previous one has arrived, so the figures are latencies and not
+//    queueing. Two series: streak updates (the wiring alone) and finished gifts, whose queued commands the
+//    command queue's worker runs in bursts between the events (title commands have no pause, so every
+//    action pause ends with all titles queued meanwhile). Target: at most 5 ms at the 99th percentile.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,6 +119,52 @@ async function startUp(): Promise<void> {
   );
 }
 
+interface Series {
+  title: string;
+  /** The channel whose notification carries the event's sequence number. */
+  channel: NotificationChannel;
+  gift(seq: number): LiveEventData;
+}
+
+const SERIES: Series[] = [
+  {
+    // a streak still running: the gift bridge only logs that it waits for the streak's end
+    title: 'live room gift streak update → "bridge:log"',
+    channel: 'bridge:log',
+    gift: (seq) => ({
+      giftId: 5655,
+      giftName: 'Rose',
+      diamondCount: 1,
+      repeatCount: 1,
+      repeatEnd: false,
+      uniqueId: 'streaker',
+      nickname: `bench-${seq}`,
+    }),
+  },
+  {
+    // a finished gift: its log entry, then its commands queued; RCON is not connected, so the command
+    // queue's worker fails them in the background, publishing an error line and an entry update for each
+    title: 'live room gift → "gift:log"',
+    channel: 'gift:log',
+    gift: (seq) => ({
+      giftId: 5655,
+      giftName: 'Rose',
+      diamondCount: 1,
+      repeatCount: 1,
+      repeatEnd: true,
+      uniqueId: `viewer${seq}`,
+      nickname: `bench-${seq}`,
+    }),
+  },
+];
+
+/** The sequence number a benchmark gift left in a notification (its viewer name "bench-N"), else -1. */
+function sequenceOf(data: unknown): number {
+  const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const match = /@?bench-(\d+)\b/.exec(String(record.sender ?? record.message ?? ''));
+  return match ? Number(match[1]) : -1;
+}
+
 async function notificationLatency(): Promise<void> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'bench-host-'));
   const shell = new StampingShell();
@@ -137,64 +186,59 @@ async function notificationLatency(): Promise<void> {
   const connected = await host.invoke('tiktokConnect', { username: 'bench' });
   if (!connected.success) throw new Error(`the live room did not connect: ${JSON.stringify(connected)}`);
 
-  // Each gift carries its sequence number in the viewer name, which its gift log entry repeats.
-  const senderOf = (data: unknown) => Number(String((data as { sender?: unknown }).sender).slice(6));
+  let series = SERIES[0];
   let windowAt = new Map<number, number>();
   let streamArrival: ((seq: number, at: number) => void) | undefined;
-  const published = new Map<string, number>();
+  let published = new Map<string, number>();
   shell.onDeliver = (channel, data, at) => {
     published.set(channel, (published.get(channel) ?? 0) + 1);
-    if (channel === 'gift:log') windowAt.set(senderOf(data), at);
+    if (channel === series.channel) windowAt.set(sequenceOf(data), at);
   };
   source.addEventListener('message', (event) => {
     const at = performance.now();
     const record = JSON.parse(event.data) as { channel: string; data: unknown };
-    if (record.channel === 'gift:log') streamArrival?.(senderOf(record.data), at);
+    if (record.channel === series.channel) streamArrival?.(sequenceOf(record.data), at);
   });
 
-  const toWindow: number[] = [];
-  const toStream: number[] = [];
-  for (let seq = 0; seq < WARM_UP_EVENTS + EVENTS; seq += 1) {
-    const arrived = new Promise<number>((resolve) => {
-      streamArrival = (got, at) => {
-        if (got === seq) resolve(at);
-      };
-    });
-    const sentAt = performance.now();
-    room.raiseGift({
-      giftId: 5655,
-      giftName: 'Rose',
-      diamondCount: 1,
-      repeatCount: 1,
-      repeatEnd: true,
-      uniqueId: `viewer${seq}`,
-      nickname: `bench-${seq}`,
-    });
-    const streamAt = await arrived;
-    const windowStamp = windowAt.get(seq);
-    if (windowStamp === undefined) throw new Error(`gift ${seq} did not reach the window bridge`);
-    if (seq >= WARM_UP_EVENTS) {
-      toWindow.push(windowStamp - sentAt);
-      toStream.push(streamAt - sentAt);
+  let worst = 0;
+  for (const current of SERIES) {
+    series = current;
+    published = new Map();
+    const toWindow: number[] = [];
+    const toStream: number[] = [];
+    for (let seq = 0; seq < WARM_UP_EVENTS + EVENTS; seq += 1) {
+      const arrived = new Promise<number>((resolve) => {
+        streamArrival = (got, at) => {
+          if (got === seq) resolve(at);
+        };
+      });
+      windowAt = new Map();
+      const sentAt = performance.now();
+      room.raiseGift(current.gift(seq));
+      const streamAt = await arrived;
+      const windowStamp = windowAt.get(seq);
+      if (windowStamp === undefined) throw new Error(`event ${seq} did not reach the window bridge`);
+      if (seq >= WARM_UP_EVENTS) {
+        toWindow.push(windowStamp - sentAt);
+        toStream.push(streamAt - sentAt);
+      }
     }
-    windowAt = new Map();
+    console.log(`${current.title}, ${EVENTS} events one at a time:`);
+    for (const [name, values] of [
+      ['window bridge (shell deliver)', toWindow],
+      ['event-stream client (/events)', toStream],
+    ] as const) {
+      console.log(
+        `  ${name}: p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}, max ${ms(Math.max(...values))}`,
+      );
+      worst = Math.max(worst, percentile(values, 99));
+    }
+    const counts = [...published].map(([channel, count]) => `${count} ${channel}`).join(', ');
+    console.log(`  notifications published meanwhile, warm-up included: ${counts}`);
   }
   source.close();
   await host.stop();
   rmSync(userDataDir, { recursive: true, force: true });
-
-  console.log(`live room gift → "gift:log" notification, ${EVENTS} events one at a time:`);
-  for (const [name, values] of [
-    ['window bridge (shell deliver)', toWindow],
-    ['event-stream client (/events)', toStream],
-  ] as const) {
-    console.log(
-      `  ${name}: p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}, max ${ms(Math.max(...values))}`,
-    );
-  }
-  const others = [...published].map(([channel, count]) => `${count} ${channel}`).join(', ');
-  console.log(`  notifications published during the run, warm-up included: ${others}`);
-  const worst = Math.max(percentile(toWindow, 99), percentile(toStream, 99));
   console.log(`  target p99 ≤ ${LATENCY_TARGET_MS} ms: ${worst <= LATENCY_TARGET_MS ? 'met' : 'NOT MET'}`);
 }
 
