@@ -39,9 +39,13 @@ async function main(): Promise<void> {
   });
   console.log(`Data folder: ${line.userDataDir}`);
   console.log(`Window: ${browser ? `Chromium (${browser})` : 'none (headless)'}`);
-  console.log('Overlay addresses for the streaming program:');
-  for (const route of ['overlay', 'death-overlay', 'death-cause-overlay'])
-    console.log(`  ${host.overlayUrl}#/${route}`);
+  if (host.overlayUrl) {
+    console.log('Overlay addresses for the streaming program:');
+    for (const route of ['overlay', 'death-overlay', 'death-cause-overlay'])
+      console.log(`  ${host.overlayUrl}#/${route}`);
+  } else {
+    console.log('The overlay server is not running (see the message above); overlays are unavailable.');
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -52,8 +56,8 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // SIGHUP: the terminal was closed (on Windows also the console window)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   void host.stopped.then(() => process.exit(0));
 }
 

@@ -257,7 +257,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     fetchAllGifts: () => tiktok.fetchAllGifts(),
     getDeathStats: () => stats.getSnapshot(),
     sendToWindows: deliverToWindows,
-    showErrorBox: (title, text) => shell.showErrorBox(title, text),
+    // without a window the overlay server's own diagnostic line is the report
+    showErrorBox: shell.kind === 'headless' ? undefined : (title, text) => shell.showErrorBox(title, text),
     diagnostics,
     timers,
   }); // 13

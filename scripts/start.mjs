@@ -3,7 +3,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { constants } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -22,8 +24,11 @@ function electronBinary() {
 
 function run(command, commandArgs) {
   const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-  child.on('exit', (code) => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+  // a child ended by a signal exits the way a shell reports it: 128 + the signal's number
+  child.on('exit', (code, signal) =>
+    process.exit(code ?? (signal ? 128 + (constants.signals[signal] ?? 0) : 1)),
+  );
 }
 
 /**
@@ -50,5 +55,11 @@ if (electron) {
   await import('./build-electron.mjs');
   run(electron, ['.', ...args]);
 } else {
-  run(process.execPath, [require.resolve('tsx/cli'), join(root, 'host', 'main.ts'), ...args]);
+  // tsx as a loader of this node process, not its own wrapper process: every signal reaches the host itself
+  run(process.execPath, [
+    '--import',
+    pathToFileURL(require.resolve('tsx')).href,
+    join(root, 'host', 'main.ts'),
+    ...args,
+  ]);
 }

@@ -100,9 +100,9 @@ async function launch(userDataDir: string, overlayPort = 0): Promise<Running> {
     child.on('close', (code, signal) => resolve({ code, signal }));
   });
   await new Promise<void>((resolve, reject) => {
-    // the addresses are printed after start-up has finished, the death cause overlay's last
+    // the addresses (the death cause overlay's last), or that there are none, follow the finished start-up
     const check = () => {
-      if (out.includes('#/death-cause-overlay\n')) resolve();
+      if (out.includes('#/death-cause-overlay\n') || out.includes('overlays are unavailable')) resolve();
     };
     child.stdout?.on('data', check);
     void exited.then(({ code, signal }) =>
@@ -231,7 +231,9 @@ describe.runIf(posix)('npm start, headless, when its overlay port is taken', () 
     try {
       const second = await launch(freshDataDir(), port);
       expect(second.overlayUrl).toBe('');
-      expect(second.stderr()).toContain(`already in use`);
+      expect(second.stdout()).toContain('The overlay server is not running');
+      expect(second.stdout()).not.toContain('#/overlay');
+      expect(second.stderr().match(/already in use/g)).toHaveLength(1);
       expect(second.stderr()).toContain(String(port));
       const ended = await signal(second, 'SIGTERM', 'start script');
       expect(ended).toEqual({ code: 0, signal: null });
@@ -240,5 +242,15 @@ describe.runIf(posix)('npm start, headless, when its overlay port is taken', () 
     } finally {
       await new Promise<void>((resolve) => blocker.close(() => resolve()));
     }
+  }, 60_000);
+});
+
+describe.runIf(posix)('npm start, headless, when its terminal closes', () => {
+  it('runs the shutdown on SIGHUP to the process group and exits 0', async () => {
+    const hungUp = await launch(freshDataDir());
+    const ended = await signal(hungUp, 'SIGHUP', 'group');
+    expect(ended).toEqual({ code: 0, signal: null });
+    expect(hungUp.stdout()).toContain('Shutting down...');
+    expect(hungUp.stderr()).toContain('[RCON] Disconnected');
   }, 60_000);
 });
