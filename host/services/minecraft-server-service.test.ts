@@ -239,7 +239,11 @@ describe('console', () => {
     await watched.service.sendInput('test:stderr something failed');
     await watched.service.sendInput('test:bytes 0a 20 20 0a 41 ff 42 0d 0a');
     await watched.service.sendInput('test:print end');
-    await until(watched.service, () => watched.messages('stdout').includes('end'));
+    // standard error is another pipe: its line may arrive after the last standard output line
+    await until(
+      watched.service,
+      () => watched.messages('stdout').includes('end') && watched.messages('stderr').length > 0,
+    );
     expect(watched.messages('stdout')).toContainEqual(
       expect.stringMatching(/\[Server thread\/INFO\]: \[Server\] hello there$/),
     );
