@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { HostOperationArgs, HostOperationName } from '../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
@@ -174,6 +175,74 @@ describe('host with the embedded account service', () => {
     expect(Object.keys(dict)).not.toContain('Rose');
     const list = (await host.invoke('giftPresetList')) as { presets: { id: string; isActive?: boolean }[] };
     expect(list.presets.find((preset) => preset.id === created.preset.id)?.isActive).toBe(true);
+  });
+});
+
+describe('secrets over a whole run', () => {
+  it('never shows the RCON password, the account token or the live cookies in a diagnostic line, a notification or an error', async () => {
+    const diagnostics: string[] = [];
+    const shell = new RecordingShell();
+    const userDataDir = mkdtempSync(join(tmpdir(), 'host-secrets-'));
+    const failingRoom: LiveRoomClientFactory = () => ({
+      connect: async () => {
+        throw new Error('The room answered 403');
+      },
+      disconnect: async () => {},
+      fetchAvailableGifts: async () => [],
+      on: () => {},
+    });
+    const host = await startHost({
+      userDataDir,
+      shell,
+      overlayPort: 0,
+      accountServicePort: 0,
+      diagnostics: (line) => diagnostics.push(line),
+      createLiveRoomClient: failingRoom,
+    });
+    hosts.push(host);
+    const rconPassword = 'rcon-pw-Zq81';
+    const sessionId = 'sess-9f3kd02';
+    const targetIdc = 'useast-idc-77';
+    const answers: unknown[] = [];
+    const call = async <K extends HostOperationName>(operation: K, ...args: HostOperationArgs<K>) => {
+      const answer = await host.invoke(operation, ...args);
+      answers.push(answer);
+      return answer;
+    };
+
+    await call('rconConnect', { host: '127.0.0.1', port: await findFreePort(), password: rconPassword });
+    await call('rconSend', 'list');
+    await call('tiktokConnect', {
+      username: 'alice',
+      sessionId: `sessionid=${sessionId}; other=1`,
+      ttTargetIdc: targetIdc,
+    });
+    await call('tiktokConnect', { username: 'alice', sessionId });
+    const login = (await host.invoke('authLogin', 'ann', 'pw-of-ann-123')) as {
+      token: string;
+      user: unknown;
+    };
+    await call('settingsSave', {
+      authSession: { token: login.token, user: login.user },
+      rcon: { host: '127.0.0.1', port: 1, password: rconPassword },
+      tiktok: { username: 'alice', sessionId, ttTargetIdc: targetIdc },
+    });
+    await call('giftPresetCreate', { name: 'A', visibility: 'private' });
+    await call('giftUpsert', 'Lion', { commands: ['say hi'] });
+    await call('giftTest', 'Lion', 'Ann', 1);
+    await call('rconDisconnect');
+    await host.stop();
+
+    const seen = [
+      ...diagnostics,
+      ...shell.delivered.map((n) => JSON.stringify(n)),
+      ...answers.map((a) => JSON.stringify(a)),
+      readFileSync(join(userDataDir, 'settings.json'), 'utf8'),
+    ];
+    expect(seen.length).toBeGreaterThan(10);
+    for (const secret of [rconPassword, sessionId, targetIdc, login.token, 'pw-of-ann-123']) {
+      expect(seen.filter((text) => text.includes(secret))).toEqual([]);
+    }
   });
 });
 
