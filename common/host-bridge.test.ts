@@ -1,7 +1,10 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
+import type { HostBridge } from '../contract/host-operations.ts';
 import { NOTIFICATION_CHANNELS } from '../contract/notifications.ts';
-import { type BridgeTransport, createHostBridge } from './host-bridge.ts';
+import { type BridgeTransport, installHostBridge } from './host-bridge.ts';
 
+/** Installs the bridge from its source text in a fresh page-like global, as the window shells do. */
 function setup() {
   let deliver: (channel: string, data: unknown) => void = () => {};
   const transport: BridgeTransport = {
@@ -11,17 +14,25 @@ function setup() {
       deliver = listener;
     },
   };
-  const bridge = createHostBridge(transport, NOTIFICATION_CHANNELS);
-  return { bridge, transport, deliver: (channel: string, data: unknown) => deliver(channel, data) };
+  const page: Record<string, unknown> = { __hostTransport: transport, console };
+  runInNewContext(`(${installHostBridge.toString()})(${JSON.stringify(NOTIFICATION_CHANNELS)})`, page);
+  return {
+    bridge: page.hostBridge as HostBridge,
+    page,
+    transport,
+    deliver: (channel: string, data: unknown) => deliver(channel, data),
+  };
 }
 
 describe('host bridge', () => {
-  it('passes operations with their arguments as a list', async () => {
-    const { bridge } = setup();
+  it('passes operations with their arguments as a list, and window commands', async () => {
+    const { bridge, transport } = setup();
     await expect(bridge.invoke('giftTest', 'Rose', 'Ann', 2)).resolves.toEqual({
       operation: 'giftTest',
       args: ['Rose', 'Ann', 2],
     });
+    bridge.send('windowMinimize');
+    expect(transport.send).toHaveBeenCalledWith('windowMinimize');
   });
 
   it('calls every subscription of a channel, ignores unknown channels, and stops after off', () => {
@@ -46,8 +57,8 @@ describe('host bridge', () => {
     expect(second).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps delivering to other subscribers when one throws', () => {
-    const { bridge, deliver } = setup();
+  it('keeps delivering to other subscribers when one throws, and cannot be replaced by the page', () => {
+    const { bridge, deliver, page } = setup();
     const after = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     bridge.on('server:status', () => {
@@ -56,5 +67,7 @@ describe('host bridge', () => {
     bridge.on('server:status', after);
     deliver('server:status', 'online');
     expect(after).toHaveBeenCalledWith('online');
+    expect(() => runInNewContext('"use strict"; hostBridge = {}', page)).toThrow();
+    expect(page.hostBridge).toBe(bridge);
   });
 });

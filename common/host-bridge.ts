@@ -1,10 +1,12 @@
-// The page side of the host operations: one bridge object with the same behaviour in every window shell.
-// Only the given notification channels can be subscribed; anything else is ignored without an error.
+// The page side of the host operations: one `hostBridge` object with the same behaviour in every window
+// shell. Only the given notification channels can be subscribed; anything else is ignored without an error.
 //
-// `createHostBridge` is self-contained (it uses nothing from outside its own body) because the Chromium
-// shell injects its source text into the page.
+// `installHostBridge` is self-contained (it uses nothing from outside its own body) because the window
+// shells copy its source into the page's own world: the subscriptions must live beside the page's callbacks,
+// or `off` could not find a callback it was given again.
 import type { HostBridge, WindowCommand } from '../contract/host-operations.ts';
 
+/** What a shell puts at `globalThis.__hostTransport` before the bridge is installed. */
 export interface BridgeTransport {
   invoke(operation: string, args: unknown[]): Promise<unknown>;
   send(command: WindowCommand): void;
@@ -12,7 +14,10 @@ export interface BridgeTransport {
   receive(listener: (channel: string, data: unknown) => void): void;
 }
 
-export function createHostBridge(transport: BridgeTransport, channels: readonly string[]): HostBridge {
+/** Builds `globalThis.hostBridge` over `globalThis.__hostTransport`. */
+export function installHostBridge(channels: readonly string[]): void {
+  const scope = globalThis as unknown as { __hostTransport: BridgeTransport; hostBridge?: HostBridge };
+  const transport = scope.__hostTransport;
   const subscriptions = new Map<string, ((data: never) => void)[]>();
   transport.receive((channel, data) => {
     for (const callback of (subscriptions.get(channel) ?? []).slice()) {
@@ -23,7 +28,7 @@ export function createHostBridge(transport: BridgeTransport, channels: readonly 
       }
     }
   });
-  return {
+  const bridge: HostBridge = {
     invoke: ((operation: string, ...args: unknown[]) =>
       transport.invoke(operation, args)) as HostBridge['invoke'],
     send: (command) => transport.send(command),
@@ -39,4 +44,5 @@ export function createHostBridge(transport: BridgeTransport, channels: readonly 
       if (list && index >= 0) list.splice(index, 1);
     },
   };
+  Object.defineProperty(scope, 'hostBridge', { value: Object.freeze(bridge), enumerable: true });
 }

@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 
 const root = new URL('..', import.meta.url).pathname;
-const outdir = join(root, 'dist', 'electron');
+// `--out DIR` builds elsewhere than dist/ (the build test does)
+const outIndex = process.argv.indexOf('--out');
+const dist = outIndex > 0 ? process.argv[outIndex + 1] : join(root, 'dist');
+const outdir = join(dist, 'electron');
 mkdirSync(outdir, { recursive: true });
 const common = {
   bundle: true,
@@ -30,5 +33,5 @@ await build({
   outfile: join(outdir, 'preload.cjs'),
   external: ['electron'],
 });
-cpSync(join(root, 'interface', 'status-page'), join(root, 'dist', 'pages'), { recursive: true });
-console.log('Built dist/electron and dist/pages');
+cpSync(join(root, 'interface', 'status-page'), join(dist, 'pages'), { recursive: true });
+console.log(`Built ${outdir} and ${join(dist, 'pages')}`);

@@ -26,8 +26,8 @@ const port = (server: Server) => (server.address() as AddressInfo).port;
 describe('Chromium shell page script', () => {
   it('defines the bridge also when the host was loaded by a transform that keeps function names', async () => {
     const { transform } = await import('esbuild');
-    const { createHostBridge } = await import('../../common/host-bridge.ts');
-    const { code } = await transform(`(${createHostBridge.toString()})`, { keepNames: true });
+    const { installHostBridge } = await import('../../common/host-bridge.ts');
+    const { code } = await transform(`(${installHostBridge.toString()})`, { keepNames: true });
     // the function as such a loader leaves it: its inner functions wrapped in __name(), the helper elsewhere
     const named = code
       .split('\n')
@@ -36,7 +36,8 @@ describe('Chromium shell page script', () => {
       .trim();
     expect(named).toContain('__name');
     const window: Record<string, unknown> = { __hostInvoke: async () => 'ok', __hostSend: () => {} };
-    runInNewContext(bridgeInitScript(named.replace(/;$/, '')), { window, console });
+    window.window = window;
+    runInNewContext(bridgeInitScript(named.replace(/;$/, '')), window);
     const bridge = window.hostBridge as { invoke(op: string): Promise<unknown> };
     await expect(bridge.invoke('serverGetStatus')).resolves.toBe('ok');
   });

@@ -2,7 +2,7 @@
 // from the overlay server in app-style windows. The pages get the host operations through exposed bindings
 // that answer only the shell's own windows, on the pages' own origin, in their top frame.
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { createHostBridge } from '../../common/host-bridge.ts';
+import { installHostBridge } from '../../common/host-bridge.ts';
 import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
 import {
   NOTIFICATION_CHANNELS,
@@ -31,20 +31,20 @@ type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[
 const MAIN_SIZE = { width: 1280, height: 800 };
 const OVERLAY_SIZE = { width: 800, height: 600 };
 
-/** Source text run in every page before its own scripts: defines `window.hostBridge`. */
-export function bridgeInitScript(bridgeSource: string = createHostBridge.toString()): string {
+/** Source text run in every page before its own scripts: defines `window.hostBridge` over the bindings. */
+export function bridgeInitScript(installSource: string = installHostBridge.toString()): string {
   // A TypeScript loader that keeps function names (tsx does) wraps inner functions in __name(): give the
   // page a harmless one so the copied source runs however the host was loaded.
   return `(() => {
   const __name = (target) => target;
-  const createHostBridge = ${bridgeSource};
   let receiver = () => {};
   window.__hostReceive = (channel, data) => receiver(channel, data);
-  window.hostBridge = Object.freeze(createHostBridge({
+  window.__hostTransport = {
     invoke: (operation, args) => window.__hostInvoke(operation, args),
     send: (command) => { window.__hostSend(command); },
     receive: (listener) => { receiver = listener; },
-  }, ${JSON.stringify(NOTIFICATION_CHANNELS)}));
+  };
+  (${installSource})(${JSON.stringify(NOTIFICATION_CHANNELS)});
 })();`;
 }
 

@@ -178,3 +178,18 @@ describe('Electron shell', () => {
     expect(main.maximized).toBe(false);
   });
 });
+
+describe('Electron bundle', () => {
+  it('builds the main process and a preload that needs nothing but electron', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const { mkdtempSync, readFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const out = mkdtempSync(join(tmpdir(), 'electron-build-'));
+    execFileSync(process.execPath, ['scripts/build-electron.mjs', '--out', out], { stdio: 'pipe' });
+    const preload = readFileSync(join(out, 'electron', 'preload.cjs'), 'utf8');
+    const required = [...preload.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1]);
+    expect(new Set(required)).toEqual(new Set(['electron']));
+    expect(readFileSync(join(out, 'pages', 'index.html'), 'utf8')).toContain('status.js');
+  }, 60_000);
+});

@@ -6,13 +6,12 @@ import { pathToFileURL } from 'node:url';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContents } from 'electron';
 import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
+import { IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
 
 type Electron = typeof import('electron');
 
-export const IPC_INVOKE = 'host:invoke';
-export const IPC_SEND = 'host:send';
-export const IPC_NOTIFY = 'host:notify';
+export { IPC_INVOKE, IPC_NOTIFY, IPC_SEND };
 
 export interface ElectronShellOptions {
   electron: Electron;
