@@ -140,7 +140,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     giftTest(giftName, sender, repeatCount) {
-      const senderName = typeof sender === 'string' && sender !== '' ? sender : 'TestSender';
+      const senderName = sender === undefined || sender === null || sender === '' ? 'TestSender' : sender;
       const count = repeatCount === undefined || repeatCount === null || repeatCount === 0 ? 1 : repeatCount;
       context.giftBridge().testGift(giftName, senderName, count);
       return { success: true };

@@ -108,6 +108,17 @@ describe('auto RCON connect', () => {
     expect(rcon.connect).toHaveBeenCalledTimes(2);
   });
 
+  it('claims no connection when a server stop replaced the attempt', async () => {
+    const { rcon, auto, log } = setup();
+    let finish: () => void = () => {};
+    rcon.connect.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    const attempt = auto.connectRconFromStoredSettings();
+    await auto.disconnectRconAfterServerStop();
+    finish();
+    await attempt;
+    expect(log).toEqual(['[RCON] Auto connecting to 127.0.0.1:25575...']);
+  });
+
   it('ignores a second attempt while one is in progress', async () => {
     const { rcon, auto } = setup();
     let finish: () => void = () => {};

@@ -48,7 +48,8 @@ export class RconAutoConnect {
     this.bridgeLog(`[RCON] Auto connecting to ${address}...`);
     try {
       await this.rcon.connect(config);
-      this.bridgeLog(`[RCON] Auto connected to ${address}`);
+      // a server stop (or a newer connect) may have replaced this attempt, which then ends without error
+      if (this.rcon.isConnected()) this.bridgeLog(`[RCON] Auto connected to ${address}`);
     } catch (error) {
       this.bridgeLog(`[RCON] Auto connect failed, retrying in 5s: ${getErrorMessage(error)}`);
     } finally {

@@ -45,8 +45,13 @@ export interface WiringContext {
   diagnostics: (line: string) => void;
 }
 
+const wiredServices = new WeakSet<WiredServices['server']>();
+
+/** Subscribes every row once; a second call for the same services does nothing. */
 export function registerServiceBroadcasts(context: WiringContext): void {
   const { services, autoConnect, settings, broadcast, diagnostics } = context;
+  if (wiredServices.has(services.server)) return;
+  wiredServices.add(services.server);
   const { server, rcon, tiktok, giftBridge, deathStats } = services;
 
   server.on('log', (record) => {

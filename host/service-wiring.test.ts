@@ -1,0 +1,44 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it, vi } from 'vitest';
+import type { RconAutoConnect } from './rcon-auto-connect.ts';
+import { registerServiceBroadcasts, type WiredServices } from './service-wiring.ts';
+
+function fakeServices() {
+  const giftBridge = Object.assign(new EventEmitter(), {
+    resetLikeCounter: vi.fn(),
+    handleGift: vi.fn(),
+    handleLike: vi.fn(),
+  });
+  const deathStats = Object.assign(new EventEmitter(), {
+    recordServerLogLine: vi.fn(),
+    refresh: vi.fn(async () => {}),
+    markUnavailable: vi.fn(),
+    getNamedCauseRankings: vi.fn(() => []),
+  });
+  return {
+    server: new EventEmitter(),
+    rcon: new EventEmitter(),
+    tiktok: new EventEmitter(),
+    giftBridge,
+    deathStats,
+  };
+}
+
+describe('service wiring', () => {
+  it('subscribes once: a second registration publishes nothing twice', () => {
+    const services = fakeServices();
+    const broadcast = vi.fn();
+    const context = {
+      services: services as unknown as WiredServices,
+      autoConnect: {} as RconAutoConnect,
+      settings: { set: vi.fn() },
+      broadcast,
+      diagnostics: () => {},
+    };
+    registerServiceBroadcasts(context);
+    registerServiceBroadcasts(context);
+    services.tiktok.emit('log', { message: 'hello' });
+    expect(broadcast).toHaveBeenCalledTimes(1);
+    expect(broadcast).toHaveBeenCalledWith('tiktok:log', { message: 'hello' });
+  });
+});
