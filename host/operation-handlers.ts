@@ -36,6 +36,8 @@ export interface OperationContext {
   /** The gift bridge and death statistics exist from start-up steps 6 and 7 on. */
   giftBridge(): GiftBridgeService;
   deathStats(): DeathStatsService;
+  /** The shutdown steps short of quitting: the game server gets its stop before an update installs. */
+  stopServices(): Promise<void>;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -192,8 +194,10 @@ export function createOperationHandlers(context: OperationContext): OperationHan
 
     appGetVersion: () => shell.appVersion(),
     appQuitAndInstall() {
-      // after the answer has gone out
-      context.timers.setTimeout(() => context.updateService.quitAndInstall(), 0);
+      // after the answer has gone out, and after the services have stopped as at any quit
+      context.timers.setTimeout(() => {
+        void context.stopServices().then(() => context.updateService.quitAndInstall());
+      }, 0);
       return { success: true };
     },
   };

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostOperationArgs, HostOperationName } from '../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
@@ -9,6 +9,7 @@ import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/s
 import { silentDiagnostics } from './diagnostics.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
 import type { LiveRoomClient, LiveRoomClientFactory } from './platform/live-room-client.ts';
+import { noUpdateService } from './platform/update-service.ts';
 import { type HostHandle, startHost } from './start-host.ts';
 
 /** A headless shell that records every notification delivered to the windows, from the very start. */
@@ -175,6 +176,27 @@ describe('host with the embedded account service', () => {
     expect(Object.keys(dict)).not.toContain('Rose');
     const list = (await host.invoke('giftPresetList')) as { presets: { id: string; isActive?: boolean }[] };
     expect(list.presets.find((preset) => preset.id === created.preset.id)?.isActive).toBe(true);
+  });
+});
+
+describe('update install', () => {
+  it('answers at once, then stops the services, then quits and installs', async () => {
+    const order: string[] = [];
+    const host = await startHost({
+      userDataDir: mkdtempSync(join(tmpdir(), 'host-update-')),
+      shell: new RecordingShell(),
+      overlayPort: 0,
+      hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
+      diagnostics: (line) => {
+        if (line === '[RCON] Disconnected') order.push('services stopped');
+      },
+      createLiveRoomClient: quietLiveRoom,
+      updateService: { ...noUpdateService, quitAndInstall: () => order.push('install') },
+    });
+    hosts.push(host);
+    expect(await host.invoke('appQuitAndInstall')).toEqual({ success: true });
+    order.push('answered');
+    await vi.waitFor(() => expect(order).toEqual(['answered', 'services stopped', 'install']));
   });
 });
 

@@ -148,6 +148,45 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     if (!giftBridge || !deathStats) throw new Error('The host is still starting');
     return { giftBridge, deathStats };
   };
+  let accountService: { baseUrl: string; close(): Promise<void> } | null = null;
+  let servicesStopped: Promise<void> | undefined;
+  /** Shutdown steps 1 to 4, then the local servers; each runs whatever the one before did. */
+  const stopServices = (): Promise<void> => {
+    servicesStopped ??= (async () => {
+      autoConnect.dispose();
+      const steps: (() => unknown)[] = [
+        () => deathStats?.stop(),
+        () => server.stop(),
+        () => tiktok.disconnect(),
+        () => rcon.disconnect(),
+        () => accountService?.close(),
+        () => overlay?.close(),
+      ];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch {
+          // a failing step never keeps the next one from running
+        }
+      }
+    })();
+    return servicesStopped;
+  };
+  let shutdown: Promise<void> | undefined;
+  let markStopped: () => void = () => {};
+  const stopped = new Promise<void>((resolve) => {
+    markStopped = resolve;
+  });
+  const runShutdown = (): Promise<void> => {
+    shutdown ??= (async () => {
+      await stopServices();
+      await shell.quit().catch(() => {});
+      markStopped();
+    })();
+    return shutdown;
+  };
+  shell.onShutdownRequested(runShutdown);
+
   const account = createAccountClient({
     settings,
     hostConfig,
@@ -171,6 +210,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     rewardsDir,
     giftBridge: () => started().giftBridge,
     deathStats: () => started().deathStats,
+    stopServices,
   });
   const registry = createOperationRegistry(handlers);
   const windowCommand = (command: WindowCommand): void => {
@@ -193,37 +233,6 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   shell.onMainWindowFirstShown(() => {
     timers.setTimeout(() => updateService.checkForUpdatesAndNotify(), UPDATE_CHECK_DELAY_MS);
   });
-
-  let accountService: { baseUrl: string; close(): Promise<void> } | null = null;
-  let shutdown: Promise<void> | undefined;
-  let markStopped: () => void = () => {};
-  const stopped = new Promise<void>((resolve) => {
-    markStopped = resolve;
-  });
-  const runShutdown = (): Promise<void> => {
-    shutdown ??= (async () => {
-      autoConnect.dispose();
-      const steps: (() => unknown)[] = [
-        () => deathStats?.stop(),
-        () => server.stop(),
-        () => tiktok.disconnect(),
-        () => rcon.disconnect(),
-        () => accountService?.close(),
-        () => overlay?.close(),
-        () => shell.quit(),
-      ];
-      for (const step of steps) {
-        try {
-          await step();
-        } catch {
-          // a failing step never keeps the next one from running
-        }
-      }
-      markStopped();
-    })();
-    return shutdown;
-  };
-  shell.onAllWindowsClosed(() => void runShutdown());
 
   // Start-up, once the shell can create windows.
   await shell.whenReady();

@@ -67,7 +67,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
       headless: true,
     });
     shell.attach(dispatcher);
-    shell.onAllWindowsClosed(closed);
+    shell.onShutdownRequested(async () => closed());
     shell.onMainWindowFirstShown(shown);
     await shell.createMainWindow();
   }, 60_000);

@@ -183,8 +183,8 @@ export class ChromiumShell implements WindowShell {
     this.#mainShownListeners.push(listener);
   }
 
-  onAllWindowsClosed(listener: () => void): void {
-    this.#closedListeners.push(listener);
+  onShutdownRequested(listener: () => Promise<void>): void {
+    this.#closedListeners.push(() => void listener());
   }
 
   async quit(): Promise<void> {

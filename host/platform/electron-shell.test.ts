@@ -72,7 +72,7 @@ function setup() {
     },
     BrowserWindow: FakeWindow,
     nativeTheme: { themeSource: 'system' },
-    app: new EventEmitter(),
+    app: Object.assign(new EventEmitter(), { quit: vi.fn() }),
     dialog: {},
   };
   const shell = new ElectronShell({
@@ -176,6 +176,25 @@ describe('Electron shell', () => {
     expect(main.maximized).toBe(true);
     shell.toggleMaximizeMainWindow();
     expect(main.maximized).toBe(false);
+  });
+});
+
+describe('Electron shell quitting', () => {
+  it('holds a quit that does not come from the windows until the shutdown has run, then lets it through', async () => {
+    const { shell, electron } = setup();
+    const order: string[] = [];
+    shell.onShutdownRequested(async () => {
+      order.push('shutdown');
+      await shell.quit();
+    });
+    const firstQuit = { preventDefault: vi.fn() };
+    electron.app.emit('before-quit', firstQuit);
+    expect(firstQuit.preventDefault).toHaveBeenCalled();
+    await vi.waitFor(() => expect(electron.app.quit).toHaveBeenCalledTimes(1));
+    const secondQuit = { preventDefault: vi.fn() };
+    electron.app.emit('before-quit', secondQuit);
+    expect(secondQuit.preventDefault).not.toHaveBeenCalled();
+    expect(order).toEqual(['shutdown']);
   });
 });
 

@@ -42,6 +42,8 @@ export class ElectronShell implements WindowShell {
   #overlay: BrowserWindowType | undefined;
   #dispatcher: HostDispatcher | undefined;
   #mainShownListeners: (() => void)[] = [];
+  #quitAllowed = false;
+  #quitRequested = false;
 
   constructor(private readonly options: ElectronShellOptions) {}
 
@@ -183,12 +185,23 @@ export class ElectronShell implements WindowShell {
     this.#mainShownListeners.push(listener);
   }
 
-  onAllWindowsClosed(listener: () => void): void {
-    this.options.electron.app.on('window-all-closed', listener);
+  onShutdownRequested(listener: () => Promise<void>): void {
+    const { app } = this.options.electron;
+    app.on('window-all-closed', () => void listener());
+    // A quit that does not start from the windows (the updater, Cmd+Q, the session ending) waits for the
+    // shutdown too, so a running game server still gets its stop command and its grace.
+    app.on('before-quit', (event) => {
+      if (this.#quitAllowed) return;
+      event.preventDefault();
+      this.#quitRequested = true;
+      void listener();
+    });
   }
 
   async quit(): Promise<void> {
-    if (process.platform !== 'darwin') this.options.electron.app.quit();
+    this.#quitAllowed = true;
+    // on macOS the application keeps running without windows, unless it was asked to quit
+    if (process.platform !== 'darwin' || this.#quitRequested) this.options.electron.app.quit();
   }
 
   #webPreferences() {

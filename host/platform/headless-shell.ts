@@ -39,8 +39,8 @@ export class HeadlessShell implements WindowShell {
     return this.version;
   }
   onMainWindowFirstShown(): void {}
-  onAllWindowsClosed(listener: () => void): void {
-    this.#closedListeners.push(listener);
+  onShutdownRequested(listener: () => Promise<void>): void {
+    this.#closedListeners.push(() => void listener());
   }
   /** Stands in for the last window closing: runs the shutdown once. */
   closeAllWindows(): void {

@@ -34,8 +34,8 @@ export interface WindowShell {
   appVersion(): string;
   /** Called once, the first time the main window is shown. */
   onMainWindowFirstShown(listener: () => void): void;
-  /** Called when the last window has closed. */
-  onAllWindowsClosed(listener: () => void): void;
+  /** Called when the last window has closed or the application is asked to quit; `quit` follows the listener. */
+  onShutdownRequested(listener: () => Promise<void>): void;
   /** Ends the application after shutdown (Electron quits; other shells close their browser). */
   quit(): Promise<void>;
 }
