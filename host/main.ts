@@ -10,7 +10,7 @@ import { findBrowserExecutable, hasDisplay } from './platform/browser-discovery.
 import { ChromiumShell } from './platform/chromium-shell.ts';
 import { createDesktopDialogs } from './platform/desktop-dialogs.ts';
 import type { WindowShell } from './platform/window-shell.ts';
-import { type HostHandle, startHost } from './start-host.ts';
+import { type HostHandle, STATUS_PAGES_DIR, startHost } from './start-host.ts';
 
 async function main(): Promise<void> {
   const line = parseCommandLine(process.argv.slice(2));
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
         executablePath: browser,
         profileDir: join(line.userDataDir, 'browser-profile'),
         pagesUrl: () => pagesUrl,
+        pagesDir: STATUS_PAGES_DIR,
         dialogs: createDesktopDialogs(diagnostics),
         diagnostics,
         version: readAppVersion(),

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { silentDiagnostics } from '../diagnostics.ts';
@@ -61,6 +62,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
       executablePath: browser!,
       profileDir: mkdtempSync(join(tmpdir(), 'chromium-shell-')),
       pagesUrl: () => `http://127.0.0.1:${port(pages)}/`,
+      pagesDir: '/nowhere',
       dialogs: { pickFile: async () => null, pickDirectory: async () => null },
       diagnostics: silentDiagnostics,
       version: '1.2.3',
@@ -141,4 +143,33 @@ describe.skipIf(!browser)('Chromium shell', () => {
     shell.closeMainWindow();
     await expect.poll(() => closed.mock.calls.length).toBe(1);
   });
+});
+
+describe.skipIf(!browser)('Chromium shell without the overlay server', () => {
+  it('loads the pages from the disk and still gives them the host bridge', async () => {
+    const pagesDir = fileURLToPath(new URL('../../interface/status-page', import.meta.url));
+    const dispatcher = { invoke: vi.fn(async () => 'offline'), windowCommand: vi.fn() };
+    const shell = new ChromiumShell({
+      executablePath: browser!,
+      profileDir: mkdtempSync(join(tmpdir(), 'chromium-shell-disk-')),
+      pagesUrl: () => '',
+      pagesDir,
+      dialogs: { pickFile: async () => null, pickDirectory: async () => null },
+      diagnostics: silentDiagnostics,
+      version: '1.2.3',
+      headless: true,
+    });
+    shell.attach(dispatcher);
+    try {
+      await shell.createMainWindow();
+      const page = shell._main()!;
+      expect(page.url()).toMatch(/^file:\/\/.*\/status-page\/index\.html$/);
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById('mode')?.textContent))
+        .toBe('Application window');
+      expect(dispatcher.invoke).toHaveBeenCalledWith('serverGetStatus', []);
+    } finally {
+      await shell.quit();
+    }
+  }, 60_000);
 });

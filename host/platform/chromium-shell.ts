@@ -1,6 +1,8 @@
 // The Chromium window shell: a system Chromium, Chrome or Edge driven by playwright-core, showing the pages
 // from the overlay server in app-style windows. The pages get the host operations through exposed bindings
 // that answer only the shell's own windows, on the pages' own origin, in their top frame.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { installHostBridge } from '../../common/host-bridge.ts';
 import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
@@ -17,8 +19,10 @@ export interface ChromiumShellOptions {
   executablePath: string;
   /** Browser profile folder of the application (kept apart from the user's own browser profile). */
   profileDir: string;
-  /** Root address of the pages, known once the overlay server listens. */
+  /** Root address of the pages, known once the overlay server listens; empty when it could not listen. */
   pagesUrl: () => string;
+  /** The pages folder, loaded from the disk when the overlay server is not there to serve it. */
+  pagesDir: string;
   dialogs: DesktopDialogs;
   diagnostics: Diagnostics;
   version: string;
@@ -74,7 +78,7 @@ export class ChromiumShell implements WindowShell {
 
   async createMainWindow(): Promise<void> {
     if (this.#context) return;
-    const url = this.options.pagesUrl();
+    const url = this.#pageAddress();
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless: this.options.headless ?? false,
@@ -128,7 +132,7 @@ export class ChromiumShell implements WindowShell {
       if (this.#overlay === overlay) this.#overlay = undefined;
     });
     await this.#setBounds(overlay, { ...OVERLAY_SIZE, windowState: 'normal' }).catch(() => {});
-    await overlay.goto(new URL('#/overlay', this.options.pagesUrl()).href);
+    await overlay.goto(this.#pageAddress('#/overlay'));
   }
 
   minimizeMainWindow(): void {
@@ -173,6 +177,7 @@ export class ChromiumShell implements WindowShell {
 
   showErrorBox(title: string, content: string): void {
     this.options.diagnostics(`[Shell] ${title}: ${content}`);
+    this.options.dialogs.showError?.(title, content);
   }
 
   appVersion(): string {
@@ -195,9 +200,29 @@ export class ChromiumShell implements WindowShell {
     const page = source.page;
     const ownPage = page === this.#main || page === this.#overlay;
     const topFrame = source.frame === page.mainFrame();
-    const sameOrigin = new URL(source.frame.url()).origin === new URL(this.options.pagesUrl()).origin;
-    if (!ownPage || !topFrame || !sameOrigin)
+    if (!ownPage || !topFrame || !this.#isOwnUrl(source.frame.url())) {
       throw new Error('Host operations are not available to this page');
+    }
+  }
+
+  /** The index page (with a hash route), from the overlay server, or from the disk without one. */
+  #pageAddress(hash = ''): string {
+    const served = this.options.pagesUrl();
+    const index = served ? new URL(served) : pathToFileURL(join(this.options.pagesDir, 'index.html'));
+    index.hash = hash;
+    return index.href;
+  }
+
+  #isOwnUrl(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      const served = this.options.pagesUrl();
+      if (served) return parsed.origin === new URL(served).origin;
+      const pagesRoot = pathToFileURL(`${this.options.pagesDir}/`).pathname;
+      return parsed.protocol === 'file:' && parsed.pathname.startsWith(pagesRoot);
+    } catch {
+      return false;
+    }
   }
 
   #onMainClosed(): void {

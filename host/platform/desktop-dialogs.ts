@@ -7,6 +7,8 @@ import type { Diagnostics } from '../diagnostics.ts';
 export interface DesktopDialogs {
   pickFile(filters: FileFilter[]): Promise<string | null>;
   pickDirectory(): Promise<string | null>;
+  /** Shows an error box without waiting for it to be closed. */
+  showError?(title: string, text: string): void;
 }
 
 function runDialog(program: string, args: string[]): Promise<string | null> {
@@ -38,5 +40,8 @@ export function createDesktopDialogs(diagnostics: Diagnostics, program = 'zenity
         ),
       ]),
     pickDirectory: () => attempt(['--file-selection', '--directory']),
+    showError: (title, text) => {
+      void attempt(['--error', `--title=${title}`, `--text=${text}`, '--no-markup']);
+    },
   };
 }
