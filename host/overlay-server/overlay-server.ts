@@ -4,7 +4,7 @@
 // by which notifications reach the host's own windows.
 //
 // Everything the routes need is handed in through the options, so this module knows no service.
-import { promises as fsp, realpathSync, statSync } from 'node:fs';
+import { promises as fsp, readFileSync, realpathSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -288,7 +288,8 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
       res.end();
       return;
     }
-    const body = await fsp.readFile(file);
+    // page files are small and local: one synchronous read costs less than a round through the thread pool
+    const body = readFileSync(file);
     res.writeHead(200, {
       'Content-Type': getPageContentType(file),
       'Access-Control-Allow-Origin': '*',
