@@ -4,7 +4,7 @@
 // by which notifications reach the host's own windows.
 //
 // Everything the routes need is handed in through the options, so this module knows no service.
-import { promises as fsp, readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
