@@ -190,6 +190,25 @@ describe('icon proxy refusals', () => {
   });
 });
 
+describe('hosts with several addresses', () => {
+  it('falls back to the next checked address when the first cannot be reached', async () => {
+    host = await startImageHost((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end('icon');
+    });
+    // the image host listens on 127.0.0.1 only: the first answer (IPv6 loopback) refuses the connection
+    const resolver = createPublicHostResolver({
+      lookup: async () => [
+        { address: '::1', family: 6 },
+        { address: '127.0.0.1', family: 4 },
+      ],
+      isAllowedAddress: () => true,
+    });
+    const image = await downloadImage(`http://dual.test:${host.port}/icon.png`, { resolveHost: resolver });
+    expect(image.bytes.toString()).toBe('icon');
+  });
+});
+
 describe('downloads', () => {
   it('sends the two request headers and answers bytes, type and extension', async () => {
     host = await startImageHost((_req, res) => {

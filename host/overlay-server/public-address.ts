@@ -12,6 +12,8 @@ import ipaddr from 'ipaddr.js';
 export interface ResolvedHost {
   address: string;
   family: 4 | 6;
+  /** Every checked address of the name, the first one included; the connection may try each in turn. */
+  all?: readonly { address: string; family: 4 | 6 }[];
 }
 
 /** Resolves an icon host to the one address the download will connect to, or throws `InvalidIconUrlError`. */
@@ -89,18 +91,21 @@ export function createPublicHostResolver(options: PublicHostResolverOptions = {}
     for (const answer of answers) {
       if (!isAllowed(answer.address)) throw new InvalidIconUrlError();
     }
-    const first = answers[0];
-    return { address: first.address, family: first.family === 6 ? 6 : 4 };
+    const all = answers.map(
+      (answer) => ({ address: answer.address, family: answer.family === 6 ? 6 : 4 }) as const,
+    );
+    return { ...all[0], all };
   };
 }
 
 /**
- * A socket lookup that answers only the checked address, whatever name it is asked about: the request keeps
+ * A socket lookup that answers only the checked addresses, whatever name it is asked about: the request keeps
  * its host name for the Host header and TLS, but connects where the check said it may.
  */
 export function pinnedLookup(resolved: ResolvedHost): LookupFunction {
   return ((_hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
-    if (options?.all) callback(null, [{ address: resolved.address, family: resolved.family }]);
+    if (options?.all)
+      callback(null, resolved.all ?? [{ address: resolved.address, family: resolved.family }]);
     else callback(null, resolved.address, resolved.family);
   }) as LookupFunction;
 }

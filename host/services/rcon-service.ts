@@ -117,7 +117,6 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
       if (former) this.#closeQuietly(former);
       this.emit('status', 'error');
       this.#scheduleReconnect();
-      this.#diagnostics(`[RCON] Connection failed: ${failure.message}`);
       throw failure;
     }
 
@@ -145,9 +144,12 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
     try {
       await client.connect();
     } catch (error) {
-      // A replaced attempt ends quietly: its failure is usually the close that replaced it.
-      if (this.#client !== client) return;
       const failure = this.#scrub(error, settings);
+      // A replaced attempt ends without error or status: its failure is usually the close that replaced it.
+      if (this.#client !== client) {
+        this.#diagnostics(`[RCON] Connection failed: ${failure.message}`);
+        return;
+      }
       this.#connected = false;
       this.emit('status', 'error');
       this.#scheduleReconnect();

@@ -38,6 +38,9 @@ export type TikTokServiceEvents = {
   log: [LogRecord];
 };
 
+/** Secrets at least this long are hidden wherever they stand in a text; shorter ones only as whole tokens. */
+const LONG_SECRET_LENGTH = 8;
+
 export const TARGET_IDC_REQUIRED =
   'tt-target-idc is required when Session ID is set. Paste the tt-target-idc cookie value too.';
 
@@ -391,9 +394,16 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
 
   #redact(text: string): string {
     let safe = text;
-    // Longest first, so a pasted cookie text is hidden whole before the values inside it.
+    // Longest first, so a pasted cookie text is hidden whole before the values inside it. A short value
+    // (a region code, a mistyped field) is hidden only as a whole token, so it cannot cut pieces out of
+    // the service's own words; a long one wherever it stands.
     for (const secret of [...this.#secrets].sort((a, b) => b.length - a.length)) {
-      safe = safe.split(secret).join(REDACTED);
+      if (secret.length >= LONG_SECRET_LENGTH) {
+        safe = safe.split(secret).join(REDACTED);
+        continue;
+      }
+      const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      safe = safe.replace(new RegExp(`(?<![A-Za-z0-9_-])${escaped}(?![A-Za-z0-9_-])`, 'g'), REDACTED);
     }
     return safe;
   }
