@@ -207,6 +207,16 @@ describe('connecting', () => {
     expect(clients).toHaveLength(0);
   });
 
+  it('keeps its own words whole when a configured value is short enough to stand inside them', async () => {
+    const { logs, connect } = harness();
+    const outcome = await connect({ username: 'Salice', sessionId: 'S' });
+    expect((outcome as Error).message).toBe(TARGET_IDC_REQUIRED);
+    expect(logs).toEqual([
+      'Connecting to TikTok Live: @Salice',
+      'Failed to connect: tt-target-idc is required when Session ID is set. Paste the tt-target-idc cookie value too.',
+    ]);
+  });
+
   it.each([
     ["The requested user isn't online :(", true],
     ['User is NOT ONLINE right now', true],
