@@ -520,6 +520,11 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     return this.#queue.getQueueLength();
   }
 
+  /** True while the queue's worker runs. */
+  get isProcessing(): boolean {
+    return this.#queue.isProcessing;
+  }
+
   getQueueCooldownMs(cooldownMs: number): number {
     return this.#queue.getQueueCooldownMs(cooldownMs);
   }
