@@ -397,6 +397,26 @@ describe('reward icons', () => {
     expect(reply.text).toBe(body);
   });
 
+  it.each([
+    ['a blank', 'gold coin.png'],
+    ['Thai text', 'รางวัล.webp'],
+    ['a plus sign', 'x+1.png'],
+    ['a percent sign', '100%.gif'],
+  ])('serves a name with %s, percent-encoded as browsers send it', async (_what, name) => {
+    writeFileSync(join(fixture.rewardsDir, name), `bytes of ${name}`);
+    server = await startTestServer(fixture);
+    const reply = await rawRequest(server.port, `/reward-icons/${encodeURIComponent(name)}?v=1`);
+    expect([reply.status, reply.text]).toEqual([200, `bytes of ${name}`]);
+  });
+
+  it('keeps a literal plus sign in the path and refuses a name that does not decode', async () => {
+    writeFileSync(join(fixture.rewardsDir, 'x+1.png'), 'plus');
+    writeFileSync(join(fixture.rewardsDir, '100%zz.png'), 'undecodable');
+    server = await startTestServer(fixture);
+    expect((await rawRequest(server.port, '/reward-icons/x+1.png')).text).toBe('plus');
+    expect((await rawRequest(server.port, '/reward-icons/100%zz.png')).text).toBe(INDEX_HTML);
+  });
+
   it('falls through to the index page when there is no rewards folder', async () => {
     server = await startTestServer(fixture, { rewardsDir: null });
     expect((await rawRequest(server.port, '/reward-icons/diamond.png')).text).toBe(INDEX_HTML);

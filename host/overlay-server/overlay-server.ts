@@ -140,9 +140,19 @@ function findPageFile(pagesDir: string, target: string): string | null {
   return containedFile(root, resolve(root, `.${path.startsWith('/') ? '' : '/'}${path}`));
 }
 
-/** A reward icon name from the request target, when it is a plain file name. */
+/**
+ * A reward icon name from the request target, when it is a plain file name. Browsers send names with blanks,
+ * non-Latin letters or "%" percent-encoded, so the name is decoded once; a name that does not decode, or
+ * decodes to something with a path separator, is refused.
+ */
 export function rewardIconName(target: string): string | null {
-  const name = target.slice(target.lastIndexOf('/') + 1).split('?')[0];
+  const raw = target.slice(target.lastIndexOf('/') + 1).split('?')[0];
+  let name: string;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
   if (name === '' || name === '.' || name === '..' || /[/\\:\0]/.test(name)) return null;
   return name;
 }
