@@ -310,6 +310,40 @@ describe('CommandQueue outcomes', () => {
     expect(entry).toMatchObject({ status: 'executed', error: 'Connection closed' });
   });
 
+  it('publishes every outcome as a copy of its own: what a subscriber holds never changes', async () => {
+    const held: GiftLogEntry[] = [];
+    let calls = 0;
+    const queue = new CommandQueue({
+      rcon: {
+        sendCommand: async () => {
+          calls += 1;
+          if (calls === 2) throw new Error('Connection closed');
+          return 'ok';
+        },
+      },
+      log: () => {},
+      publishUpdate: (entry) => {
+        held.push(entry);
+        entry.commands.push('changed by a subscriber');
+      },
+    });
+    const entry = giftLogEntry({ commands: ['give Steve diamond 1'] });
+    queue.enqueueRconCommandCopies('give Steve diamond 1', entry, 3, 80);
+
+    const idle = queue._processQueue();
+    await vi.runAllTimersAsync();
+    await idle;
+
+    expect(new Set(held).size).toBe(3);
+    expect(held).not.toContain(entry);
+    expect(held.map(({ status, error }) => [status, error])).toEqual([
+      ['executed', undefined],
+      ['failed', 'Connection closed'],
+      ['executed', 'Connection closed'],
+    ]);
+    expect(entry.commands).toEqual(['give Steve diamond 1']);
+  });
+
   it('a failing log or update listener stops nothing: every item still runs once', async () => {
     const sent: string[] = [];
     const diagnostics: string[] = [];

@@ -23,7 +23,10 @@ export interface CommandQueueOptions {
   timers?: Timers;
   /** Receives the "RCON [...] > ..." and "RCON error [...]" lines. */
   log: (message: string) => void;
-  /** Receives a gift's entry after each of its commands, with `status` (and `error`) updated. */
+  /**
+   * Receives a copy of a gift's entry after each of its commands, with `status` (and `error`) updated. The
+   * queue keeps the entry it was given for itself; what a subscriber holds never changes afterwards.
+   */
   publishUpdate: (entry: GiftLogEntry) => void;
   /** Where a failing log or update listener is reported; defaults to the host's diagnostic output. */
   diagnostics?: Diagnostics;
@@ -77,6 +80,11 @@ class Fifo<T> {
     }
     return item;
   }
+}
+
+/** A copy of a gift log entry that shares nothing a subscriber could change with the original. */
+export function copyGiftLogEntry(entry: GiftLogEntry): GiftLogEntry {
+  return { ...entry, commands: [...entry.commands] };
 }
 
 function normalisePause(ms: number): number {
@@ -244,7 +252,7 @@ export class CommandQueue {
       owner.status = 'failed';
       owner.error = failure;
     }
-    this.#guard(() => this.#publishUpdate(owner));
+    this.#guard(() => this.#publishUpdate(copyGiftLogEntry(owner)));
   }
 
   /** A failing listener must not stop the worker: every item still runs exactly once. */

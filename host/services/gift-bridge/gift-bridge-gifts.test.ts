@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandardGiftTitle } from '../../../common/gift-title.ts';
+import type { GiftLogEntry } from '../../../contract/notifications.ts';
 import { PENDING_GIFT_FLUSH_MS } from './gift-bridge-service.ts';
 import { createTestBridge, DEFAULT_GIFTS_FILE, giftEvent, type TestBridge } from './test-support.ts';
 
@@ -327,6 +328,26 @@ describe('failures while sending', () => {
     await vi.runAllTimersAsync();
     const last = test.giftLogUpdates.at(-1);
     expect(last).toMatchObject({ status: 'executed', error: 'socket closed' });
+  });
+});
+
+describe('published gift log entries', () => {
+  it('are copies: the queue never changes an entry a subscriber already holds', async () => {
+    setUp({ gifts: { Zoo: { commands: ['summon minecraft:pig ~ ~ ~'] } } });
+    const held: { channel: string; entry: GiftLogEntry }[] = [];
+    test.bridge.on('gift-log', (entry) => held.push({ channel: 'gift-log', entry }));
+    test.bridge.on('gift-log-update', (entry) => held.push({ channel: 'update', entry }));
+    test.sender.failWith = 'RCON not connected';
+    test.bridge.handleGift(giftEvent({ giftName: 'Zoo', repeatCount: 2 }));
+    await vi.runAllTimersAsync();
+
+    expect(new Set(held.map(({ entry }) => entry)).size).toBe(4);
+    expect(held.map(({ channel, entry }) => [channel, entry.status, entry.error])).toEqual([
+      ['gift-log', 'pending', undefined],
+      ['update', 'failed', 'RCON not connected'],
+      ['update', 'failed', 'RCON not connected'],
+      ['update', 'failed', 'RCON not connected'],
+    ]);
   });
 });
 

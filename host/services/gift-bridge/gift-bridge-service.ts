@@ -28,6 +28,7 @@ import {
   COMMAND_COOLDOWN_MS,
   CommandQueue,
   type CommandSender,
+  copyGiftLogEntry,
   NOTIFICATION_COOLDOWN_MS,
 } from './command-queue.ts';
 import {
@@ -385,7 +386,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       repeatCount,
       totalActionCount,
     };
-    this.emit('gift-log', entry);
+    // Subscribers get a copy: the queue goes on updating this entry's status as the commands run.
+    this.emit('gift-log', copyGiftLogEntry(entry));
     this.#log(
       `Gift "${event.giftName}" x${repeatCount} from @${event.nickname} queued ${totalActionCount} action round(s), ${rconCommandCount} RCON command(s)`,
     );
