@@ -102,7 +102,37 @@ describe('addSenderNameToSummonedMob', () => {
     ],
     ['summon cow ~ ~ ~ {}', 'neutral', "summon cow ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b}"],
     ['summon cow ~ ~ ~ {a:1b, }', 'neutral', "summon cow ~ ~ ~ {a:1b,CustomName:'Ann',CustomNameVisible:1b}"],
-    ['summon cow', 'neutral', "summon cow {CustomName:'Ann',CustomNameVisible:1b}"],
+    ['summon cow', 'neutral', "summon cow ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b}"],
+    [
+      'execute at {player} run summon minecraft:zombie',
+      'troll',
+      "execute at {player} run summon minecraft:zombie ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_attack_mobs'}",
+    ],
+    [
+      'summon zombie {IsBaby:1b}',
+      'help',
+      "summon zombie ~ ~ ~ {IsBaby:1b,CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
+    ],
+    [
+      'summon minecraft:zombie{IsBaby:1b}',
+      'neutral',
+      "summon minecraft:zombie ~ ~ ~ {IsBaby:1b,CustomName:'Ann',CustomNameVisible:1b}",
+    ],
+    [
+      "summon zombie {CustomName:'Bob'}",
+      'troll',
+      "summon zombie ~ ~ ~ {CustomName:'Bob',Team:'brinmoor_attack_mobs'}",
+    ],
+    [
+      'summon minecraft:zombie ~ ~{count} ~',
+      'neutral',
+      "summon minecraft:zombie ~ ~{count} ~ {CustomName:'Ann',CustomNameVisible:1b}",
+    ],
+    [
+      'summon zombie ~{COUNT} ~{duration} ~ {IsBaby:1b}',
+      'neutral',
+      "summon zombie ~{COUNT} ~{duration} ~ {IsBaby:1b,CustomName:'Ann',CustomNameVisible:1b}",
+    ],
     ['summon minecraft:tnt ~ ~ ~ {Fuse:80}', 'troll', 'summon minecraft:tnt ~ ~ ~ {Fuse:80}'],
     ['summon arrow ~ ~6 ~ {damage:0.1d}', 'help', 'summon arrow ~ ~6 ~ {damage:0.1d}'],
     ["summon zombie ~ ~ ~ {CustomName:'Bob'}", 'neutral', "summon zombie ~ ~ ~ {CustomName:'Bob'}"],
@@ -130,7 +160,7 @@ describe('addSenderNameToSummonedMob', () => {
     [
       'say summon zombie',
       'help',
-      "say summon zombie {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
+      "say summon zombie ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
     ],
     [
       `summon zombie ~ ~ ~ {Tags:["a}"]}`,
@@ -143,7 +173,7 @@ describe('addSenderNameToSummonedMob', () => {
 
   it('names the mob with the cleaned, quoted viewer name', () => {
     expect(addSenderNameToSummonedMob('summon pig', " Ann's\n")).toBe(
-      "summon pig {CustomName:'Ann\\'s',CustomNameVisible:1b}",
+      "summon pig ~ ~ ~ {CustomName:'Ann\\'s',CustomNameVisible:1b}",
     );
   });
 

@@ -295,11 +295,20 @@ export function createMobNameNbt(name: string, giftType: string): string {
   return team === '' ? tag : `${tag},Team:${quoteSnbtString(team)}`;
 }
 
+// A brace pair around one bare word (`{count}`, `{player}`) is a placeholder, never an SNBT compound.
+const PLACEHOLDER_TOKEN = /\{\w+\}/y;
+
+/** The length of the placeholder token that starts at `index`, or 0 when none does. */
+function placeholderLengthAt(command: string, index: number): number {
+  PLACEHOLDER_TOKEN.lastIndex = index;
+  return PLACEHOLDER_TOKEN.test(command) ? PLACEHOLDER_TOKEN.lastIndex - index : 0;
+}
+
 /**
  * Merges SNBT entries into the summon's compound, as its last entries: the compound opens at the first `{`
- * at or after `searchStart` and closes at the command's last `}`. Braces inside quoted strings do not count.
- * Without a compound the entries are appended in braces; with unbalanced braces or an unclosed string the
- * command is returned unchanged.
+ * at or after `searchStart` and closes at the command's last `}`. Braces inside quoted strings and
+ * placeholders (`{count}`) do not count. Without a compound the entries are appended in braces; with
+ * unbalanced braces or an unclosed string the command is returned unchanged.
  */
 export function addNbtToSummon(command: string, entries: string, searchStart: number): string {
   let open = -1;
@@ -311,7 +320,9 @@ export function addNbtToSummon(command: string, entries: string, searchStart: nu
       if (end < 0) return command;
       index = end - 1;
     } else if (character === '{') {
-      if (open < 0) open = index;
+      const placeholder = placeholderLengthAt(command, index);
+      if (placeholder > 0) index += placeholder - 1;
+      else if (open < 0) open = index;
     } else if (character === '}') {
       close = index;
     }
@@ -323,6 +334,20 @@ export function addNbtToSummon(command: string, entries: string, searchStart: nu
   return `${head}${separator}${entries}${command.slice(close)}`;
 }
 
+/**
+ * The summon with the position `~ ~ ~` put right after its entity id when it has none: the game reads a
+ * compound only after a position, so `summon zombie {…}` would be refused where `summon zombie` is not.
+ */
+export function addPositionToSummon(command: string, summon: SummonMatch): string {
+  let next = summon.end;
+  while (next < command.length && /\s/.test(command[next])) next++;
+  const positionMissing =
+    next === command.length || (command[next] === '{' && placeholderLengthAt(command, next) === 0);
+  if (!positionMissing) return command;
+  const blank = next === summon.end && next < command.length ? ' ' : '';
+  return `${command.slice(0, summon.end)} ~ ~ ~${blank}${command.slice(summon.end)}`;
+}
+
 const TEAM_KEY = /\bTeam\s*:/i;
 const MOB_NAME_TEAM_ENTRY = /\bTeam\s*:\s*(["'])(?:brinmoor_attack_mobs|brinmoor_help_mobs)\1/i;
 
@@ -330,7 +355,7 @@ const MOB_NAME_TEAM_ENTRY = /\bTeam\s*:\s*(["'])(?:brinmoor_attack_mobs|brinmoor
 export function addMobNameTeamToSummon(command: string, giftType: string, summon: SummonMatch): string {
   const team = getMobNameTeamName(giftType);
   if (team === '' || TEAM_KEY.test(command)) return command;
-  return addNbtToSummon(command, `Team:${quoteSnbtString(team)}`, summon.index);
+  return addNbtToSummon(addPositionToSummon(command, summon), `Team:${quoteSnbtString(team)}`, summon.index);
 }
 
 /** Whether the command puts a mob into one of the two mob-name teams. */
@@ -353,5 +378,9 @@ export function addSenderNameToSummonedMob(
   if (/customname/i.test(modern)) return addMobNameTeamToSummon(modern, giftType, summon);
   // A summon that sets its own team keeps it: the name tag then carries no second `Team` entry.
   const type = TEAM_KEY.test(modern) ? 'neutral' : giftType;
-  return addNbtToSummon(modern, createMobNameNbt(sanitizeMobName(senderName), type), summon.end);
+  return addNbtToSummon(
+    addPositionToSummon(modern, summon),
+    createMobNameNbt(sanitizeMobName(senderName), type),
+    summon.end,
+  );
 }

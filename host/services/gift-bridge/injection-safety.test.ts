@@ -199,6 +199,77 @@ describe('viewer names in game commands', () => {
     );
   });
 
+  it.each([
+    [
+      'execute at {player} run summon minecraft:zombie',
+      'troll',
+      'execute at Steve run summon minecraft:zombie ~ ~ ~ ',
+      { CustomNameVisible: 1, Team: 'brinmoor_attack_mobs' },
+    ],
+    [
+      'execute at {player} run summon minecraft:zombie ~ ~{count} ~',
+      'help',
+      'execute at Steve run summon minecraft:zombie ~ ~3 ~ ',
+      { CustomNameVisible: 1, Team: 'brinmoor_help_mobs' },
+    ],
+    [
+      'summon minecraft:zombie ~{count} ~ ~{duration} {IsBaby:1b}',
+      'neutral',
+      'summon minecraft:zombie ~3 ~ ~30 ',
+      { IsBaby: 1, CustomNameVisible: 1 },
+    ],
+  ])('give %s a position and one valid name compound after it', (template, type, head, extra) => {
+    fc.assert(
+      fc.property(hostileName, (name) => {
+        const cleaned = sanitizeMobName(name);
+        const command = renderCommand(template, type, values(cleaned));
+        expect(command).not.toMatch(LINE_BREAK);
+        expectNamedSummon(command, head, cleaned, { CustomName: 'NAME', ...extra });
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it.each([
+    [
+      'execute at {player} run summon minecraft:zombie ~ ~1 ~ {IsBaby:1b}',
+      'troll',
+      "execute at Steve run summon minecraft:zombie ~ ~1 ~ {IsBaby:1b,CustomName:'Ann O\\'Brien',CustomNameVisible:1b,Team:'brinmoor_attack_mobs'}",
+    ],
+    [
+      'execute at {player} run summon minecraft:skeleton ^ ^ ^2 {HandItems:[{id:"minecraft:bow",count:1}]}',
+      'help',
+      `execute at Steve run summon minecraft:skeleton ^ ^ ^2 {HandItems:[{id:"minecraft:bow",count:1}],CustomName:'Ann O\\'Brien',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}`,
+    ],
+    [
+      "summon minecraft:wolf ~ ~ ~ {CustomName:'{sender}',Owner:'{player}'}",
+      'help',
+      "summon minecraft:wolf ~ ~ ~ {CustomName:'Ann O\\'Brien',Owner:'Steve',Team:'brinmoor_help_mobs'}",
+    ],
+    [
+      'execute at {player} run summon minecraft:tnt ~ ~{count} ~ {Fuse:{duration}}',
+      'troll',
+      'execute at Steve run summon minecraft:tnt ~ ~3 ~ {Fuse:30}',
+    ],
+    [
+      'execute at {player} run summon minecraft:arrow ~ ~6 ~ {Motion:[0.0d,-1.8d,0.0d],damage:0.1d,pickup:0b}',
+      'neutral',
+      'execute at Steve run summon minecraft:arrow ~ ~6 ~ {Motion:[0.0d,-1.8d,0.0d],damage:0.1d,pickup:0b}',
+    ],
+    [
+      'tellraw @a {"text":"{sender} sent {count}","color":"gold"}',
+      'help',
+      `tellraw @a {"text":"Ann O'Brien sent 3","color":"gold"}`,
+    ],
+    [
+      'effect give {player} minecraft:speed {duration} 1 true',
+      'help',
+      'effect give Steve minecraft:speed 30 1 true',
+    ],
+  ])('leave the ordinary template %s (%s) exactly as before', (template, type, expected) => {
+    expect(renderCommand(template, type, values("Ann O'Brien"))).toBe(expected);
+  });
+
   it('keep a JSON text a JSON object with the same members', () => {
     fc.assert(
       fc.property(hostileName, (name) => {
