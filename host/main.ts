@@ -2,6 +2,7 @@
 // its own entry; here the Chromium shell when a browser and a display are available, else headless), starts
 // the host and runs the shutdown on Ctrl-C.
 import { join } from 'node:path';
+import { OVERLAY_ROUTES, overlayAddress } from '../contract/overlay-routes.ts';
 import { readAppVersion } from './app-version.ts';
 import { parseCommandLine } from './command-line.ts';
 import { stderrDiagnostics } from './diagnostics.ts';
@@ -10,20 +11,22 @@ import { findBrowserExecutable, hasDisplay } from './platform/browser-discovery.
 import { ChromiumShell } from './platform/chromium-shell.ts';
 import { createDesktopDialogs } from './platform/desktop-dialogs.ts';
 import type { WindowShell } from './platform/window-shell.ts';
-import { type HostHandle, STATUS_PAGES_DIR, startHost } from './start-host.ts';
+import { type HostHandle, PAGES_DIR, startHost } from './start-host.ts';
 
 async function main(): Promise<void> {
   const line = parseCommandLine(process.argv.slice(2));
   const diagnostics = stderrDiagnostics;
   const config = loadHostConfig(line.userDataDir, diagnostics);
   const browser = line.headless || !hasDisplay() ? undefined : findBrowserExecutable(config.browserPath);
-  let pagesUrl = '';
+  // `npm run dev`: the windows show the development server's pages
+  const devServerUrl = process.env.STREAM_CONTROL_DEV_SERVER === '1' ? 'http://localhost:4200/' : '';
+  let pagesUrl = devServerUrl;
   const shell: WindowShell | 'headless' = browser
     ? new ChromiumShell({
         executablePath: browser,
         profileDir: join(line.userDataDir, 'browser-profile'),
         pagesUrl: () => pagesUrl,
-        pagesDir: STATUS_PAGES_DIR,
+        pagesDir: PAGES_DIR,
         dialogs: createDesktopDialogs(diagnostics),
         diagnostics,
         version: readAppVersion(),
@@ -35,15 +38,14 @@ async function main(): Promise<void> {
     overlayPort: line.overlayPort,
     diagnostics,
     onOverlayListening: (url) => {
-      pagesUrl = url;
+      pagesUrl = devServerUrl || url;
     },
   });
   console.log(`Data folder: ${line.userDataDir}`);
   console.log(`Window: ${browser ? `Chromium (${browser})` : 'none (headless)'}`);
   if (host.overlayUrl) {
     console.log('Overlay addresses for the streaming program:');
-    for (const route of ['overlay', 'death-overlay', 'death-cause-overlay'])
-      console.log(`  ${host.overlayUrl}#/${route}`);
+    for (const route of OVERLAY_ROUTES) console.log(`  ${overlayAddress(host.overlayUrl, route)}`);
   } else {
     console.log('The overlay server is not running (see the message above); overlays are unavailable.');
   }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GIFT_OVERLAY_ROUTE, overlayAddress } from '../../contract/overlay-routes.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { findBrowserExecutable } from './browser-discovery.ts';
 import { bridgeInitScript, ChromiumShell } from './chromium-shell.ts';
@@ -47,11 +48,16 @@ describe('Chromium shell page script', () => {
 describe.skipIf(!browser)('Chromium shell', () => {
   let pages: Server;
   let stranger: Server;
+  let shell: ChromiumShell;
+  /** What the host's window commands started, so a test can wait for them. */
+  const overlayOpenings: Promise<void>[] = [];
   const dispatcher = {
     invoke: vi.fn(async (operation: string, args: unknown[]) => ({ operation, args })),
-    windowCommand: vi.fn(),
+    // as the host does: the command starts the overlay window and answers nothing
+    windowCommand: vi.fn((command: string) => {
+      if (command === 'windowOpenOverlay') overlayOpenings.push(shell.createOverlayWindow());
+    }),
   };
-  let shell: ChromiumShell;
   const closed = vi.fn();
   const shown = vi.fn();
 
@@ -128,14 +134,26 @@ describe.skipIf(!browser)('Chromium shell', () => {
     expect(dispatcher.invoke).not.toHaveBeenCalledWith('settingsGet', expect.anything());
   });
 
-  it('opens one overlay window on the overlay route, which gets the bridge too', async () => {
+  it('opens one overlay window on the gift overlay route for two commands sent at once, with the bridge', async () => {
+    const page = mainPage();
+    await page.goto(`http://127.0.0.1:${port(pages)}/`);
+    // both commands reach the host before the first window exists
+    await page.evaluate(() => {
+      const bridge = (window as unknown as { hostBridge: { send(c: string): void } }).hostBridge;
+      bridge.send('windowOpenOverlay');
+      bridge.send('windowOpenOverlay');
+    });
+    await expect.poll(() => overlayOpenings.length).toBe(2);
+    await Promise.all(overlayOpenings);
     await shell.createOverlayWindow();
-    await shell.createOverlayWindow();
-    const context = mainPage().context();
-    const overlays = context.pages().filter((page) => page.url().endsWith('#/overlay'));
-    expect(overlays).toHaveLength(1);
+
+    const context = page.context();
+    expect(context.pages()).toHaveLength(2);
+    const overlay = context.pages().find((candidate) => candidate !== page)!;
+    expect(overlay.url()).toBe(overlayAddress(`http://127.0.0.1:${port(pages)}/`, GIFT_OVERLAY_ROUTE));
+    expect(await overlay.evaluate(() => location.hash)).toBe('#/overlay');
     expect(
-      await overlays[0].evaluate(() => typeof (window as unknown as { hostBridge?: object }).hostBridge),
+      await overlay.evaluate(() => typeof (window as unknown as { hostBridge?: object }).hostBridge),
     ).toBe('object');
   });
 

@@ -11,6 +11,7 @@ import {
   type NotificationChannel,
   type NotificationMap,
 } from '../../contract/notifications.ts';
+import { GIFT_OVERLAY_ROUTE, type OverlayRoute, overlayAddress } from '../../contract/overlay-routes.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import type { DesktopDialogs } from './desktop-dialogs.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
@@ -58,6 +59,8 @@ export class ChromiumShell implements WindowShell {
   #context: BrowserContext | undefined;
   #main: Page | undefined;
   #overlay: Page | undefined;
+  /** The overlay window being opened: a second command meanwhile waits for it instead of opening another. */
+  #overlayOpening: Promise<Page> | undefined;
   #mainShownListeners: (() => void)[] = [];
   #closedListeners: (() => void)[] = [];
   #mainShown = false;
@@ -121,18 +124,34 @@ export class ChromiumShell implements WindowShell {
   }
 
   async createOverlayWindow(): Promise<void> {
-    if (!this.#context || !this.#main) return;
-    if (this.#overlay) {
-      await this.#overlay.bringToFront();
-      return;
+    const context = this.#context;
+    if (!context || !this.#main) return;
+    try {
+      if (this.#overlay || this.#overlayOpening) {
+        const open = this.#overlay ?? (await this.#overlayOpening);
+        await open?.bringToFront();
+        return;
+      }
+      const opening = this.#openOverlay(context);
+      this.#overlayOpening = opening;
+      await opening.finally(() => {
+        if (this.#overlayOpening === opening) this.#overlayOpening = undefined;
+      });
+    } catch (error) {
+      // the window command has no answer to carry the failure; the browser may be closing
+      this.options.diagnostics(`[Shell] Overlay window did not open: ${(error as Error).message}`);
     }
-    const overlay = await this.#context.newPage();
+  }
+
+  async #openOverlay(context: BrowserContext): Promise<Page> {
+    const overlay = await context.newPage();
     this.#overlay = overlay;
     overlay.on('close', () => {
       if (this.#overlay === overlay) this.#overlay = undefined;
     });
     await this.#setBounds(overlay, { ...OVERLAY_SIZE, windowState: 'normal' }).catch(() => {});
-    await overlay.goto(this.#pageAddress('#/overlay'));
+    await overlay.goto(this.#pageAddress(GIFT_OVERLAY_ROUTE));
+    return overlay;
   }
 
   minimizeMainWindow(): void {
@@ -205,12 +224,11 @@ export class ChromiumShell implements WindowShell {
     }
   }
 
-  /** The index page (with a hash route), from the overlay server, or from the disk without one. */
-  #pageAddress(hash = ''): string {
+  /** The index page (or an overlay route of it), from the overlay server, or from the disk without one. */
+  #pageAddress(route?: OverlayRoute): string {
     const served = this.options.pagesUrl();
-    const index = served ? new URL(served) : pathToFileURL(join(this.options.pagesDir, 'index.html'));
-    index.hash = hash;
-    return index.href;
+    const index = served || pathToFileURL(join(this.options.pagesDir, 'index.html')).href;
+    return route ? overlayAddress(index, route) : index;
   }
 
   #isOwnUrl(url: string): boolean {

@@ -1,0 +1,29 @@
+// The stream overlays' routes, spelled once for every place that opens or prints an overlay: the interface's
+// hash router, the overlay window of each window shell and the addresses shown to the streamer for the
+// streaming program. The interface routes by the hash, so an overlay address is the pages' root address
+// with "#/overlay", "#/death-overlay" or "#/death-cause-overlay"; a path such as "/overlay" or a hash
+// without its slash ("#overlay") lands on another route.
+
+export const GIFT_OVERLAY_ROUTE = '/overlay';
+export const DEATH_OVERLAY_ROUTE = '/death-overlay';
+export const DEATH_CAUSE_OVERLAY_ROUTE = '/death-cause-overlay';
+
+/** Every overlay route, in the order they are listed to the streamer. */
+export const OVERLAY_ROUTES = [GIFT_OVERLAY_ROUTE, DEATH_OVERLAY_ROUTE, DEATH_CAUSE_OVERLAY_ROUTE] as const;
+
+export type OverlayRoute = (typeof OVERLAY_ROUTES)[number];
+
+/** The hash that selects the route: "#/overlay". */
+export function overlayHash(route: OverlayRoute): `#${OverlayRoute}` {
+  return `#${route}`;
+}
+
+/**
+ * The address of an overlay under the pages' root address (`http://127.0.0.1:38888/`, a development
+ * server, or the `file:` address of the index page): the root with the route's hash, any hash it had replaced.
+ */
+export function overlayAddress(rootUrl: string, route: OverlayRoute): string {
+  const url = new URL(rootUrl);
+  url.hash = overlayHash(route);
+  return url.href;
+}
