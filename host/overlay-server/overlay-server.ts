@@ -15,6 +15,7 @@ import type {
 } from '../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
 import type { Timers } from '../platform/timers.ts';
+import { EventStream } from './event-stream.ts';
 import { serveCachedTikTokIcon, serveLocalFile } from './icon-cache.ts';
 import { handleMockLogin, writeJsonResponse } from './mock-login.ts';
 import type { IconHostResolver } from './public-address.ts';
@@ -80,6 +81,10 @@ export interface SseServerOptions {
   iconIdleTimeoutMs?: number;
   /** Clock of the local sign-in's token. */
   now?: () => number;
+  /** Unsent event-stream bytes one client may have waiting; 1 MiB unless given. */
+  maxEventStreamPendingBytes?: number;
+  /** Open event-stream clients at most; 64 unless given. */
+  maxEventStreamClients?: number;
 }
 
 export interface SseServerHandle {
@@ -160,14 +165,12 @@ export function rewardIconName(target: string): string | null {
 export function startSseServer(options: SseServerOptions): SseServerHandle {
   const diagnostics = options.diagnostics ?? stderrDiagnostics;
   const requestedPort = options.port ?? OVERLAY_SERVER_PORT;
-  const clients = new Set<ServerResponse>();
+  const events = new EventStream({
+    maxPendingBytes: options.maxEventStreamPendingBytes,
+    maxClients: options.maxEventStreamClients,
+    diagnostics,
+  });
   let actualPort = requestedPort;
-
-  const corked = new Set<ServerResponse>();
-  const uncorkAll = () => {
-    for (const client of corked) client.uncork();
-    corked.clear();
-  };
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
@@ -197,7 +200,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
       return;
     }
     if (target.startsWith('/events')) {
-      openEventStream(req, res);
+      events.open(req, res);
       return;
     }
     if (target.startsWith('/gift-dict')) {
@@ -234,23 +237,6 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
   function writeJsonText(res: ServerResponse, body: string | undefined): void {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
     res.end(body ?? 'null');
-  }
-
-  function openEventStream(req: IncomingMessage, res: ServerResponse): void {
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-cache',
-      Connection: 'keep-alive',
-      'Access-Control-Allow-Origin': '*',
-    });
-    res.flushHeaders();
-    req.socket.setNoDelay(true);
-    clients.add(res);
-    const remove = () => {
-      clients.delete(res);
-    };
-    res.on('close', remove);
-    res.on('error', remove);
   }
 
   async function serveIcon(target: string, res: ServerResponse): Promise<void> {
@@ -334,7 +320,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
     },
     listening,
     get clientCount() {
-      return clients.size;
+      return events.clientCount;
     },
     broadcast(channel, data) {
       if (options.sendToWindows) {
@@ -346,23 +332,11 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
           );
         }
       }
-      if (clients.size === 0) return;
-      const record = formatEventStreamRecord(channel, data);
-      // Every broadcast of this turn is written now; corking until the end of the current tick lets the
-      // records of a burst leave in one system call per client instead of one per record.
-      if (corked.size === 0) process.nextTick(uncorkAll);
-      for (const client of clients) {
-        if (client.destroyed || client.writableEnded) continue;
-        if (!corked.has(client)) {
-          client.cork();
-          corked.add(client);
-        }
-        client.write(record);
-      }
+      if (events.clientCount === 0) return;
+      events.broadcast(formatEventStreamRecord(channel, data));
     },
     close() {
-      for (const client of clients) client.end();
-      clients.clear();
+      events.close();
       return new Promise<void>((resolveClose) => {
         if (!server.listening) {
           resolveClose();

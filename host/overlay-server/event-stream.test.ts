@@ -1,0 +1,97 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatEventStreamRecord, type SseServerHandle } from './overlay-server.ts';
+import { type Fixture, makeFixture, rawRequest, startTestServer } from './test-support.ts';
+
+let fixture: Fixture;
+let server: SseServerHandle;
+const sockets: net.Socket[] = [];
+
+beforeEach(() => {
+  fixture = makeFixture();
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await server?.close();
+  fixture.cleanup();
+});
+
+/** A client that sends its "/events" request and then never reads a byte. */
+function stalledClient(port: number): net.Socket {
+  const socket = net.connect({ host: '127.0.0.1', port });
+  sockets.push(socket);
+  socket.write('GET /events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  socket.pause();
+  return socket;
+}
+
+/** A client that reads everything; `bytes` grows with the body it receives. */
+async function readingClient(port: number): Promise<{ bytes: () => number; response: http.IncomingMessage }> {
+  const response = await new Promise<http.IncomingMessage>((resolve) => {
+    http.get({ host: '127.0.0.1', port, path: '/events', agent: false }, resolve);
+  });
+  sockets.push(response.socket);
+  let bytes = 0;
+  response.on('data', (chunk: Buffer) => {
+    bytes += chunk.length;
+  });
+  return { bytes: () => bytes, response };
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('event stream limits', () => {
+  it('disconnects a client that stops reading once its unsent data passes the cap; a reading client gets everything', async () => {
+    const lines: string[] = [];
+    server = await startTestServer(fixture, { diagnostics: (line) => lines.push(line) });
+    const stalled = stalledClient(server.port);
+    const reader = await readingClient(server.port);
+    await vi.waitFor(() => expect(server.clientCount).toBe(2));
+
+    const payload = { message: 'x'.repeat(1000) };
+    const recordBytes = Buffer.byteLength(formatEventStreamRecord('bridge:log', payload));
+    let sent = 0;
+    // Bursts small enough for a reading client to take in between; the operating system's socket buffers
+    // hold several megabytes before anything waits inside the host, so the stalled client needs many bursts.
+    for (let burst = 0; burst < 600 && server.clientCount === 2; burst += 1) {
+      for (let index = 0; index < 100; index += 1) server.broadcast('bridge:log', payload);
+      sent += 100;
+      await nextTurn();
+    }
+
+    expect(server.clientCount).toBe(1);
+    expect(lines.filter((line) => line.includes('Event-stream client disconnected'))).toHaveLength(1);
+    // The stalled client finds its connection closed once it reads again.
+    const stalledClosed = new Promise<void>((resolve) => stalled.on('close', () => resolve()));
+    stalled.on('error', () => {});
+    stalled.resume();
+    await stalledClosed;
+    // The reader is not slowed down or dropped: it gets every record, the one after the drop included.
+    server.broadcast('bridge:log', payload);
+    sent += 1;
+    await vi.waitFor(() => expect(reader.bytes()).toBe(sent * recordBytes), {
+      timeout: 10_000,
+    });
+    expect(reader.response.destroyed).toBe(false);
+  });
+
+  it('answers 503 beyond the client limit, and takes a new client once one has gone', async () => {
+    server = await startTestServer(fixture, { maxEventStreamClients: 2 });
+    const first = await readingClient(server.port);
+    await readingClient(server.port);
+    await vi.waitFor(() => expect(server.clientCount).toBe(2));
+
+    const refused = await rawRequest(server.port, '/events');
+    expect(refused.status).toBe(503);
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(server.clientCount).toBe(2);
+
+    first.response.destroy();
+    await vi.waitFor(() => expect(server.clientCount).toBe(1));
+    const third = await readingClient(server.port);
+    expect(third.response.statusCode).toBe(200);
+    await vi.waitFor(() => expect(server.clientCount).toBe(2));
+  });
+});

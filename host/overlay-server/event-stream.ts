@@ -1,0 +1,110 @@
+// The overlay server's event stream: the open "/events" responses and the broadcast that writes one
+// server-sent event record to each of them.
+//
+// A browser source that stops reading (a hidden scene, a stalled streaming program) must not make the host
+// keep every later notification for it, so each client may have only a bounded amount of unsent data
+// waiting; a client past that bound is disconnected (a browser's event-stream client reconnects by itself)
+// and the others are not affected. The number of clients is bounded too, far above what any streaming
+// program opens; further requests are answered 503.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Diagnostics } from '../diagnostics.ts';
+
+/** Unsent bytes one client may have waiting before it is disconnected. */
+export const MAX_EVENT_STREAM_PENDING_BYTES = 1024 * 1024;
+/** Open event-stream clients at most; further requests are answered 503. */
+export const MAX_EVENT_STREAM_CLIENTS = 64;
+
+export interface EventStreamOptions {
+  maxPendingBytes?: number;
+  maxClients?: number;
+  diagnostics: Diagnostics;
+}
+
+export class EventStream {
+  private readonly clients = new Set<ServerResponse>();
+  private readonly maxPendingBytes: number;
+  private readonly maxClients: number;
+  private readonly diagnostics: Diagnostics;
+  /** Clients corked during the current tick, uncorked together at its end. */
+  private readonly corked = new Set<ServerResponse>();
+
+  constructor(options: EventStreamOptions) {
+    this.maxPendingBytes = options.maxPendingBytes ?? MAX_EVENT_STREAM_PENDING_BYTES;
+    this.maxClients = options.maxClients ?? MAX_EVENT_STREAM_CLIENTS;
+    this.diagnostics = options.diagnostics;
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  /** Answers an "/events" request: the stream stays open until the client goes, or 503 when full. */
+  open(req: IncomingMessage, res: ServerResponse): void {
+    if (this.clients.size >= this.maxClients) {
+      res.writeHead(503, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Access-Control-Allow-Origin': '*',
+        'Retry-After': '5',
+      });
+      res.end('Too many event-stream clients');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.flushHeaders();
+    req.socket.setNoDelay(true);
+    this.clients.add(res);
+    const remove = () => {
+      this.clients.delete(res);
+      this.corked.delete(res);
+    };
+    res.on('close', remove);
+    res.on('error', remove);
+  }
+
+  /** Writes one record to every client, in connection order. */
+  broadcast(record: string): void {
+    if (this.clients.size === 0) return;
+    const size = Buffer.byteLength(record);
+    // Every broadcast of this turn is written now; corking until the end of the current tick lets the
+    // records of a burst leave in one system call per client instead of one per record.
+    if (this.corked.size === 0) process.nextTick(this.uncorkAll);
+    for (const client of this.clients) {
+      if (client.destroyed || client.writableEnded) continue;
+      if (client.writableLength + size > this.maxPendingBytes) {
+        this.drop(client);
+        continue;
+      }
+      if (!this.corked.has(client)) {
+        client.cork();
+        this.corked.add(client);
+      }
+      client.write(record);
+    }
+  }
+
+  /** Ends every stream. */
+  close(): void {
+    for (const client of this.clients) client.end();
+    this.clients.clear();
+    this.corked.clear();
+  }
+
+  private readonly uncorkAll = (): void => {
+    for (const client of this.corked) client.uncork();
+    this.corked.clear();
+  };
+
+  private drop(client: ServerResponse): void {
+    this.clients.delete(client);
+    this.corked.delete(client);
+    this.diagnostics(
+      `[Overlay server] Event-stream client disconnected: more than ${this.maxPendingBytes} bytes were waiting for it`,
+    );
+    client.destroy();
+  }
+}
