@@ -46,8 +46,8 @@ export const UPDATE_CHECK_DELAY_MS = 2000;
 export const REWARDS_FOLDER = 'rewards';
 export const ICON_CACHE_FOLDER = 'tiktok-icons';
 export const GIFTS_FILE = 'gifts.json';
-/** The pages the Node host serves until the interface is built: the minimal live status page. */
-export const STATUS_PAGES_DIR = join(DEVELOPMENT_APP_ROOT, 'interface', 'status-page');
+/** The built interface pages (`scripts/ensure-pages.mjs` writes them), served by the overlay server. */
+export const PAGES_DIR = join(DEVELOPMENT_APP_ROOT, 'dist', 'pages');
 
 export interface StartHostOptions {
   userDataDir: string;
@@ -261,7 +261,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const stats = deathStats;
   overlay = startSseServer({
     port: options.overlayPort,
-    pagesDir: options.pagesDir ?? STATUS_PAGES_DIR,
+    pagesDir: options.pagesDir ?? PAGES_DIR,
     rewardsDir,
     iconCacheDir,
     getGiftDict: () => bridge.getGiftDict(),

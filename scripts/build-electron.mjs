@@ -1,8 +1,9 @@
 // Bundles the Electron main process and the preload into dist/electron (CommonJS, as Electron loads them),
-// and copies the interface pages into dist/pages.
+// beside the interface pages, which the pages build writes into dist/pages (copied along when building elsewhere).
 import { cpSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { ensurePages, PAGES_DIR } from './ensure-pages.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 // `--out DIR` builds elsewhere than dist/ (the build test does)
@@ -33,5 +34,6 @@ await build({
   outfile: join(outdir, 'preload.cjs'),
   external: ['electron'],
 });
-cpSync(join(root, 'interface', 'status-page'), join(dist, 'pages'), { recursive: true });
+await ensurePages();
+if (join(dist, 'pages') !== PAGES_DIR) cpSync(PAGES_DIR, join(dist, 'pages'), { recursive: true });
 console.log(`Built ${outdir} and ${join(dist, 'pages')}`);

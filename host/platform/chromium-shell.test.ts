@@ -3,10 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GIFT_OVERLAY_ROUTE, overlayAddress } from '../../contract/overlay-routes.ts';
+import { ensurePages, PAGES_DIR } from '../../scripts/ensure-pages.mjs';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { findBrowserExecutable } from './browser-discovery.ts';
 import { bridgeInitScript, ChromiumShell } from './chromium-shell.ts';
@@ -165,8 +165,12 @@ describe.skipIf(!browser)('Chromium shell', () => {
 
 describe.skipIf(!browser)('Chromium shell without the overlay server', () => {
   it('loads the pages from the disk and still gives them the host bridge', async () => {
-    const pagesDir = fileURLToPath(new URL('../../interface/status-page', import.meta.url));
-    const dispatcher = { invoke: vi.fn(async () => 'offline'), windowCommand: vi.fn() };
+    await ensurePages();
+    const pagesDir = PAGES_DIR;
+    const dispatcher = {
+      invoke: vi.fn(async (_operation: string, _args: unknown[]) => 'offline'),
+      windowCommand: vi.fn(),
+    };
     const shell = new ChromiumShell({
       executablePath: browser!,
       profileDir: mkdtempSync(join(tmpdir(), 'chromium-shell-disk-')),
@@ -181,11 +185,10 @@ describe.skipIf(!browser)('Chromium shell without the overlay server', () => {
     try {
       await shell.createMainWindow();
       const page = shell._main()!;
-      expect(page.url()).toMatch(/^file:\/\/.*\/status-page\/index\.html$/);
+      expect(page.url()).toMatch(/^file:\/\/.*\/pages\/index\.html$/);
       await expect
-        .poll(() => page.evaluate(() => document.getElementById('mode')?.textContent))
-        .toBe('Application window');
-      expect(dispatcher.invoke).toHaveBeenCalledWith('serverGetStatus', []);
+        .poll(() => page.evaluate(() => typeof (window as { hostBridge?: unknown }).hostBridge))
+        .toBe('object');
     } finally {
       await shell.quit();
     }

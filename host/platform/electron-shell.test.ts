@@ -209,6 +209,6 @@ describe('Electron bundle', () => {
     const preload = readFileSync(join(out, 'electron', 'preload.cjs'), 'utf8');
     const required = [...preload.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1]);
     expect(new Set(required)).toEqual(new Set(['electron']));
-    expect(readFileSync(join(out, 'pages', 'index.html'), 'utf8')).toContain('status.js');
+    expect(readFileSync(join(out, 'pages', 'index.html'), 'utf8')).toContain('<app-root>');
   }, 60_000);
 });

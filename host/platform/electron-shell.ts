@@ -130,7 +130,8 @@ export class ElectronShell implements WindowShell {
     overlay.on('closed', () => {
       this.#overlay = undefined;
     });
-    if (this.options.devServerUrl) await overlay.loadURL(new URL('/overlay', this.options.devServerUrl).href);
+    if (this.options.devServerUrl)
+      await overlay.loadURL(new URL('#/overlay', this.options.devServerUrl).href);
     else await overlay.loadFile(`${this.options.pagesDir}/index.html`, { hash: 'overlay' });
   }
 
