@@ -136,8 +136,9 @@ describe('preset items to dictionary', () => {
 
 describe('accepted answer shapes', () => {
   it.each([
-    [{ presets: [1], data: [2] }, [1]],
-    [{ presets: {}, data: [2] }, [2]],
+    [{ presets: [{ id: '1' }], data: [{ id: '2' }] }, [{ id: '1' }]],
+    [{ presets: {}, data: [{ id: '2' }] }, [{ id: '2' }]],
+    [{ presets: [{ id: '1' }, 7, 'x', null, [{ id: '3' }]] }, [{ id: '1' }]],
     [{ data: 'x' }, []],
     [[1, 2], []],
     [null, []],
@@ -148,6 +149,8 @@ describe('accepted answer shapes', () => {
   it.each([
     [{ preset: { id: 'a' }, data: { id: 'b' } }, { id: 'a' }],
     [{ data: { id: 'b' } }, { id: 'b' }],
+    [{ preset: 'x', data: { id: 'b' } }, { id: 'b' }],
+    [{ preset: [{ id: 'a' }] }, null],
     [{}, null],
     ['x', null],
   ])('single preset of %j is %j', (payload, expected) => {

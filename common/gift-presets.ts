@@ -1,30 +1,9 @@
 // Gift presets: the rules shared by the host and the interface for turning a gift dictionary into the items of
 // a cloud preset and back, for reading the account service's answers, and for picking other users' public
 // presets. Pure: no I/O, no Node, no DOM.
+import type { GiftPresetItem, GiftPresetRecord } from '../contract/gift-presets.ts';
+import type { GiftConfig, GiftType } from '../contract/gifts.ts';
 import { isRecord } from './records.ts';
-
-export type GiftType = 'help' | 'troll' | 'neutral';
-
-/** One gift of a preset, as it is sent to the account service. */
-export interface GiftPresetItem {
-  giftName: string;
-  commands: string[];
-  description: string;
-  type: GiftType;
-  actionCount: number;
-  rewardIconUrl: string | null;
-  imageId: null;
-  sortOrder: number;
-}
-
-/** A gift configuration rebuilt from a preset item; the gift bridge normalises it further. */
-export interface PresetGiftConfig {
-  commands: string[];
-  description: string;
-  type: GiftType;
-  actionCount: number;
-  rewardIconUrl?: string;
-}
 
 /** Texts stay texts; numbers and booleans become their text; anything else is empty. */
 function asText(value: unknown): string {
@@ -73,14 +52,14 @@ export function giftDictToPresetItems(dict: unknown): GiftPresetItem[] {
  * A dictionary from preset items, taken in list order. Elements that are not records or have no name are
  * skipped; a later item with the same gift name replaces the earlier one (keeping the earlier one's place).
  */
-export function giftPresetItemsToDict(items: unknown): Record<string, PresetGiftConfig> {
-  const dict: Record<string, PresetGiftConfig> = {};
+export function giftPresetItemsToDict(items: unknown): Record<string, GiftConfig> {
+  const dict: Record<string, GiftConfig> = {};
   if (!Array.isArray(items)) return dict;
   for (const item of items) {
     if (!isRecord(item)) continue;
     const name = (asText(item.giftName) || asText(item.name)).trim();
     if (name === '') continue;
-    const config: PresetGiftConfig = {
+    const config: GiftConfig = {
       commands: Array.isArray(item.commands)
         ? item.commands.map(asText).filter((command) => command.trim() !== '')
         : [],
@@ -100,18 +79,26 @@ export function giftPresetItemsToDict(items: unknown): Record<string, PresetGift
   return dict;
 }
 
-/** The presets of a list answer: its `presets` when that is a list, else its `data` when that is a list. */
-export function acceptPresetList(payload: unknown): unknown[] {
+/**
+ * The presets of a list answer: its `presets` when that is a list, else its `data` when that is a list;
+ * of that list only the elements that are records, since nothing else can be a preset.
+ */
+export function acceptPresetList(payload: unknown): GiftPresetRecord[] {
   if (!isRecord(payload)) return [];
-  if (Array.isArray(payload.presets)) return payload.presets;
-  if (Array.isArray(payload.data)) return payload.data;
-  return [];
+  const list = Array.isArray(payload.presets)
+    ? payload.presets
+    : Array.isArray(payload.data)
+      ? payload.data
+      : [];
+  return list.filter(isRecord) as GiftPresetRecord[];
 }
 
-/** The preset of a single-preset answer: its `preset`, else its `data`, else null. */
-export function acceptSinglePreset(payload: unknown): unknown {
+/** The preset of a single-preset answer: its `preset`, else its `data`, whichever is a record; else null. */
+export function acceptSinglePreset(payload: unknown): GiftPresetRecord | null {
   if (!isRecord(payload)) return null;
-  return payload.preset ?? payload.data ?? null;
+  if (isRecord(payload.preset)) return payload.preset as GiftPresetRecord;
+  if (isRecord(payload.data)) return payload.data as GiftPresetRecord;
+  return null;
 }
 
 /** Whether an active-preset answer holds a preset: `preset` is a record or `items` is a list. */
@@ -146,9 +133,9 @@ export function isPublicPreset(preset: unknown): boolean {
 }
 
 /** Public presets that are records and, when the user's id is known, belong to someone else. */
-export function filterPublicPresets(presets: unknown, userId: string): unknown[] {
+export function filterPublicPresets(presets: unknown, userId: string): GiftPresetRecord[] {
   if (!Array.isArray(presets)) return [];
-  return presets.filter((preset) => {
+  return presets.filter((preset): preset is GiftPresetRecord => {
     if (!isPublicPreset(preset)) return false;
     if (userId === '') return true;
     const owner = getPresetOwnerId(preset);

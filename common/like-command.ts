@@ -1,6 +1,7 @@
 // Like milestone configuration: the command a milestone runs is kept harmless (dangerous projectiles become
 // the default arrow, every damage value is forced down to 0.1), and a raw configuration from storage or the
 // like-milestone screen is read tolerantly. Pure rules shared by the host and the interface.
+import type { LikeMilestoneConfig } from '../contract/gifts.ts';
 import { isRecord } from './records.ts';
 
 export const DEFAULT_LIKE_MILESTONE_COMMAND =
@@ -9,14 +10,7 @@ export const DEFAULT_LIKE_MILESTONE = 1000;
 export const DEFAULT_LIKE_MILESTONE_DESCRIPTION = 'ครบ 1000 ไลก์ ยิงธนูใส่ผู้เล่น';
 export const DEFAULT_LIKE_MILESTONE_PRESET_ID = 'arrow';
 
-export interface LikeMilestoneConfig {
-  enabled: boolean;
-  milestone: number;
-  /** Exactly one command. */
-  commands: string[];
-  description: string;
-  presetId: string;
-}
+export type { LikeMilestoneConfig };
 
 const DANGEROUS_ENTITIES = [
   'minecraft:fireball',

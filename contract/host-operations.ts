@@ -1,6 +1,26 @@
 // Every host operation a window may call: its arguments, its answer and the form its errors take. The host's
 // registry, every window shell's bridge and the interface's data service are all typed by this one table.
-import type { NotificationChannel, NotificationMap } from './notifications.ts';
+import type { SignInAnswer } from './accounts.ts';
+import type {
+  GiftPresetAnswer,
+  GiftPresetDeleteAnswer,
+  GiftPresetDraft,
+  GiftPresetListAnswer,
+  GiftPresetVisibility,
+} from './gift-presets.ts';
+import type { AvailableGift, GiftConfig, GiftDictionary, LikeMilestoneConfig } from './gifts.ts';
+import type { TikTokConnectionConfig } from './live-events.ts';
+import type { DeathStatsSnapshot, NotificationChannel, NotificationMap } from './notifications.ts';
+import type {
+  DefaultServerConfig,
+  RconConnectionSettings,
+  ServerAddress,
+  ServerConfig,
+  WorldSettings,
+} from './server.ts';
+import type { SettingsKey, SettingsRecord } from './settings.ts';
+
+export type { RconConnectionSettings, ServerConfig, TikTokConnectionConfig };
 
 /** Answer of most request operations. */
 export type ResultRecord<Members extends object = object> =
@@ -14,35 +34,15 @@ export type ResultRecord<Members extends object = object> =
  */
 export type ErrorForm = 'full' | 'message' | 'none';
 
+/** A JSON object of no fixed shape (documents the host only stores and passes on). */
 export type JsonRecord = Record<string, unknown>;
-
-export interface ServerConfig {
-  jarPath: string;
-  serverDir: string;
-  javaPath: string;
-  jvmArgs: string;
-  [field: string]: unknown;
-}
-
-export interface RconConnectionSettings {
-  host: string;
-  port: number | string;
-  password: string;
-}
-
-export interface TikTokConnectionConfig {
-  username: string;
-  sessionId?: string;
-  ttTargetIdc?: string;
-  [field: string]: unknown;
-}
 
 export interface FileFilter {
   name: string;
   extensions: string[];
 }
 
-type Snapshot = NotificationMap['stats:death-count'];
+type Snapshot = DeathStatsSnapshot;
 
 /** Operation name → [argument tuple, answer]. */
 export interface HostOperationMap {
@@ -50,14 +50,11 @@ export interface HostOperationMap {
   serverStop: [[], ResultRecord];
   serverSendInput: [[text: string], ResultRecord];
   serverGetStatus: [[], NotificationMap['server:status']];
-  serverGetDefaultConfig: [
-    [],
-    { success: true; config: ServerConfig & { playerName: string; hasJar: boolean } },
-  ];
-  serverGetAddress: [[serverDir: string], ResultRecord<{ address: JsonRecord }>];
-  serverGetWorlds: [[serverDir: string], ResultRecord<{ settings: JsonRecord }>];
-  serverCreateWorld: [[serverDir: string, worldName: string], ResultRecord<{ settings: JsonRecord }>];
-  serverSetWorld: [[serverDir: string, worldName: string], ResultRecord<{ settings: JsonRecord }>];
+  serverGetDefaultConfig: [[], { success: true; config: DefaultServerConfig }];
+  serverGetAddress: [[serverDir: string], ResultRecord<{ address: ServerAddress }>];
+  serverGetWorlds: [[serverDir: string], ResultRecord<{ settings: WorldSettings }>];
+  serverCreateWorld: [[serverDir: string, worldName: string], ResultRecord<{ settings: WorldSettings }>];
+  serverSetWorld: [[serverDir: string, worldName: string], ResultRecord<{ settings: WorldSettings }>];
 
   rconConnect: [[settings: RconConnectionSettings], ResultRecord];
   rconDisconnect: [[], ResultRecord];
@@ -67,33 +64,37 @@ export interface HostOperationMap {
   tiktokConnect: [[config: TikTokConnectionConfig], ResultRecord];
   tiktokDisconnect: [[], ResultRecord];
   tiktokGetStatus: [[], NotificationMap['tiktok:status']];
-  tiktokGetAllGifts: [[], unknown[]];
+  /** The live service's gift catalogue; empty when it could not be fetched. */
+  tiktokGetAllGifts: [[], AvailableGift[]];
 
-  giftGetDict: [[], JsonRecord];
-  giftUpsert: [[giftName: string, config: JsonRecord], { success: true }];
+  giftGetDict: [[], GiftDictionary];
+  giftUpsert: [[giftName: string, config: GiftConfig], { success: true }];
   giftDelete: [[giftName: string], { success: true }];
   giftTest: [[giftName: string, sender?: string, repeatCount?: number], ResultRecord];
   giftSetPlayer: [[playerName: string], { success: true }];
+  /** The new reward icon's file name; null when the choice was cancelled. */
   uploadRewardIcon: [[], string | null];
-  likeGetConfig: [[], JsonRecord];
-  likeSetConfig: [[config: JsonRecord], { success: true; config: JsonRecord }];
+  likeGetConfig: [[], LikeMilestoneConfig];
+  likeSetConfig: [[config: LikeMilestoneConfig], { success: true; config: LikeMilestoneConfig }];
 
-  giftPresetList: [[], unknown];
-  giftPresetPublicList: [[], unknown];
-  giftPresetCreate: [[preset: { name: string; description?: string; visibility?: string }], unknown];
-  giftPresetActivate: [[presetId: string], unknown];
-  giftPresetCopy: [[presetId: string, name?: string], unknown];
-  giftPresetDelete: [[presetId: string], unknown];
-  giftPresetSetVisibility: [[presetId: string, visibility: string], unknown];
+  giftPresetList: [[], GiftPresetListAnswer];
+  giftPresetPublicList: [[], GiftPresetListAnswer];
+  giftPresetCreate: [[preset: GiftPresetDraft], GiftPresetAnswer];
+  giftPresetActivate: [[presetId: string], GiftPresetAnswer];
+  giftPresetCopy: [[presetId: string, name?: string], GiftPresetAnswer];
+  giftPresetDelete: [[presetId: string], GiftPresetDeleteAnswer];
+  giftPresetSetVisibility: [[presetId: string, visibility: GiftPresetVisibility], GiftPresetAnswer];
 
   deathResetCounter: [[], ResultRecord<{ snapshot: Snapshot }>];
   deathResetCauses: [[], ResultRecord<{ snapshot: Snapshot }>];
   deathAdjustCounter: [[change: number], ResultRecord<{ snapshot: Snapshot }>];
-  deathSetTarget: [[target: unknown], { success: true; targetDeaths: number }];
+  deathSetTarget: [[target: number], { success: true; targetDeaths: number }];
 
-  settingsGet: [[keys?: string[]], JsonRecord];
-  settingsSave: [[record: JsonRecord], { success: true }];
-  authLogin: [[username: string, password: string], JsonRecord];
+  /** With keys, each listed key that is stored; without, every stored key. */
+  settingsGet: [[keys?: SettingsKey[]], SettingsRecord];
+  /** Each key of the record replaces its whole stored value; other keys stay. */
+  settingsSave: [[record: SettingsRecord], { success: true }];
+  authLogin: [[username: string, password: string], SignInAnswer];
 
   pickFile: [[filters?: FileFilter[]], string | null];
   pickDirectory: [[], string | null];

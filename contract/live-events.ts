@@ -29,3 +29,12 @@ export interface LikeEvent {
   uniqueId: string;
   nickname: string;
 }
+
+/** What the live room connection is made with: the creator's handle and the optional session cookies. */
+export interface TikTokConnectionConfig {
+  username: string;
+  /** Session cookie value (a secret). */
+  sessionId?: string;
+  /** Data-centre cookie value that goes with the session (a secret). */
+  ttTargetIdc?: string;
+}

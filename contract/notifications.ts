@@ -1,5 +1,8 @@
 // The notifications the host publishes to its windows and to the overlay server's event stream: the eleven
 // channel values and the data each one carries. Imported by host and interface alike.
+import type { GiftLogEntry } from './gifts.ts';
+
+export type { GiftLogEntry, GiftLogStatus, GiftType } from './gifts.ts';
 
 export type ServerStatus = 'offline' | 'starting' | 'online' | 'stopping';
 export type ServerLogType = 'system' | 'stdout' | 'stderr';
@@ -13,27 +16,6 @@ export type TikTokStatus = 'disconnected' | 'connecting' | 'connected' | 'error'
 
 export interface LogRecord {
   message: string;
-}
-
-export type GiftType = 'help' | 'troll' | 'neutral';
-export type GiftLogStatus = 'pending' | 'executed' | 'failed';
-
-/** One accepted gift, published when queued and again after each of its commands has run. */
-export interface GiftLogEntry {
-  id: string;
-  timestamp: string;
-  sender: string;
-  giftName: string;
-  diamondCount: number;
-  commands: string[];
-  description: string;
-  giftType: GiftType;
-  status: GiftLogStatus;
-  rewardIconUrl?: string;
-  actionCount: number;
-  repeatCount: number;
-  totalActionCount: number;
-  error?: string;
 }
 
 export interface DeathCauseRank {

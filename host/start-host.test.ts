@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AccountSession, SignInAnswer } from '../contract/accounts.ts';
 import type { HostOperationArgs, HostOperationName } from '../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
@@ -36,6 +37,15 @@ const quietLiveRoom: LiveRoomClientFactory = () =>
   }) satisfies LiveRoomClient;
 
 const hosts: HostHandle[] = [];
+
+/** The fields of a sign-in answer that the host reads back from the stored session. */
+function sessionOf(answer: SignInAnswer): AccountSession {
+  return {
+    token: String(answer.token),
+    user: answer.user,
+    loggedInAt: new Date(0).toISOString(),
+  } as AccountSession;
+}
 afterEach(async () => {
   await Promise.all(hosts.splice(0).map((host) => host.stop()));
 });
@@ -157,7 +167,7 @@ describe('host with the embedded account service', () => {
     const login = await host.invoke('authLogin', 'ann', 'correct horse');
     expect(login).toMatchObject({ token: expect.any(String), user: { username: 'ann' } });
     expect(await host.invoke('authLogin', 'ann', 'wrong')).toEqual({ error: expect.any(String) });
-    await host.invoke('settingsSave', { authSession: { token: login.token, user: login.user } });
+    await host.invoke('settingsSave', { authSession: sessionOf(login) });
     expect(readFileSync(join(userDataDir, 'settings.json'), 'utf8')).not.toContain(String(login.token));
 
     const created = (await host.invoke('giftPresetCreate', { name: 'Stream A', visibility: 'private' })) as {
@@ -166,7 +176,12 @@ describe('host with the embedded account service', () => {
     };
     expect(created.success).toBe(true);
     await host.invoke('giftPresetActivate', created.preset.id);
-    await host.invoke('giftUpsert', 'Lion', { commands: ['say {sender} sent a lion'], type: 'help' });
+    await host.invoke('giftUpsert', 'Lion', {
+      commands: ['say {sender} sent a lion'],
+      description: '',
+      type: 'help',
+      actionCount: 1,
+    });
     await host.invoke('giftDelete', 'Rose');
 
     // A fresh local dictionary is replaced by the active preset on the next read.
@@ -240,17 +255,20 @@ describe('secrets over a whole run', () => {
       ttTargetIdc: targetIdc,
     });
     await call('tiktokConnect', { username: 'alice', sessionId });
-    const login = (await host.invoke('authLogin', 'ann', 'pw-of-ann-123')) as {
-      token: string;
-      user: unknown;
-    };
+    const login = await host.invoke('authLogin', 'ann', 'pw-of-ann-123');
+    expect(login.token).toEqual(expect.any(String));
     await call('settingsSave', {
-      authSession: { token: login.token, user: login.user },
+      authSession: sessionOf(login),
       rcon: { host: '127.0.0.1', port: 1, password: rconPassword },
       tiktok: { username: 'alice', sessionId, ttTargetIdc: targetIdc },
     });
     await call('giftPresetCreate', { name: 'A', visibility: 'private' });
-    await call('giftUpsert', 'Lion', { commands: ['say hi'] });
+    await call('giftUpsert', 'Lion', {
+      commands: ['say hi'],
+      description: '',
+      type: 'neutral',
+      actionCount: 1,
+    });
     await call('giftTest', 'Lion', 'Ann', 1);
     await call('rconDisconnect');
     await host.stop();
@@ -262,7 +280,7 @@ describe('secrets over a whole run', () => {
       readFileSync(join(userDataDir, 'settings.json'), 'utf8'),
     ];
     expect(seen.length).toBeGreaterThan(10);
-    for (const secret of [rconPassword, sessionId, targetIdc, login.token, 'pw-of-ann-123']) {
+    for (const secret of [rconPassword, sessionId, targetIdc, String(login.token), 'pw-of-ann-123']) {
       expect(seen.filter((text) => text.includes(secret))).toEqual([]);
     }
   });

@@ -2,8 +2,9 @@
 // the account id of `authSession`, and the preset base address (the `giftPresetApi` override or the account
 // service base address).
 import { isRecord } from '../../common/records.ts';
+import type { SignInAnswer } from '../../contract/accounts.ts';
 import type { HostConfig } from '../host-config.ts';
-import { type JsonPayload, postJsonRequest, type RequestOptions } from './account-requests.ts';
+import { postJsonRequest, type RequestOptions } from './account-requests.ts';
 
 export interface SettingsReader {
   get(key: string): unknown;
@@ -60,14 +61,15 @@ export async function authLogin(
   username: unknown,
   password: unknown,
   options: AuthLoginOptions,
-): Promise<JsonPayload> {
+): Promise<SignInAnswer> {
   const name = typeof username === 'string' ? username.trim() : '';
   const secret = typeof password === 'string' ? password.trim() : '';
   if (name === '' || secret === '') return { error: 'LOGIN_REQUIRED' };
   const address = `${getAccountServiceBaseUrl(options.hostConfig)}/auth/login`;
   try {
     const { status, payload } = await postJsonRequest(address, { username: name, password: secret }, options);
-    if (status >= 200 && status <= 299) return payload;
+    // passed on as the service sent it; the sign-in flow reads every field tolerantly
+    if (status >= 200 && status <= 299) return payload as SignInAnswer;
     return { error: typeof payload.error === 'string' ? payload.error : `Login failed (${status})` };
   } catch (error) {
     const message = error instanceof Error ? error.message : '';

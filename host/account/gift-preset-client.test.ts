@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
+import type { GiftPresetAnswer } from '../../contract/gift-presets.ts';
+import type { GiftDictionary } from '../../contract/gifts.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import { type AccountClient, createAccountClient } from './gift-preset-client.ts';
 import { reply, type ScriptedServer, startScriptedServer } from './test-http-server.ts';
@@ -19,8 +21,8 @@ function fileBridge(path: string, initial: Dict) {
   write();
   return {
     replacements: 0,
-    getGiftDict: () => structuredClone(dict),
-    replaceGiftDict(next: Dict) {
+    getGiftDict: () => structuredClone(dict) as GiftDictionary,
+    replaceGiftDict(next: GiftDictionary) {
       this.replacements += 1;
       dict = structuredClone(next);
       write();
@@ -107,6 +109,12 @@ type Preset = {
 function presetsOf(answer: { success: boolean; presets?: unknown[] }): Preset[] {
   expect(answer.success).toBe(true);
   return answer.presets as Preset[];
+}
+
+/** The preset of an answer that must have succeeded. */
+function presetOf(answer: GiftPresetAnswer): Preset {
+  if (!answer.success) throw new Error(`preset request failed: ${answer.error}`);
+  return answer.preset as Preset;
 }
 
 describe('against the account service', () => {
@@ -222,7 +230,7 @@ describe('against the account service', () => {
       success: true,
       preset: { name: 'PvP night', description: 'for fights', visibility: 'public', isActive: false },
     });
-    const pvpId = (created as { preset: Preset }).preset.id;
+    const pvpId = presetOf(created).id;
     host.bridge.deleteGift('Rose');
     host.bridge.deleteGift('GG');
     expect(await host.client.saveGiftPresetToApi()).toBe(true); // still saves into "Default"
@@ -268,10 +276,8 @@ describe('against the account service', () => {
     const bob = makeHost(service.baseUrl, 'bob', { Solo: { commands: ['say solo'] } });
     await alice.signIn('alice', 'pw-a');
     await bob.signIn('bob', 'pw-b');
-    const shared = (await alice.client.giftPresetCreate({ name: 'Shared', visibility: 'public' })) as {
-      preset: Preset;
-    };
-    const secret = (await alice.client.giftPresetCreate({ name: 'Secret' })) as { preset: Preset };
+    const shared = presetOf(await alice.client.giftPresetCreate({ name: 'Shared', visibility: 'public' }));
+    const secret = presetOf(await alice.client.giftPresetCreate({ name: 'Secret' }));
     await bob.client.giftPresetCreate({ name: 'Bob public', visibility: 'public' });
 
     // Bob sees alice's public preset, not his own one nor alice's private one.
@@ -280,52 +286,52 @@ describe('against the account service', () => {
     expect(serviceLog.filter((line) => line.startsWith('GET /api/gift-presets '))).toHaveLength(1);
 
     // Copy: bob gets a private preset of his own with the same gifts.
-    const copy = await bob.client.giftPresetCopy(shared.preset.id, '  My copy ');
+    const copy = await bob.client.giftPresetCopy(shared.id, '  My copy ');
     expect(copy).toMatchObject({
       success: true,
       preset: { name: 'My copy', visibility: 'private', isActive: false },
     });
-    const copied = (copy as { preset: Preset }).preset;
+    const copied = presetOf(copy);
     expect(copied.ownerUserId).toBe((bob.settings.authSession as { user: { id: string } }).user.id);
     expect(copied.items.map((item) => item.giftName)).toEqual(['Rose', 'Explosion']);
-    expect(await bob.client.giftPresetCopy(shared.preset.id, '')).toMatchObject({
+    expect(await bob.client.giftPresetCopy(shared.id, '')).toMatchObject({
       preset: { name: 'Copied Preset' },
     });
 
     // Bob cannot change, activate or delete alice's presets, and does not see her private one at all.
-    expect(await bob.client.giftPresetActivate(shared.preset.id)).toEqual({
+    expect(await bob.client.giftPresetActivate(shared.id)).toEqual({
       success: false,
       error: 'Only your own presets can be activated; copy it first',
     });
-    expect(await bob.client.giftPresetSetVisibility(shared.preset.id, 'private')).toEqual({
+    expect(await bob.client.giftPresetSetVisibility(shared.id, 'private')).toEqual({
       success: false,
       error: 'Only your own presets can be changed',
     });
-    expect(await bob.client.giftPresetDelete(shared.preset.id)).toEqual({
+    expect(await bob.client.giftPresetDelete(shared.id)).toEqual({
       success: false,
       error: 'Only your own presets can be deleted',
     });
     for (const attempt of [
-      bob.client.giftPresetActivate(secret.preset.id),
-      bob.client.giftPresetCopy(secret.preset.id, 'stolen'),
-      bob.client.giftPresetDelete(secret.preset.id),
-      bob.client.giftPresetSetVisibility(secret.preset.id, 'public'),
+      bob.client.giftPresetActivate(secret.id),
+      bob.client.giftPresetCopy(secret.id, 'stolen'),
+      bob.client.giftPresetDelete(secret.id),
+      bob.client.giftPresetSetVisibility(secret.id, 'public'),
     ]) {
       expect(await attempt).toEqual({ success: false, error: 'Preset not found' });
     }
     expect(bob.bridge.readFile()).toEqual({ Solo: { commands: ['say solo'] } });
 
     // Visibility: once alice makes it private, bob no longer finds it.
-    expect(await alice.client.giftPresetSetVisibility(shared.preset.id, 'private')).toMatchObject({
+    expect(await alice.client.giftPresetSetVisibility(shared.id, 'private')).toMatchObject({
       success: true,
       preset: { visibility: 'private', isPublic: false },
     });
     expect(presetsOf(await bob.client.giftPresetPublicList())).toEqual([]);
-    expect(await bob.client.giftPresetCopy(shared.preset.id, 'late')).toEqual({
+    expect(await bob.client.giftPresetCopy(shared.id, 'late')).toEqual({
       success: false,
       error: 'Preset not found',
     });
-    expect(await alice.client.giftPresetSetVisibility(shared.preset.id, 'everyone')).toEqual({
+    expect(await alice.client.giftPresetSetVisibility(shared.id, 'everyone')).toEqual({
       success: false,
       error: 'Visibility must be "private" or "public"',
     });

@@ -12,6 +12,13 @@ import {
   holdsActivePreset,
 } from '../../common/gift-presets.ts';
 import { isRecord } from '../../common/records.ts';
+import type { SignInAnswer } from '../../contract/accounts.ts';
+import type {
+  GiftPresetAnswer,
+  GiftPresetDeleteAnswer,
+  GiftPresetListAnswer,
+} from '../../contract/gift-presets.ts';
+import type { GiftDictionary } from '../../contract/gifts.ts';
 import type { HostConfig } from '../host-config.ts';
 import type { Timers } from '../platform/timers.ts';
 import { createApiError, type JsonPayload, jsonRequest, type RequestMethod } from './account-requests.ts';
@@ -25,8 +32,8 @@ import {
 
 /** The part of the gift bridge the presets need. */
 export interface PresetGiftBridge {
-  getGiftDict(): unknown;
-  replaceGiftDict(dict: Record<string, unknown>): void;
+  getGiftDict(): GiftDictionary;
+  replaceGiftDict(dict: GiftDictionary): void;
 }
 
 export interface AccountClientOptions {
@@ -42,13 +49,12 @@ export interface AccountClientOptions {
 
 export type PresetRequestResult =
   { success: true; status: number; payload: JsonPayload } | { success: false; error: string };
-export type PresetListAnswer =
-  { success: true; presets: unknown[] } | { success: false; presets: never[]; error: string };
-export type PresetAnswer = { success: true; preset: unknown } | { success: false; error: string };
-export type PresetDeleteAnswer = { success: true } | { success: false; error: string };
+export type PresetListAnswer = GiftPresetListAnswer;
+export type PresetAnswer = GiftPresetAnswer;
+export type PresetDeleteAnswer = GiftPresetDeleteAnswer;
 
 export interface AccountClient {
-  authLogin(username: unknown, password: unknown): Promise<JsonPayload>;
+  authLogin(username: unknown, password: unknown): Promise<SignInAnswer>;
   giftPresetApiRequest(method: RequestMethod, path: string, body?: unknown): Promise<PresetRequestResult>;
   giftPresetList(): Promise<PresetListAnswer>;
   giftPresetPublicList(): Promise<PresetListAnswer>;

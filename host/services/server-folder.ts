@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { type NetworkInterfaceInfo, networkInterfaces } from 'node:os';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { ServerAddress, WorldEntry, WorldSettings } from '../../contract/server.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 
 export const SERVER_PROPERTIES_FILE = 'server.properties';
@@ -22,26 +23,7 @@ export const DEFAULT_WORLD_NAME = 'world';
 
 export type NetworkInterfaceTable = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
-export interface ServerAddress {
-  host: string;
-  port: number;
-  address: string;
-  source: 'server-ip' | 'lan' | 'localhost';
-}
-
-export interface WorldEntry {
-  name: string;
-  path: string;
-  active: boolean;
-  hasLevelData: boolean;
-  createdByApp: boolean;
-}
-
-export interface WorldSettings {
-  currentWorld: string;
-  serverPropertiesPath: string;
-  worlds: WorldEntry[];
-}
+export type { ServerAddress, WorldEntry, WorldSettings };
 
 // ---------------------------------------------------------------------------------------------------------
 // server.properties text

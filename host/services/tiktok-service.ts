@@ -4,9 +4,10 @@
 // Every `connect` and `disconnect` starts a new generation (`connectionId`). Client events, connect results
 // and reconnect timers carry the generation they were made for and are dropped once it is superseded, and a
 // client that joins its room too late is closed at once. So overlapping calls need no locks.
+
 import { normalizeTikTokUsername, resolveTikTokCookies } from '../../common/tiktok-cookies.ts';
-import type { TikTokConnectionConfig } from '../../contract/host-operations.ts';
-import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
+import type { AvailableGift } from '../../contract/gifts.ts';
+import type { GiftEvent, LikeEvent, TikTokConnectionConfig } from '../../contract/live-events.ts';
 import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
 import {
   createTikTokLiveRoomClient,
@@ -21,9 +22,7 @@ export type { GiftEvent, LikeEvent, TikTokConnectionConfig };
 
 /** The connection configuration after normalisation; further fields of the input are kept as they came. */
 export interface NormalizedTikTokConfig extends TikTokConnectionConfig {
-  username: string;
-  sessionId?: string;
-  ttTargetIdc?: string;
+  [field: string]: unknown;
 }
 
 export interface TikTokServiceOptions {
@@ -216,8 +215,8 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     return this.currentUsername;
   }
 
-  normalizeConfig(config: TikTokConnectionConfig | null | undefined): NormalizedTikTokConfig {
-    const fields = fieldsOf(config) as TikTokConnectionConfig;
+  normalizeConfig(config: unknown): NormalizedTikTokConfig {
+    const fields = fieldsOf(config);
     const { sessionId, ttTargetIdc } = resolveTikTokCookies(fields.sessionId, fields.ttTargetIdc);
     const normalized: NormalizedTikTokConfig = {
       ...fields,
@@ -265,12 +264,13 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   }
 
   /** The live service's list of available gifts, fetched anew on every call; an empty list on failure. */
-  async fetchAllGifts(): Promise<unknown[]> {
+  async fetchAllGifts(): Promise<AvailableGift[]> {
     let client: LiveRoomClient | undefined;
     try {
       client = this.#createClient(GIFT_LIST_ACCOUNT);
       const gifts = await client.fetchAvailableGifts();
-      return Array.isArray(gifts) ? gifts : [];
+      // passed on exactly as the service sent them; readers take each field tolerantly
+      return Array.isArray(gifts) ? (gifts as AvailableGift[]) : [];
     } catch (error) {
       this.#log(`Failed to fetch gifts: ${formatError(error)}`);
       return [];

@@ -4,19 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { ensureTitleCommand } from '../../../common/gift-title.ts';
 import { isRecord } from '../../../common/records.ts';
-import type { GiftType } from '../../../contract/notifications.ts';
+import type { GiftConfig, GiftDictionary, GiftType } from '../../../contract/gifts.ts';
 import { normalizeRepeatCount } from './command-expansion.ts';
 
-export interface GiftConfig {
-  commands: string[];
-  description: string;
-  type: GiftType;
-  actionCount: number;
-  rewardIconUrl?: string;
-}
-
-/** Gift name → configuration, in insertion order. */
-export type GiftDictionary = Record<string, GiftConfig>;
+export type { GiftConfig, GiftDictionary };
 
 export const DEFAULT_SMALL_GIFT = 'DefaultSmallGift';
 export const DEFAULT_MEDIUM_GIFT = 'DefaultMediumGift';

@@ -1,0 +1,70 @@
+// The gift side of the contract: the gift dictionary and its configurations, the like milestone
+// configuration, the gift log entry that every accepted gift publishes, and the live service's list of
+// available gifts. Imported by the host's gift bridge and by the interface's gift screens and overlays.
+
+/** Which side a reward is on: it helps the player, works against the player, or neither. */
+export type GiftType = 'help' | 'troll' | 'neutral';
+
+/** What one gift sets off, as stored in the gift dictionary (fields in their file order). */
+export interface GiftConfig {
+  /** Game command templates; after normalisation always at least one gift title command. */
+  commands: string[];
+  description: string;
+  type: GiftType;
+  /** Action rounds one gift unit is worth, 1 or more. */
+  actionCount: number;
+  /** A reward-icon file name or an absolute "http…"/"data:" address; absent when there is none. */
+  rewardIconUrl?: string;
+}
+
+/** Gift name → configuration, in insertion order. */
+export type GiftDictionary = Record<string, GiftConfig>;
+
+/** What the like milestones run (fields in their stored order). */
+export interface LikeMilestoneConfig {
+  enabled: boolean;
+  /** Likes per milestone, 1 or more. */
+  milestone: number;
+  /** Exactly one command. */
+  commands: string[];
+  description: string;
+  /** The like-milestone preset the screen shows as chosen. */
+  presetId: string;
+}
+
+export type GiftLogStatus = 'pending' | 'executed' | 'failed';
+
+/** One accepted gift, published when queued and again after each of its commands has run. */
+export interface GiftLogEntry {
+  id: string;
+  /** ISO 8601 UTC with milliseconds. */
+  timestamp: string;
+  sender: string;
+  giftName: string;
+  diamondCount: number;
+  commands: string[];
+  description: string;
+  giftType: GiftType;
+  status: GiftLogStatus;
+  rewardIconUrl?: string;
+  actionCount: number;
+  repeatCount: number;
+  totalActionCount: number;
+  error?: string;
+}
+
+/**
+ * One gift of the live service's catalogue, passed on as the service sent it. Only these fields are read;
+ * any of them may be missing, so readers take each one tolerantly.
+ */
+export interface AvailableGift {
+  id?: number;
+  /** The exact gift name, the key of the gift dictionary. */
+  name?: string;
+  /** The service's display name. */
+  describe?: string;
+  diamond_count?: number;
+  diamondCount?: number;
+  image?: { url_list?: string[]; urlList?: string[] };
+  icon_url?: string;
+}

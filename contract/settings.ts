@@ -1,0 +1,39 @@
+// The settings document in the contract: every settings key with the record it holds. The host's settings
+// store keeps whatever a writer sent (there is no schema check), so these are the shapes the system's own
+// writers store; every reader still applies its own fallback to a value of another shape.
+import type { AccountSession } from './accounts.ts';
+import type { GiftLogEntry, LikeMilestoneConfig } from './gifts.ts';
+import type { TikTokConnectionConfig } from './live-events.ts';
+import type { DeathCauseRank } from './notifications.ts';
+import type { RconConnectionSettings, ServerSettings } from './server.ts';
+
+export type Language = 'en' | 'th';
+
+/** An operator's own preset service address. */
+export interface GiftPresetApiSettings {
+  baseUrl: string;
+}
+
+/** Settings key → the value stored under it. */
+export interface SettingsMap {
+  server: ServerSettings;
+  rcon: RconConnectionSettings;
+  likeMilestone: LikeMilestoneConfig;
+  /** Whole number, 0 or more. */
+  deathTarget: number;
+  /** The cause counts learnt from the server log. */
+  deathCauseRankings: DeathCauseRank[];
+  /** Null after sign-out. */
+  authSession: AccountSession | null;
+  tiktok: TikTokConnectionConfig;
+  giftPresetApi: GiftPresetApiSettings;
+  language: Language;
+  /** Newest first, at most 200. */
+  giftHistory: GiftLogEntry[];
+  giftsProcessedCount: number;
+}
+
+export type SettingsKey = keyof SettingsMap;
+
+/** Some settings keys with their values: what `settingsGet` answers and `settingsSave` writes. */
+export type SettingsRecord = Partial<SettingsMap>;
