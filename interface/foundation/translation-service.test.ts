@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import type { SettingsRecord } from '../../contract/settings.ts';
+import { fillPlaceholders, type LanguageSettingsStore, TranslationService } from './translation-service.ts';
+import { TRANSLATION_KEYS, TRANSLATION_TABLE } from './translation-texts.ts';
+
+// The key table as the operator screens name it, in its order.
+const TABLE_ORDER =
+  `DASHBOARD, MINECRAFT_SERVER, RCON, TIKTOK_LIVE, GIFTS_PROCESSED, QUICK_ACTIONS, SERVER_CONTROL,
+RCON_CONSOLE, TIKTOK_SESSION, GIFT_CONFIG, RECENT_GIFT_EVENTS, GIFT_HISTORY, HISTORY_ITEMS, CLEAR_HISTORY,
+CLEAR_GIFT_HISTORY_CONFIRM, YES, NO, OK, LOGIN, LOGIN_REQUIRED, LOGIN_FAILED, STAY_SIGNED_IN, LOCKED, WAITING_GIFTS,
+OFFLINE, STARTING, ONLINE, STOPPING, CONNECTED, DISCONNECTED, ERROR, CONNECTING, COPY_URL, COPIED, LIVE_OVERLAY_URL,
+OVERLAY_DESC, DEATH_OVERLAY_URL, DEATH_OVERLAY_DESC, DEATH_CAUSE_OVERLAY_URL, DEATH_CAUSE_OVERLAY_DESC, DEATH_TARGET,
+DEATH_TARGET_PLACEHOLDER, SAVE_TARGET, DEATH_TARGET_SAVED, RESET_DEATH_COUNTER, RESET_DEATH_COUNTER_CONFIRM,
+RESET_DEATH_COUNTER_DONE, RESET_DEATH_CAUSE_SCOREBOARD, RESET_DEATH_CAUSE_SCOREBOARD_CONFIRM,
+RESET_DEATH_CAUSE_SCOREBOARD_DONE, DEATH_COUNTER_ADJUSTED, GIFT_NAME, GIFT_NAME_DESC, TYPE, ACTION_COUNT, DESCRIPTION,
+REWARD_ICON, ATTACH_IMAGE, CHANGE_IMAGE, RCON_COMMANDS, MINECRAFT_COMMAND_PRESET, SELECT_COMMAND_PRESET, SAVE_CONFIG,
+ADD_GIFT, EDIT_GIFT, CANCEL, DELETE, ACTIVE_CONFIG, NO_CONFIGS, COMMANDS, REWARD, PRANK, SEARCH_GIFT, FETCHING_GIFTS,
+DIAMONDS, PLAYER_NAME, PLAYER_NAME_DESC, TIKTOK_USERNAME, TIKTOK_USERNAME_DESC, CONNECT, DISCONNECT, LOGS, CLEAR_LOGS,
+SERVER_PATH, SERVER_DIR, MEMORY, START_SERVER, STOP_SERVER, FORCE_STOP, RCON_PORT, RCON_PASSWORD, VERSION, CONSOLE,
+CONSOLE_EMPTY, SEND, TYPE_COMMAND, CLEAR, JAR_PATH, JAVA_PATH, JVM_ARGS, PLAYER_NAME_LABEL, PLAYER_NAME_PLACEHOLDER,
+START_SERVER_BTN, STOP_SERVER_BTN, FORCE_STOP_BTN, SERVER_ADDRESS, SERVER_ADDRESS_DESC, SERVER_ADDRESS_NOT_READY,
+COPY_SERVER_ADDRESS, SERVER_ADDRESS_COPIED, SERVER_ADDRESS_LOAD_FAILED, SERVER_ADDRESS_COPY_FAILED, WORLD_MANAGEMENT,
+CURRENT_WORLD, ACTIVE_WORLD, ACTIVE, SELECT_WORLD, CHANGE_WORLD, CREATE_NEW_WORLD, CREATE_WORLD, WORLD_NAME_PLACEHOLDER,
+REFRESH_WORLDS, NO_WORLDS_FOUND, WORLD_SERVER_OFFLINE_REQUIRED, WORLD_SERVER_DIR_REQUIRED, WORLD_CHANGE_CONFIRM_TITLE,
+WORLD_CHANGE_CONFIRM_MESSAGE, WORLD_CREATED, WORLD_CHANGED, WORLD_LOAD_FAILED, WORLD_CREATE_FAILED, WORLD_CHANGE_FAILED,
+RCON_DESC, HOST, PORT, PASSWORD, TIKTOK_DESC, USERNAME, GIFT_CONFIG_DESC, ACTIONS, STATUS, DIAMOND_COUNT, SENDER, GIFT,
+QUICK_CMDS, HISTORY_EMPTY, RCON_INPUT_PLACEHOLDER, TIKTOK_SESSION_TITLE, SESSION_ID, SESSION_ID_PLACEHOLDER,
+TT_TARGET_IDC, TT_TARGET_IDC_PLACEHOLDER, TT_TARGET_IDC_REQUIRED, CONNECTED_INFO, CONNECTION_LOG, LOG_EMPTY,
+ENTER_USERNAME_ERROR, GIFT_CONFIG_TITLE, LOADING_GIFTS, SEARCH_PLACEHOLDER, DESC_PLACEHOLDER, RCON_CMDS_PLACEHOLDER,
+GIFT_SAVED, GIFT_NAME_REQUIRED, CMD_REQUIRED, GIFT_MAPPINGS, NO_MAPPINGS, DELETE_CONFIRM, UPDATE_READY_TITLE,
+UPDATE_READY_MESSAGE, RESTART_NOW, LATER, UPDATE, ADD_GIFT_BTN, HELP_DESC, TROLL_DESC, GIFT_REWARD, STATUS_ON,
+STATUS_OFF, STATUS_STARTING_SHORT, STATUS_STOPPING_SHORT, STATUS_LIVE, STATUS_ERR, NEUTRAL, SENT`.split(
+    /,\s*/,
+  );
+
+/** The settings as the interface data service keeps them: each save replaces the keys it names. */
+class MemorySettings implements LanguageSettingsStore {
+  readonly saves: SettingsRecord[] = [];
+  constructor(
+    public stored: Record<string, unknown> = {},
+    private readonly read: () => Promise<Record<string, unknown>> = async () => this.stored,
+  ) {}
+  settingsGet(): Promise<SettingsRecord> {
+    return this.read() as Promise<SettingsRecord>;
+  }
+  async settingsSave(record: SettingsRecord): Promise<{ success: true }> {
+    this.saves.push(record);
+    Object.assign(this.stored, record);
+    return { success: true };
+  }
+}
+
+async function serviceWith(stored: Record<string, unknown>): Promise<TranslationService> {
+  const service = new TranslationService(new MemorySettings(stored));
+  await service.ensureLoaded();
+  return service;
+}
+
+describe('translation table', () => {
+  it('holds the 185 keys in table order, each with an English and a Thai text', () => {
+    expect(TABLE_ORDER).toHaveLength(185);
+    expect(TRANSLATION_KEYS).toEqual(TABLE_ORDER);
+    for (const key of TRANSLATION_KEYS) {
+      expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);
+      const { en, th } = TRANSLATION_TABLE[key];
+      expect(en.trim(), `${key} en`).not.toBe('');
+      expect(th.trim(), `${key} th`).not.toBe('');
+    }
+  });
+
+  it.each([
+    ['OFFLINE', 'Offline', 'ออฟไลน์'],
+    ['STATUS_STOPPING_SHORT', 'STOP', 'กำลังหยุด'],
+    ['STATUS_LIVE', 'LIVE', 'ไลฟ์'],
+    ['CONNECTING', 'Connecting...', 'กำลังเชื่อมต่อ...'],
+    ['DISCONNECTED', 'Disconnected', 'ตัดการเชื่อมต่อ'],
+    ['LOGIN_REQUIRED', 'Please enter username and password', 'กรุณาใส่ username และ password'],
+    ['STAY_SIGNED_IN', 'Stay signed in permanently', 'เข้าสู่ระบบค้างไว้ถาวร'],
+    ['DELETE_CONFIRM', 'Delete gift "{name}"?', 'ต้องการลบของขวัญ "{name}" ใช่หรือไม่?'],
+    [
+      'WORLD_CHANGE_CONFIRM_MESSAGE',
+      'Change the active Minecraft world to "{world}"? The server must be restarted to load it.',
+      'ต้องการเปลี่ยน World ที่ใช้งานเป็น "{world}" ใช่ไหม? ต้องเปิดเซิร์ฟเวอร์ใหม่เพื่อโหลด World นี้',
+    ],
+    [
+      'CONNECTED_INFO',
+      "Connected! Listening for gifts on {user}'s live stream. Gifts will automatically trigger RCON commands.",
+      'เชื่อมต่อสำเร็จ! กำลังรอรับของขวัญจากไลฟ์ของ {user} คำสั่ง RCON จะทำงานโดยอัตโนมัติ',
+    ],
+    [
+      'GIFT_CONFIG_DESC',
+      'Map TikTok gifts to Minecraft RCON commands. Use {sender}, {player}, {count} as placeholders.',
+      'กำหนดคำสั่ง Minecraft สำหรับของขวัญ TikTok (ใช้ {sender}, {player}, {count} แทนค่าต่างๆ ได้)',
+    ],
+    ['REWARD', 'reward', 'ช่วย'],
+    ['DIAMONDS', 'diamonds', 'เหรียญ'],
+    ['TROLL_DESC', 'troll (prank)', 'แกล้ง (อุปสรรค)'],
+    [
+      'SESSION_ID',
+      'Session ID (optional — helps bypass rate limit)',
+      'Session ID (ไม่บังคับ — ช่วยเลี่ยงการโดนบล็อก)',
+    ],
+    [
+      'TT_TARGET_IDC_REQUIRED',
+      'Please enter tt-target-idc when using Session ID, or paste full cookies including sessionid and tt-target-idc.',
+      'กรุณาใส่ tt-target-idc เมื่อใช้ Session ID หรือวาง cookie เต็มที่มี sessionid และ tt-target-idc',
+    ],
+    [
+      'UPDATE_READY_MESSAGE',
+      'A new version has been downloaded. Restart the app to install it.',
+      'ดาวน์โหลดเวอร์ชันใหม่เสร็จแล้ว รีสตาร์ทโปรแกรมเพื่อติดตั้งอัปเดต',
+    ],
+    ['SERVER_PATH', 'Server Executable (.jar)', 'ที่อยู่ไฟล์เซิร์ฟเวอร์ (.jar)'],
+    ['JAR_PATH', 'Server Executable (.jar)', 'ที่อยู่ไฟล์เซิร์ฟเวอร์ (.jar)'],
+    ['TIKTOK_LIVE', 'TikTok Live', 'TikTok Live'],
+    ['RCON_INPUT_PLACEHOLDER', 'say hello | give @a diamond 1 | ...', 'say hello | give @a diamond 1 | ...'],
+  ] as const)('%s reads "%s" / "%s"', (key, en, th) => {
+    expect(TRANSLATION_TABLE[key]).toEqual({ en, th });
+  });
+
+  it('gives the command placeholder text as two lines, the same in both languages, naming the placeholders', () => {
+    const { en, th } = TRANSLATION_TABLE.RCON_CMDS_PLACEHOLDER;
+    expect(th).toBe(en);
+    expect(en.split('\n')).toHaveLength(2);
+    for (const placeholder of ['{sender}', '{player}', '{count}']) expect(en).toContain(placeholder);
+  });
+});
+
+describe('translate', () => {
+  it('gives the text in the current language, and follows a switch', async () => {
+    const service = await serviceWith({});
+    expect(service.translate('DASHBOARD')).toBe('Dashboard');
+    service.setLanguage('th');
+    expect(service.translate('DASHBOARD')).toBe('แดชบอร์ด');
+  });
+
+  it.each([
+    ['a text that is no key', 'Invalid username or password', 'Invalid username or password'],
+    ['a lower-case key', 'dashboard', 'dashboard'],
+    ['a name the table object inherits', 'constructor', 'constructor'],
+    ['another inherited name', 'toString', 'toString'],
+    ['the prototype name', '__proto__', '__proto__'],
+    ['an empty key', '', ''],
+    ['no key', undefined, ''],
+    ['a null key', null, ''],
+  ])('%s comes back as %j in both languages', async (_label, key, expected) => {
+    const service = await serviceWith({});
+    expect(service.translate(key)).toBe(expected);
+    service.setLanguage('th');
+    expect(service.translate(key)).toBe(expected);
+  });
+
+  it('fills the first occurrence of a placeholder only, and inserts values as they are', async () => {
+    const service = await serviceWith({ language: 'th' });
+    expect(service.translate('DELETE_CONFIRM', { name: 'Rose' })).toBe('ต้องการลบของขวัญ "Rose" ใช่หรือไม่?');
+    expect(service.translate('CONNECTED_INFO', { user: '$& {user}' })).toContain('ไลฟ์ของ $& {user} คำสั่ง');
+    expect(fillPlaceholders('{a} and {a}, {b}', { a: 1 })).toBe('1 and {a}, {b}');
+    expect(fillPlaceholders('{a}{b}', { a: '{b}', b: '$1' })).toBe('{b}$1');
+  });
+
+  it('shows the command placeholders of the gift description as they are', async () => {
+    const service = await serviceWith({});
+    expect(service.translate('GIFT_CONFIG_DESC')).toContain('{sender}, {player}, {count}');
+    expect(service.translate('GIFT_CONFIG_DESC', { user: 'Ann' })).toContain('{sender}, {player}, {count}');
+  });
+});
+
+describe('language choice', () => {
+  it('starts in English and takes a stored Thai choice once the settings are read', async () => {
+    const service = new TranslationService(new MemorySettings({ language: 'th' }));
+    const heard: string[] = [];
+    service.language.subscribe((language) => heard.push(language));
+    expect(service.translate('YES')).toBe('Yes');
+    await service.ensureLoaded();
+    expect(service.translate('YES')).toBe('ใช่');
+    expect(heard).toEqual(['en', 'th']);
+  });
+
+  it.each([
+    ['a language it does not have', { language: 'fr' }],
+    ['a value of another kind', { language: 1 }],
+    ['no stored choice', {}],
+  ])('stays in English with %s stored', async (_label, stored) => {
+    const service = await serviceWith(stored);
+    expect(service.getLanguage()).toBe('en');
+  });
+
+  it('stays in English when the settings cannot be read', async () => {
+    const service = new TranslationService(
+      new MemorySettings({}, () => Promise.reject(new Error('no host'))),
+    );
+    await service.ensureLoaded();
+    expect(service.getLanguage()).toBe('en');
+  });
+
+  it('stores every switch; toggling twice stores Thai, then English, which wins at the next start', async () => {
+    const settings = new MemorySettings({});
+    const service = new TranslationService(settings);
+    await service.ensureLoaded();
+    const heard: string[] = [];
+    service.language.subscribe((language) => heard.push(language));
+    service.toggleLanguage();
+    service.toggleLanguage();
+    expect(heard).toEqual(['en', 'th', 'en']);
+    expect(settings.saves).toEqual([{ language: 'th' }, { language: 'en' }]);
+
+    const next = new TranslationService(settings);
+    await next.ensureLoaded();
+    expect(next.getLanguage()).toBe('en');
+  });
+
+  it('keeps a choice made before the stored one was read', async () => {
+    let answer: (record: Record<string, unknown>) => void = () => {};
+    const settings = new MemorySettings({}, () => new Promise((resolve) => (answer = resolve)));
+    const service = new TranslationService(settings);
+    service.setLanguage('th');
+    answer({ language: 'en' });
+    await service.ensureLoaded();
+    expect(service.getLanguage()).toBe('th');
+  });
+
+  it('keeps the new language when storing it fails', async () => {
+    const settings = new MemorySettings({});
+    settings.settingsSave = () => Promise.reject(new Error('store unavailable'));
+    const service = new TranslationService(settings);
+    await service.ensureLoaded();
+    service.toggleLanguage();
+    await Promise.resolve();
+    expect(service.getLanguage()).toBe('th');
+  });
+});

@@ -1,0 +1,104 @@
+// TranslationService gives every operator text in the language the user chose, English or Thai, and keeps
+// that choice in the settings (key `language`) so it survives a restart. It is plain TypeScript: the current
+// language is an observable value, and use-translation.ts turns it into a reactive value for the
+// components, so every visible text follows a language change at once.
+import type { Language, SettingsRecord } from '../../contract/settings.ts';
+import { ObservableValue, type ReadonlyObservableValue } from './observable-value.ts';
+import { TRANSLATION_TABLE, type TranslationKey } from './translation-texts.ts';
+
+/** The part of the interface data service that reads and writes the stored language choice. */
+export interface LanguageSettingsStore {
+  settingsGet(): Promise<SettingsRecord>;
+  settingsSave(record: SettingsRecord): Promise<unknown>;
+}
+
+/** Values for the placeholders of a text, by name: `{ world: 'Survival' }` fills "{world}". */
+export type TranslationValues = Readonly<Record<string, string | number>>;
+
+/** A translation key, or any other text (a server's own message), which then shows as it is. */
+export type TranslationInput = TranslationKey | (string & {}) | null | undefined;
+
+export const LANGUAGES: readonly Language[] = ['en', 'th'];
+
+export function isLanguage(value: unknown): value is Language {
+  return value === 'en' || value === 'th';
+}
+
+// Maps rather than the table's records, so a key such as "constructor" finds nothing inherited.
+const TEXTS: Readonly<Record<Language, ReadonlyMap<string, string>>> = {
+  en: new Map(Object.entries(TRANSLATION_TABLE).map(([key, texts]) => [key, texts.en])),
+  th: new Map(Object.entries(TRANSLATION_TABLE).map(([key, texts]) => [key, texts.th])),
+};
+
+/**
+ * Fills the first occurrence of each named placeholder. One pass over the text: a value that itself
+ * looks like a placeholder, or holds "$&", is inserted as it is.
+ */
+export function fillPlaceholders(text: string, values: TranslationValues): string {
+  const filled = new Set<string>();
+  return text.replace(/\{(\w+)\}/g, (placeholder, name: string) => {
+    if (!Object.hasOwn(values, name) || filled.has(name)) return placeholder;
+    filled.add(name);
+    return String(values[name]);
+  });
+}
+
+export class TranslationService {
+  readonly #store: LanguageSettingsStore;
+  readonly #language = new ObservableValue<Language>('en');
+  readonly #loaded: Promise<void>;
+  /** Set once the user picks a language, so a stored choice read later does not undo that pick. */
+  #chosen = false;
+
+  /** The current language: "en" until the stored choice has been read. */
+  readonly language: ReadonlyObservableValue<Language> = this.#language.readonly();
+
+  constructor(store: LanguageSettingsStore) {
+    this.#store = store;
+    this.#loaded = this.#readStoredChoice();
+  }
+
+  /** Completes once the stored choice has been read (or could not be), whatever it held. */
+  ensureLoaded(): Promise<void> {
+    return this.#loaded;
+  }
+
+  getLanguage(): Language {
+    return this.#language.get();
+  }
+
+  /**
+   * The key's text in the current language, with `values` filled into its placeholders. A key the table
+   * does not hold comes back as it is (a server's message passed in this way shows unchanged); no key at
+   * all gives an empty text. There is no fall-back to the other language.
+   */
+  translate(key: TranslationInput, values?: TranslationValues): string {
+    if (key === null || key === undefined || key === '') return '';
+    const text = TEXTS[this.#language.get()].get(key) || key;
+    return values ? fillPlaceholders(text, values) : text;
+  }
+
+  /** Makes the language current at once and stores it; the save is not waited for. */
+  setLanguage(language: Language): void {
+    if (!isLanguage(language)) return;
+    this.#chosen = true;
+    this.#language.set(language);
+    // A failed save only loses the choice for the next start; the page keeps working in it.
+    this.#store.settingsSave({ language }).catch(() => {});
+  }
+
+  /** "en" becomes "th"; anything else becomes "en". */
+  toggleLanguage(): void {
+    this.setLanguage(this.#language.get() === 'en' ? 'th' : 'en');
+  }
+
+  async #readStoredChoice(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = (await this.#store.settingsGet())?.language;
+    } catch {
+      return; // unreadable settings: English stays
+    }
+    if (!this.#chosen && isLanguage(stored)) this.#language.set(stored);
+  }
+}
