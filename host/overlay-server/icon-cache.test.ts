@@ -444,16 +444,16 @@ describe('icon cache', () => {
     await rawRequest(overlay.port, `/tiktok-icon?url=http://icons.test:${host.port}/a+b.png`);
     expect(host.requests[0].url).toBe('/a%20b.png');
     expect(
-      findCachedTikTokIcon(fixture.iconCacheDir, `http://icons.test:${host.port}/a b.png`),
+      await findCachedTikTokIcon(fixture.iconCacheDir, `http://icons.test:${host.port}/a b.png`),
     ).not.toBeNull();
   });
 
-  it('keys entries by the SHA-256 of the address text', () => {
+  it('keys entries by the SHA-256 of the address text', async () => {
     expect(getTikTokIconCacheKey('abc')).toBe(
       'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
     );
-    expect(findCachedTikTokIcon(null, 'abc')).toBeNull();
-    expect(findCachedTikTokIcon(join(fixture.root, 'missing'), 'abc')).toBeNull();
+    expect(await findCachedTikTokIcon(null, 'abc')).toBeNull();
+    expect(await findCachedTikTokIcon(join(fixture.root, 'missing'), 'abc')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // icon cache folder under the SHA-256 of their address, and served from there with year-long caching
 // headers. Also the two image type tables shared with reward icons, and the reward icon import.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, promises as fsp, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, promises as fsp, mkdirSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { extname, join } from 'node:path';
@@ -10,6 +10,8 @@ import ipaddr from 'ipaddr.js';
 import type { FileFilter } from '../../contract/host-operations.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
+import { type IconCacheLimits, iconCacheIndexFor } from './icon-cache-index.ts';
+import { IconDownloadSlots, IconDownloadsBusyError } from './icon-cache-slots.ts';
 import {
   createPublicHostResolver,
   type IconHostResolver,
@@ -87,18 +89,13 @@ export function getImageExtension(mediaType: string, url: string): string {
   return '.png';
 }
 
-/** The cached file for an address: the first entry of the cache folder named by its key and a dot. */
-export function findCachedTikTokIcon(cacheDir: string | null | undefined, sourceUrl: string): string | null {
-  if (!cacheDir || !existsSync(cacheDir)) return null;
-  const prefix = `${getTikTokIconCacheKey(sourceUrl)}.`;
-  let names: string[];
-  try {
-    names = readdirSync(cacheDir);
-  } catch {
-    return null;
-  }
-  const name = names.find((entry) => entry.startsWith(prefix));
-  return name ? join(cacheDir, name) : null;
+/** The cached file for an address, from the cache folder's index (see icon-cache-index.ts). */
+export async function findCachedTikTokIcon(
+  cacheDir: string | null | undefined,
+  sourceUrl: string,
+): Promise<string | null> {
+  if (!cacheDir) return null;
+  return iconCacheIndexFor(cacheDir).find(getTikTokIconCacheKey(sourceUrl));
 }
 
 /** Answers 200 with a local image file; `cacheForever` chooses the year-long caching header. */
@@ -130,6 +127,8 @@ export interface ImageDownloadOptions {
   timers?: Timers;
   /** Time without progress before a request is abandoned. */
   idleTimeoutMs?: number;
+  /** Ends the download (look-ups, requests and redirects alike) with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 function isHttpUrl(text: string): boolean {
@@ -157,6 +156,17 @@ export class RefusedIconHostError extends InvalidIconUrlError {
   }
 }
 
+/** The promise's outcome, or the signal's reason as soon as the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /**
  * Downloads an image: at most 3 redirects, at most 5242880 bytes, 10 s without progress per hop. Every hop's
  * host is resolved and checked before anything is sent, and the request connects to the checked address.
@@ -175,7 +185,7 @@ export async function downloadImage(
   }
   let resolved: Awaited<ReturnType<IconHostResolver>>;
   try {
-    resolved = await resolveHost(url.hostname);
+    resolved = await untilAborted(resolveHost(url.hostname), options.signal);
   } catch (error) {
     if (error instanceof InvalidIconUrlError) throw new RefusedIconHostError(redirects);
     throw error;
@@ -203,22 +213,30 @@ export async function downloadImage(
         if (timer !== null) timers.clearTimeout(timer);
         fn();
       };
+      const signal = opts.signal;
+      if (signal?.aborted) {
+        reject(signal.reason);
+        return;
+      }
       const request = transport.request(target, {
         method: 'GET',
         headers: { Accept: ICON_ACCEPT_HEADER, 'User-Agent': ICON_USER_AGENT },
         lookup: pinnedLookup(address),
         agent: false,
       });
+      const onAbort = () => fail(signal?.reason);
       const fail = (error: Error) => {
         finish(() => {
           request.destroy();
           reject(error);
         });
       };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      request.on('close', () => signal?.removeEventListener('abort', onAbort));
       const armIdleTimer = () => {
         if (settled) return;
         if (timer !== null) timers.clearTimeout(timer);
-        timer = timers.setTimeout(() => fail(new Error('Remote icon request timed out')), idleMs);
+        timer = timers.setTimeout(() => fail(new Error(ICON_TIMED_OUT_MESSAGE)), idleMs);
       };
       armIdleTimer();
       request.on('error', (error) => fail(error));
@@ -290,11 +308,23 @@ export async function downloadImage(
 export interface IconProxyOptions extends ImageDownloadOptions {
   /** The icon cache folder; without one, icons are downloaded and answered but not kept. */
   cacheDir?: string | null;
+  /** Caps of the cache folder; 200 MB or 10,000 files unless given. */
+  cacheLimits?: IconCacheLimits;
+  /** The download slots shared by every icon request; the process's own unless given. */
+  downloads?: IconDownloadSlots;
+  /** Longest time from asking for a download slot to the last byte of the icon. */
+  overallTimeoutMs?: number;
 }
 
+/** Every icon answer comes within this bound: waiting for a slot, the look-ups and every redirect hop. */
+export const ICON_OVERALL_TIMEOUT_MS = 12_000;
+export const ICON_TIMED_OUT_MESSAGE = 'Remote icon request timed out';
+
+const sharedDownloadSlots = new IconDownloadSlots();
+
 /**
- * The "/tiktok-icon" proxy: answers the reply itself (400 for a refused address, 200 from the cache or after
- * a download) or rejects, in which case the route answers 404.
+ * The "/tiktok-icon" proxy: answers the reply itself (400 for a refused address, 503 when too many downloads
+ * wait already, 200 from the cache or after a download) or rejects, in which case the route answers 404.
  */
 export async function serveCachedTikTokIcon(
   sourceUrl: string,
@@ -323,27 +353,43 @@ export async function serveCachedTikTokIcon(
       return;
     }
   }
-  const cached = findCachedTikTokIcon(options.cacheDir, sourceUrl);
-  if (cached) {
-    await serveLocalFile(res, cached, true);
-    return;
+  const key = getTikTokIconCacheKey(sourceUrl);
+  const index = options.cacheDir ? iconCacheIndexFor(options.cacheDir, options.cacheLimits) : null;
+  const cached = await index?.find(key);
+  if (cached && index) {
+    try {
+      await serveLocalFile(res, cached, true);
+      return;
+    } catch (error) {
+      // removed behind the index's back: forget it and download the icon again
+      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') throw error;
+      index.forget(key);
+    }
   }
   let image: DownloadedImage;
   try {
-    image = await downloadImage(sourceUrl, { ...options, resolveHost });
+    image = await downloadWithinBounds(sourceUrl, { ...options, resolveHost });
   } catch (error) {
     if (error instanceof RefusedIconHostError && error.redirects === 0) {
       answerInvalidIconUrl(res);
       return;
     }
+    if (error instanceof IconDownloadsBusyError) {
+      res.writeHead(503, {
+        'Access-Control-Allow-Origin': '*',
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Retry-After': '5',
+      });
+      res.end(error.message);
+      return;
+    }
     throw error;
   }
-  if (options.cacheDir) {
+  if (options.cacheDir && index) {
+    const name = `${key}${image.extension}`;
     mkdirSync(options.cacheDir, { recursive: true });
-    writeFileAtomicSync(
-      join(options.cacheDir, `${getTikTokIconCacheKey(sourceUrl)}${image.extension}`),
-      image.bytes,
-    );
+    writeFileAtomicSync(join(options.cacheDir, name), image.bytes);
+    await index.record(key, name, image.bytes.length);
   }
   res.writeHead(200, {
     'Content-Type': image.mediaType,
@@ -353,6 +399,25 @@ export async function serveCachedTikTokIcon(
     ...IMAGE_SAFETY_HEADERS,
   });
   res.end(image.bytes);
+}
+
+/** A download in one of the shared slots, abandoned when the overall time-out passes. */
+async function downloadWithinBounds(sourceUrl: string, options: IconProxyOptions): Promise<DownloadedImage> {
+  const timers = options.timers ?? systemTimers;
+  const deadline = new AbortController();
+  const timer = timers.setTimeout(
+    () => deadline.abort(new Error(ICON_TIMED_OUT_MESSAGE)),
+    options.overallTimeoutMs ?? ICON_OVERALL_TIMEOUT_MS,
+  );
+  const signal = options.signal ? AbortSignal.any([options.signal, deadline.signal]) : deadline.signal;
+  let release: (() => void) | null = null;
+  try {
+    release = await (options.downloads ?? sharedDownloadSlots).acquire(signal);
+    return await downloadImage(sourceUrl, { ...options, signal });
+  } finally {
+    release?.();
+    timers.clearTimeout(timer);
+  }
 }
 
 function answerInvalidIconUrl(res: ServerResponse): void {

@@ -17,6 +17,8 @@ import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
 import type { Timers } from '../platform/timers.ts';
 import { EventStream } from './event-stream.ts';
 import { serveCachedTikTokIcon, serveLocalFile } from './icon-cache.ts';
+import type { IconCacheLimits } from './icon-cache-index.ts';
+import type { IconDownloadSlots } from './icon-cache-slots.ts';
 import { handleMockLogin, writeJsonResponse } from './mock-login.ts';
 import type { IconHostResolver } from './public-address.ts';
 
@@ -76,9 +78,14 @@ export interface SseServerOptions {
   diagnostics?: Diagnostics;
   /** Resolves and checks icon hosts; the public-network rule unless a test provides its own. */
   resolveIconHost?: IconHostResolver;
-  /** Timers of the icon downloads' no-progress limit. */
+  /** Timers of the icon downloads' no-progress and overall limits. */
   timers?: Timers;
   iconIdleTimeoutMs?: number;
+  iconOverallTimeoutMs?: number;
+  /** Caps of the icon cache folder; 200 MB or 10,000 files unless given. */
+  iconCacheLimits?: IconCacheLimits;
+  /** Slots of the icon downloads; the process's shared ones unless given. */
+  iconDownloads?: IconDownloadSlots;
   /** Clock of the local sign-in's token. */
   now?: () => number;
   /** Unsent event-stream bytes one client may have waiting; 1 MiB unless given. */
@@ -253,6 +260,9 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
         resolveHost: options.resolveIconHost,
         timers: options.timers,
         idleTimeoutMs: options.iconIdleTimeoutMs,
+        overallTimeoutMs: options.iconOverallTimeoutMs,
+        cacheLimits: options.iconCacheLimits,
+        downloads: options.iconDownloads,
       });
     } catch (error) {
       diagnostics(`[Overlay server] icon could not be served: ${(error as Error)?.message ?? error}`);

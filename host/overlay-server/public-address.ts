@@ -5,9 +5,9 @@
 // A host name is resolved once; every address it resolves to must be public, and the download then
 // connects to exactly the address that was checked (see `pinnedLookup`), so a second DNS answer cannot
 // move the request inside the network.
-import { promises as dnsPromises } from 'node:dns';
 import type { LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
+import { createAsyncNameLookup } from './icon-cache-lookup.ts';
 
 export interface ResolvedHost {
   address: string;
@@ -63,10 +63,8 @@ export function isPublicAddress(text: string): boolean {
   return range === 'unicast';
 }
 
-const systemLookup: NameLookup = (hostname) => dnsPromises.lookup(hostname, { all: true, verbatim: true });
-
 export interface PublicHostResolverOptions {
-  /** Name resolution; the system resolver unless a test provides answers. */
+  /** Name resolution; the asynchronous resolver with its time-out unless a test provides answers. */
   lookup?: NameLookup;
   /** The address rule; `isPublicAddress` unless a test allows its own loopback servers. */
   isAllowedAddress?: (address: string) => boolean;
@@ -77,11 +75,13 @@ export interface PublicHostResolverOptions {
  * refused when any of its addresses is not allowed. The first address is the one connected to.
  */
 export function createPublicHostResolver(options: PublicHostResolverOptions = {}): IconHostResolver {
-  const lookup = options.lookup ?? systemLookup;
+  const lookup = options.lookup ?? createAsyncNameLookup();
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;
   return async (hostname) => {
     const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
     if (bare === '') throw new InvalidIconUrlError();
+    // Names of this machine itself; the name servers are not asked about them.
+    if (/^localhost\.?$|\.localhost\.?$/i.test(bare)) throw new InvalidIconUrlError();
     if (ipaddr.isValid(bare)) {
       if (!isAllowed(bare)) throw new InvalidIconUrlError();
       return { address: bare, family: ipaddr.parse(bare).kind() === 'ipv4' ? 4 : 6 };
