@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import {
   BaseProtoMessage,
+  CommonMessageData,
   Gift,
   ProtoMessageFetchResult,
   TikTokLiveConnection,
@@ -23,10 +24,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
 import type { TikTokStatus } from '../../contract/notifications.ts';
 import { ManualTimers } from '../../test/manual-timers.ts';
+import { createTestBridge } from '../services/gift-bridge/test-support.ts';
 import { formatError, TikTokService } from '../services/tiktok-service.ts';
 import {
   createLiveRoomClientFactory,
   createTikTokLiveRoomClient,
+  DeliveredMessages,
   type LibraryConnection,
   TikTokLiveRoomClient,
 } from './live-room-client.ts';
@@ -351,6 +354,55 @@ describe('the live room client over the real library', () => {
     expectNoSecrets([...logs, ...statuses]);
   });
 
+  it('acts once on each gift although the join batch hands it over again after a reconnect', async () => {
+    const { service, logs, gifts, likes, until, timers } = recordingService(LoopbackConnection);
+    const bridge = createTestBridge({
+      gifts: { Rose: { commands: ['give {player} minecraft:rose_bush {count}'] } },
+    });
+    service.on('gift', (event) => bridge.bridge.handleGift(event));
+    const common = (msgId: string) => build(CommonMessageData, { method: 'WebcastGiftMessage', msgId });
+    const gift = (msgId: string, nickname: string) => ({
+      method: 'WebcastGiftMessage',
+      payload: encode(WebcastGiftMessage, {
+        common: common(msgId),
+        giftId: '5655',
+        repeatCount: 2,
+        repeatEnd: 1,
+        user: viewer(nickname.toLowerCase(), nickname),
+        gift: build(Gift, { id: '5655', name: 'Rose', diamondCount: 1 }),
+      }),
+    });
+    const like = (msgId: string) => ({
+      method: 'WebcastLikeMessage',
+      payload: encode(WebcastLikeMessage, { common: common(msgId), count: 5, total: '5' }),
+    });
+    // The batch of recent messages that comes with joining the room.
+    const joinBatch = [gift('7400000000000000001', 'Ann'), like('7400000000000000002')];
+
+    const firstRoom = nextRoom();
+    await service.connect({ username: 'creator' });
+    (await firstRoom).send(await pushFrame(joinBatch));
+    await until(() => gifts.length === 1 && likes.length === 1);
+
+    const secondRoom = nextRoom();
+    (await firstRoom).close();
+    await until(() => logs.includes('Reconnecting in 5s...'));
+    timers.fireAll();
+    const room = await secondRoom;
+    await until(() => service.getStatus() === 'connected');
+    room.send(await pushFrame([...joinBatch, gift('7400000000000000003', 'Bob')]));
+    await until(() => gifts.length === 2);
+
+    expect(gifts.map((event) => event.nickname)).toEqual(['Ann', 'Bob']);
+    expect(likes).toHaveLength(1);
+    expect(bridge.giftLogs.map((entry) => [entry.sender, entry.repeatCount])).toEqual([
+      ['Ann', 2],
+      ['Bob', 2],
+    ]);
+    await service.disconnect();
+    bridge.dispose();
+  });
+
   it('reports an offline creator once, as the failed connect', async () => {
     const { service, logs, timers } = recordingService(OfflineConnection);
     const error = await service.connect({ username: 'creator' }).catch((e: unknown) => e);
@@ -386,6 +438,31 @@ describe('the live room client over the real library', () => {
   it('gives a client without options an empty cookie jar', async () => {
     createLiveRoomClientFactory(LoopbackConnection)('creator');
     expect(await (created.at(-1) as LoopbackConnection).webClient.cookieJar.getSessionBundle()).toBeNull();
+  });
+});
+
+describe('delivered message memory', () => {
+  const message = (msgId: unknown) => ({ common: { msgId } });
+
+  it('knows a repeat by the message id, and never takes messages without one for repeats', () => {
+    const delivered = new DeliveredMessages();
+    expect([message('71'), message('72'), message('71')].map((m) => delivered.firstDelivery(m))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    for (const unnamed of [{}, message('0'), message(''), message(71), null]) {
+      expect(delivered.firstDelivery(unnamed)).toBe(true);
+      expect(delivered.firstDelivery(unnamed)).toBe(true);
+    }
+  });
+
+  it('stays bounded, forgetting the oldest ids first', () => {
+    const delivered = new DeliveredMessages(3);
+    for (const id of ['1', '2', '3', '4']) delivered.firstDelivery(message(id));
+    expect(delivered.size).toBe(3);
+    expect(delivered.firstDelivery(message('4'))).toBe(false);
+    expect(delivered.firstDelivery(message('1'))).toBe(true);
   });
 });
 

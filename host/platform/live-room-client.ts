@@ -9,6 +9,10 @@
 //
 // Creating a client does no network I/O: the library only builds its HTTP and WebSocket configuration
 // until `connect` or `fetchAvailableGifts` is called.
+//
+// Joining a room hands over a batch of recent messages with it, so after a reconnect the gifts and likes
+// of that batch arrive a second time. Each message carries its own id; the clients of one factory share a
+// bounded memory of the ids they have delivered, and a message already delivered is dropped.
 import { TikTokLiveConnection } from 'tiktok-live-connector';
 
 /** Session cookies of the creator's account, handed over only when a session id is configured. */
@@ -130,11 +134,47 @@ export interface LibraryConnection {
   on(event: string, listener: (...args: unknown[]) => void): unknown;
 }
 
+/** How many delivered message ids are remembered: far more than one join batch holds. */
+export const REMEMBERED_MESSAGE_IDS = 4096;
+
+/** The ids of the room messages delivered most recently, the oldest forgotten first. */
+export class DeliveredMessages {
+  readonly #ids = new Set<string>();
+  readonly #capacity: number;
+
+  constructor(capacity = REMEMBERED_MESSAGE_IDS) {
+    this.#capacity = capacity;
+  }
+
+  /** Records a message; false when it was delivered before. A message without an id is always new. */
+  firstDelivery(message: unknown): boolean {
+    const id = messageId(message);
+    if (id === undefined) return true;
+    if (this.#ids.has(id)) return false;
+    this.#ids.add(id);
+    if (this.#ids.size > this.#capacity) this.#ids.delete(this.#ids.values().next().value as string);
+    return true;
+  }
+
+  get size(): number {
+    return this.#ids.size;
+  }
+}
+
+/** The message's own id from its common header; an unset id decodes as "0". */
+function messageId(message: unknown): string | undefined {
+  const id = nested(nested(message).common).msgId;
+  return typeof id === 'string' && id !== '' && id !== '0' ? id : undefined;
+}
+
 export class TikTokLiveRoomClient implements LiveRoomClient {
   readonly #connection: LibraryConnection;
+  readonly #delivered: DeliveredMessages;
 
-  constructor(connection: LibraryConnection) {
+  /** `delivered` is shared by the clients that follow one another in a room, so a rejoin repeats nothing. */
+  constructor(connection: LibraryConnection, delivered = new DeliveredMessages()) {
     this.#connection = connection;
+    this.#delivered = delivered;
   }
 
   async connect(): Promise<void> {
@@ -164,10 +204,14 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
     const call = listener as (...args: unknown[]) => void;
     switch (event) {
       case 'gift':
-        this.#connection.on('gift', (message) => call(flattenGiftMessage(message)));
+        this.#connection.on('gift', (message) => {
+          if (this.#delivered.firstDelivery(message)) call(flattenGiftMessage(message));
+        });
         break;
       case 'like':
-        this.#connection.on('like', (message) => call(flattenLikeMessage(message)));
+        this.#connection.on('like', (message) => {
+          if (this.#delivered.firstDelivery(message)) call(flattenLikeMessage(message));
+        });
         break;
       case 'disconnected':
         this.#connection.on('disconnected', () => call());
@@ -205,13 +249,16 @@ export type LibraryConnectionClass = new (
   options: ConstructorParameters<typeof TikTokLiveConnection>[1],
 ) => TikTokLiveConnection;
 
+/** A factory whose clients share one memory of delivered messages (one per live room service). */
 export function createLiveRoomClientFactory(
   Connection: LibraryConnectionClass = TikTokLiveConnection,
 ): LiveRoomClientFactory {
+  const delivered = new DeliveredMessages();
   return (username, options) =>
     new TikTokLiveRoomClient(
       // The library types its events per name; the adapter reads them as the untyped records they are.
       new Connection(username, libraryOptions(options)) as unknown as LibraryConnection,
+      delivered,
     );
 }
 
