@@ -100,7 +100,7 @@ export const TRANSLATION_TABLE = {
   PLAYER_NAME: { en: 'Player Name', th: 'ชื่อผู้เล่น' },
   PLAYER_NAME_DESC: {
     en: 'The Minecraft player that gift commands target',
-    th: 'ชื่อผู้เล่นในเกมที่คำสั่งจากของขวัญจะเล่นงาน',
+    th: 'ชื่อผู้เล่นในเกมที่จะโดนคำสั่งจากของขวัญ',
   },
   TIKTOK_USERNAME: { en: 'TikTok Username', th: 'ชื่อผู้ใช้ TikTok' },
   TIKTOK_USERNAME_DESC: {
@@ -113,7 +113,7 @@ export const TRANSLATION_TABLE = {
   CLEAR_LOGS: { en: 'Clear Logs', th: 'ล้างบันทึก' },
   SERVER_PATH: { en: 'Server Executable (.jar)', th: 'ที่อยู่ไฟล์เซิร์ฟเวอร์ (.jar)' },
   SERVER_DIR: { en: 'Server Folder', th: 'โฟลเดอร์เซิร์ฟเวอร์' },
-  MEMORY: { en: 'Memory (RAM)', th: 'แรม (RAM)' },
+  MEMORY: { en: 'Memory (RAM)', th: 'หน่วยความจำ (RAM)' },
   START_SERVER: { en: 'Start Server', th: 'เปิดเซิร์ฟเวอร์' },
   STOP_SERVER: { en: 'Stop Server', th: 'ปิดเซิร์ฟเวอร์' },
   FORCE_STOP: { en: 'Force Stop', th: 'บังคับปิด' },
@@ -127,7 +127,7 @@ export const TRANSLATION_TABLE = {
   CLEAR: { en: 'Clear', th: 'ล้าง' },
   JAR_PATH: { en: 'Server Executable (.jar)', th: 'ที่อยู่ไฟล์เซิร์ฟเวอร์ (.jar)' },
   JAVA_PATH: { en: 'Java Path', th: 'ที่อยู่ Java' },
-  JVM_ARGS: { en: 'JVM Arguments', th: 'ค่า JVM Arguments' },
+  JVM_ARGS: { en: 'JVM Arguments', th: 'พารามิเตอร์ JVM' },
   PLAYER_NAME_LABEL: { en: 'Player Name (Minecraft)', th: 'ชื่อผู้เล่น (ในเกม Minecraft)' },
   PLAYER_NAME_PLACEHOLDER: { en: 'Your Minecraft name', th: 'ชื่อในเกมของคุณ' },
   START_SERVER_BTN: { en: 'Start Server', th: 'เปิดเซิร์ฟเวอร์' },
