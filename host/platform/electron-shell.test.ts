@@ -1,94 +1,28 @@
 // The Electron binary cannot run here: these tests drive the shell through a stand-in of the parts of the
-// electron module it uses, to pin down the window properties and the check of every IPC sender.
-import { EventEmitter } from 'node:events';
+// electron module it uses, to pin down the window properties, the pages' addresses and policy, and the check
+// of every IPC sender.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { ElectronShell, IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-shell.ts';
+import { createElectronStandIn, FakeWindow, ipcEvent } from './electron-stand-in.ts';
 
 const PAGES = '/opt/app/dist/pages';
+const INDEX_URL = pathToFileURL(`${PAGES}/index.html`).href;
 
-class FakeWebContents extends EventEmitter {
-  readonly mainFrame = { url: '' };
-  readonly sent: unknown[][] = [];
-  send(...args: unknown[]) {
-    this.sent.push(args);
-  }
-}
-
-class FakeWindow extends EventEmitter {
-  static created: FakeWindow[] = [];
-  readonly webContents = new FakeWebContents();
-  shown = false;
-  maximized = false;
-  destroyed = false;
-  focused = 0;
-  loaded: { file?: string; url?: string; hash?: string } = {};
-  constructor(readonly options: Record<string, unknown>) {
-    super();
-    FakeWindow.created.push(this);
-  }
-  async loadFile(file: string, options?: { hash?: string }) {
-    this.loaded = { file, hash: options?.hash };
-    const url = `file://${file}${options?.hash ? `#${options.hash}` : ''}`;
-    this.webContents.mainFrame.url = url;
-  }
-  async loadURL(url: string) {
-    this.loaded = { url };
-    this.webContents.mainFrame.url = url;
-  }
-  show() {
-    this.shown = true;
-  }
-  focus() {
-    this.focused++;
-  }
-  close() {
-    this.destroyed = true;
-    this.emit('closed');
-  }
-  isDestroyed() {
-    return this.destroyed;
-  }
-  isMaximized() {
-    return this.maximized;
-  }
-  maximize() {
-    this.maximized = true;
-  }
-  unmaximize() {
-    this.maximized = false;
-  }
-  minimize() {}
-}
-
-function setup() {
-  FakeWindow.created = [];
-  const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>();
-  const electron = {
-    ipcMain: {
-      handle: (channel: string, handler: (event: unknown, ...args: unknown[]) => unknown) =>
-        handlers.set(channel, handler),
-      on: (channel: string, handler: (event: unknown, ...args: unknown[]) => unknown) =>
-        handlers.set(channel, handler),
-    },
-    BrowserWindow: FakeWindow,
-    nativeTheme: { themeSource: 'system' },
-    app: Object.assign(new EventEmitter(), { quit: vi.fn() }),
-    dialog: {},
-  };
+function setup(options: Partial<ConstructorParameters<typeof ElectronShell>[0]> = {}) {
+  const standIn = createElectronStandIn();
   const shell = new ElectronShell({
-    electron: electron as never,
+    electron: standIn.electron as never,
     pagesDir: PAGES,
     preloadPath: '/opt/app/dist/electron/preload.cjs',
+    ...options,
   });
   const dispatcher = { invoke: vi.fn(async () => 'answered'), windowCommand: vi.fn() };
   shell.attach(dispatcher);
-  const request = (window: FakeWindow | undefined, url: string, topFrame = true) => {
-    const sender = window?.webContents ?? new FakeWebContents();
-    const senderFrame = topFrame ? sender.mainFrame : { url };
-    if (topFrame) sender.mainFrame.url = url;
-    return { sender, senderFrame };
-  };
-  return { shell, electron, handlers, dispatcher, request };
+  return { shell, ...standIn, handlers: standIn.ipcHandlers, dispatcher, request: ipcEvent };
 }
 
 describe('Electron shell', () => {
@@ -110,7 +44,7 @@ describe('Electron shell', () => {
       icon: `${PAGES}/icon.ico`,
       webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
     });
-    expect(main.loaded.file).toBe(`${PAGES}/index.html`);
+    expect(main.loaded).toBe(INDEX_URL);
     expect(main.shown).toBe(false);
     main.emit('ready-to-show');
     expect(main.shown).toBe(true);
@@ -130,10 +64,25 @@ describe('Electron shell', () => {
       transparent: true,
       alwaysOnTop: true,
     });
-    expect(overlays[0].loaded).toEqual({ file: `${PAGES}/index.html`, hash: 'overlay' });
+    expect(overlays[0].loaded).toBe(`${INDEX_URL}#/overlay`);
     expect(overlays[0].focused).toBe(1);
     FakeWindow.created[0].close();
     expect(overlays[0].destroyed).toBe(true);
+  });
+
+  it.each([
+    ['from the pages folder', undefined, INDEX_URL, `${INDEX_URL}#/overlay`],
+    [
+      'from the development server',
+      'http://localhost:4200',
+      'http://localhost:4200',
+      'http://localhost:4200/#/overlay',
+    ],
+  ])('loads the index page and the gift overlay route %s', async (_, devServerUrl, mainUrl, overlayUrl) => {
+    const { shell } = setup({ devServerUrl });
+    await shell.createMainWindow();
+    await shell.createOverlayWindow();
+    expect(FakeWindow.created.map((window) => window.loaded)).toEqual([mainUrl, overlayUrl]);
   });
 
   it('answers host operations only from the top frame of its own windows on its own pages', async () => {
@@ -176,6 +125,78 @@ describe('Electron shell', () => {
     expect(main.maximized).toBe(true);
     shell.toggleMaximizeMainWindow();
     expect(main.maximized).toBe(false);
+  });
+});
+
+describe('Electron shell content security policy', () => {
+  const policyOf = (response: Response) =>
+    Object.fromEntries(
+      (response.headers.get('content-security-policy') ?? '').split('; ').map((directive) => {
+        const [name, ...values] = directive.split(' ');
+        return [name, values];
+      }),
+    );
+
+  it('serves the pages folder with the policy for the overlay port in use, and no other file', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'electron-pages-'));
+    const pagesDir = join(root, 'pages');
+    mkdirSync(pagesDir);
+    writeFileSync(join(pagesDir, 'index.html'), '<title>pages</title>');
+    writeFileSync(join(root, 'secret.txt'), 'not for pages');
+    let overlayUrl = '';
+    const { shell, protocolHandlers } = setup({
+      pagesDir,
+      overlayUrl: () => overlayUrl,
+      accountServiceBaseUrl: 'https://accounts.example/api',
+    });
+    await shell.whenReady();
+    const serve = (url: string) => protocolHandlers.get('file')!(new Request(url));
+    const index = pathToFileURL(join(pagesDir, 'index.html')).href;
+
+    const beforeListening = await serve(index);
+    expect(await beforeListening.text()).toBe('<title>pages</title>');
+    expect(beforeListening.headers.get('content-type')).toBe('text/html');
+    expect(policyOf(beforeListening)['connect-src']).toEqual(["'self'", 'https://accounts.example/api/']);
+
+    overlayUrl = 'http://127.0.0.1:41234/';
+    const policy = policyOf(await serve(index));
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'http://127.0.0.1:41234',
+      'http://localhost:41234',
+      'https://accounts.example/api/',
+    ]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http:', 'https:']);
+
+    for (const outside of [join(root, 'secret.txt'), pagesDir, '/etc/hostname']) {
+      expect((await serve(pathToFileURL(outside).href)).status).toBe(404);
+    }
+  });
+
+  it("puts the policy on the development server's responses only, in development mode", async () => {
+    const { shell, electron, protocolHandlers } = setup({
+      devServerUrl: 'http://localhost:4200',
+      overlayUrl: () => 'http://127.0.0.1:38888/',
+    });
+    await shell.whenReady();
+    expect(protocolHandlers.size).toBe(0);
+    const [listener] = electron.session.defaultSession.webRequest.onHeadersReceived.mock.calls[0] as [
+      (details: object, callback: (answer: { responseHeaders?: Record<string, string[]> }) => void) => void,
+    ];
+    const answer = (url: string) => {
+      let headers: Record<string, string[]> | undefined;
+      listener({ url, responseHeaders: { 'content-type': ['text/html'] } }, (result) => {
+        headers = result.responseHeaders;
+      });
+      return headers;
+    };
+    const page = answer('http://localhost:4200/')!;
+    expect(page['content-type']).toEqual(['text/html']);
+    expect(page['Content-Security-Policy'][0]).toContain(
+      "connect-src 'self' http://127.0.0.1:38888 http://localhost:38888 ws://localhost:4200",
+    );
+    expect(answer('http://127.0.0.1:38888/reward-icons/a.png')).toBeUndefined();
   });
 });
 

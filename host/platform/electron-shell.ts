@@ -1,11 +1,15 @@
 // The Electron window shell: the frameless main window and the transparent always-on-top overlay window,
 // with context isolation, the sandbox and a preload that exposes only the host operations bridge. Every IPC
 // request is answered only when it comes from the top frame of one of these two windows showing the
-// application's own pages.
-import { pathToFileURL } from 'node:url';
+// application's own pages. The pages' files are served with the content security policy as a header (a
+// header cannot reach `file:` pages otherwise), and no other file of the disk is served to a page.
+import { isAbsolute, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContents } from 'electron';
 import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
+import { GIFT_OVERLAY_ROUTE, type OverlayRoute, overlayAddress } from '../../contract/overlay-routes.ts';
+import { contentSecurityPolicy } from './electron-content-security-policy.ts';
 import { IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
 
@@ -22,19 +26,13 @@ export interface ElectronShellOptions {
   devServerUrl?: string;
   /** Folder holding icon.ico in development mode. */
   devPublicDir?: string;
+  /** The overlay server's root address once it listens; empty before and when it could not listen. */
+  overlayUrl?: () => string;
+  /** The account service base address of the host configuration, which the pages may reach. */
+  accountServiceBaseUrl?: string;
 }
 
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: http://127.0.0.1:38888",
-  "connect-src 'self' http://127.0.0.1:38888 http://127.0.0.1:38889",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const CONTENT_SECURITY_POLICY_HEADER = 'Content-Security-Policy';
 
 export class ElectronShell implements WindowShell {
   readonly kind = 'electron' as const;
@@ -64,13 +62,29 @@ export class ElectronShell implements WindowShell {
   }
 
   async whenReady(): Promise<void> {
-    const { app, session } = this.options.electron;
+    const { app, session, protocol, net } = this.options.electron;
     await app.whenReady();
-    session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
-      callback({
-        responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [CONTENT_SECURITY_POLICY] },
+    const devServerUrl = this.options.devServerUrl;
+    if (devServerUrl) {
+      const devOrigin = new URL(devServerUrl).origin;
+      session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+        if (new URL(details.url).origin !== devOrigin) return callback({});
+        callback({
+          responseHeaders: {
+            ...details.responseHeaders,
+            [CONTENT_SECURITY_POLICY_HEADER]: [this.#contentSecurityPolicy()],
+          },
+        });
       });
-    });
+    } else {
+      protocol.handle('file', async (request) => {
+        if (!this.#isPagesFile(request.url)) return new Response('Not found', { status: 404 });
+        const response = await net.fetch(request, { bypassCustomProtocolHandlers: true });
+        const headers = new Headers(response.headers);
+        headers.set(CONTENT_SECURITY_POLICY_HEADER, this.#contentSecurityPolicy());
+        return new Response(response.body, { status: response.status, headers });
+      });
+    }
     app.on('web-contents-created', (_event, contents) => {
       contents.on('will-navigate', (navigation) => {
         if (!this.#isOwnUrl(navigation.url)) navigation.preventDefault();
@@ -108,8 +122,7 @@ export class ElectronShell implements WindowShell {
       this.#main = undefined;
       this.#overlay?.close();
     });
-    if (this.options.devServerUrl) await main.loadURL(this.options.devServerUrl);
-    else await main.loadFile(`${this.options.pagesDir}/index.html`);
+    await main.loadURL(this.#pageAddress());
   }
 
   async createOverlayWindow(): Promise<void> {
@@ -130,9 +143,7 @@ export class ElectronShell implements WindowShell {
     overlay.on('closed', () => {
       this.#overlay = undefined;
     });
-    if (this.options.devServerUrl)
-      await overlay.loadURL(new URL('#/overlay', this.options.devServerUrl).href);
-    else await overlay.loadFile(`${this.options.pagesDir}/index.html`, { hash: 'overlay' });
+    await overlay.loadURL(this.#pageAddress(GIFT_OVERLAY_ROUTE));
   }
 
   minimizeMainWindow(): void {
@@ -214,6 +225,30 @@ export class ElectronShell implements WindowShell {
       webSecurity: true,
       webviewTag: false,
     };
+  }
+
+  /** The index page, or an overlay route of it: from the development server, else from the pages folder. */
+  #pageAddress(route?: OverlayRoute): string {
+    const index = this.options.devServerUrl ?? pathToFileURL(join(this.options.pagesDir, 'index.html')).href;
+    return route ? overlayAddress(index, route) : index;
+  }
+
+  #contentSecurityPolicy(): string {
+    return contentSecurityPolicy({
+      overlayUrl: this.options.overlayUrl?.() ?? '',
+      accountServiceBaseUrl: this.options.accountServiceBaseUrl ?? '',
+      devServerUrl: this.options.devServerUrl,
+    });
+  }
+
+  /** Whether a `file:` address names a file inside the pages folder. */
+  #isPagesFile(url: string): boolean {
+    try {
+      const path = relative(this.options.pagesDir, fileURLToPath(url));
+      return path !== '' && !path.startsWith('..') && !isAbsolute(path);
+    } catch {
+      return false;
+    }
   }
 
   #verifySender(event: IpcMainInvokeEvent): void {

@@ -1,0 +1,133 @@
+// The policy in the real Chromium: a page served with it may show what the interface shows and reach what it
+// reaches, and nothing else runs or connects.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowserExecutable } from './browser-discovery.ts';
+import { contentSecurityPolicy } from './electron-content-security-policy.ts';
+
+const browser = findBrowserExecutable(undefined);
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Runs in the page as its own script file: tries every kind of load and records what happened. */
+const PROBE = `
+const results = { inline: window.inlineRan === true };
+try { eval('1'); results.eval = 'ran'; } catch (error) { results.eval = error.name; }
+const image = (src) => new Promise((resolve) => {
+  const img = new Image();
+  img.onload = () => resolve('loaded');
+  img.onerror = () => resolve('blocked');
+  img.src = src;
+});
+const connect = (url) => fetch(url, { mode: 'no-cors' }).then(() => 'reached', () => 'blocked');
+const png = Uint8Array.from(atob(${JSON.stringify(PNG.toString('base64'))}), (c) => c.charCodeAt(0));
+(async () => {
+  const { overlay, stranger, otherPort } = window.ports;
+  results.images = {
+    rewardIcon: await image('http://localhost:' + overlay + '/reward-icons/rose.png'),
+    liveIcon: await image('http://localhost:' + overlay + '/tiktok-icon?url=' + encodeURIComponent('https://p16.example/rose.png')),
+    numericHost: await image('http://127.0.0.1:' + overlay + '/reward-icons/rose.png'),
+    avatar: await image('http://127.0.0.1:' + stranger + '/avatar.png'),
+    dataAvatar: await image('data:image/png;base64,' + ${JSON.stringify(PNG.toString('base64'))}),
+    blobAvatar: await image(URL.createObjectURL(new Blob([png], { type: 'image/png' }))),
+  };
+  results.connections = {
+    overlayEvents: await connect('http://127.0.0.1:' + overlay + '/events-probe'),
+    overlayLocalhost: await connect('http://localhost:' + overlay + '/gift-dict'),
+    accountService: await connect('http://127.0.0.1:' + stranger + '/api/auth/login'),
+    outsideAccountPath: await connect('http://127.0.0.1:' + stranger + '/elsewhere'),
+    climbingOutOfAccountPath: await connect('http://127.0.0.1:' + stranger + '/api/../other'),
+    anotherLoopbackPort: await connect('http://127.0.0.1:' + otherPort + '/gift-dict'),
+  };
+  window.results = results;
+})();
+`;
+
+function listen(handler: Parameters<typeof createServer>[1]): Promise<Server> {
+  const server = createServer(handler);
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
+describe.skipIf(!browser)('Electron pages policy in Chromium', () => {
+  const servers: Server[] = [];
+  let pagesUrl = '';
+
+  beforeAll(async () => {
+    const images: Parameters<typeof createServer>[1] = (_req, res) => {
+      res.setHeader('content-type', 'image/png');
+      res.end(PNG);
+    };
+    const overlay = await listen(images);
+    const stranger = await listen(images);
+    // a live server, so a connection the policy let through would be reached
+    const other = await listen(images);
+    const policy = contentSecurityPolicy({
+      overlayUrl: `http://127.0.0.1:${portOf(overlay)}/`,
+      accountServiceBaseUrl: `http://127.0.0.1:${portOf(stranger)}/api`,
+    });
+    const ports = JSON.stringify({
+      overlay: portOf(overlay),
+      stranger: portOf(stranger),
+      otherPort: portOf(other),
+    });
+    const pages = await listen((req, res) => {
+      res.setHeader('content-security-policy', policy);
+      if (req.url === '/probe.js') {
+        res.setHeader('content-type', 'text/javascript');
+        res.end(`window.ports = ${ports};\n${PROBE}`);
+        return;
+      }
+      res.setHeader('content-type', 'text/html');
+      res.end('<script>window.inlineRan = true;</script><script src="/probe.js"></script>');
+    });
+    servers.push(overlay, stranger, other, pages);
+    pagesUrl = `http://127.0.0.1:${portOf(pages)}/`;
+  });
+
+  afterAll(() => {
+    for (const server of servers) server.close();
+  });
+
+  it('shows overlay icons and avatars, reaches the overlay server and the account service, and runs only its files', async () => {
+    const instance = await chromium.launch({
+      executablePath: browser!,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    try {
+      const page = await instance.newPage();
+      await page.goto(pagesUrl);
+      await page.waitForFunction(() => (window as unknown as { results?: object }).results, undefined, {
+        timeout: 10_000,
+      });
+      const results = await page.evaluate(() => (window as unknown as { results: object }).results);
+      expect(results).toEqual({
+        inline: false,
+        eval: 'EvalError',
+        images: {
+          rewardIcon: 'loaded',
+          liveIcon: 'loaded',
+          numericHost: 'loaded',
+          avatar: 'loaded',
+          dataAvatar: 'loaded',
+          blobAvatar: 'loaded',
+        },
+        connections: {
+          overlayEvents: 'reached',
+          overlayLocalhost: 'reached',
+          accountService: 'reached',
+          outsideAccountPath: 'blocked',
+          climbingOutOfAccountPath: 'blocked',
+          anotherLoopbackPort: 'blocked',
+        },
+      });
+    } finally {
+      await instance.close();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,75 @@
+// The content security policy of the Electron windows' pages: exactly what the interface must reach. Scripts
+// and styles come only from the pages' own files (no inline script, no eval); images also from the overlay
+// server (reward icons under "/reward-icons/", live-service icons through "/tiktok-icon?url=…") and account
+// avatars from any http, https, data: or blob: address; connections only to the overlay server, on the port
+// it actually listens on and under both spellings of the loopback host, and to the account service.
+//
+// The policy is built per response: the overlay server's port is known only once it listens, after the
+// windows' shell is ready.
+
+export interface ContentSecurityPolicySources {
+  /** The overlay server's root address while it listens, e.g. http://127.0.0.1:38888/; empty otherwise. */
+  overlayUrl: string;
+  /** The account service base address of the host configuration (with its path prefix); empty for none. */
+  accountServiceBaseUrl: string;
+  /** The development server the pages come from in development mode. */
+  devServerUrl?: string;
+}
+
+/** The overlay server as the pages address it: 127.0.0.1 and localhost, on the port in use. */
+function overlayServerSources(overlayUrl: string): string[] {
+  const url = parseHttpUrl(overlayUrl);
+  if (!url) return [];
+  const port = url.port || '80';
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+/** The account service's base address as a source: its origin and path prefix, so only its own requests pass. */
+function accountServiceSource(baseUrl: string): string[] {
+  const url = parseHttpUrl(baseUrl);
+  if (!url) return [];
+  const path = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+  return [`${url.origin}${path}`];
+}
+
+/** The development server's module reloading socket. */
+function devServerSources(devServerUrl: string | undefined): string[] {
+  const url = devServerUrl ? parseHttpUrl(devServerUrl) : undefined;
+  if (!url) return [];
+  return [`${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}`];
+}
+
+function parseHttpUrl(text: string): URL | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function contentSecurityPolicy(sources: ContentSecurityPolicySources): string {
+  const connect = [
+    "'self'",
+    ...overlayServerSources(sources.overlayUrl),
+    ...accountServiceSource(sources.accountServiceBaseUrl),
+    ...devServerSources(sources.devServerUrl),
+  ];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // components set style attributes; style sheets still come only from the pages
+    "style-src 'self' 'unsafe-inline'",
+    // overlay server icons are http addresses on the loopback host; avatars may come from anywhere
+    "img-src 'self' data: blob: http: https:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    "font-src 'self' data:",
+    "media-src 'self'",
+    "object-src 'none'",
+    "worker-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
