@@ -17,6 +17,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getMockProfileImageUrl } from '../common/avatar.ts';
+import { normalizeTikTokHandle } from '../common/session-record.ts';
 import { AccountStore, isUniqueViolation, type PresetRow, type UserRow } from './account-store.ts';
 import {
   createToken,
@@ -89,13 +90,6 @@ interface RequestContext {
   segments: string[];
   query: URLSearchParams;
   corsHeaders: OutgoingHttpHeaders;
-}
-
-/** A TikTok handle with exactly one leading "@", or null when nothing is left. */
-export function normalizeTikTokHandle(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const handle = value.trim().replace(/^@+/, '');
-  return handle === '' ? null : `@${handle}`;
 }
 
 function checkUsername(value: unknown): string {
@@ -258,7 +252,7 @@ export class AccountService {
         id,
         username,
         displayName,
-        tiktokUsername: normalizeTikTokHandle(account.tiktokUsername),
+        tiktokUsername: normalizeTikTokHandle(account.tiktokUsername) ?? null,
         avatarUrl,
         role: account.role?.trim() || 'user',
         passwordHash,

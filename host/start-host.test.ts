@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSessionFromSignIn } from '../common/session-record.ts';
 import type { AccountSession, SignInAnswer } from '../contract/accounts.ts';
 import type { HostOperationArgs, HostOperationName } from '../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
@@ -38,13 +39,13 @@ const quietLiveRoom: LiveRoomClientFactory = () =>
 
 const hosts: HostHandle[] = [];
 
-/** The fields of a sign-in answer that the host reads back from the stored session. */
+/** The session record the sign-in flow stores for a sign-in answer. */
 function sessionOf(answer: SignInAnswer): AccountSession {
-  return {
-    token: String(answer.token),
-    user: answer.user,
-    loggedInAt: new Date(0).toISOString(),
-  } as AccountSession;
+  return createSessionFromSignIn(answer, {
+    typedUsername: 'ann',
+    staySignedIn: false,
+    now: new Date(0).toISOString(),
+  });
 }
 afterEach(async () => {
   await Promise.all(hosts.splice(0).map((host) => host.stop()));
