@@ -1,8 +1,8 @@
 // A stand-in for the Minecraft dedicated server, for tests only. It is launched exactly like the real one
-// (java <options> -jar server.jar --nogui, in the server folder), prints console lines in the vanilla form,
-// obeys console input and serves the Source RCON protocol on rcon.port with rcon.password, answering the
-// commands the application sends with the vanilla reply texts. Scoreboards, teams and online players keep
-// real state for the life of the process.
+// (java <options> -jar server.jar --nogui, in the server folder), prints console lines in the vanilla form
+// (test:console picks Fabric's or Paper's), obeys console input and serves the Source RCON protocol on
+// rcon.port with rcon.password, answering the commands the application sends with the vanilla reply texts.
+// Scoreboards, teams and online players keep real state for the life of the process.
 //
 // Like vanilla it refuses to start without eula=true in eula.txt, creates the level folder with a level.dat,
 // starts RCON (when enable-rcon=true and rcon.password is set) before printing its ready line, and echoes
@@ -15,6 +15,9 @@
 //   test:kill <player> <mob|-> [text]
 //                              count a death of <player> (deathCount objectives, and killed_by objectives of
 //                              <mob>, e.g. minecraft:zombie) and print <text> when given
+//   test:console vanilla|fabric|paper
+//                              print later lines in that console form: "[12:34:56] [Server thread/INFO]: ",
+//                              "[12:34:56] [Server thread/INFO] (Minecraft) " or "[12:34:56 INFO]: "
 //   test:join <player>         a player joins;  test:leave <player>  a player leaves
 //   test:drop-rcon             close every RCON connection
 //   test:rcon-silent on|off    receive RCON commands but never answer them (each withheld reply is logged)
@@ -109,9 +112,18 @@ public final class StandInServer {
         }
     }
 
+    /** The form of the console line prefix (test:console). */
+    private static volatile String consoleForm = "vanilla";
+
     static void log(String thread, String level, String message) {
+        String time = LocalTime.now().format(TIME);
+        String prefix = switch (consoleForm) {
+            case "fabric" -> "[" + time + "] [" + thread + "/" + level + "] (Minecraft) ";
+            case "paper" -> "[" + time + " " + level + "]: ";
+            default -> "[" + time + "] [" + thread + "/" + level + "]: ";
+        };
         synchronized (OUT) {
-            OUT.print("[" + LocalTime.now().format(TIME) + "] [" + thread + "/" + level + "]: " + message + "\n");
+            OUT.print(prefix + message + "\n");
             OUT.flush();
         }
     }
@@ -258,6 +270,10 @@ public final class StandInServer {
                     }
                 }
                 if (parts.length == 3) info(parts[2]);
+            }
+            case "test:console" -> {
+                if (rest.equals("vanilla") || rest.equals("fabric") || rest.equals("paper")) consoleForm = rest;
+                else log("Server thread", "WARN", "(test) usage: test:console vanilla|fabric|paper");
             }
             case "test:join" -> {
                 synchronized (LOCK) {
