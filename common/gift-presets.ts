@@ -3,6 +3,7 @@
 // presets. Pure: no I/O, no Node, no DOM.
 import type { GiftPresetItem, GiftPresetRecord } from '../contract/gift-presets.ts';
 import type { GiftConfig, GiftType } from '../contract/gifts.ts';
+import { positiveCount } from './counts.ts';
 import { isRecord } from './records.ts';
 
 /** Texts stay texts; numbers and booleans become their text; anything else is empty. */
@@ -17,18 +18,6 @@ function toGiftType(value: unknown): GiftType {
   return value === 'help' || value === 'troll' ? value : 'neutral';
 }
 
-/** A count read as a number (numeric text counts), rounded down; 0, non-numbers and values below 1 give 1. */
-function toActionCount(value: unknown): number {
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : Number.NaN;
-  if (!Number.isFinite(number)) return 1;
-  return Math.max(1, Math.floor(number) || 1);
-}
-
 /** One item per dictionary entry, in the dictionary's order, numbered from 0. */
 export function giftDictToPresetItems(dict: unknown): GiftPresetItem[] {
   if (!isRecord(dict)) return [];
@@ -40,7 +29,7 @@ export function giftDictToPresetItems(dict: unknown): GiftPresetItem[] {
       commands: Array.isArray(config.commands) ? config.commands.map(asText) : [],
       description: asText(config.description),
       type: toGiftType(config.type),
-      actionCount: toActionCount(config.actionCount),
+      actionCount: positiveCount(config.actionCount),
       rewardIconUrl: typeof icon === 'string' && icon !== '' ? icon : null,
       imageId: null,
       sortOrder,
@@ -65,7 +54,7 @@ export function giftPresetItemsToDict(items: unknown): Record<string, GiftConfig
         : [],
       description: asText(item.description),
       type: toGiftType(item.type),
-      actionCount: toActionCount(item.actionCount),
+      actionCount: positiveCount(item.actionCount),
     };
     if (typeof item.rewardIconUrl === 'string' && item.rewardIconUrl !== '')
       config.rewardIconUrl = item.rewardIconUrl;

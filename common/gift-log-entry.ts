@@ -1,0 +1,62 @@
+// A gift log entry read back from anywhere it travels or rests: a notification, the stored gift history of
+// either mode. Each field gets a sound value, so a screen or overlay never meets a half-formed entry.
+// Pure: no I/O, no Node, no DOM.
+import type { GiftLogEntry, GiftLogStatus, GiftType } from '../contract/gifts.ts';
+import { positiveCount, readNumber } from './counts.ts';
+import { isRecord } from './records.ts';
+
+export interface GiftLogEntryDefaults {
+  /** Now, for an entry without a time. */
+  now(): Date;
+  /** A new identifier for an entry without one. */
+  createId(): string;
+}
+
+/** About 11 lowercase letters and digits. */
+export function createGiftLogEntryId(): string {
+  return Math.random().toString(36).slice(2, 13).padEnd(11, '0');
+}
+
+const SYSTEM_DEFAULTS: GiftLogEntryDefaults = { now: () => new Date(), createId: createGiftLogEntryId };
+const GIFT_TYPES: readonly string[] = ['help', 'troll', 'neutral'];
+const STATUSES: readonly string[] = ['pending', 'executed', 'failed'];
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+function readTimestamp(value: unknown, now: () => Date): string {
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return value.toISOString();
+  if (typeof value === 'string' && value !== '') return value;
+  return now().toISOString();
+}
+
+/** The entry with every field normalised, in the stored field order; undefined for a value that is not a record. */
+export function normalizeGiftLogEntry(
+  value: unknown,
+  defaults: GiftLogEntryDefaults = SYSTEM_DEFAULTS,
+): GiftLogEntry | undefined {
+  if (!isRecord(value)) return undefined;
+  const diamonds = readNumber(value.diamondCount);
+  const actionCount = positiveCount(value.actionCount);
+  const repeatCount = positiveCount(value.repeatCount);
+  const givenTotal = readNumber(value.totalActionCount);
+  const entry: GiftLogEntry = {
+    id: typeof value.id === 'string' && value.id !== '' ? value.id : defaults.createId(),
+    timestamp: readTimestamp(value.timestamp, defaults.now),
+    sender: textOr(value.sender, ''),
+    giftName: textOr(value.giftName, ''),
+    diamondCount: Number.isFinite(diamonds) ? diamonds : 0,
+    commands: Array.isArray(value.commands)
+      ? value.commands.map(String).filter((command) => command !== '')
+      : [],
+    description: textOr(value.description, ''),
+    giftType: GIFT_TYPES.includes(value.giftType as string) ? (value.giftType as GiftType) : 'neutral',
+    status: STATUSES.includes(value.status as string) ? (value.status as GiftLogStatus) : 'pending',
+  } as GiftLogEntry;
+  if (typeof value.error === 'string') entry.error = value.error;
+  if (typeof value.rewardIconUrl === 'string') entry.rewardIconUrl = value.rewardIconUrl;
+  entry.actionCount = actionCount;
+  entry.repeatCount = repeatCount;
+  entry.totalActionCount =
+    Number.isNaN(givenTotal) || givenTotal === 0 ? actionCount * repeatCount : positiveCount(givenTotal);
+  return entry;
+}
