@@ -2,6 +2,7 @@
 // record or has no gift name is dropped, odd field values take their defaults) but sizes are capped, so one
 // account cannot fill the database through a single preset.
 import { isRecord } from '../common/records.ts';
+import type { GiftType } from '../contract/gifts.ts';
 import { HttpError } from './http-json.ts';
 
 export const MAX_ITEMS_PER_PRESET = 1000;
@@ -15,7 +16,7 @@ export interface StoredPresetItem {
   giftName: string;
   commands: string[];
   description: string;
-  type: 'help' | 'troll' | 'neutral';
+  type: GiftType;
   actionCount: number;
   rewardIconUrl: string | null;
   imageId: string | null;

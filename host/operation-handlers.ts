@@ -117,7 +117,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     rconGetStatus: () => (rcon.isConnected() ? 'connected' : 'disconnected'),
 
     async tiktokConnect(config) {
-      await tiktok.connect(isRecord(config) ? (config as never) : ({ username: '' } as never));
+      await tiktok.connect(isRecord(config) ? config : { username: '' });
       return { success: true };
     },
     async tiktokDisconnect() {
