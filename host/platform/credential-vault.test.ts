@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE, NodeCredentialVault } from './credential-vault.ts';
+import { moveFileVaultInto } from './credential-vault-migration.ts';
 import { ElectronCredentialVault, type SafeStorageApi } from './electron-credential-vault.ts';
 
 let dir: string;
@@ -226,5 +227,40 @@ describe('ElectronCredentialVault', () => {
     expect(vault.get('a')).toBe('kept');
     expect(ElectronCredentialVault.isUsable(safeStorage)).toBe(false);
     expect(ElectronCredentialVault.isUsable(fakeSafeStorage())).toBe(true);
+  });
+});
+
+describe('moving a file vault into protected storage', () => {
+  const target = () => new ElectronCredentialVault({ dir, safeStorage: fakeSafeStorage(), diagnostics });
+
+  it('does nothing where there is no file vault', () => {
+    expect(moveFileVaultInto(target(), dir, diagnostics)).toBeUndefined();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('moves what it can read and keeps both files aside when a secret cannot be read, so nothing is lost', () => {
+    const source = open();
+    source.set('readable', 'readable-value');
+    source.set('damaged', 'damaged-value');
+    const entries = readEntries();
+    writeEntries({ ...entries, damaged: entries.readable });
+
+    const protectedVault = target();
+    expect(moveFileVaultInto(protectedVault, dir, diagnostics)).toEqual({
+      moved: 1,
+      unreadable: ['damaged'],
+    });
+    expect(protectedVault.get('readable')).toBe('readable-value');
+    const names = readdirSync(dir);
+    expect(names.filter((name) => name.startsWith(`${CREDENTIALS_FILE}.unmoved-`))).toHaveLength(1);
+    expect(names.filter((name) => name.startsWith(`${CREDENTIALS_KEY_FILE}.unmoved-`))).toHaveLength(1);
+    expect(names).not.toContain(CREDENTIALS_FILE);
+    expect(names).not.toContain(CREDENTIALS_KEY_FILE);
+    expect(lines.join('\n')).not.toContain('value');
+
+    // a value changed afterwards is not overwritten again by the stale file on the next start
+    protectedVault.set('readable', 'changed');
+    expect(moveFileVaultInto(protectedVault, dir, diagnostics)).toBeUndefined();
+    expect(target().get('readable')).toBe('changed');
   });
 });

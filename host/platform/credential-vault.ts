@@ -85,6 +85,12 @@ export abstract class EncryptedFileVault implements CredentialVault {
     return this.secrets.get(name);
   }
 
+  /** The names of every stored entry, also of those that cannot be decrypted. */
+  names(): string[] {
+    this.load();
+    return [...this.blobs.keys()];
+  }
+
   set(name: string, secret: string): void {
     if (typeof secret !== 'string') throw new TypeError('A credential must be text');
     this.load();

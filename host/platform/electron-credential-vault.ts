@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { SafeStorage } from 'electron';
 import type { Diagnostics } from '../diagnostics.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
-import { EncryptedFileVault } from './credential-vault.ts';
+import { type CredentialVault, EncryptedFileVault, NodeCredentialVault } from './credential-vault.ts';
+import { moveFileVaultInto } from './credential-vault-migration.ts';
 
 export type SafeStorageApi = Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'> &
   Partial<Pick<SafeStorage, 'getSelectedStorageBackend'>>;
@@ -61,4 +62,34 @@ export class ElectronCredentialVault extends EncryptedFileVault {
     }
     return pair[1];
   }
+}
+
+export interface ProtectedVaultOptions {
+  /** The per-user data folder. */
+  dir: string;
+  safeStorage: SafeStorageApi;
+  diagnostics: Diagnostics;
+}
+
+/**
+ * The vault of the Electron application, opened after the app's ready event: protected storage, holding
+ * also what a file vault in the data folder kept (moved on the first start that finds one). Where the
+ * platform cannot protect secrets, they stay in the file vault rather than go unprotected.
+ */
+export function openProtectedVault(options: ProtectedVaultOptions): CredentialVault {
+  const { dir, safeStorage, diagnostics } = options;
+  if (!ElectronCredentialVault.isUsable(safeStorage)) {
+    diagnostics('[Credentials] Protected storage is not available; secrets stay in the encrypted file vault');
+    return new NodeCredentialVault({ dir, diagnostics });
+  }
+  const vault = new ElectronCredentialVault({ dir, safeStorage, diagnostics });
+  try {
+    moveFileVaultInto(vault, dir, diagnostics);
+  } catch (error) {
+    // nothing was removed: the next start tries again
+    diagnostics(
+      `[Credentials] Could not move the file vault into protected storage: ${(error as Error).message}`,
+    );
+  }
+  return vault;
 }
