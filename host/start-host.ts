@@ -18,6 +18,7 @@ import { type HostConfig, loadHostConfig } from './host-config.ts';
 import { createOperationRegistry, getErrorMessage } from './host-operations.ts';
 import { createOperationHandlers } from './operation-handlers.ts';
 import { type SseServerHandle, startSseServer } from './overlay-server/overlay-server.ts';
+import { removeAtomicWriteLeftovers } from './platform/atomic-file.ts';
 import type { CredentialVault } from './platform/credential-vault.ts';
 import { NodeCredentialVault } from './platform/credential-vault.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
@@ -27,7 +28,11 @@ import { systemTimers, type Timers } from './platform/timers.ts';
 import { noUpdateService, type UpdateService } from './platform/update-service.ts';
 import type { WindowShell } from './platform/window-shell.ts';
 import { RconAutoConnect } from './rcon-auto-connect.ts';
-import { createFirstRunSeeding, DEVELOPMENT_APP_ROOT } from './seeding/first-run-seeding.ts';
+import {
+  createFirstRunSeeding,
+  DEVELOPMENT_APP_ROOT,
+  getDefaultMinecraftServerDir,
+} from './seeding/first-run-seeding.ts';
 import { registerServiceBroadcasts } from './service-wiring.ts';
 import { DeathStatsService } from './services/death-stats/death-stats-service.ts';
 import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
@@ -100,6 +105,13 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const appRoot = options.appRoot ?? DEVELOPMENT_APP_ROOT;
   const { userDataDir } = options;
   mkdirSync(userDataDir, { recursive: true });
+  // Temporary files of writes that a crash or a kill cut short; the files they were for are intact.
+  removeAtomicWriteLeftovers([
+    userDataDir,
+    getDefaultMinecraftServerDir(userDataDir),
+    join(userDataDir, REWARDS_FOLDER),
+    join(userDataDir, ICON_CACHE_FOLDER),
+  ]);
   const hostConfig: HostConfig = { ...loadHostConfig(userDataDir, diagnostics), ...options.hostConfig };
   const version = options.version ?? readAppVersion();
   const shell: WindowShell =

@@ -1,9 +1,9 @@
 import * as nodeFs from 'node:fs';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { writeFileAtomicSync } from './atomic-file.ts';
+import { removeAtomicWriteLeftovers, writeFileAtomicSync } from './atomic-file.ts';
 
 describe('writeFileAtomicSync', () => {
   const setup = () => {
@@ -41,5 +41,35 @@ describe('writeFileAtomicSync', () => {
     expect(() => writeFileAtomicSync(file, 'next', {}, { ...nodeFs, ...override })).toThrow();
     expect(readFileSync(file, 'utf8')).toBe('previous');
     expect(readdirSync(dir)).toEqual(['data.json']);
+  });
+});
+
+describe('removeAtomicWriteLeftovers', () => {
+  it("removes only this module's temporary files of processes that have ended", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'atomic-leftovers-'));
+    const names = {
+      ended: '.settings.json.4001.7.tmp',
+      endedOther: '.gifts.json.4002.1.tmp',
+      running: '.credentials.json.4003.2.tmp',
+      notOurs: ['settings.json.4001.7.tmp', '.settings.json.tmp', '.x.abc.1.tmp', 'data.json'],
+    };
+    for (const name of [names.ended, names.endedOther, names.running, ...names.notOurs]) {
+      writeFileSync(join(dir, name), 'x');
+    }
+    mkdirSync(join(dir, '.folder.4001.1.tmp'));
+    const missing = join(dir, 'missing');
+
+    const removed = removeAtomicWriteLeftovers([dir, missing], (pid) => pid === 4003);
+
+    expect(removed.sort()).toEqual([join(dir, names.endedOther), join(dir, names.ended)].sort());
+    expect(readdirSync(dir).sort()).toEqual([names.running, ...names.notOurs, '.folder.4001.1.tmp'].sort());
+  });
+
+  it('keeps the temporary file of a write in progress in this process', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'atomic-leftovers-'));
+    const own = `.data.json.${process.pid}.1.tmp`;
+    writeFileSync(join(dir, own), 'x');
+    expect(removeAtomicWriteLeftovers([dir])).toEqual([]);
+    expect(readdirSync(dir)).toEqual([own]);
   });
 });

@@ -1,5 +1,6 @@
 // Crash-safe file replacement: the new content goes to a temporary file beside the target, is flushed to
-// disk, and then renamed over the target. A crash or a failed write leaves the previous file intact.
+// disk, and then renamed over the target. A crash or a failed write leaves the previous file intact, and at
+// worst its temporary file, which the next start removes (`removeAtomicWriteLeftovers`).
 import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
@@ -15,13 +16,62 @@ export interface AtomicWriteFs {
 
 let tempCounter = 0;
 
+/** The temporary name of one write: `.<target name>.<process id>.<counter>.tmp` beside the target. */
+function temporaryPath(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${++tempCounter}.tmp`);
+}
+
+const TEMPORARY_NAME = /^\..+\.(\d+)\.\d+\.tmp$/;
+
+/** Whether a process of this id runs (or exists under another user); such a write may be in progress. */
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writes of a process which has ended left in these folders (a crash or a
+ * kill between creating and renaming them). Only files named as this module names them are touched, and
+ * none of a process that still runs. Answers the removed files; a folder that cannot be listed is skipped.
+ */
+export function removeAtomicWriteLeftovers(
+  dirs: readonly string[],
+  exists: (pid: number) => boolean = processExists,
+): string[] {
+  const removed: string[] = [];
+  for (const dir of dirs) {
+    let entries: nodeFs.Dirent[];
+    try {
+      entries = nodeFs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      const pid = TEMPORARY_NAME.exec(entry.name)?.[1];
+      if (pid === undefined || !entry.isFile() || exists(Number(pid))) continue;
+      const path = join(dir, entry.name);
+      try {
+        nodeFs.rmSync(path, { force: true });
+        removed.push(path);
+      } catch {
+        // left for the next start
+      }
+    }
+  }
+  return removed;
+}
+
 export function writeFileAtomicSync(
   path: string,
   data: string | Uint8Array,
   options: { mode?: number } = {},
   fs: AtomicWriteFs = nodeFs,
 ): void {
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${++tempCounter}.tmp`);
+  const temp = temporaryPath(path);
   try {
     const fd = fs.openSync(temp, 'w', options.mode ?? 0o644);
     try {

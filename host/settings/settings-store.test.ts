@@ -6,9 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE, NodeCredentialVault } from '../platform/credential-vault.ts';
 import { getStoredRconConfig } from '../stored-settings.ts';
 import {
+  SECRET_SETTINGS_FIELDS,
+  SECRETS_SLOT_KEY,
   SETTINGS_FILE,
   SettingsStore,
   secretSettingName,
+  secretsSlotEntryName,
   settingsGet,
   settingsSave,
 } from './settings-store.ts';
@@ -27,6 +30,17 @@ const openVault = () => new NodeCredentialVault({ dir, diagnostics });
 const open = () => new SettingsStore({ dir, vault: openVault(), diagnostics });
 const settingsFile = () => join(dir, SETTINGS_FILE);
 const documentOnDisk = () => JSON.parse(readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>;
+/** Every decrypted vault entry the store may use, as one text. */
+const vaultEntries = () =>
+  [
+    secretsSlotEntryName('a'),
+    secretsSlotEntryName('b'),
+    ...Object.entries(SECRET_SETTINGS_FIELDS).flatMap(([key, fields]) =>
+      fields.map((field) => secretSettingName(key, field)),
+    ),
+  ]
+    .map((name) => openVault().get(name) ?? '')
+    .join('\n');
 /** Every file the store and its vault wrote, as text. */
 const everythingOnDisk = () =>
   readdirSync(dir)
@@ -84,7 +98,7 @@ describe('SettingsStore: secret fields', () => {
     store.set('authSession', null);
 
     expect(store.get('authSession')).toBeNull();
-    expect(openVault().get(secretSettingName('authSession', 'token'))).toBeUndefined();
+    expect(vaultEntries()).not.toContain('tok');
     expect(open().get('authSession')).toBeNull();
     expect(open().all()).toEqual({ authSession: null });
   });
@@ -112,7 +126,7 @@ describe('SettingsStore: secret fields', () => {
 
     const store = open();
     expect(store.get('rcon')).toEqual({ host: 'h', port: 25575 });
-    expect(lines.some((line) => line.includes(secretSettingName('rcon', 'password')))).toBe(true);
+    expect(lines.some((line) => line.includes('cannot be decrypted'))).toBe(true);
     expect(lines.join('\n')).not.toContain('pw-before');
   });
 });
@@ -175,14 +189,20 @@ describe('SettingsStore: document', () => {
     const store = open();
     store.set('rcon', { host: 'h', port: 1, password: 'first' });
     store.set('language', 'en');
+    const lastDocument = readFileSync(settingsFile(), 'utf8');
     rmSync(settingsFile());
     mkdirSync(settingsFile()); // the rename over a folder fails
 
     expect(() => store.set('rcon', { host: 'h2', port: 2, password: 'second' })).toThrow();
     expect(store.get('rcon')).toEqual({ host: 'h', port: 1, password: 'first' });
-    expect(openVault().get(secretSettingName('rcon', 'password'))).toBe(JSON.stringify('first'));
-    expect(() => store.set('language', 'th')).toThrow();
+    expect(() => settingsSave(store, { language: 'th', rcon: { password: 'third' } })).toThrow();
     expect(store.get('language')).toBe('en');
+    expect(store.get('rcon')).toEqual({ host: 'h', port: 1, password: 'first' });
+
+    // The files on disk still pair the last document with its secrets.
+    rmSync(settingsFile(), { recursive: true });
+    writeFileSync(settingsFile(), lastDocument);
+    expect(open().all()).toEqual({ rcon: { host: 'h', port: 1, password: 'first' }, language: 'en' });
   });
 
   it('stores keys such as "__proto__" and "constructor" as plain entries', () => {
@@ -201,6 +221,92 @@ describe('SettingsStore: document', () => {
     store.set('rcon', { host: 'other', port: 2, password: 'p' });
     store.set('giftHistory', []);
     expect(readFileSync(join(dir, CREDENTIALS_FILE), 'utf8')).toBe(vaultBefore);
+  });
+});
+
+describe('SettingsStore: one save, one pair of writes', () => {
+  /** A real vault that counts the writes it is asked for. */
+  class CountingVault extends NodeCredentialVault {
+    writes = 0;
+    override set(name: string, secret: string): void {
+      this.writes += 1;
+      super.set(name, secret);
+    }
+    override delete(name: string): void {
+      this.writes += 1;
+      super.delete(name);
+    }
+  }
+
+  it('writes a save of several keys with secrets as one vault write and one document', () => {
+    const vault = new CountingVault({ dir, diagnostics });
+    const store = new SettingsStore({ dir, vault, diagnostics });
+    settingsSave(store, {
+      rcon: { host: 'h', port: 1, password: 'pw-1' },
+      tiktok: { username: 'u', sessionId: 'sid-1', ttTargetIdc: 'idc-1' },
+      authSession: { token: 'tok-1', user: { id: 'u1' } },
+      language: 'th',
+    });
+    expect(vault.writes).toBe(1);
+    settingsSave(store, {
+      rcon: { host: 'h', port: 2, password: 'pw-2' },
+      tiktok: { username: 'u', sessionId: 'sid-2', ttTargetIdc: 'idc-2' },
+    });
+    expect(vault.writes).toBe(2);
+    expect(open().all()).toEqual({
+      rcon: { host: 'h', port: 2, password: 'pw-2' },
+      tiktok: { username: 'u', sessionId: 'sid-2', ttTargetIdc: 'idc-2' },
+      authSession: { token: 'tok-1', user: { id: 'u1' } },
+      language: 'th',
+    });
+  });
+
+  it('leaves the old state when the document write after the vault write fails', () => {
+    const store = open();
+    settingsSave(store, { rcon: { host: 'h', port: 1, password: 'old' }, language: 'en' });
+    const before = readFileSync(settingsFile(), 'utf8');
+    rmSync(settingsFile());
+    mkdirSync(settingsFile());
+    expect(() =>
+      settingsSave(store, { rcon: { host: 'h', port: 2, password: 'new' }, language: 'th' }),
+    ).toThrow();
+    rmSync(settingsFile(), { recursive: true });
+    writeFileSync(settingsFile(), before);
+    expect(open().all()).toEqual({ rcon: { host: 'h', port: 1, password: 'old' }, language: 'en' });
+  });
+
+  it('reads the per-field vault entries of an earlier version, and retires them once a save has moved them', () => {
+    const vault = openVault();
+    vault.set(secretSettingName('rcon', 'password'), JSON.stringify('legacy-pw'));
+    vault.set(secretSettingName('authSession', 'token'), JSON.stringify('legacy-token'));
+    writeFileSync(
+      settingsFile(),
+      JSON.stringify({ rcon: { host: 'h', port: 1 }, authSession: { user: { id: 'u1' } } }),
+    );
+
+    const store = open();
+    expect(store.all()).toEqual({
+      rcon: { host: 'h', port: 1, password: 'legacy-pw' },
+      authSession: { token: 'legacy-token', user: { id: 'u1' } },
+    });
+    store.set('language', 'en'); // no secret changes: the earlier layout stays in use
+    expect(open().get('rcon')).toEqual({ host: 'h', port: 1, password: 'legacy-pw' });
+
+    store.set('authSession', null);
+    expect(open().all()).toEqual({
+      rcon: { host: 'h', port: 1, password: 'legacy-pw' },
+      authSession: null,
+      language: 'en',
+    });
+    expect(openVault().get(secretSettingName('rcon', 'password'))).toBeUndefined();
+    expect(vaultEntries()).not.toContain('legacy-token');
+  });
+
+  it('refuses the document entry that names the secrets slot as a settings key', () => {
+    const store = open();
+    store.set('rcon', { host: 'h', port: 1, password: 'p' });
+    expect(() => settingsSave(store, { [SECRETS_SLOT_KEY]: 'b', language: 'en' })).toThrow('reserved');
+    expect(open().all()).toEqual({ rcon: { host: 'h', port: 1, password: 'p' } });
   });
 });
 

@@ -1,9 +1,16 @@
 // The host's settings store: one JSON document of top-level keys in the per-user data folder. A write
-// replaces one key's whole value and is on disk (atomically) before it returns. The secret fields of a few
-// keys never enter the document: they go to the credential vault on write and are merged back on read.
+// replaces whole keys and is on disk (atomically) before it returns. The secret fields of a few keys never
+// enter the document: they go to the credential vault on write and are merged back on read.
 //
 // On disk the document is a JSON object with one key per line. Each key's value is kept in memory as its
-// JSON text, so a write serialises only the key it changes and every read hands out a fresh copy.
+// JSON text, so a write serialises only the keys it changes and every read hands out a fresh copy.
+//
+// One save (of one key or several) is one document write and, when secrets change, one vault write before
+// it, so that a crash between the two leaves a consistent pair: all secrets of one document live together
+// in one of two vault slots, and the document names its slot. A save that changes secrets writes the
+// slot the document on disk does not name, then the document naming it; a crash before the document write
+// leaves the old document with its old, untouched slot. Documents of earlier versions name no slot; their
+// secrets are read from one vault entry per field and those entries are removed once a slot has taken over.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../../common/records.ts';
@@ -22,15 +29,30 @@ export const SECRET_SETTINGS_FIELDS: Readonly<Record<string, readonly string[]>>
   tiktok: Object.freeze(['sessionId', 'ttTargetIdc']),
 });
 
+/** The document entry naming the vault slot that holds the document's secrets; not a settings key. */
+export const SECRETS_SLOT_KEY = '#secrets';
+const SECRETS_SLOTS = ['a', 'b'] as const;
+type SecretsSlot = (typeof SECRETS_SLOTS)[number];
+
 /** The secret fields of a key, or undefined; inherited names such as "constructor" have none. */
 export function secretFieldsOf(key: string): readonly string[] | undefined {
   return Object.hasOwn(SECRET_SETTINGS_FIELDS, key) ? SECRET_SETTINGS_FIELDS[key] : undefined;
 }
 
-/** The vault entry name of one secret field. */
+/** The name of one secret field: its vault entry in earlier versions, its member in a slot now. */
 export function secretSettingName(key: string, field: string): string {
   return `settings.${key}.${field}`;
 }
+
+/** The vault entry of one secrets slot: a JSON record from secret names to the fields' JSON texts. */
+export function secretsSlotEntryName(slot: string): string {
+  return `settings.secrets.${slot}`;
+}
+
+/** Every secret name of earlier versions' one-entry-per-field layout. */
+const LEGACY_SECRET_NAMES: readonly string[] = Object.entries(SECRET_SETTINGS_FIELDS).flatMap(
+  ([key, fields]) => fields.map((field) => secretSettingName(key, field)),
+);
 
 export interface SettingsStoreOptions {
   /** Folder of the settings document (the per-user data folder). */
@@ -46,7 +68,13 @@ export class SettingsStore {
   private readonly vault: CredentialVault;
   private readonly diagnostics: Diagnostics;
   /** Each stored key's plain value as JSON text, in document order. */
-  private readonly values = new Map<string, string>();
+  private values = new Map<string, string>();
+  /** Each stored secret's JSON text, by `secretSettingName`. */
+  private secrets = new Map<string, string>();
+  /** The vault slot the document on disk names; undefined for a document of an earlier version. */
+  private slot: SecretsSlot | undefined;
+  /** Earlier versions' per-field vault entries may still exist and are not yet removed. */
+  private legacyEntriesLeft = false;
 
   constructor(options: SettingsStoreOptions) {
     this.dir = options.dir;
@@ -66,54 +94,65 @@ export class SettingsStore {
       for (const field of fields) {
         // A field still in the plain document was written by an earlier version; it reads unchanged.
         if (Object.hasOwn(value, field)) continue;
-        const secret = this.vault.get(secretSettingName(key, field));
+        const secret = this.secrets.get(secretSettingName(key, field));
         if (secret !== undefined) value[field] = decodeSecret(secret);
       }
     }
     return value;
   }
 
-  /**
-   * Replaces the key's whole value and persists the document before returning. Undefined removes the key.
-   * Secret fields go to the vault; a secret field missing from the value, or a value that is not a record,
-   * removes the key's stored secrets. A failed write leaves the store as it was and throws.
-   */
+  /** Replaces one key's whole value and persists it before returning (see `setMany`). */
   set(key: string, value: unknown): void {
-    const text = value === undefined ? undefined : JSON.stringify(value);
-    let plainText = text;
-    const fields = secretFieldsOf(key);
-    const secretChanges: [name: string, secret: string | undefined][] = [];
-    if (fields) {
-      const plain: unknown = text === undefined ? undefined : JSON.parse(text);
-      const record = isRecord(plain) ? plain : undefined;
-      for (const field of fields) {
-        const name = secretSettingName(key, field);
-        if (record && Object.hasOwn(record, field)) {
-          secretChanges.push([name, JSON.stringify(record[field])]);
-          delete record[field];
-        } else {
-          secretChanges.push([name, undefined]);
+    this.setMany([[key, value]]);
+  }
+
+  /**
+   * Replaces the whole value of each key, in order, and persists them together before returning: one vault
+   * write when secrets change, then one document write. Undefined removes a key. Secret fields go to the
+   * vault; a secret field missing from the value, or a value that is not a record, removes the key's stored
+   * secrets. A failed write leaves the store and the files on disk as they were and throws.
+   */
+  setMany(entries: readonly (readonly [key: string, value: unknown])[]): void {
+    const values = new Map(this.values);
+    const secrets = new Map(this.secrets);
+    for (const [key, value] of entries) {
+      if (key === SECRETS_SLOT_KEY) throw new Error(`Settings key "${SECRETS_SLOT_KEY}" is reserved`);
+      const text = value === undefined ? undefined : JSON.stringify(value);
+      let plainText = text;
+      const fields = secretFieldsOf(key);
+      if (fields) {
+        const plain: unknown = text === undefined ? undefined : JSON.parse(text);
+        const record = isRecord(plain) ? plain : undefined;
+        for (const field of fields) {
+          const name = secretSettingName(key, field);
+          if (record && Object.hasOwn(record, field)) {
+            secrets.set(name, JSON.stringify(record[field]));
+            delete record[field];
+          } else {
+            secrets.delete(name);
+          }
         }
+        if (record) plainText = JSON.stringify(record);
       }
-      if (record) plainText = JSON.stringify(record);
+      if (plainText === undefined) values.delete(key);
+      else values.set(key, plainText);
     }
 
-    const previousSecrets = secretChanges.map(([name]) => [name, this.vault.get(name)] as const);
-    const previousText = this.values.get(key);
-    try {
-      for (const [name, secret] of secretChanges) {
-        if (secret === undefined) this.vault.delete(name);
-        else this.vault.set(name, secret);
-      }
-      if (plainText === undefined) this.values.delete(key);
-      else this.values.set(key, plainText);
-      this.persist();
-    } catch (error) {
-      if (previousText === undefined) this.values.delete(key);
-      else this.values.set(key, previousText);
-      this.restoreSecrets(previousSecrets);
-      throw error;
+    const secretsChanged = !sameEntries(secrets, this.secrets);
+    const slot = secretsChanged ? otherSlot(this.slot) : this.slot;
+    if (secretsChanged && slot) {
+      this.vault.set(secretsSlotEntryName(slot), JSON.stringify(Object.fromEntries(secrets)));
     }
+    this.persist(values, slot);
+
+    const removedSecret = [...this.secrets.keys()].some((name) => !secrets.has(name));
+    const supersededSlot = secretsChanged ? this.slot : undefined;
+    this.values = values;
+    this.secrets = secrets;
+    this.slot = slot;
+    // A removed secret (sign-out, a dropped cookie) must not stay behind in the superseded slot.
+    if (removedSecret && supersededSlot) this.deleteVaultEntry(secretsSlotEntryName(supersededSlot));
+    if (this.slot && this.legacyEntriesLeft) this.removeLegacyEntries();
   }
 
   /** Every stored key with its value, secrets merged, as one fresh record. */
@@ -127,24 +166,15 @@ export class SettingsStore {
     return [...this.values.keys()];
   }
 
-  private restoreSecrets(previous: readonly (readonly [string, string | undefined])[]): void {
-    for (const [name, secret] of previous) {
-      try {
-        if (secret === undefined) this.vault.delete(name);
-        else this.vault.set(name, secret);
-      } catch (error) {
-        this.diagnostics(`[Settings] Could not restore stored secret "${name}": ${(error as Error).message}`);
-      }
-    }
-  }
-
   private load(): void {
     let text: string;
     try {
       text = readFileSync(this.filePath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      this.keepAside(`cannot be read (${(error as Error).message})`);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        this.keepAside(`cannot be read (${(error as Error).message})`);
+      }
+      this.loadLegacySecrets();
       return;
     }
     let document: unknown;
@@ -152,13 +182,104 @@ export class SettingsStore {
       document = JSON.parse(text);
     } catch (error) {
       this.keepAside(`is ${describeJsonError(error)}`);
+      this.loadLegacySecrets();
       return;
     }
     if (!isRecord(document)) {
       this.keepAside('does not hold a settings record');
+      this.loadLegacySecrets();
       return;
     }
-    for (const [key, value] of Object.entries(document)) this.values.set(key, JSON.stringify(value));
+    for (const [key, value] of Object.entries(document)) {
+      if (key !== SECRETS_SLOT_KEY) this.values.set(key, JSON.stringify(value));
+    }
+    const slot = document[SECRETS_SLOT_KEY];
+    if (slot === undefined) {
+      this.loadLegacySecrets();
+    } else if (SECRETS_SLOTS.includes(slot as SecretsSlot)) {
+      this.slot = slot as SecretsSlot;
+      this.secrets = this.readSlot(this.slot);
+      this.legacyEntriesLeft = LEGACY_SECRET_NAMES.some((name) => this.vault.get(name) !== undefined);
+      this.forgetRemovedSecrets();
+    } else {
+      this.diagnostics(
+        `[Settings] ${this.filePath} names no valid secrets slot; stored secrets read as absent`,
+      );
+    }
+  }
+
+  /** Secrets of an earlier version's document: one vault entry per field, for the keys it stores. */
+  private loadLegacySecrets(): void {
+    for (const [key, fields] of Object.entries(SECRET_SETTINGS_FIELDS)) {
+      if (!this.values.has(key)) continue;
+      for (const field of fields) {
+        const secret = this.vault.get(secretSettingName(key, field));
+        if (secret !== undefined) this.secrets.set(secretSettingName(key, field), secret);
+      }
+    }
+    this.legacyEntriesLeft = LEGACY_SECRET_NAMES.some((name) => this.vault.get(name) !== undefined);
+  }
+
+  private readSlot(slot: SecretsSlot): Map<string, string> {
+    const secrets = new Map<string, string>();
+    const text = this.vault.get(secretsSlotEntryName(slot));
+    if (text === undefined) {
+      this.diagnostics(`[Settings] The stored secrets (slot ${slot}) are missing; they read as absent`);
+      return secrets;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isRecord(parsed)) {
+      this.diagnostics(`[Settings] The stored secrets (slot ${slot}) are malformed; they read as absent`);
+      return secrets;
+    }
+    for (const [name, secret] of Object.entries(parsed)) {
+      if (typeof secret === 'string') secrets.set(name, secret);
+    }
+    return secrets;
+  }
+
+  /**
+   * A crash between a save's document write and the removal of its superseded slot leaves secrets there
+   * that the document no longer holds; they are removed now. A slot with nothing more than the current
+   * one (a later save's unfinished write, or an ordinary superseded slot) is overwritten by the next save.
+   */
+  private forgetRemovedSecrets(): void {
+    const current = this.slot;
+    if (!current) return;
+    const other = otherSlot(current);
+    const text = this.vault.get(secretsSlotEntryName(other));
+    if (text === undefined) return;
+    let names: string[] = [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      names = isRecord(parsed) ? Object.keys(parsed) : [];
+    } catch {
+      names = [];
+    }
+    if (names.some((name) => !this.secrets.has(name))) this.deleteVaultEntry(secretsSlotEntryName(other));
+  }
+
+  private removeLegacyEntries(): void {
+    for (const name of LEGACY_SECRET_NAMES) {
+      if (!this.deleteVaultEntry(name)) return;
+    }
+    this.legacyEntriesLeft = false;
+  }
+
+  /** Removes one vault entry the document no longer refers to; a failure is reported and retried later. */
+  private deleteVaultEntry(name: string): boolean {
+    try {
+      this.vault.delete(name);
+      return true;
+    } catch (error) {
+      this.diagnostics(`[Settings] Could not remove stored secret "${name}": ${(error as Error).message}`);
+      return false;
+    }
   }
 
   private keepAside(problem: string): void {
@@ -170,13 +291,24 @@ export class SettingsStore {
     );
   }
 
-  private persist(): void {
+  private persist(values: ReadonlyMap<string, string>, slot: SecretsSlot | undefined): void {
     const lines: string[] = [];
-    for (const [key, text] of this.values) lines.push(`${JSON.stringify(key)}: ${text}`);
+    for (const [key, text] of values) lines.push(`${JSON.stringify(key)}: ${text}`);
+    if (slot) lines.push(`${JSON.stringify(SECRETS_SLOT_KEY)}: ${JSON.stringify(slot)}`);
     const document = lines.length === 0 ? '{}\n' : `{\n${lines.join(',\n')}\n}\n`;
     mkdirSync(this.dir, { recursive: true });
     writeFileAtomicSync(this.filePath, document, { mode: 0o600 });
   }
+}
+
+function otherSlot(slot: SecretsSlot | undefined): SecretsSlot {
+  return slot === 'a' ? 'b' : 'a';
+}
+
+function sameEntries(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [name, text] of a) if (b.get(name) !== text) return false;
+  return true;
 }
 
 /** Vault entries hold the field's JSON text; anything else stored there reads as plain text. */
@@ -206,9 +338,12 @@ export function settingsGet(store: SettingsStore, keys?: unknown): JsonRecord {
   return record;
 }
 
-/** Host operation `settingsSave`: each key of the record, in order, replaced whole; other keys untouched. */
+/**
+ * Host operation `settingsSave`: each key of the record, in order, replaced whole, all in one save; other
+ * keys untouched.
+ */
 export function settingsSave(store: SettingsStore, record: unknown): { success: true } {
   if (!isRecord(record)) throw new TypeError('Settings to save must be a record');
-  for (const key of Object.keys(record)) store.set(key, record[key]);
+  store.setMany(Object.keys(record).map((key) => [key, record[key]] as const));
   return { success: true };
 }
