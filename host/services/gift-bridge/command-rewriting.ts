@@ -2,14 +2,14 @@
 // head, and joins the green (help) or red (troll) mob-name team; names written the older way (a JSON text
 // component inside a quoted string) become plain SNBT strings. Also the cleaning of viewer names and SNBT
 // quoting. Pure text rules; the team set-up queueing lives in the service.
+import { ATTACK_MOB_TEAM, getMobNameTeamName, HELP_MOB_TEAM } from '../../../common/mob-name-team.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { GiftType } from '../../../contract/notifications.ts';
 
 export const MAX_MOB_NAME_LENGTH = 48;
 export const FALLBACK_MOB_NAME = 'TikTok Gift';
 
-export const ATTACK_MOB_TEAM = 'brinmoor_attack_mobs';
-export const HELP_MOB_TEAM = 'brinmoor_help_mobs';
+export { ATTACK_MOB_TEAM, getMobNameTeamName, HELP_MOB_TEAM };
 
 /** Creates both mob-name teams with their colours, in this order. */
 export const MOB_NAME_TEAM_SETUP_COMMANDS: readonly string[] = [
@@ -280,12 +280,6 @@ export function findSummon(command: string): SummonMatch | undefined {
   const match = SUMMON.exec(maskQuotedStrings(command));
   if (!match) return undefined;
   return { entityId: match[1].toLowerCase(), index: match.index, end: match.index + match[0].length };
-}
-
-export function getMobNameTeamName(giftType: string): string {
-  if (giftType === 'troll') return ATTACK_MOB_TEAM;
-  if (giftType === 'help') return HELP_MOB_TEAM;
-  return '';
 }
 
 /** The name tag entries for a summoned mob: its name, shown, and the gift type's team when it has one. */
