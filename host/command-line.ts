@@ -3,7 +3,11 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-const APP_FOLDER_NAME = 'stream-control';
+/**
+ * The data folder's name: the product's name, as Electron names its `userData` folder after the package's
+ * `productName`, so the Electron and the Node host share one data folder.
+ */
+export const APP_FOLDER_NAME = 'BrinMoor Kestle Games Manager';
 
 export interface CommandLine {
   headless: boolean;
