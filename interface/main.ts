@@ -1,8 +1,17 @@
-// The one entry of the pages: the application shell as the root view with the route table. Operator screens
-// and overlays are loaded on their first visit, so an overlay page never downloads the operator screens.
+// The one entry of the pages: the interface services in the page's mode, the route table with its guard,
+// and the application shell as the root view (element app-root). Operator screens and overlays are loaded
+// on their first visit, so an overlay page never downloads the operator screens.
 import { createApp } from 'vue';
+import { createAppServices, pageEnvironment } from './foundation/app-services.ts';
+import { installRouteGuard } from './foundation/route-guard.ts';
 import AppRoot from './foundation/shell/app-root.vue';
+import { installAppServices } from './foundation/use-services.ts';
 import { createAppRouter } from './router.ts';
 import './foundation/design-tokens.css';
 
-createApp(AppRoot).use(createAppRouter()).mount('app-root');
+const services = createAppServices(pageEnvironment());
+const router = createAppRouter();
+installRouteGuard(router, services.auth);
+const app = createApp(AppRoot);
+installAppServices(app, services);
+app.use(router).mount('app-root');

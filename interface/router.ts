@@ -2,6 +2,11 @@
 // with hash history so the same pages work from a local file and from the overlay server. Which routes need
 // a signed-in account is said here, once; the guard reads it.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import {
+  DEATH_CAUSE_OVERLAY_ROUTE,
+  DEATH_OVERLAY_ROUTE,
+  GIFT_OVERLAY_ROUTE,
+} from '../contract/overlay-routes.ts';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -30,10 +35,10 @@ export const ROUTES: RouteRecordRaw[] = [
     component: () => import('./screens/maintain/maintain-screen.vue'),
   },
   { path: '/gifts', meta: guarded, component: () => import('./screens/gifts/gifts-screen.vue') },
-  { path: '/overlay', component: () => import('./overlays/gift-overlay/gift-overlay.vue') },
-  { path: '/death-overlay', component: () => import('./overlays/death-overlay/death-overlay.vue') },
+  { path: GIFT_OVERLAY_ROUTE, component: () => import('./overlays/gift-overlay/gift-overlay.vue') },
+  { path: DEATH_OVERLAY_ROUTE, component: () => import('./overlays/death-overlay/death-overlay.vue') },
   {
-    path: '/death-cause-overlay',
+    path: DEATH_CAUSE_OVERLAY_ROUTE,
     component: () => import('./overlays/death-cause-overlay/death-cause-overlay.vue'),
   },
   // an address that matches no route opens the dashboard (through the guard)

@@ -1,0 +1,370 @@
+// HostApiService: the interface's one way to the host. It forwards the host operations (through the host
+// bridge in desktop mode, or as web mode answers them), takes in the host's notifications (from the bridge,
+// or from the overlay server's event stream), and holds what the screens share: the three connection
+// statuses, the bounded log histories, the gift history with its counter, the latest death statistics and
+// the update events. Plain TypeScript with observable values; use-host-api.ts makes them reactive.
+import { isRecord } from '../../common/records.ts';
+import type { GiftLogEntry } from '../../contract/gifts.ts';
+import type {
+  HostBridge,
+  HostOperationAnswer,
+  HostOperationArgs,
+  HostOperationName,
+} from '../../contract/host-operations.ts';
+import {
+  type DeathStatsSnapshot,
+  isNotificationChannel,
+  type LogRecord,
+  NOTIFICATION_CHANNELS,
+  type NotificationChannel,
+  type NotificationMap,
+  type RconStatus,
+  type ServerLogRecord,
+  type ServerLogType,
+  type ServerStatus,
+  type TikTokStatus,
+} from '../../contract/notifications.ts';
+import type { SettingsRecord } from '../../contract/settings.ts';
+import { normalizeDeathStats } from './death-stats.ts';
+import { EventStream } from './event-stream.ts';
+import {
+  addGiftLogEntry,
+  applyGiftLogUpdate,
+  type GiftHistory,
+  normalizeGiftLogEntry,
+  readStoredGiftHistory,
+} from './gift-history.ts';
+import { ObservableValue } from './observable-value.ts';
+import {
+  createWebModeOperations,
+  failureText,
+  unavailableResult,
+  type WebModeEnvironment,
+  type WebModeOperations,
+} from './web-mode-operations.ts';
+
+export type InterfaceMode = 'desktop' | 'web';
+
+export const SERVER_LOG_HISTORY_LIMIT = 500;
+export const TIKTOK_LOG_HISTORY_LIMIT = 200;
+export const CONSOLE_HISTORY_LIMIT = 200;
+export const GIFT_HISTORY_STORAGE_KEY = 'brinmoor.giftHistory';
+export const GIFTS_PROCESSED_STORAGE_KEY = 'brinmoor.giftsProcessedCount';
+
+export interface LogHistoryItem {
+  message: string;
+  time: string;
+}
+export interface ServerLogHistoryItem extends LogHistoryItem {
+  type: ServerLogType;
+}
+export interface ConsoleHistoryEntry {
+  cmd: string;
+  res: string;
+  time: string;
+  isError: boolean;
+}
+
+export interface HostApiEnvironment extends WebModeEnvironment {
+  /** The host bridge; present exactly in desktop mode. */
+  bridge?: HostBridge;
+  /** Opens the overlay server's event stream, handing over each message's data; absent without a client. */
+  openEventStream?: (url: string, onMessage: (data: unknown) => void) => void;
+  now(): Date;
+  /** Local time of day with hours, minutes and seconds. */
+  formatTime(date: Date): string;
+}
+
+function appendCapped<T>(list: T[], item: T, cap: number): void {
+  list.push(item);
+  if (list.length > cap) list.splice(0, list.length - cap);
+}
+
+type GiftLogNotice = { kind: 'new' | 'update'; data: unknown };
+
+export class HostApiService {
+  readonly mode: InterfaceMode;
+  readonly serverStatus = new ObservableValue<ServerStatus>('offline');
+  readonly rconStatus = new ObservableValue<RconStatus>('disconnected');
+  readonly tiktokStatus = new ObservableValue<TikTokStatus>('disconnected');
+  readonly giftHistory = new ObservableValue<readonly GiftLogEntry[]>([]);
+  readonly giftsProcessedCount = new ObservableValue<number>(0);
+  readonly deathStats = new ObservableValue<DeathStatsSnapshot | null>(null);
+  readonly serverLog = new EventStream<ServerLogRecord>();
+  readonly tiktokLog = new EventStream<LogRecord>();
+  readonly updateProgress = new EventStream<number>();
+  readonly updateDownloaded = new EventStream<void>();
+  /** Completes once the stored gift history has been loaded (or failed to load). */
+  readonly ready: Promise<void>;
+
+  readonly #env: HostApiEnvironment;
+  readonly #web: WebModeOperations;
+  readonly #serverLogHistory: ServerLogHistoryItem[] = [];
+  readonly #tiktokLogHistory: LogHistoryItem[] = [];
+  readonly #consoleHistory: ConsoleHistoryEntry[] = [];
+  #history: GiftHistory = { entries: [], processedCount: 0 };
+  /** Gift log notifications that arrive before the stored history is loaded, applied after it. */
+  #heldGiftLog: GiftLogNotice[] | null = [];
+
+  constructor(env: HostApiEnvironment) {
+    this.#env = env;
+    this.mode = env.bridge ? 'desktop' : 'web';
+    this.#web = env.bridge ? {} : createWebModeOperations(env);
+    if (env.bridge) {
+      const bridge = env.bridge;
+      for (const channel of NOTIFICATION_CHANNELS) {
+        bridge.on(channel, (data: unknown) => this.#receive(channel, data));
+      }
+      void Promise.all([
+        bridge.invoke('serverGetStatus'),
+        bridge.invoke('rconGetStatus'),
+        bridge.invoke('tiktokGetStatus'),
+      ]).then(
+        ([server, rcon, tiktok]) => {
+          this.serverStatus.set(server);
+          this.rconStatus.set(rcon);
+          this.tiktokStatus.set(tiktok);
+        },
+        () => {},
+      );
+    } else {
+      env.diagnostics('Running in Web Mode (OBS/Browser)');
+      if (env.openEventStream) {
+        env.openEventStream(`${env.overlayServerUrl}/events`, (data) => this.#receiveStreamMessage(data));
+        void this.#readDeathStatsOnce();
+      }
+    }
+    this.ready = this.#loadGiftHistory();
+  }
+
+  // ---- host operations ----
+
+  /** A host operation: the host's answer in desktop mode, the web mode answer otherwise. */
+  invoke<K extends HostOperationName>(
+    operation: K,
+    ...args: HostOperationArgs<K>
+  ): Promise<HostOperationAnswer<K>> {
+    if (this.#env.bridge) return this.#env.bridge.invoke(operation, ...args);
+    const web = this.#web[operation] as
+      | ((...values: HostOperationArgs<K>) => Promise<HostOperationAnswer<K>>)
+      | undefined;
+    if (web) return web(...args);
+    return Promise.resolve(unavailableResult() as HostOperationAnswer<K>);
+  }
+
+  windowMinimize(): void {
+    this.#env.bridge?.send('windowMinimize');
+  }
+
+  windowMaximize(): void {
+    this.#env.bridge?.send('windowMaximize');
+  }
+
+  windowClose(): void {
+    this.#env.bridge?.send('windowClose');
+  }
+
+  /** The application's version; "Web Mode" in web mode. */
+  getAppVersion(): Promise<string> {
+    return this.invoke('appGetVersion');
+  }
+
+  settingsGet(): Promise<SettingsRecord> {
+    return this.invoke('settingsGet');
+  }
+
+  settingsSave(record: SettingsRecord): Promise<{ success: true }> {
+    return this.invoke('settingsSave', record);
+  }
+
+  // ---- histories ----
+
+  getServerLogHistory(): ServerLogHistoryItem[] {
+    return this.#serverLogHistory.map((item) => ({ ...item }));
+  }
+
+  getTikTokLogHistory(): LogHistoryItem[] {
+    return this.#tiktokLogHistory.map((item) => ({ ...item }));
+  }
+
+  getRconHistory(): ConsoleHistoryEntry[] {
+    return this.#consoleHistory.map((entry) => ({ ...entry }));
+  }
+
+  clearServerLogHistory(): void {
+    this.#serverLogHistory.length = 0;
+  }
+
+  clearTikTokLogHistory(): void {
+    this.#tiktokLogHistory.length = 0;
+  }
+
+  addRconHistoryEntry(entry: ConsoleHistoryEntry): void {
+    appendCapped(this.#consoleHistory, { ...entry }, CONSOLE_HISTORY_LIMIT);
+  }
+
+  getRecentGiftHistory(): GiftLogEntry[] {
+    return this.#history.entries.map((entry) => ({ ...entry }));
+  }
+
+  getGiftsProcessedCount(): number {
+    return this.#history.processedCount;
+  }
+
+  clearGiftHistory(): void {
+    this.#setGiftHistory({ entries: [], processedCount: 0 });
+  }
+
+  /** The display time of this moment. */
+  displayTime(): string {
+    return this.#env.formatTime(this.#env.now());
+  }
+
+  // ---- notifications ----
+
+  #receiveStreamMessage(text: unknown): void {
+    let record: unknown;
+    try {
+      record = JSON.parse(String(text));
+    } catch {
+      this.#env.diagnostics('Failed to parse SSE event');
+      return;
+    }
+    if (isRecord(record) && isNotificationChannel(record.channel)) this.#receive(record.channel, record.data);
+  }
+
+  #receive(channel: NotificationChannel, data: unknown): void {
+    switch (channel) {
+      case 'server:status':
+        this.serverStatus.set(data as ServerStatus);
+        break;
+      case 'rcon:status':
+        this.rconStatus.set(data as RconStatus);
+        break;
+      case 'tiktok:status':
+        this.tiktokStatus.set(data as TikTokStatus);
+        break;
+      case 'server:log': {
+        const record = (isRecord(data) ? data : {}) as Partial<ServerLogRecord>;
+        appendCapped(
+          this.#serverLogHistory,
+          { type: record.type ?? 'stdout', message: String(record.message ?? ''), time: this.displayTime() },
+          SERVER_LOG_HISTORY_LIMIT,
+        );
+        this.serverLog.emit(data as ServerLogRecord);
+        break;
+      }
+      case 'tiktok:log': {
+        const record = (isRecord(data) ? data : {}) as Partial<LogRecord>;
+        appendCapped(
+          this.#tiktokLogHistory,
+          { message: String(record.message ?? ''), time: this.displayTime() },
+          TIKTOK_LOG_HISTORY_LIMIT,
+        );
+        this.tiktokLog.emit(data as LogRecord);
+        break;
+      }
+      case 'stats:death-count': {
+        const snapshot = normalizeDeathStats(data, this.#env.now);
+        if (snapshot) this.deathStats.set(snapshot);
+        break;
+      }
+      case 'gift:log':
+        this.#giftLog({ kind: 'new', data });
+        break;
+      case 'gift:log-update':
+        this.#giftLog({ kind: 'update', data });
+        break;
+      case 'updater:progress':
+        this.updateProgress.emit(data as NotificationMap['updater:progress']);
+        break;
+      case 'updater:downloaded':
+        this.updateDownloaded.emit();
+        break;
+      // bridge log lines are shown nowhere in the interface
+    }
+  }
+
+  #giftLog(notice: GiftLogNotice): void {
+    if (this.#heldGiftLog) {
+      this.#heldGiftLog.push(notice);
+      return;
+    }
+    const entry = normalizeGiftLogEntry(notice.data, this.#env.now);
+    if (!entry) return;
+    const next =
+      notice.kind === 'new'
+        ? addGiftLogEntry(this.#history, entry)
+        : applyGiftLogUpdate(this.#history, entry);
+    if (next) this.#setGiftHistory(next);
+  }
+
+  async #readDeathStatsOnce(): Promise<void> {
+    try {
+      const response = await this.#env.fetch(`${this.#env.overlayServerUrl}/death-stats`);
+      if (response.ok) this.#receive('stats:death-count', await response.json());
+    } catch {
+      // the event stream brings the next snapshot
+    }
+  }
+
+  // ---- stored gift history ----
+
+  #publishGiftHistory(): void {
+    this.giftHistory.set(this.getRecentGiftHistory());
+    this.giftsProcessedCount.set(this.#history.processedCount);
+  }
+
+  #setGiftHistory(history: GiftHistory): void {
+    this.#history = history;
+    this.#publishGiftHistory();
+    void this.#storeGiftHistory();
+  }
+
+  async #loadGiftHistory(): Promise<void> {
+    try {
+      let entries: unknown;
+      let count: unknown;
+      if (this.#env.bridge) {
+        const settings = await this.#env.bridge.invoke('settingsGet');
+        entries = settings.giftHistory;
+        count = settings.giftsProcessedCount;
+      } else {
+        const storage = this.#env.storage;
+        const storedEntries = storage.getItem(GIFT_HISTORY_STORAGE_KEY);
+        const storedCount = storage.getItem(GIFTS_PROCESSED_STORAGE_KEY);
+        try {
+          entries = storedEntries === null ? [] : JSON.parse(storedEntries);
+        } catch {
+          entries = {};
+        }
+        count = storedCount === null ? 0 : Number(storedCount);
+      }
+      this.#history = readStoredGiftHistory(entries, count);
+      this.#publishGiftHistory();
+    } catch {
+      this.#env.diagnostics('Failed to load gift history');
+    }
+    const held = this.#heldGiftLog ?? [];
+    this.#heldGiftLog = null;
+    for (const notice of held) this.#giftLog(notice);
+  }
+
+  async #storeGiftHistory(): Promise<void> {
+    const { entries, processedCount } = this.#history;
+    if (this.#env.bridge) {
+      await this.#env.bridge
+        .invoke('settingsSave', { giftHistory: entries.slice(), giftsProcessedCount: processedCount })
+        .catch((error: unknown) =>
+          this.#env.diagnostics(`Failed to save gift history: ${failureText(error)}`),
+        );
+      return;
+    }
+    try {
+      this.#env.storage.setItem(GIFT_HISTORY_STORAGE_KEY, JSON.stringify(entries));
+      this.#env.storage.setItem(GIFTS_PROCESSED_STORAGE_KEY, String(processedCount));
+    } catch {
+      this.#env.diagnostics('Failed to save gift history');
+    }
+  }
+}

@@ -1,0 +1,224 @@
+// What the host operations do in web mode, where a page loaded from the overlay server into a plain browser
+// (typically a streaming program's browser source) has no host bridge: a few read-only data come from the
+// overlay server's JSON endpoints, settings live in the page's local storage, gift presets are asked of the
+// account service directly with the stored token, and everything else answers that it needs the desktop
+// application.
+import {
+  acceptPresetList,
+  acceptSinglePreset,
+  encodePresetId,
+  filterPublicPresets,
+  giftDictToPresetItems,
+} from '../../common/gift-presets.ts';
+import { createDefaultLikeMilestoneConfig } from '../../common/like-command.ts';
+import { isRecord } from '../../common/records.ts';
+import type { GiftPresetListAnswer, GiftPresetRecord } from '../../contract/gift-presets.ts';
+import type { GiftDictionary } from '../../contract/gifts.ts';
+import type {
+  HostOperationAnswer,
+  HostOperationArgs,
+  HostOperationName,
+} from '../../contract/host-operations.ts';
+import type { SettingsRecord } from '../../contract/settings.ts';
+
+export const LOCAL_SETTINGS_KEY = 'brinmoor.settings';
+export const UNAVAILABLE_IN_WEB_MODE =
+  'This needs the desktop application; it is not available in a browser.';
+
+export interface WebModeEnvironment {
+  /** The overlay server's root address, without a trailing "/". */
+  overlayServerUrl: string;
+  /** The account service base address, with its path prefix. */
+  accountServiceBaseUrl: string;
+  fetch: typeof fetch;
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  diagnostics(line: string): void;
+}
+
+type WebOperation<K extends HostOperationName> = (
+  ...args: HostOperationArgs<K>
+) => Promise<HostOperationAnswer<K>>;
+export type WebModeOperations = { [K in HostOperationName]?: WebOperation<K> };
+
+export function unavailableResult(): { success: false; error: string } {
+  return { success: false, error: UNAVAILABLE_IN_WEB_MODE };
+}
+
+/** The text of a failure: an error's own message, else the value's text form, else "Unknown error". */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error ?? '');
+  return text || 'Unknown error';
+}
+
+/** A response body read as JSON; a body that is not a JSON record counts as an empty record. */
+export async function readJsonRecord(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The local settings record; an empty record when it is missing or unreadable. */
+export function readLocalSettings(storage: WebModeEnvironment['storage']): SettingsRecord {
+  try {
+    const parsed: unknown = JSON.parse(storage.getItem(LOCAL_SETTINGS_KEY) ?? '');
+    return isRecord(parsed) ? (parsed as SettingsRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The preset base address: an http(s) `giftPresetApi.baseUrl` without trailing "/", else the account service. */
+export function presetBaseUrl(settings: SettingsRecord, accountServiceBaseUrl: string): string {
+  const override: unknown = settings.giftPresetApi;
+  if (isRecord(override) && typeof override.baseUrl === 'string') {
+    const baseUrl = override.baseUrl.trim();
+    if (/^https?:\/\//i.test(baseUrl)) return baseUrl.replace(/\/+$/, '');
+  }
+  return accountServiceBaseUrl;
+}
+
+function storedSession(settings: SettingsRecord): Record<string, unknown> | null {
+  const session: unknown = settings.authSession;
+  return isRecord(session) ? session : null;
+}
+
+export function createWebModeOperations(env: WebModeEnvironment): WebModeOperations {
+  const settings = () => readLocalSettings(env.storage);
+
+  async function getJson<T>(
+    path: string,
+    fallback: T,
+    failureLine: string,
+    accept: (value: unknown) => boolean,
+  ) {
+    try {
+      const response = await env.fetch(`${env.overlayServerUrl}${path}`);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const value: unknown = await response.json();
+      if (!accept(value)) throw new Error('unexpected answer');
+      return value as T;
+    } catch {
+      env.diagnostics(failureLine);
+      return fallback;
+    }
+  }
+
+  const giftGetDict = () =>
+    getJson<GiftDictionary>('/gift-dict', {}, 'Failed to fetch gift dict in web mode', isRecord);
+
+  /** One authorised request to the account service: the answer record, or a failure with its text. */
+  async function accountRequest(
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<Record<string, unknown>> {
+    const local = settings();
+    const rawToken = storedSession(local)?.token;
+    const token = typeof rawToken === 'string' ? rawToken.trim() : '';
+    if (token === '') throw new Error('LOGIN_REQUIRED');
+    const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await env.fetch(`${presetBaseUrl(local, env.accountServiceBaseUrl)}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = await readJsonRecord(response);
+    if (response.status < 200 || response.status > 299) {
+      const reason = [answer.error, answer.message].find((text) => typeof text === 'string' && text !== '');
+      throw new Error(typeof reason === 'string' ? reason : `HTTP ${response.status}`);
+    }
+    return answer;
+  }
+
+  async function presetList(path: string, keep: (presets: GiftPresetRecord[]) => GiftPresetRecord[]) {
+    return keep(acceptPresetList(await accountRequest('GET', path)));
+  }
+
+  async function singlePreset(method: string, path: string, body?: unknown) {
+    try {
+      return { success: true as const, preset: acceptSinglePreset(await accountRequest(method, path, body)) };
+    } catch (error) {
+      return { success: false as const, error: failureText(error) };
+    }
+  }
+
+  const listFailure = (error: unknown): GiftPresetListAnswer => ({
+    success: false,
+    presets: [],
+    error: failureText(error),
+  });
+
+  const othersPublic = (presets: GiftPresetRecord[]) => {
+    const user = storedSession(settings())?.user;
+    const id = isRecord(user) && typeof user.id === 'string' ? user.id : '';
+    return filterPublicPresets(presets, id);
+  };
+
+  const presetPath = (id: unknown) => `/gift-presets/${encodePresetId(id)}`;
+
+  return {
+    tiktokGetAllGifts: () =>
+      getJson('/available-gifts', [], 'Failed to fetch available gifts in web mode', Array.isArray),
+    giftGetDict,
+    uploadRewardIcon: async () => null,
+    likeGetConfig: async () => createDefaultLikeMilestoneConfig(),
+    settingsGet: async () => settings(),
+    async settingsSave(record) {
+      // a storage failure fails the save: the caller learns its choice was not kept
+      env.storage.setItem(LOCAL_SETTINGS_KEY, JSON.stringify({ ...settings(), ...record }));
+      return { success: true };
+    },
+    authLogin: async () => ({ error: UNAVAILABLE_IN_WEB_MODE }),
+    pickFile: async () => null,
+    pickDirectory: async () => null,
+    appGetVersion: async () => 'Web Mode',
+
+    async giftPresetList() {
+      try {
+        return { success: true, presets: await presetList('/gift-presets', (presets) => presets) };
+      } catch (error) {
+        return listFailure(error);
+      }
+    },
+    async giftPresetPublicList() {
+      let presets: GiftPresetRecord[];
+      try {
+        presets = await presetList('/gift-presets?scope=public', othersPublic);
+      } catch (error) {
+        return listFailure(error);
+      }
+      if (presets.length > 0) return { success: true, presets };
+      // some services list other users' public presets only among the available ones
+      try {
+        return { success: true, presets: await presetList('/gift-presets?scope=available', othersPublic) };
+      } catch {
+        return { success: true, presets: [] };
+      }
+    },
+    async giftPresetCreate(preset) {
+      const items = giftDictToPresetItems(await giftGetDict());
+      return singlePreset('POST', '/gift-presets', {
+        name: preset.name,
+        description: preset.description ?? '',
+        visibility: preset.visibility,
+        items,
+      });
+    },
+    giftPresetActivate: (id) => singlePreset('POST', `${presetPath(id)}/activate`),
+    giftPresetCopy: (id, name) => singlePreset('POST', `${presetPath(id)}/copy`, { name }),
+    async giftPresetDelete(id) {
+      try {
+        await accountRequest('DELETE', presetPath(id));
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: failureText(error) };
+      }
+    },
+    giftPresetSetVisibility: (id, visibility) =>
+      singlePreset('PATCH', `${presetPath(id)}/visibility`, { visibility }),
+  };
+}

@@ -1,0 +1,102 @@
+// Drives the interface pages in the system Chromium against the real host. Web mode: a plain browser page
+// loads the pages from the overlay server, as a streaming program's browser source does. Desktop mode: the
+// host runs with the Chromium shell, which opens the main window and installs the host bridge in it exactly
+// as it does for the streamer. Only the update feed is stood in for, since none can be reached here.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { silentDiagnostics } from '../host/diagnostics.ts';
+import { findBrowserExecutable } from '../host/platform/browser-discovery.ts';
+import { ChromiumShell } from '../host/platform/chromium-shell.ts';
+import type { UpdateService } from '../host/platform/update-service.ts';
+import { type HostHandle, PAGES_DIR, type StartHostOptions, startHost } from '../host/start-host.ts';
+import { ensurePages } from '../scripts/ensure-pages.mjs';
+
+export const browserPath = findBrowserExecutable(undefined);
+
+export function newUserDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'pages-profile-'));
+}
+
+/** Builds the pages when they are stale, then starts a headless Chromium. */
+export async function launchBrowser(): Promise<Browser> {
+  await ensurePages();
+  return chromium.launch({
+    executablePath: browserPath!,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+const hostOptions = (userDataDir: string): StartHostOptions => ({
+  userDataDir,
+  overlayPort: 0,
+  accountServicePort: 0,
+  diagnostics: silentDiagnostics,
+  version: '1.4.2',
+});
+
+/** The host without windows; its overlay server serves the pages. */
+export function startWebHost(userDataDir: string): Promise<HostHandle> {
+  return startHost(hostOptions(userDataDir));
+}
+
+/** An update feed the test drives: download progress and finished downloads on request. */
+export class DrivenUpdates implements UpdateService {
+  quitAndInstallCalls = 0;
+  #progress: ((percent: number) => void)[] = [];
+  #downloaded: (() => void)[] = [];
+  checkForUpdatesAndNotify(): void {}
+  quitAndInstall(): void {
+    this.quitAndInstallCalls += 1;
+  }
+  onUpdateAvailable(): void {}
+  onDownloadProgress(listener: (percent: number) => void): void {
+    this.#progress.push(listener);
+  }
+  onUpdateDownloaded(listener: () => void): void {
+    this.#downloaded.push(listener);
+  }
+  progress(percent: number): void {
+    for (const listener of this.#progress) listener(percent);
+  }
+  downloaded(): void {
+    for (const listener of this.#downloaded) listener();
+  }
+}
+
+export interface DesktopApp {
+  host: HostHandle;
+  shell: ChromiumShell;
+  page: Page;
+  updates: DrivenUpdates;
+}
+
+/** The host with the Chromium shell's main window (headless), which shows the pages with the bridge. */
+export async function startDesktopApp(userDataDir: string): Promise<DesktopApp> {
+  await ensurePages();
+  let pagesUrl = '';
+  const shell = new ChromiumShell({
+    executablePath: browserPath!,
+    profileDir: join(userDataDir, 'browser-profile'),
+    pagesUrl: () => pagesUrl,
+    pagesDir: PAGES_DIR,
+    dialogs: { pickFile: async () => null, pickDirectory: async () => null },
+    diagnostics: silentDiagnostics,
+    version: '1.4.2',
+    headless: true,
+  });
+  const updates = new DrivenUpdates();
+  const host = await startHost({
+    ...hostOptions(userDataDir),
+    shell,
+    updateService: updates,
+    onOverlayListening: (url) => {
+      pagesUrl = url;
+    },
+  });
+  const page = shell._main();
+  if (!page) throw new Error('The main window did not open');
+  return { host, shell, page, updates };
+}
