@@ -31,6 +31,8 @@ export interface SettingsMap {
   /** Newest first, at most 200. */
   giftHistory: GiftLogEntry[];
   giftsProcessedCount: number;
+  /** Milliseconds queued game commands wait for a lost RCON connection to come back (0 or more; 60000). */
+  rconHoldMs: number;
 }
 
 export type SettingsKey = keyof SettingsMap;

@@ -44,6 +44,7 @@ import {
   DEATH_CAUSE_RANKINGS_STORE_KEY,
   getStoredLikeMilestoneConfig,
   getStoredPlayerName,
+  getStoredRconHoldMs,
   normalizeDeathTarget,
 } from './stored-settings.ts';
 
@@ -127,7 +128,12 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     diagnostics,
   });
   const server = new MinecraftServerService({ timers });
-  const rcon = new RconService({ timers, diagnostics, createClient: options.createRconClient });
+  const rcon = new RconService({
+    timers,
+    diagnostics,
+    createClient: options.createRconClient,
+    commandHoldMs: () => getStoredRconHoldMs(settings),
+  });
   const tiktok = new TikTokService({ timers, createClient: options.createLiveRoomClient });
   const seeding = createFirstRunSeeding({
     userDataDir,

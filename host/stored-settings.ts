@@ -1,5 +1,6 @@
 // Tolerant readers of the stored settings the host itself uses at start-up and in its reactions.
 import { isRecord } from '../common/records.ts';
+import { DEFAULT_COMMAND_HOLD_MS } from './services/rcon-service.ts';
 
 export interface SettingsReader {
   get(key: string): unknown;
@@ -43,4 +44,18 @@ export function getStoredRconConfig(settings: SettingsReader): StoredRconConfig 
     port: Math.floor(port),
     password: typeof rcon.password === 'string' ? rcon.password : '',
   };
+}
+
+/** The settings key of how long queued game commands wait for a lost RCON connection to come back. */
+export const RCON_HOLD_SETTINGS_KEY = 'rconHoldMs';
+
+/**
+ * The stored RCON hold in milliseconds: a number (or text holding one) of 0 or more, rounded down; 0 makes
+ * queued commands fail at once as soon as the connection is lost. Anything else gives the 60 s default.
+ */
+export function getStoredRconHoldMs(settings: SettingsReader): number {
+  const value = settings.get(RCON_HOLD_SETTINGS_KEY);
+  const ms =
+    typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  return Number.isFinite(ms) && ms >= 0 ? Math.floor(ms) : DEFAULT_COMMAND_HOLD_MS;
 }

@@ -4,6 +4,7 @@
 // command's id, an empty reply as one empty packet, a reply over 4096 bytes split over several packets.
 //
 //   const server = await startRconTestServer({ password: 'pw', reply: (command) => 'Gave 1 [Diamond] to Steve' });
+//   startRconTestServer({ password: 'pw', port })   a restart: a new server on the port of a closed one
 //   server.port                        the port to connect to (host 127.0.0.1)
 //   server.commands                    every command received from an authenticated client, in order
 //   server.setReply(fn)                replace the reply function (may return a promise; '' is allowed;
@@ -25,6 +26,8 @@ export interface RconTestServerOptions {
   password: string;
   /** Defaults to `vanillaReply`. */
   reply?: RconTestReply;
+  /** A fixed port (a restarted server takes its predecessor's); a free one unless given. */
+  port?: number;
 }
 
 export interface RconTestServer {
@@ -177,7 +180,7 @@ export async function startRconTestServer(options: RconTestServerOptions): Promi
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });

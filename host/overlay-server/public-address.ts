@@ -7,6 +7,7 @@
 // move the request inside the network.
 import type { LookupFunction } from 'node:net';
 import ipaddr from 'ipaddr.js';
+import { isLocalhostName } from '../../common/host-names.ts';
 import { createAsyncNameLookup } from './icon-cache-lookup.ts';
 
 export interface ResolvedHost {
@@ -81,7 +82,7 @@ export function createPublicHostResolver(options: PublicHostResolverOptions = {}
     const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
     if (bare === '') throw new InvalidIconUrlError();
     // Names of this machine itself; the name servers are not asked about them.
-    if (/^localhost\.?$|\.localhost\.?$/i.test(bare)) throw new InvalidIconUrlError();
+    if (isLocalhostName(bare)) throw new InvalidIconUrlError();
     if (ipaddr.isValid(bare)) {
       if (!isAllowed(bare)) throw new InvalidIconUrlError();
       return { address: bare, family: ipaddr.parse(bare).kind() === 'ipv4' ? 4 : 6 };

@@ -11,10 +11,15 @@
 //   connect, and not again as a dropped connection.
 // - An empty reply completes the send with the empty text. A reply the game server splits over several
 //   packets (more than 4096 bytes) completes with its first packet; the rest is discarded by the library.
-// - Each packet has the library's own 2000 ms answer time-out ("Timeout for packet id «n»").
+// - Each packet waits at most RCON_REPLY_TIMEOUT_MS for its answer ("Timeout for packet id «n»"): long
+//   enough for a lagging modded server, whose slow reply is still a reply.
+// - "localhost" is connected to as 127.0.0.1, without a name look-up: the runtime's look-ups share a small
+//   thread pool, where a stalled name server elsewhere (an icon download's, say) would make the connection
+//   to the game server on this very machine wait behind it.
 // - The library's end() refuses a socket that is still connecting; end() here then destroys the socket, so
 //   a replaced client never lingers and its connect always settles.
 import { Rcon } from 'rcon-client';
+import { isLocalhostName } from '../../common/host-names.ts';
 
 export interface RconClientOptions {
   host: string;
@@ -42,6 +47,13 @@ function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
+export const RCON_REPLY_TIMEOUT_MS = 10_000;
+
+/** The address to connect to: names of this machine itself become its loopback address. */
+export function rconConnectHost(host: string): string {
+  return isLocalhostName(host) ? '127.0.0.1' : host;
+}
+
 class LibraryRconClient implements RconClient {
   readonly #rcon: Rcon;
   readonly #errorListeners: Array<(error: Error) => void> = [];
@@ -49,7 +61,12 @@ class LibraryRconClient implements RconClient {
   #established = false;
 
   constructor(options: RconClientOptions) {
-    this.#rcon = new Rcon({ host: options.host, port: options.port, password: options.password });
+    this.#rcon = new Rcon({
+      host: rconConnectHost(options.host),
+      port: options.port,
+      password: options.password,
+      timeout: RCON_REPLY_TIMEOUT_MS,
+    });
     // The library's emitter throws on an "error" without a listener, so one is always attached.
     this.#rcon.on('error', (error: unknown) => {
       if (!this.#established) return;

@@ -21,10 +21,18 @@ export interface RconSettings {
   password: string;
 }
 
+/** Longest wait of a caller's commands, per loss of the connection, unless the options name another. */
+export const DEFAULT_COMMAND_HOLD_MS = 60_000;
+
 export interface RconServiceOptions {
   createClient?: RconClientFactory;
   timers?: Timers;
   diagnostics?: Diagnostics;
+  /**
+   * How long the command queue may hold its commands, per loss of the connection, while the reconnects try
+   * to bring it back (the stored setting); 0 makes them fail at once.
+   */
+  commandHoldMs?: () => number;
 }
 
 export type RconServiceEvents = { status: [RconStatus] };
@@ -39,10 +47,13 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
   readonly #createClient: RconClientFactory;
   readonly #timers: Timers;
   readonly #diagnostics: Diagnostics;
+  readonly #commandHoldMs: () => number;
 
   #client: RconClient | undefined;
   #settings: RconSettings | undefined;
   #connected = false;
+  /** An established connection was lost and not closed by `disconnect`: the reconnects bring it back. */
+  #lost = false;
   #reconnectTimer: TimerHandle | undefined;
   /** The settings each client was created with, so its failures are scrubbed of its own password. */
   readonly #clientSettings = new WeakMap<RconClient, RconSettings>();
@@ -54,6 +65,7 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
     this.#createClient = options.createClient ?? createRconClient;
     this.#timers = options.timers ?? systemTimers;
     this.#diagnostics = options.diagnostics ?? stderrDiagnostics;
+    this.#commandHoldMs = options.commandHoldMs ?? (() => DEFAULT_COMMAND_HOLD_MS);
   }
 
   /**
@@ -74,6 +86,7 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
     this.#settings = undefined;
     this.#client = undefined;
     this.#connected = false;
+    this.#lost = false;
     if (former) this.#closeQuietly(former);
     this.emit('status', 'disconnected');
     this.#diagnostics('[RCON] Disconnected');
@@ -100,6 +113,21 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
 
   isConnected(): boolean {
     return this.#connected;
+  }
+
+  /**
+   * True while an automatic reconnect is under way: a connection had been established, was lost (not closed
+   * by `disconnect`), and the service keeps trying. False when connected, after `disconnect`, and while no
+   * connection has been established yet.
+   */
+  isReconnectPending(): boolean {
+    return this.#lost && !this.#connected && this.#settings !== undefined;
+  }
+
+  /** How long commands may wait for a lost connection to come back; 0 or more. */
+  getCommandHoldMs(): number {
+    const ms = Number(this.#commandHoldMs());
+    return Number.isFinite(ms) && ms > 0 ? Math.floor(ms) : 0;
   }
 
   async #attemptConnect(): Promise<void> {
@@ -129,14 +157,14 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
     client.on('error', (error) => {
       if (this.#client !== client) return;
       this.#diagnostics(`[RCON] Error: ${this.#scrub(error, settings).message}`);
-      this.#connected = false;
+      this.#markLost();
       this.emit('status', 'error');
       this.#scheduleReconnect();
     });
     client.on('end', () => {
       if (this.#client !== client) return;
       this.#diagnostics('[RCON] Connection closed');
-      this.#connected = false;
+      this.#markLost();
       this.emit('status', 'disconnected');
       this.#scheduleReconnect();
     });
@@ -162,6 +190,7 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
       return;
     }
     this.#connected = true;
+    this.#lost = false;
     this.emit('status', 'connected');
     this.#diagnostics(`[RCON] Connected to ${settings.host}:${settings.port}`);
   }
@@ -174,12 +203,18 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
     } catch (error) {
       // A send of a replaced client says nothing about the current connection.
       if (this.#client === client) {
-        this.#connected = false;
+        this.#markLost();
         this.emit('status', 'error');
         this.#scheduleReconnect();
       }
       throw this.#scrub(error, this.#clientSettings.get(client));
     }
+  }
+
+  /** The current connection failed: when it had been established, the reconnects are to bring it back. */
+  #markLost(): void {
+    if (this.#connected) this.#lost = true;
+    this.#connected = false;
   }
 
   #scheduleReconnect(): void {

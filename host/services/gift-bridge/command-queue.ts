@@ -16,6 +16,16 @@ export const NOTIFICATION_COOLDOWN_MS = 0;
 
 export interface CommandSender {
   sendCommand(command: string): Promise<string>;
+  /** True while the sender's lost connection is being re-established on its own; absent means never. */
+  isReconnectPending?(): boolean;
+  /**
+   * How long commands may wait, per loss of the connection, while it is being re-established; read at the
+   * start of every hold. 0 fails them at once.
+   */
+  getCommandHoldMs?(): number;
+  /** Connection changes, after which `isReconnectPending` may answer otherwise. */
+  on?(event: 'status', listener: (status: string) => void): unknown;
+  off?(event: 'status', listener: (status: string) => void): unknown;
 }
 
 export interface CommandQueueOptions {
@@ -112,6 +122,8 @@ export class CommandQueue {
   #waiting = 0;
   #isProcessing = false;
   #idle: Promise<void> = Promise.resolve();
+  /** When the hold of the current loss of the connection ends; none until the worker first holds for it. */
+  #holdEndsAt: number | undefined;
 
   constructor(options: CommandQueueOptions) {
     this.#rcon = options.rcon;
@@ -119,6 +131,10 @@ export class CommandQueue {
     this.#log = options.log;
     this.#publishUpdate = options.publishUpdate;
     this.#diagnostics = options.diagnostics ?? stderrDiagnostics;
+    // Each loss of the connection gets its own hold: a connection that is back ends the current one.
+    this.#rcon.on?.('status', (status) => {
+      if (status === 'connected') this.#holdEndsAt = undefined;
+    });
   }
 
   /** True while the worker runs. */
@@ -219,7 +235,11 @@ export class CommandQueue {
 
   async #work(): Promise<void> {
     try {
-      for (let next = this.#take(); next; next = this.#take()) {
+      while (this.#waiting > 0) {
+        // Held before taking, so a title queued during the hold still goes first.
+        await this.#holdWhileReconnecting();
+        const next = this.#take();
+        if (!next) break;
         await this.#run(next);
         const pause = this.getQueueCooldownMs(next.cooldownMs);
         if (pause > 0) await delay(this.#timers, pause);
@@ -228,6 +248,34 @@ export class CommandQueue {
       // Cleared in the same step that found both lists empty, so a later call always starts a new run.
       this.#isProcessing = false;
     }
+  }
+
+  /**
+   * Waits while RCON is reconnecting after a lost connection, until it is back, stops trying (a disconnect)
+   * or the hold of this loss runs out; after that, commands fail at once until the connection is back.
+   */
+  async #holdWhileReconnecting(): Promise<void> {
+    const rcon = this.#rcon;
+    if (!rcon.isReconnectPending?.() || !rcon.getCommandHoldMs || !rcon.on || !rcon.off) return;
+    const now = this.#timers.now();
+    if (this.#holdEndsAt === undefined) {
+      const holdMs = rcon.getCommandHoldMs();
+      this.#holdEndsAt = now + (Number.isFinite(holdMs) && holdMs > 0 ? holdMs : 0);
+    }
+    const left = this.#holdEndsAt - now;
+    if (left <= 0) return;
+    await new Promise<void>((resolve) => {
+      const end = () => {
+        rcon.off?.('status', onStatus);
+        this.#timers.clearTimeout(timer);
+        resolve();
+      };
+      const onStatus = () => {
+        if (!rcon.isReconnectPending?.()) end();
+      };
+      const timer = this.#timers.setTimeout(end, left);
+      rcon.on?.('status', onStatus);
+    });
   }
 
   async #run({ command, label, owner }: QueuedCommand): Promise<void> {
