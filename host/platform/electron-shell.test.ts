@@ -169,7 +169,7 @@ describe('Electron shell content security policy', () => {
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http:', 'https:']);
 
-    for (const outside of [join(root, 'secret.txt'), pagesDir, '/etc/hostname']) {
+    for (const outside of [join(root, 'secret.txt'), pagesDir, '/etc/hostname', join(pagesDir, 'gone.js')]) {
       expect((await serve(pathToFileURL(outside).href)).status).toBe(404);
     }
   });

@@ -78,8 +78,13 @@ export class ElectronShell implements WindowShell {
       });
     } else {
       protocol.handle('file', async (request) => {
-        if (!this.#isPagesFile(request.url)) return new Response('Not found', { status: 404 });
-        const response = await net.fetch(request, { bypassCustomProtocolHandlers: true });
+        const notFound = () => new Response('Not found', { status: 404 });
+        if (!this.#isPagesFile(request.url)) return notFound();
+        // Electron's own file loading fails a missing file rather than answering it
+        const response = await net
+          .fetch(request, { bypassCustomProtocolHandlers: true })
+          .catch(() => undefined);
+        if (!response) return notFound();
         const headers = new Headers(response.headers);
         headers.set(CONTENT_SECURITY_POLICY_HEADER, this.#contentSecurityPolicy());
         return new Response(response.body, { status: response.status, headers });

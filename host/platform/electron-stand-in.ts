@@ -111,13 +111,12 @@ export function createElectronStandIn(options: { userData?: string; appPath?: st
     net: {
       fetch: async (input: Request | string) => {
         const url = typeof input === 'string' ? input : input.url;
-        try {
-          const path = fileURLToPath(url);
-          const body = await readFile(path);
-          return new Response(body, { headers: { 'content-type': CONTENT_TYPES[extname(path)] ?? '' } });
-        } catch {
-          return new Response(null, { status: 404 });
-        }
+        const path = fileURLToPath(url);
+        // as Electron's file loading does, a file that cannot be read fails the fetch
+        const body = await readFile(path).catch(() => {
+          throw new Error('net::ERR_FILE_NOT_FOUND');
+        });
+        return new Response(body, { headers: { 'content-type': CONTENT_TYPES[extname(path)] ?? '' } });
       },
     },
     safeStorage,
