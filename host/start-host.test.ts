@@ -9,6 +9,7 @@ import type { NotificationChannel, NotificationMap } from '../contract/notificat
 import { ManualTimers } from '../test/manual-timers.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
 import { silentDiagnostics } from './diagnostics.ts';
+import { WELL_KNOWN_RCON_PASSWORD } from './host-config.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
 import type { LiveRoomClient, LiveRoomClientFactory } from './platform/live-room-client.ts';
 import { noUpdateService } from './platform/update-service.ts';
@@ -93,8 +94,15 @@ describe('host start-up', () => {
     expect(shell.delivered.filter((n) => n.channel === 'bridge:log')).toEqual([]);
     expect(readFileSync(join(userDataDir, 'minecraft-server', 'eula.txt'), 'utf8')).toContain('eula=true');
     const settings = await host.invoke('settingsGet');
-    expect(settings).toMatchObject({ rcon: { host: '127.0.0.1', port: 25575, password: 'tornwick' } });
-    expect(readFileSync(join(userDataDir, 'settings.json'), 'utf8')).not.toContain('tornwick');
+    // the install's own RCON password, the same in the settings and the server folder
+    const password = (settings.rcon as { password: string }).password;
+    expect(settings).toMatchObject({ rcon: { host: '127.0.0.1', port: 25575, password } });
+    expect(password).not.toBe(WELL_KNOWN_RCON_PASSWORD);
+    expect(password.length).toBeGreaterThanOrEqual(20);
+    expect(readFileSync(join(userDataDir, 'minecraft-server', 'server.properties'), 'utf8')).toContain(
+      `rcon.password=${password}\n`,
+    );
+    expect(readFileSync(join(userDataDir, 'settings.json'), 'utf8')).not.toContain(password);
   });
 });
 

@@ -6,13 +6,14 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FACTORY_HOST_CONFIG } from '../host-config.ts';
+import { HOST_CONFIG_FILE, loadHostConfig, WELL_KNOWN_RCON_PASSWORD } from '../host-config.ts';
 import { NodeCredentialVault } from '../platform/credential-vault.ts';
 import { SETTINGS_FILE, SettingsStore } from '../settings/settings-store.ts';
 import {
@@ -63,6 +64,9 @@ function readTree(base: string): Record<string, string> {
 
 const read = (path: string) => readFileSync(path, 'utf8');
 
+const SEEDED_RCON_PASSWORD = 'seeded-rcon-password';
+const TEST_HOST_CONFIG = { defaultRconPassword: SEEDED_RCON_PASSWORD };
+
 const ALL_DEFAULT_LINES = [
   'allow-cheats=true',
   'difficulty=normal',
@@ -75,7 +79,7 @@ const ALL_DEFAULT_LINES = [
   'motd=BrinMoor Kestle Games',
   'online-mode=true',
   'pvp=true',
-  'rcon.password=tornwick',
+  `rcon.password=${SEEDED_RCON_PASSWORD}`,
   'rcon.port=25575',
   'server-port=25565',
   'simulation-distance=6',
@@ -85,7 +89,7 @@ const ALL_DEFAULT_LINES = [
 ];
 
 describe('first run on a fresh data folder', () => {
-  function setUp(defaultRconPassword = FACTORY_HOST_CONFIG.defaultRconPassword) {
+  function setUp(defaultRconPassword = SEEDED_RCON_PASSWORD) {
     const appRoot = join(root, 'app');
     writeTree(join(appRoot, 'defaults'), {
       'gifts.json': '{}',
@@ -137,8 +141,8 @@ describe('first run on a fresh data folder', () => {
       jvmArgs: '-Xmx2G -Xms1G',
       playerName: 'Player',
     });
-    expect(settings.get('rcon')).toEqual({ host: '127.0.0.1', port: 25575, password: 'tornwick' });
-    expect(read(join(userDataDir, SETTINGS_FILE))).not.toContain('tornwick');
+    expect(settings.get('rcon')).toEqual({ host: '127.0.0.1', port: 25575, password: SEEDED_RCON_PASSWORD });
+    expect(read(join(userDataDir, SETTINGS_FILE))).not.toContain(SEEDED_RCON_PASSWORD);
     expect(seeding.getDefaultGiftsPath()).toBe(join(appRoot, 'defaults', 'gifts.json'));
     expect(seeding.getDefaultMinecraftServerConfig()).toEqual(getDefaultMinecraftServerConfig(userDataDir));
   });
@@ -165,6 +169,101 @@ describe('first run on a fresh data folder', () => {
     );
     expect((settings.get('rcon') as { password: string }).password).toBe('per-install-pw');
   });
+
+  it("gives a fresh install its own RCON password: the server folder's and the settings' copies equal", () => {
+    const passwords: string[] = [];
+    for (const install of ['first', 'second']) {
+      rmSync(join(root, 'user'), { recursive: true, force: true });
+      const hostConfig = loadHostConfig(join(root, 'user'), () => {});
+      const { userDataDir, settings, seeding } = setUp(hostConfig.defaultRconPassword);
+      seeding.seedDefaultMinecraftServer();
+      seeding.seedDefaultMinecraftSettings();
+
+      const properties = join(userDataDir, 'minecraft-server', 'server.properties');
+      const inProperties = /^rcon\.password=(.*)$/m.exec(read(properties))?.[1];
+      const inSettings = (settings.get('rcon') as { password: string }).password;
+      expect(inProperties, install).toBe(inSettings);
+      expect(inSettings).toBe(hostConfig.defaultRconPassword);
+      expect(inSettings).not.toBe(WELL_KNOWN_RCON_PASSWORD);
+      expect(inSettings.length).toBeGreaterThanOrEqual(20);
+      expect(JSON.parse(read(join(userDataDir, HOST_CONFIG_FILE)))).toEqual({
+        installRconPassword: inSettings,
+      });
+      if (process.platform !== 'win32') {
+        expect(statSync(properties).mode & 0o777).toBe(0o600);
+        expect(statSync(join(userDataDir, HOST_CONFIG_FILE)).mode & 0o777).toBe(0o600);
+      }
+      passwords.push(inSettings);
+    }
+    expect(passwords[0]).not.toBe(passwords[1]);
+  });
+
+  it.each([
+    [
+      'both hold the shared password',
+      WELL_KNOWN_RCON_PASSWORD,
+      WELL_KNOWN_RCON_PASSWORD,
+      'own-pw',
+      'own-pw',
+      'own-pw',
+    ],
+    [
+      'an earlier start moved the settings only',
+      WELL_KNOWN_RCON_PASSWORD,
+      'own-pw',
+      'own-pw',
+      'own-pw',
+      'own-pw',
+    ],
+    [
+      'an earlier start moved the folder only',
+      'own-pw',
+      WELL_KNOWN_RCON_PASSWORD,
+      'own-pw',
+      'own-pw',
+      'own-pw',
+    ],
+    [
+      'the streamer chose the settings password',
+      WELL_KNOWN_RCON_PASSWORD,
+      'mine',
+      'own-pw',
+      WELL_KNOWN_RCON_PASSWORD,
+      'mine',
+    ],
+    [
+      'the streamer chose the folder password',
+      'mine',
+      WELL_KNOWN_RCON_PASSWORD,
+      'own-pw',
+      'mine',
+      WELL_KNOWN_RCON_PASSWORD,
+    ],
+    [
+      'the host configuration names the shared password',
+      WELL_KNOWN_RCON_PASSWORD,
+      WELL_KNOWN_RCON_PASSWORD,
+      WELL_KNOWN_RCON_PASSWORD,
+      WELL_KNOWN_RCON_PASSWORD,
+      WELL_KNOWN_RCON_PASSWORD,
+    ],
+  ])(
+    'moves an install off the shared RCON password when %s as needed',
+    (_case, inFolder, inSettings, configured, folderAfter, settingsAfter) => {
+      const { userDataDir, settings, seeding } = setUp(configured);
+      const serverDir = join(userDataDir, 'minecraft-server');
+      writeTree(serverDir, { 'server.properties': `motd=hi\r\nrcon.password=${inFolder}\r\n` });
+      settings.set('rcon', { host: 'localhost', port: '25575', password: inSettings });
+
+      seeding.seedDefaultMinecraftServer();
+      seeding.seedDefaultMinecraftSettings();
+
+      expect(read(join(serverDir, 'server.properties'))).toMatch(
+        new RegExp(`^motd=hi\r\nrcon\\.password=${folderAfter}\r\n`),
+      );
+      expect(settings.get('rcon')).toEqual({ host: 'localhost', port: '25575', password: settingsAfter });
+    },
+  );
 
   it('still prepares the folder when no default server folder is shipped', () => {
     const { appRoot, userDataDir, seeding } = setUp();
@@ -285,7 +384,7 @@ describe('syncManagedMinecraftMods', () => {
 });
 
 describe('upsertPropertiesFile', () => {
-  const defaults = getServerPropertiesDefaults(FACTORY_HOST_CONFIG);
+  const defaults = getServerPropertiesDefaults(TEST_HOST_CONFIG);
   const missingAfter = (present: string[]) =>
     ALL_DEFAULT_LINES.filter((line) => !present.includes(line.slice(0, line.indexOf('='))));
 
@@ -387,19 +486,19 @@ describe('seedDefaultMinecraftSettings', () => {
   ])('$name', ({ stored, expected }) => {
     const store = openStore();
     if (stored !== undefined) store.set('server', stored);
-    seedDefaultMinecraftSettings(store, defaults, FACTORY_HOST_CONFIG);
+    seedDefaultMinecraftSettings(store, defaults, TEST_HOST_CONFIG);
     expect(store.get('server')).toEqual(expected);
   });
 
   it.each([
-    ['absent', undefined, { host: '127.0.0.1', port: 25575, password: 'tornwick' }],
-    ['not a record', 'x', { host: '127.0.0.1', port: 25575, password: 'tornwick' }],
+    ['absent', undefined, { host: '127.0.0.1', port: 25575, password: SEEDED_RCON_PASSWORD }],
+    ['not a record', 'x', { host: '127.0.0.1', port: 25575, password: SEEDED_RCON_PASSWORD }],
     ['a record without a password', { host: '10.0.0.2', port: '25576' }, { host: '10.0.0.2', port: '25576' }],
     ['a record', { host: 'h', port: 1, password: 'mine' }, { host: 'h', port: 1, password: 'mine' }],
   ])('rcon %s', (_case, stored, expected) => {
     const store = openStore();
     if (stored !== undefined) store.set('rcon', stored);
-    seedDefaultMinecraftSettings(store, defaults, FACTORY_HOST_CONFIG);
+    seedDefaultMinecraftSettings(store, defaults, TEST_HOST_CONFIG);
     expect(store.get('rcon')).toEqual(expected);
   });
 });
@@ -494,7 +593,7 @@ describe('default source look-up', () => {
     const seeding = createFirstRunSeeding({
       userDataDir: join(root, 'user'),
       sources: { packaged: false, appRoot: DEVELOPMENT_APP_ROOT },
-      hostConfig: FACTORY_HOST_CONFIG,
+      hostConfig: TEST_HOST_CONFIG,
       settings: { get: () => undefined, set: () => {} },
     });
     seeding.seedDefaultRewardIcons();

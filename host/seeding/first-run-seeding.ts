@@ -20,14 +20,16 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isRecord } from '../../common/records.ts';
 import type { ServerConfig } from '../../contract/host-operations.ts';
-import type { HostConfig } from '../host-config.ts';
+import { type HostConfig, WELL_KNOWN_RCON_PASSWORD } from '../host-config.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import {
   joinPropertiesLines,
   parsePropertyLine,
+  readServerProperty,
   SERVER_PROPERTIES_FILE,
   splitPropertiesText,
   writePropertiesFile,
+  writeServerProperty,
 } from '../services/server-folder.ts';
 import { getStoredPlayerName } from '../stored-settings.ts';
 
@@ -363,6 +365,32 @@ export function seedDefaultMinecraftSettings(
   }
 }
 
+/**
+ * Moves the managed server folder and the `rcon` settings off the RCON password every install of earlier
+ * versions shared, to this install's own one. Only when both still hold it (the application wrote both);
+ * either may already hold the new password when an earlier start ended between the two writes. A password
+ * the streamer chose stays, and so does the shared one when the host configuration names it explicitly.
+ * Answers whether anything was moved.
+ */
+export function migrateWellKnownRconPassword(
+  serverDir: string,
+  settings: SeedableSettings,
+  hostConfig: Pick<HostConfig, 'defaultRconPassword'>,
+): boolean {
+  const target = hostConfig.defaultRconPassword;
+  if (target === WELL_KNOWN_RCON_PASSWORD) return false;
+  const rcon = settings.get('rcon');
+  if (!isRecord(rcon)) return false;
+  const inProperties = readServerProperty(serverDir, 'rcon.password');
+  const inSettings = rcon.password;
+  const found = [inProperties, inSettings];
+  if (!found.includes(WELL_KNOWN_RCON_PASSWORD)) return false;
+  if (!found.every((password) => password === WELL_KNOWN_RCON_PASSWORD || password === target)) return false;
+  if (inProperties !== target) writeServerProperty(serverDir, 'rcon.password', target);
+  if (inSettings !== target) settings.set('rcon', { ...rcon, password: target });
+  return true;
+}
+
 export const COMMAND_ICON_PREFIX = 'command_';
 
 /**
@@ -393,6 +421,7 @@ export interface SeedingContext {
 export interface FirstRunSeeding {
   /** Start-up steps 1 and 2, and the start of every server start: the managed server folder. */
   seedDefaultMinecraftServer(): void;
+  /** Start-up step 2 and the start of every server start, with the move off the shared RCON password. */
   seedDefaultMinecraftSettings(): void;
   /** Start-up only; `rewardsDir` defaults to `rewards` in the per-user data folder. */
   seedDefaultRewardIcons(rewardsDir?: string): void;
@@ -409,8 +438,10 @@ export function createFirstRunSeeding(context: SeedingContext): FirstRunSeeding 
         serverDir: getDefaultMinecraftServerDir(userDataDir),
         hostConfig,
       }),
-    seedDefaultMinecraftSettings: () =>
-      seedDefaultMinecraftSettings(settings, getDefaultMinecraftServerConfig(userDataDir), hostConfig),
+    seedDefaultMinecraftSettings: () => {
+      seedDefaultMinecraftSettings(settings, getDefaultMinecraftServerConfig(userDataDir), hostConfig);
+      migrateWellKnownRconPassword(getDefaultMinecraftServerDir(userDataDir), settings, hostConfig);
+    },
     seedDefaultRewardIcons: (rewardsDir = getRewardsDir(userDataDir)) =>
       seedDefaultRewardIcons(getDefaultRewardsDir(sources), rewardsDir),
     getDefaultGiftsPath: () => getDefaultGiftsPath(sources),

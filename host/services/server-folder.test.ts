@@ -1,10 +1,12 @@
 // server.properties, the join address and the worlds of a server folder, on real files in temp folders.
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -81,6 +83,16 @@ describe('writeServerProperty', () => {
     writeServerProperty(dir, 'level-name', 'arena');
     expect(properties()).toBe(after);
   });
+
+  it.runIf(process.platform !== 'win32')(
+    'leaves the file readable by its owner only, also one that others could read before',
+    () => {
+      writeProperties('rcon.password=secret\n');
+      chmodSync(join(dir, 'server.properties'), 0o644);
+      writeServerProperty(dir, 'level-name', 'arena');
+      expect(statSync(join(dir, 'server.properties')).mode & 0o777).toBe(0o600);
+    },
+  );
 
   it.each([
     ['a value with a line break', 'level-name', 'a\nrcon.password=x'],

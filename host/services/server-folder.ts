@@ -84,15 +84,12 @@ export function readServerProperty(folder: string, key: string): string | undefi
   return undefined;
 }
 
-/** Writes a whole properties text atomically, keeping the mode of the file it replaces. */
+/**
+ * Writes a whole properties text atomically, readable by its owner only: it holds the RCON password in
+ * plain text, as the game requires. (Windows has no such mode bits; the file gets the folder's access.)
+ */
 export function writePropertiesFile(path: string, content: string): void {
-  let mode: number | undefined;
-  try {
-    mode = statSync(path).mode & 0o777;
-  } catch {
-    mode = undefined;
-  }
-  writeFileAtomicSync(path, content, mode === undefined ? {} : { mode });
+  writeFileAtomicSync(path, content, { mode: 0o600 });
 }
 
 /**
