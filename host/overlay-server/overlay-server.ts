@@ -14,7 +14,7 @@ import type {
   NotificationMap,
 } from '../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
-import type { Timers } from '../platform/timers.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
 import { EventStream } from './event-stream.ts';
 import { serveCachedTikTokIcon, serveLocalFile } from './icon-cache.ts';
 import type { IconCacheLimits } from './icon-cache-index.ts';
@@ -50,6 +50,7 @@ const PAGE_CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 export const INDEX_PAGE = 'index.html';
+export const GIFT_LIST_TIMEOUT_MS = 15_000;
 
 /** The content type of a file from the pages folder, by its extension in lower case. */
 export function getPageContentType(file: string): string {
@@ -82,6 +83,8 @@ export interface SseServerOptions {
   timers?: Timers;
   iconIdleTimeoutMs?: number;
   iconOverallTimeoutMs?: number;
+  /** Longest wait for the live service's gift list before "/available-gifts" answers the empty list. */
+  giftListTimeoutMs?: number;
   /** Caps of the icon cache folder; 200 MB or 10,000 files unless given. */
   iconCacheLimits?: IconCacheLimits;
   /** Slots of the icon downloads; the process's shared ones unless given. */
@@ -219,7 +222,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
       res.setHeader('Access-Control-Allow-Origin', '*');
       let body = '[]';
       try {
-        body = JSON.stringify(await options.fetchAllGifts()) ?? '[]';
+        body = JSON.stringify(await fetchGiftList()) ?? '[]';
       } catch (error) {
         diagnostics(
           `[Overlay server] available gifts could not be fetched: ${(error as Error)?.message ?? error}`,
@@ -239,6 +242,26 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
     }
     if (target.includes('/reward-icons/') && (await serveRewardIcon(target, res))) return;
     await servePage(target, res);
+  }
+
+  // One gift-list fetch at a time, shared by the requests that arrive meanwhile, and never answered later
+  // than GIFT_LIST_TIMEOUT_MS: the live service, or a name server on the way to it, may never answer.
+  let giftListFetch: Promise<unknown> | null = null;
+  function fetchGiftList(): Promise<unknown> {
+    giftListFetch ??= new Promise<unknown>((resolveList, rejectList) => {
+      const timers = options.timers ?? systemTimers;
+      const timer = timers.setTimeout(
+        () => rejectList(new Error('The gift list request timed out')),
+        options.giftListTimeoutMs ?? GIFT_LIST_TIMEOUT_MS,
+      );
+      options
+        .fetchAllGifts()
+        .then(resolveList, rejectList)
+        .finally(() => timers.clearTimeout(timer));
+    }).finally(() => {
+      giftListFetch = null;
+    });
+    return giftListFetch;
   }
 
   function writeJsonText(res: ServerResponse, body: string | undefined): void {
