@@ -269,7 +269,8 @@ const PLACEHOLDERS: Readonly<Record<string, string>> = {
   '{killer}': '(.+?)',
   '{item}': '\\[.*?\\]',
   '{any}': '.+?',
-  '{words}': "[\\p{L}\\p{N}'\\s-]+?",
+  // blank-separated words, so that no run of blanks can be split between a word gap and the next blank
+  '{words}': "[\\p{L}\\p{N}'-]+(?: [\\p{L}\\p{N}'-]+)*?",
 };
 
 // A killer held the weapon of a closing clause when the game adds " wielding [«item»]" after its name.
