@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AccountServiceHandle,
   type AccountServiceOptions,
+  FREE_FAILED_SIGN_INS,
   startAccountService,
 } from './account-service.ts';
 import { AccountStore } from './account-store.ts';
@@ -44,7 +45,7 @@ async function start(options: Partial<AccountServiceOptions> = {}): Promise<Acco
 function call(
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; localAddress?: string } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { ...options.headers };
@@ -55,7 +56,15 @@ function call(
       headers['Content-Length'] = Buffer.byteLength(text);
     }
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-    const req = request({ host: '127.0.0.1', port: service.port, method, path, headers }, (res) => {
+    const target = {
+      host: '127.0.0.1',
+      port: service.port,
+      method,
+      path,
+      headers,
+      localAddress: options.localAddress,
+    };
+    const req = request(target, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -183,25 +192,68 @@ describe('sign-in', () => {
     ).toBe(200);
   });
 
-  it('locks a name for 15 minutes after 10 failed attempts in a row, even for the right password', async () => {
-    await start({ localMode: true });
-    await signIn('target', 'right');
-    for (let attempt = 0; attempt < 10; attempt += 1) {
-      expect(
-        (await call('POST', '/api/auth/login', { body: { username: 'target', password: `guess${attempt}` } }))
-          .status,
-      ).toBe(401);
-    }
-    const locked = await call('POST', '/api/auth/login', { body: { username: 'Target', password: 'right' } });
-    expect([locked.status, locked.json]).toEqual([
-      429,
-      { error: 'Too many failed sign-in attempts; try again later' },
-    ]);
-    expect(locked.headers['retry-after']).toBe('900');
-    clock += 15 * 60 * 1000;
-    expect(
-      (await call('POST', '/api/auth/login', { body: { username: 'target', password: 'right' } })).status,
-    ).toBe(200);
+  describe('repeated failures', () => {
+    // Two source addresses on this machine: the streamer's own and someone guessing.
+    const OWNER = '127.0.0.1';
+    const GUESSER = '127.0.0.2';
+    const attempt = async (password: string, localAddress: string, username = 'target') => {
+      const reply = await call('POST', '/api/auth/login', { body: { username, password }, localAddress });
+      return reply.status === 429 ? `429 after ${reply.headers['retry-after']} s` : String(reply.status);
+    };
+
+    it("slow down the guessing source with growing waits, and never the right password from the owner's address", async () => {
+      await start({ localMode: true });
+      await signIn('target', 'right');
+      const seen: string[] = [];
+      for (let guess = 0; guess < 6; guess += 1) seen.push(await attempt(`guess${guess}`, GUESSER));
+      expect(seen).toEqual(['401', '401', '401', '401', '429 after 1 s', '429 after 1 s']);
+      // the right password from the guessing address waits too: no guess is checked before its time
+      expect(await attempt('right', GUESSER)).toBe('429 after 1 s');
+      // the owner signs in at once, with any spelling of the name, and the guesser's record stays
+      expect(await attempt('right', OWNER, 'TARGET')).toBe('200');
+      expect(await attempt('right', GUESSER)).toBe('429 after 1 s');
+
+      clock += 999;
+      expect(await attempt('guess6', GUESSER)).toBe('429 after 1 s');
+      clock += 1;
+      expect(await attempt('guess6', GUESSER)).toBe('401');
+      expect(await attempt('guess7', GUESSER)).toBe('429 after 2 s');
+      // another name from the same source is a record of its own
+      expect(await attempt('x', GUESSER, 'other')).toBe('200');
+
+      clock += 2000;
+      expect(await attempt('right', GUESSER)).toBe('200');
+      expect(await attempt('guess8', GUESSER)).toBe('401'); // a sign-in starts the source's record afresh
+    });
+
+    it('keep a limit on guesses: each wait twice the one before, up to 15 minutes, forgotten after an hour of quiet', async () => {
+      await start({ localMode: true });
+      await signIn('target', 'right');
+      const answers: string[] = [];
+      while (answers.filter((answer) => answer === '401').length < 17) {
+        const answer = await attempt('wrong', GUESSER);
+        answers.push(answer);
+        clock += Number(/after (\d+) s/.exec(answer)?.[1] ?? 0) * 1000;
+      }
+      expect(answers.slice(0, 4)).toEqual(['401', '401', '401', '401']);
+      expect(answers.filter((answer) => answer !== '401')).toEqual(
+        [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900, 900].map((wait) => `429 after ${wait} s`),
+      );
+      clock += 60 * 60 * 1000;
+      expect(await attempt('right', GUESSER)).toBe('200');
+    });
+
+    it('check one attempt of a name and source at a time, so parallel guesses do not slip past the waits', async () => {
+      await start({ localMode: true });
+      await signIn('target', 'right');
+      const parallel = await Promise.all(
+        Array.from({ length: 20 }, (_, index) => attempt(`guess${index}`, GUESSER)),
+      );
+      expect(parallel.filter((answer) => answer === '401').length).toBeLessThanOrEqual(
+        FREE_FAILED_SIGN_INS + 1,
+      );
+      expect(parallel.filter((answer) => answer.startsWith('429')).length).toBeGreaterThan(0);
+    });
   });
 
   it('tokens expire after the configured lifetime', async () => {

@@ -37,9 +37,43 @@ export const MAX_PRESET_NAME_LENGTH = 100;
 export const MAX_PRESET_DESCRIPTION_LENGTH = 2000;
 export const DEFAULT_MAX_PRESETS_PER_USER = 200;
 export const PUBLIC_LIST_LIMIT = 500;
-/** Failed sign-ins in a row after which a user name is refused for a while. */
-export const MAX_FAILED_SIGN_INS = 10;
-export const SIGN_IN_LOCKOUT_MS = 15 * 60 * 1000;
+/**
+ * Failed sign-ins for one user name from one source address are slowed down, never turned into a lock-out
+ * of the account: after the first few, each failure makes that source wait before its next attempt, twice as
+ * long as the failure before (up to a cap), so guesses stay few while the right password from the owner's
+ * own address always gets through.
+ */
+export const FREE_FAILED_SIGN_INS = 3;
+export const FIRST_SIGN_IN_DELAY_MS = 1000;
+export const MAX_SIGN_IN_DELAY_MS = 15 * 60 * 1000;
+/** A source's failures are forgotten this long after its latest one. */
+export const SIGN_IN_FAILURE_MEMORY_MS = 60 * 60 * 1000;
+const MAX_TRACKED_SIGN_IN_SOURCES = 10000;
+
+/** The wait a source has to keep after its `failures`-th failed sign-in in a row. */
+export function signInDelayMs(failures: number): number {
+  if (failures <= FREE_FAILED_SIGN_INS) return 0;
+  return Math.min(FIRST_SIGN_IN_DELAY_MS * 2 ** (failures - FREE_FAILED_SIGN_INS - 1), MAX_SIGN_IN_DELAY_MS);
+}
+
+type SignInOutcome = 'signed-in' | 'wrong' | 'error';
+
+interface SignInFailures {
+  failures: number;
+  lastFailureAt: number;
+  nextAttemptAt: number;
+  /**
+   * Sign-ins of this user name and source being checked now: together with the failures, no more than the
+   * free ones, so parallel requests cannot guess past the waits.
+   */
+  inFlight: number;
+}
+
+/** The client's address, IPv4 addresses in their plain form also when the socket is dual-stack. */
+function sourceAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice('::ffff:'.length) : address;
+}
 
 export type OriginPolicy = '*' | readonly string[] | ((origin: string) => boolean);
 
@@ -216,7 +250,8 @@ export class AccountService {
   private readonly maxPresetsPerUser: number;
   private readonly allowedOrigins: OriginPolicy;
   private readonly log: (line: string) => void;
-  private readonly failedSignIns = new Map<string, { count: number; lockedUntil: number }>();
+  /** Recent failed sign-ins by user name and source address, oldest first. */
+  private readonly failedSignIns = new Map<string, SignInFailures>();
   private decoyHash: Promise<string> | undefined;
 
   constructor(options: Omit<AccountServiceOptions, 'port' | 'host'>) {
@@ -393,37 +428,69 @@ export class AccountService {
     return this.decoyHash;
   }
 
-  private checkLockout(key: string): void {
-    const entry = this.failedSignIns.get(key);
-    if (entry && entry.lockedUntil > this.now()) {
+  /** The source's record, after refusing an attempt that comes before its wait is over. */
+  private startSignInAttempt(key: string): SignInFailures {
+    const now = this.now();
+    let entry = this.failedSignIns.get(key);
+    if (entry && entry.inFlight === 0 && now - entry.lastFailureAt >= SIGN_IN_FAILURE_MEMORY_MS) {
+      this.failedSignIns.delete(key);
+      entry = undefined;
+    }
+    entry ??= { failures: 0, lastFailureAt: now, nextAttemptAt: 0, inFlight: 0 };
+    const busy = entry.inFlight > 0 && entry.inFlight + entry.failures >= FREE_FAILED_SIGN_INS;
+    const waitMs = busy ? FIRST_SIGN_IN_DELAY_MS : entry.nextAttemptAt - now;
+    if (waitMs > 0) {
       throw new HttpError(429, 'Too many failed sign-in attempts; try again later', {
-        'Retry-After': String(Math.ceil((entry.lockedUntil - this.now()) / 1000)),
+        'Retry-After': String(Math.ceil(waitMs / 1000)),
       });
     }
-  }
-
-  private recordFailedSignIn(key: string): void {
-    const entry = this.failedSignIns.get(key) ?? { count: 0, lockedUntil: 0 };
-    entry.count += 1;
-    if (entry.count >= MAX_FAILED_SIGN_INS) {
-      entry.count = 0;
-      entry.lockedUntil = this.now() + SIGN_IN_LOCKOUT_MS;
-    }
+    entry.inFlight += 1;
+    // Most recent last, so the bound below drops the sources that have been quiet longest.
     this.failedSignIns.delete(key);
     this.failedSignIns.set(key, entry);
-    // Bounded: the oldest entries go first.
-    while (this.failedSignIns.size > 10000) {
+    while (this.failedSignIns.size > MAX_TRACKED_SIGN_IN_SOURCES) {
       const oldest = this.failedSignIns.keys().next().value as string;
       this.failedSignIns.delete(oldest);
     }
+    return entry;
+  }
+
+  /** A wrong name or password counts and sets the next wait; a sign-in clears the source's record. */
+  private finishSignInAttempt(key: string, entry: SignInFailures, outcome: SignInOutcome): void {
+    entry.inFlight -= 1;
+    if (this.failedSignIns.get(key) !== entry) return; // dropped by the bound meanwhile
+    if (outcome === 'signed-in' || (outcome === 'error' && entry.failures === 0 && entry.inFlight === 0)) {
+      this.failedSignIns.delete(key);
+      return;
+    }
+    if (outcome !== 'wrong') return;
+    const now = this.now();
+    entry.failures += 1;
+    entry.lastFailureAt = now;
+    entry.nextAttemptAt = now + signInDelayMs(entry.failures);
   }
 
   private async signIn(context: RequestContext): Promise<number> {
     const body = await this.body(context);
     const username = checkUsername(body.username);
     const password = checkPassword(body.password);
-    const key = username.toLowerCase();
-    this.checkLockout(key);
+    const key = `${username.toLowerCase()}\n${sourceAddress(context.req)}`;
+    const attempt = this.startSignInAttempt(key);
+    let outcome: SignInOutcome = 'error';
+    try {
+      const status = await this.checkSignIn(context, username, password);
+      outcome = 'signed-in';
+      return status;
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 401) outcome = 'wrong';
+      throw error;
+    } finally {
+      this.finishSignInAttempt(key, attempt, outcome);
+    }
+  }
+
+  /** Signs in with a name and a password; 401 when they do not match an account. */
+  private async checkSignIn(context: RequestContext, username: string, password: string): Promise<number> {
     let user = this.store.findUserByName(username);
     if (!user && this.localMode) {
       try {
@@ -436,11 +503,7 @@ export class AccountService {
       }
     }
     const matches = await verifyPassword(password, user?.password_hash ?? (await this.getDecoyHash()));
-    if (!user || !matches) {
-      this.recordFailedSignIn(key);
-      throw new HttpError(401, 'Invalid username or password');
-    }
-    this.failedSignIns.delete(key);
+    if (!user || !matches) throw new HttpError(401, 'Invalid username or password');
     return this.issueSession(context, user, 200);
   }
 
