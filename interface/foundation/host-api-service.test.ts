@@ -1,0 +1,314 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
+import { silentDiagnostics } from '../../host/diagnostics.ts';
+import { type HostHandle, startHost } from '../../host/start-host.ts';
+import { giftLogEntry } from '../../test/gift-log-entry.ts';
+import { GIFT_HISTORY_STORAGE_KEY, GIFTS_PROCESSED_STORAGE_KEY, HostApiService } from './host-api-service.ts';
+import { MemoryStorage, ScriptedBridge, testEnvironment } from './test-environment.ts';
+import { LOCAL_SETTINGS_KEY, UNAVAILABLE_IN_WEB_MODE } from './web-mode-operations.ts';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function desktopBridge(stored: Record<string, unknown> = {}) {
+  const saved: Record<string, unknown>[] = [];
+  const bridge = new ScriptedBridge({
+    serverGetStatus: () => 'online',
+    rconGetStatus: () => 'connected',
+    tiktokGetStatus: () => 'connecting',
+    settingsGet: () => stored,
+    settingsSave: (record) => {
+      saved.push(record as Record<string, unknown>);
+      return { success: true };
+    },
+  });
+  return { bridge, saved };
+}
+
+describe('HostApiService in desktop mode', () => {
+  it('subscribes first, then sets the three statuses together once all have answered', async () => {
+    const { bridge } = desktopBridge();
+    const service = new HostApiService(testEnvironment({ bridge }));
+    expect(service.mode).toBe('desktop');
+    expect(service.serverStatus.get()).toBe('offline');
+    await service.ready;
+    await settle();
+    expect([service.serverStatus.get(), service.rconStatus.get(), service.tiktokStatus.get()]).toEqual([
+      'online',
+      'connected',
+      'connecting',
+    ]);
+    bridge.notify('server:status', 'stopping');
+    expect(service.serverStatus.get()).toBe('stopping');
+  });
+
+  it('keeps the last 500 server log lines and the last 200 live log lines, handing out copies', async () => {
+    const { bridge } = desktopBridge();
+    const service = new HostApiService(testEnvironment({ bridge }));
+    const heard = vi.fn();
+    service.serverLog.subscribe(heard);
+    for (let line = 1; line <= 501; line += 1) bridge.notify('server:log', { message: `line ${line}` });
+    for (let line = 1; line <= 201; line += 1) bridge.notify('tiktok:log', { message: `live ${line}` });
+    const history = service.getServerLogHistory();
+    expect(history).toHaveLength(500);
+    expect(history[0]).toEqual({ type: 'stdout', message: 'line 2', time: '10:00:00' });
+    expect(heard).toHaveBeenCalledTimes(501);
+    expect(heard).toHaveBeenLastCalledWith({ message: 'line 501' });
+    const live = service.getTikTokLogHistory();
+    expect([live.length, live[0].message]).toEqual([200, 'live 2']);
+    history[0].message = 'changed';
+    expect(service.getServerLogHistory()[0].message).toBe('line 2');
+    service.clearServerLogHistory();
+    expect(service.getServerLogHistory()).toEqual([]);
+  });
+
+  it('keeps the last 200 console entries as copies', () => {
+    const service = new HostApiService(testEnvironment({ bridge: desktopBridge().bridge }));
+    for (let index = 0; index < 201; index += 1) {
+      service.addRconHistoryEntry({ cmd: `say ${index}`, res: '', time: 't', isError: false });
+    }
+    const history = service.getRconHistory();
+    expect([history.length, history[0].cmd, history[199].cmd]).toEqual([200, 'say 1', 'say 200']);
+  });
+
+  it('applies gift log notifications that arrive before the stored history after loading it', async () => {
+    let release: (value: unknown) => void = () => {};
+    const stored = { giftHistory: [giftLogEntry({ id: 'old', repeatCount: 3 })], giftsProcessedCount: 10 };
+    const saved: Record<string, unknown>[] = [];
+    const bridge = new ScriptedBridge({
+      serverGetStatus: () => 'offline',
+      rconGetStatus: () => 'disconnected',
+      tiktokGetStatus: () => 'disconnected',
+      settingsGet: () => new Promise((resolve) => (release = () => resolve(stored))),
+      settingsSave: (record) => saved.push(record as Record<string, unknown>),
+    });
+    const service = new HostApiService(testEnvironment({ bridge }));
+    await settle();
+    bridge.notify('gift:log', giftLogEntry({ id: 'new', repeatCount: 2 }));
+    bridge.notify('gift:log-update', giftLogEntry({ id: 'old', status: 'executed', repeatCount: 3 }));
+    expect(service.getRecentGiftHistory()).toEqual([]);
+    release(stored);
+    await service.ready;
+    expect(service.getRecentGiftHistory().map((entry) => [entry.id, entry.status])).toEqual([
+      ['new', 'pending'],
+      ['old', 'executed'],
+    ]);
+    expect(service.getGiftsProcessedCount()).toBe(12);
+    expect(saved.at(-1)).toMatchObject({ giftsProcessedCount: 12 });
+    expect((saved.at(-1)?.giftHistory as unknown[]).length).toBe(2);
+  });
+
+  it('clears the history and the counter, publishing and storing both', async () => {
+    const { bridge, saved } = desktopBridge({ giftHistory: [giftLogEntry()], giftsProcessedCount: 4 });
+    const service = new HostApiService(testEnvironment({ bridge }));
+    await service.ready;
+    const counts: number[] = [];
+    service.giftsProcessedCount.subscribe((count) => counts.push(count));
+    service.clearGiftHistory();
+    expect(counts).toEqual([4, 0]);
+    expect(service.giftHistory.get()).toEqual([]);
+    await settle();
+    expect(saved.at(-1)).toEqual({ giftHistory: [], giftsProcessedCount: 0 });
+  });
+
+  it('keeps the latest death statistics only when the notification normalises', async () => {
+    const { bridge } = desktopBridge();
+    const service = new HostApiService(testEnvironment({ bridge }));
+    bridge.notify('stats:death-count', { deaths: 2, playerName: 'Ann' });
+    bridge.notify('stats:death-count', 'garbage');
+    expect(service.deathStats.get()).toMatchObject({ deaths: 2, playerName: 'Ann', available: false });
+  });
+
+  it('passes window commands and operations to the host unchanged', async () => {
+    const { bridge } = desktopBridge();
+    const service = new HostApiService(testEnvironment({ bridge }));
+    service.windowMinimize();
+    service.windowMaximize();
+    service.windowClose();
+    expect(bridge.sent).toEqual(['windowMinimize', 'windowMaximize', 'windowClose']);
+    await expect(service.invoke('giftTest', 'Rose')).rejects.toThrow('no giftTest');
+  });
+});
+
+describe('HostApiService in web mode', () => {
+  function webService(storage = new MemoryStorage()) {
+    let onMessage: (data: unknown) => void = () => {};
+    const env = testEnvironment({
+      storage,
+      openEventStream: (_url, listener) => {
+        onMessage = listener;
+      },
+    });
+    const service = new HostApiService(env);
+    return { service, env, send: (data: unknown) => onMessage(data) };
+  }
+
+  it('takes notifications from the event stream and drops messages it cannot read', async () => {
+    const { service, env, send } = webService();
+    expect(service.mode).toBe('web');
+    send(JSON.stringify({ channel: 'tiktok:status', data: 'connected' }));
+    send(JSON.stringify({ channel: 'secret:channel', data: 'x' }));
+    send('{not json');
+    expect(service.tiktokStatus.get()).toBe('connected');
+    expect(env.lines).toEqual(['Running in Web Mode (OBS/Browser)', 'Failed to parse SSE event']);
+  });
+
+  it('loads and stores the gift history in the two local storage keys', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(GIFT_HISTORY_STORAGE_KEY, JSON.stringify([giftLogEntry({ id: 'a' })]));
+    storage.setItem(GIFTS_PROCESSED_STORAGE_KEY, '7');
+    const { service, send } = webService(storage);
+    await service.ready;
+    expect(service.getGiftsProcessedCount()).toBe(7);
+    send(JSON.stringify({ channel: 'gift:log', data: giftLogEntry({ id: 'b', repeatCount: 5 }) }));
+    expect(
+      JSON.parse(storage.getItem(GIFT_HISTORY_STORAGE_KEY)!).map((entry: { id: string }) => entry.id),
+    ).toEqual(['b', 'a']);
+    expect(storage.getItem(GIFTS_PROCESSED_STORAGE_KEY)).toBe('12');
+  });
+
+  it('loads an empty history from unreadable storage and reports a failed write without losing the entry', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(GIFT_HISTORY_STORAGE_KEY, '{broken');
+    const { service, env, send } = webService(storage);
+    await service.ready;
+    expect(service.getRecentGiftHistory()).toEqual([]);
+    storage.failWrites = true;
+    send(JSON.stringify({ channel: 'gift:log', data: giftLogEntry() }));
+    expect(service.getRecentGiftHistory()).toHaveLength(1);
+    expect(env.lines).toContain('Failed to save gift history');
+  });
+
+  it('answers the operations it cannot run with the unavailable result, and keeps settings locally', async () => {
+    const { service, env } = webService();
+    await expect(service.invoke('giftTest', 'Rose')).resolves.toEqual({
+      success: false,
+      error: UNAVAILABLE_IN_WEB_MODE,
+    });
+    await expect(service.invoke('authLogin', 'a', 'b')).resolves.toEqual({ error: UNAVAILABLE_IN_WEB_MODE });
+    await expect(service.getAppVersion()).resolves.toBe('Web Mode');
+    await service.settingsSave({ language: 'th' });
+    await service.settingsSave({ authSession: null });
+    expect(JSON.parse(env.storage.getItem(LOCAL_SETTINGS_KEY)!)).toEqual({
+      language: 'th',
+      authSession: null,
+    });
+    await expect(service.settingsGet()).resolves.toEqual({ language: 'th', authSession: null });
+    env.storage.failWrites = true;
+    await expect(service.settingsSave({ language: 'en' })).rejects.toThrow();
+    await expect(service.invoke('giftGetDict')).resolves.toEqual({});
+    expect(env.lines).toContain('Failed to fetch gift dict in web mode');
+  });
+});
+
+describe('web mode against the overlay server and the account service', () => {
+  let host: HostHandle;
+  let accounts: AccountServiceHandle;
+
+  beforeAll(async () => {
+    host = await startHost({
+      userDataDir: mkdtempSync(join(tmpdir(), 'web-mode-')),
+      overlayPort: 0,
+      accountServicePort: 0,
+      diagnostics: silentDiagnostics,
+    });
+    accounts = await startAccountService({
+      dbPath: ':memory:',
+      localMode: true,
+      scryptCost: { N: 1024, r: 8, p: 1 },
+    });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await accounts?.close();
+  });
+
+  async function signedIn(username: string, settings: Record<string, unknown> = {}) {
+    const answer = await (
+      await fetch(`${accounts.baseUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username, password: 'pass-word' }),
+      })
+    ).json();
+    const storage = new MemoryStorage();
+    storage.setItem(LOCAL_SETTINGS_KEY, JSON.stringify({ authSession: answer, ...settings }));
+    const requests: string[] = [];
+    const service = new HostApiService(
+      testEnvironment({
+        storage,
+        overlayServerUrl: host.overlayUrl.replace(/\/$/, ''),
+        accountServiceBaseUrl: accounts.baseUrl,
+        fetch: (input, init) => {
+          requests.push(`${init?.method ?? 'GET'} ${String(input)}`);
+          return fetch(input, init);
+        },
+      }),
+    );
+    return { service, requests, userId: answer.user.id as string };
+  }
+
+  it('creates a preset from the overlay server gift dictionary, copies, shares and deletes it', async () => {
+    const { service } = await signedIn('creator');
+    const created = await service.invoke('giftPresetCreate', { name: 'Evening', visibility: 'private' });
+    expect(created.success).toBe(true);
+    const preset = created.success ? created.preset : null;
+    const dict = await service.invoke('giftGetDict');
+    expect(Object.keys(dict).length).toBeGreaterThan(0);
+    expect(preset?.items?.map((item) => item.giftName)).toEqual(Object.keys(dict));
+    const copy = await service.invoke('giftPresetCopy', preset!.id!, 'Evening copy');
+    expect(copy).toMatchObject({ success: true, preset: { name: 'Evening copy' } });
+    await expect(service.invoke('giftPresetSetVisibility', preset!.id!, 'public')).resolves.toMatchObject({
+      success: true,
+      preset: { visibility: 'public' },
+    });
+    const list = await service.invoke('giftPresetList');
+    expect(list.presets.map((item) => item.name).sort()).toEqual(['Evening', 'Evening copy']);
+    await expect(service.invoke('giftPresetDelete', copy.success ? copy.preset!.id! : '')).resolves.toEqual({
+      success: true,
+    });
+    await expect(service.invoke('giftPresetActivate', 'no-such-preset')).resolves.toMatchObject({
+      success: false,
+    });
+  });
+
+  it("lists other users' public presets but not the user's own", async () => {
+    const owner = await signedIn('sharer');
+    const shared = await owner.service.invoke('giftPresetCreate', { name: 'Shared', visibility: 'public' });
+    expect(shared.success).toBe(true);
+    const ownPublic = await owner.service.invoke('giftPresetPublicList');
+    expect(ownPublic.presets.map((item) => item.name)).not.toContain('Shared');
+    const viewer = await signedIn('viewer');
+    const others = await viewer.service.invoke('giftPresetPublicList');
+    expect(others).toMatchObject({ success: true });
+    expect(others.presets.map((item) => item.name)).toContain('Shared');
+  });
+
+  it('sends nothing without a stored token and fails with LOGIN_REQUIRED', async () => {
+    const { service, requests } = await signedIn('nobody', { authSession: { token: '  ' } });
+    for (const answer of [
+      await service.invoke('giftPresetList'),
+      await service.invoke('giftPresetPublicList'),
+      await service.invoke('giftPresetDelete', 'x'),
+      await service.invoke('giftPresetCopy', 'x', 'y'),
+    ]) {
+      expect(answer).toMatchObject({ success: false, error: 'LOGIN_REQUIRED' });
+    }
+    expect(requests.filter((request) => request.includes(accounts.baseUrl))).toEqual([]);
+  });
+
+  it.each([
+    ['an http override with trailing slashes', (base: string) => `${base}//`, true],
+    ['an override of another scheme', () => 'ftp://127.0.0.1:1/api', true],
+    ['an unreachable override', () => 'http://127.0.0.1:1/api', false],
+  ])('takes the preset base address from %s', async (_case, override, reachesService) => {
+    const { service, requests } = await signedIn(`base-${reachesService}-${_case.length}`, {});
+    const settings = await service.settingsGet();
+    await service.settingsSave({ ...settings, giftPresetApi: { baseUrl: override(accounts.baseUrl) } });
+    const answer = await service.invoke('giftPresetList');
+    expect(answer.success).toBe(reachesService);
+    if (reachesService) expect(requests.at(-1)).toBe(`GET ${accounts.baseUrl}/gift-presets`);
+  });
+});
