@@ -38,8 +38,8 @@ const hostOptions = (userDataDir: string): StartHostOptions => ({
 });
 
 /** The host without windows; its overlay server serves the pages. */
-export function startWebHost(userDataDir: string): Promise<HostHandle> {
-  return startHost(hostOptions(userDataDir));
+export function startWebHost(userDataDir: string, updateService?: UpdateService): Promise<HostHandle> {
+  return startHost({ ...hostOptions(userDataDir), updateService });
 }
 
 /** An update feed the test drives: download progress and finished downloads on request. */

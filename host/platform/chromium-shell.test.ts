@@ -185,10 +185,11 @@ describe.skipIf(!browser)('Chromium shell without the overlay server', () => {
     try {
       await shell.createMainWindow();
       const page = shell._main()!;
-      expect(page.url()).toMatch(/^file:\/\/.*\/pages\/index\.html$/);
+      expect(page.url()).toMatch(/^file:\/\/.*\/pages\/index\.html(#.*)?$/);
+      // the pages' data service asks the host for the statuses through the bridge
       await expect
-        .poll(() => page.evaluate(() => typeof (window as { hostBridge?: unknown }).hostBridge))
-        .toBe('object');
+        .poll(() => dispatcher.invoke.mock.calls.some(([operation]) => operation === 'serverGetStatus'))
+        .toBe(true);
     } finally {
       await shell.quit();
     }

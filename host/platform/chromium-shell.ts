@@ -93,6 +93,8 @@ export class ChromiumShell implements WindowShell {
       args: [
         `--app=${url}`,
         `--window-size=${MAIN_SIZE.width},${MAIN_SIZE.height}`,
+        // the pages are ES modules: loaded from the disk (no overlay server) they need file reads allowed
+        '--allow-file-access-from-files',
         '--no-first-run',
         '--disable-background-networking',
         '--disable-component-update',

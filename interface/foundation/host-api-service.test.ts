@@ -97,7 +97,7 @@ describe('HostApiService in desktop mode', () => {
     ]);
     expect(service.getGiftsProcessedCount()).toBe(12);
     expect(saved.at(-1)).toMatchObject({ giftsProcessedCount: 12 });
-    expect((saved.at(-1)?.giftHistory as unknown[]).length).toBe(2);
+    expect(saved.at(-1)?.giftHistory).toHaveLength(2);
   });
 
   it('clears the history and the counter, publishing and storing both', async () => {

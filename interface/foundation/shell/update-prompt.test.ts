@@ -28,6 +28,8 @@ describe('UpdatePrompt', () => {
     hostApi.updateProgress.emit(42.5);
     expect(prompt.progress.get()).toBe(42.5);
     hostApi.updateDownloaded.emit();
+    // the host's final progress value arrives before each downloaded event
+    hostApi.updateProgress.emit(100);
     hostApi.updateDownloaded.emit();
     expect(requests).toEqual(['<UPDATE_READY_TITLE>']);
     expect(dialogs.current.get()).toMatchObject({

@@ -32,9 +32,11 @@ export class UpdatePrompt {
   }
 
   async #downloaded(): Promise<void> {
+    // the download is complete either way: the panel goes, also when the host's final progress value came
+    // in just before a repeated downloaded event (the prompt already open asks nothing new)
+    this.#progress.set(null);
     if (this.#open) return;
     this.#open = true;
-    this.#progress.set(null);
     try {
       const restart = await this.dialogs.confirm({
         title: this.t('UPDATE_READY_TITLE'),
