@@ -1,6 +1,8 @@
 // The handlers of every host operation, over the host's services. The registry wraps them in their error
 // forms; a handler only does the work and throws the service's own error.
+
 import { existsSync } from 'node:fs';
+import { DEFAULT_TEST_SENDER } from '../common/defaults.ts';
 import { isRecord } from '../common/records.ts';
 import type { FileFilter } from '../contract/host-operations.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
@@ -142,7 +144,8 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     giftTest(giftName, sender, repeatCount) {
-      const senderName = sender === undefined || sender === null || sender === '' ? 'TestSender' : sender;
+      const senderName =
+        sender === undefined || sender === null || sender === '' ? DEFAULT_TEST_SENDER : sender;
       const count = repeatCount === undefined || repeatCount === null || repeatCount === 0 ? 1 : repeatCount;
       context.giftBridge().testGift(giftName, senderName, count);
       return { success: true };

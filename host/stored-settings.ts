@@ -1,6 +1,9 @@
 // Tolerant readers of the stored settings the host itself uses at start-up and in its reactions.
+import { DEFAULT_PLAYER_NAME, normalizeDeathTarget } from '../common/defaults.ts';
 import { isRecord } from '../common/records.ts';
 import { DEFAULT_COMMAND_HOLD_MS } from './services/rcon-service.ts';
+
+export { normalizeDeathTarget };
 
 export interface SettingsReader {
   get(key: string): unknown;
@@ -12,18 +15,12 @@ export const DEATH_CAUSE_RANKINGS_STORE_KEY = 'deathCauseRankings';
 export function getStoredPlayerName(settings: SettingsReader): string {
   const server = settings.get('server');
   const name = isRecord(server) ? server.playerName : undefined;
-  return typeof name === 'string' && name.trim() !== '' ? name.trim() : 'Player';
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : DEFAULT_PLAYER_NAME;
 }
 
 export function getStoredLikeMilestoneConfig(settings: SettingsReader): Record<string, unknown> | undefined {
   const value = settings.get('likeMilestone');
   return isRecord(value) ? value : undefined;
-}
-
-/** A number, not finite or negative gives 0, otherwise its floor. */
-export function normalizeDeathTarget(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) && number >= 0 ? Math.floor(number) : 0;
 }
 
 export interface StoredRconConfig {

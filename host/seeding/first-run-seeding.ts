@@ -18,6 +18,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_JVM_ARGS } from '../../common/defaults.ts';
 import { isRecord } from '../../common/records.ts';
 import type { ServerConfig } from '../../contract/host-operations.ts';
 import { type HostConfig, WELL_KNOWN_RCON_PASSWORD } from '../host-config.ts';
@@ -92,7 +93,7 @@ export function getDefaultMinecraftServerSourceDir(locations: DefaultSourceLocat
 
 export const MANAGED_SERVER_FOLDER = 'minecraft-server';
 export const REWARDS_FOLDER = 'rewards';
-export const DEFAULT_JVM_ARGS = '-Xmx2G -Xms1G';
+export { DEFAULT_JVM_ARGS };
 
 export function getDefaultMinecraftServerDir(userDataDir: string): string {
   return join(userDataDir, MANAGED_SERVER_FOLDER);

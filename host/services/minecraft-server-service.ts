@@ -1,9 +1,11 @@
 // The game server process: launched as `java <options> -jar <server program> --nogui`, its console relayed
 // line by line as log records, its ready line turning the status "online", and stopped with its own "stop"
 // command, terminated when it has not exited after the stop grace.
+
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
+import { DEFAULT_JVM_ARGS } from '../../common/defaults.ts';
 import type { ServerLogRecord, ServerLogType, ServerStatus } from '../../contract/notifications.ts';
 import {
   type ChildProcessLike,
@@ -12,20 +14,13 @@ import {
   terminateProcess,
 } from '../platform/child-process.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
-import {
-  createWorld,
-  getServerAddress,
-  getWorldSettings,
-  type ServerAddress,
-  setWorld,
-  type WorldSettings,
-} from './server-folder.ts';
 import { TypedEmitter } from './typed-emitter.ts';
 
 /** How long `stop` waits for the server to exit before the process is terminated. */
 export const STOP_GRACE_MS = 15000;
 
-export const DEFAULT_JVM_OPTIONS: readonly string[] = ['-Xmx2G', '-Xms1G'];
+/** The default JVM options, one argument each. */
+export const DEFAULT_JVM_OPTIONS: readonly string[] = DEFAULT_JVM_ARGS.split(' ');
 
 const READY_MARKERS = ['Done (', 'For help, type "help"'] as const;
 
@@ -181,22 +176,6 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
     const stdin = this.#child?.stdin;
     if (!stdin || stdin.destroyed || !stdin.writable) throw new Error('Server is not running');
     stdin.write(`${input}\n`);
-  }
-
-  getServerAddress(folder: string): ServerAddress {
-    return getServerAddress(folder);
-  }
-
-  getWorldSettings(folder: string): WorldSettings {
-    return getWorldSettings(folder);
-  }
-
-  createWorld(folder: string, worldName: string): WorldSettings {
-    return createWorld(folder, worldName);
-  }
-
-  setWorld(folder: string, worldName: string): WorldSettings {
-    return setWorld(folder, worldName);
   }
 
   #relay(child: ChildProcessLike, type: 'stdout' | 'stderr'): void {

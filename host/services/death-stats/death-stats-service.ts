@@ -2,6 +2,7 @@
 // "deaths" scoreboard objective, read once a second over RCON; causes come from the death messages on the
 // server console and, until one of those has been counted, from one `killed_by` objective per mob.
 // Every change is published as a snapshot on `death-stats`.
+import { normalizeDeathTarget } from '../../../common/defaults.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { DeathCauseRank, DeathStatsSnapshot } from '../../../contract/notifications.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
@@ -150,8 +151,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
 
   /** Stores the death goal (0 = none) and publishes; returns the goal as stored. */
   setDeathTarget(value: unknown): number {
-    const number = readWholeNumber(value);
-    this.#targetDeaths = Number.isFinite(number) && number >= 0 ? Math.floor(number) : 0;
+    this.#targetDeaths = normalizeDeathTarget(value);
     this.#publishLastWith({});
     return this.#targetDeaths;
   }
