@@ -4,8 +4,8 @@
 // The library's own connection class delivers the decoded protobuf records, nested (`gift.name`,
 // `user.displayId`, `count`); its backward-compatible class flattens them but, on the current wire schema,
 // loses the gift's name and diamond value and keeps the like counts under `count`/`total`. So this adapter
-// uses the connection class and flattens the two records it needs itself, into the field names the
-// service reads.
+// uses the connection class, flattens the two records it needs itself, and reads them into the system's
+// typed gift and like events: the service and everything after it get events, never raw records.
 //
 // Creating a client does no network I/O: the library only builds its HTTP and WebSocket configuration
 // until `connect` or `fetchAvailableGifts` is called.
@@ -14,6 +14,8 @@
 // of that batch arrive a second time. Each message carries its own id; the clients of one factory share a
 // bounded memory of the ids they have delivered, and a message already delivered is dropped.
 import { TikTokLiveConnection } from 'tiktok-live-connector';
+import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
+import { normalizeGiftEvent, normalizeLikeEvent } from './live-event-records.ts';
 
 /** Session cookies of the creator's account, handed over only when a session id is configured. */
 export interface LiveRoomClientOptions {
@@ -21,12 +23,12 @@ export interface LiveRoomClientOptions {
   ttTargetIdc: string;
 }
 
-/** A flat event record: the service reads the fields it knows by name and normalises every value. */
+/** A room message flattened into the field names the event readers know. */
 export type LiveEventData = Record<string, unknown>;
 
 export interface LiveRoomClientEvents {
-  gift: [data: LiveEventData];
-  like: [data: LiveEventData];
+  gift: [event: GiftEvent];
+  like: [event: LikeEvent];
   /** The room connection was lost after it had been joined. */
   disconnected: [];
   error: [error: unknown];
@@ -205,12 +207,12 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
     switch (event) {
       case 'gift':
         this.#connection.on('gift', (message) => {
-          if (this.#delivered.firstDelivery(message)) call(flattenGiftMessage(message));
+          if (this.#delivered.firstDelivery(message)) call(normalizeGiftEvent(flattenGiftMessage(message)));
         });
         break;
       case 'like':
         this.#connection.on('like', (message) => {
-          if (this.#delivered.firstDelivery(message)) call(flattenLikeMessage(message));
+          if (this.#delivered.firstDelivery(message)) call(normalizeLikeEvent(flattenLikeMessage(message)));
         });
         break;
       case 'disconnected':

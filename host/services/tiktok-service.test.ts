@@ -10,9 +10,7 @@ import {
   formatError,
   type GiftEvent,
   type LikeEvent,
-  normalizeGiftEvent,
-  normalizeLikeEvent,
-  normalizeRepeatEnd,
+  normalizeConfig,
   TARGET_IDC_REQUIRED,
   TikTokService,
 } from './tiktok-service.ts';
@@ -33,6 +31,17 @@ afterAll(() => {
 });
 
 type Listener = (...args: unknown[]) => void;
+
+/** A gift and a like batch as the live room client hands them over. */
+const ROSE: GiftEvent = {
+  giftName: 'Rose',
+  diamondCount: 1,
+  repeatCount: 1,
+  repeatEnd: true,
+  uniqueId: 'v1',
+  nickname: 'Vee',
+};
+const LIKES: LikeEvent = { likeCount: 3, totalLikeCount: 3, uniqueId: 'v1', nickname: 'Vee' };
 
 class FakeClient implements LiveRoomClient {
   readonly listeners = new Map<string, Listener[]>();
@@ -147,7 +156,9 @@ describe('connecting', () => {
     expect(await outcome).toBe('completed');
     expect(statuses).toEqual(['connecting', 'connected']);
     expect(logs).toEqual(['Connecting to TikTok Live: @alice', "Connected to @alice's live stream!"]);
-    expect(service.connectedOnce).toBe(true);
+    // Having reached the room, a drop is retried.
+    clients[0].emit('disconnected');
+    expect(logs.at(-1)).toBe('Reconnecting in 5s...');
   });
 
   it.each<[string, object, LiveRoomClientOptions | undefined]>([
@@ -176,19 +187,16 @@ describe('connecting', () => {
   });
 
   it('normalises the configuration and passes further fields along', () => {
-    const { service } = harness();
-    expect(
-      service.normalizeConfig({ username: '@bob', sessionId: COOKIE_TEXT, ttTargetIdc: '', extra: 7 }),
-    ).toEqual({
+    expect(normalizeConfig({ username: '@bob', sessionId: COOKIE_TEXT, ttTargetIdc: '', extra: 7 })).toEqual({
       username: 'bob',
       sessionId: SESSION,
       ttTargetIdc: TARGET_IDC,
       extra: 7,
     });
-    expect(service.normalizeConfig({ username: 'bob', sessionId: 'sessionid=' })).toEqual({
+    expect(normalizeConfig({ username: 'bob', sessionId: 'sessionid=' })).toEqual({
       username: 'bob',
     });
-    expect(service.normalizeConfig(null)).toEqual({ username: '' });
+    expect(normalizeConfig(null)).toEqual({ username: '' });
   });
 
   it('refuses a session id without target IDC before creating any client, and never retries', async () => {
@@ -230,7 +238,7 @@ describe('connecting', () => {
     expect(logs).toEqual(['Connecting to TikTok Live: @alice', `Failed to connect: ${message}`]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(clients).toHaveLength(1);
-    expect(service.reconnectTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('fails with an Error even when the client rejects with a plain value', async () => {
@@ -340,9 +348,8 @@ describe('reconnecting after a drop', () => {
   });
 
   it('forgets an earlier success when connect is called anew', async () => {
-    const { service, clients, connect } = await joined();
+    const { clients, connect } = await joined();
     const outcome = connect({ username: 'alice' });
-    expect(service.connectedOnce).toBe(false);
     expect(clients[0].disconnectCalls).toBe(1);
     await clients[1].fail(new Error('socket hang up'));
     expect(await outcome).toBeInstanceOf(Error);
@@ -355,8 +362,8 @@ describe('reconnecting after a drop', () => {
     clients[0].emit('disconnected');
     await vi.advanceTimersByTimeAsync(5000);
     logs.length = 0;
-    clients[0].emit('gift', { giftName: 'Rose' });
-    clients[0].emit('like', { likeCount: 3 });
+    clients[0].emit('gift', ROSE);
+    clients[0].emit('like', LIKES);
     clients[0].emit('error', new Error('late'));
     clients[0].emit('disconnected');
     expect(gifts).toEqual([]);
@@ -381,7 +388,7 @@ describe('superseded connects', () => {
       expect(statuses).toEqual(['connecting', 'disconnected']);
       expect(logs).toEqual(['Connecting to TikTok Live: @alice', 'Disconnected from TikTok Live']);
       if (ending === 'join') expect(clients[0].disconnectCalls).toBe(2);
-      clients[0].emit('gift', { giftName: 'Rose' });
+      clients[0].emit('gift', ROSE);
       clients[0].emit('disconnected');
       expect(logs).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(60_000);
@@ -400,7 +407,7 @@ describe('superseded connects', () => {
     expect(await first).toBe('completed');
     expect(service.getStatus()).toBe('connecting');
     expect(clients[0].disconnectCalls).toBe(2);
-    clients[0].emit('gift', { giftName: 'Rose' });
+    clients[0].emit('gift', ROSE);
     expect(gifts).toEqual([]);
 
     await clients[1].join();
@@ -424,26 +431,34 @@ describe('superseded connects', () => {
     expect(logs.some((l) => l.includes('old failure'))).toBe(false);
   });
 
-  it('raises the generation on every connect and disconnect', async () => {
-    const { service, connect } = harness();
-    expect(service.connectionId).toBe(0);
-    void connect({ username: 'a' });
-    void connect({ username: 'b' });
+  it('supersedes every earlier connect with each connect and disconnect', async () => {
+    const { service, clients, gifts, statuses, connect } = harness();
+    const outcomes = [connect({ username: 'a' }), connect({ username: 'b' })];
     await service.disconnect();
-    expect(service.connectionId).toBe(3);
-    expect(service.shouldReconnect).toBe(false);
+    for (const client of clients) await client.join();
+    expect(await Promise.all(outcomes)).toEqual(['completed', 'completed']);
+    for (const client of clients) {
+      client.emit('gift', ROSE);
+      client.emit('disconnected');
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gifts).toEqual([]);
+    expect(statuses).toEqual(['connecting', 'connecting', 'disconnected']);
+    expect(clients).toHaveLength(2);
   });
 });
 
 describe('disconnecting and closing', () => {
   it.each(['throw', 'reject'] as const)('ignores a client whose close fails (%s)', async (failure) => {
-    const { service, clients, connect } = harness();
+    const { service, clients, gifts, connect } = harness();
     void connect({ username: 'alice' });
     await clients[0].join();
     clients[0].closeFailure = failure;
     await expect(service.disconnect()).resolves.toBeUndefined();
     expect(service.getStatus()).toBe('disconnected');
-    expect(service.connection).toBeNull();
+    // The closed client is forgotten: its events no longer count.
+    clients[0].emit('gift', ROSE);
+    expect(gifts).toEqual([]);
   });
 
   it('publishes the status on every assignment, also when it repeats', async () => {
@@ -455,7 +470,7 @@ describe('disconnecting and closing', () => {
 });
 
 describe('room events', () => {
-  it('publishes normalised gifts and likes and logs client errors without a status change', async () => {
+  it('publishes the gifts and likes of the client as they come and logs its errors without a status change', async () => {
     const { service, clients, gifts, likes, logs, connect } = harness();
     void connect({ username: 'alice' });
     await clients[0].join();
@@ -468,7 +483,7 @@ describe('room events', () => {
       uniqueId: 'v1',
       nickname: 'Vee',
     });
-    clients[0].emit('like', { likeCount: 15, totalLikeCount: 300, uniqueId: 'v2', nickname: '' });
+    clients[0].emit('like', { likeCount: 15, totalLikeCount: 300, uniqueId: 'v2', nickname: 'v2' });
     clients[0].emit('error', { info: 'x', message: 'WebSocket hiccup' });
     clients[0].emit('error', undefined);
     expect(gifts).toEqual([
@@ -529,143 +544,6 @@ describe('secrets', () => {
   });
 });
 
-describe('gift events', () => {
-  const keys = ['giftId', 'giftName', 'diamondCount', 'repeatCount', 'repeatEnd', 'uniqueId', 'nickname'];
-
-  it('keeps the field order and leaves out an absent gift id', () => {
-    expect(Object.keys(normalizeGiftEvent({ giftId: 1, giftName: 'Rose' }))).toEqual(keys);
-    expect(Object.keys(normalizeGiftEvent({ giftName: 'Rose' }))).toEqual(keys.slice(1));
-  });
-
-  it.each<[string, unknown, Partial<GiftEvent>]>([
-    [
-      'nothing at all',
-      undefined,
-      {
-        giftName: 'Unknown',
-        diamondCount: 0,
-        repeatCount: 1,
-        repeatEnd: true,
-        uniqueId: 'anonymous',
-        nickname: 'anonymous',
-      },
-    ],
-    ['not a record', 'gift', { giftName: 'Unknown', diamondCount: 0, repeatCount: 1 }],
-    ['a null record', null, { giftName: 'Unknown', uniqueId: 'anonymous' }],
-    ['numeric-text gift id', { giftId: '5655' }, { giftId: 5655 }],
-    ['empty name: the description', { giftName: '', describe: 'sent Rose' }, { giftName: 'sent Rose' }],
-    ['missing name and description', { giftName: '', describe: '' }, { giftName: 'Unknown' }],
-    ['a name that is not text', { giftName: 12, describe: 'Galaxy' }, { giftName: 'Galaxy' }],
-    [
-      'diamond_count when diamondCount is absent',
-      { diamondCount: null, diamond_count: 5 },
-      { diamondCount: 5 },
-    ],
-    ['diamondCount 0 is present', { diamondCount: 0, diamond_count: 5 }, { diamondCount: 0 }],
-    ['numeric-text diamonds', { diamondCount: '30' }, { diamondCount: 30 }],
-    ['negative diamonds', { diamondCount: -4 }, { diamondCount: 0 }],
-    ['fractional diamonds', { diamondCount: 2.9 }, { diamondCount: 2 }],
-    ['NaN diamonds', { diamondCount: Number.NaN }, { diamondCount: 0 }],
-    ['infinite diamonds', { diamondCount: Number.POSITIVE_INFINITY }, { diamondCount: 0 }],
-    ['diamonds as an object', { diamondCount: { n: 1 } }, { diamondCount: 0 }],
-    ['diamonds as a symbol', { diamondCount: Symbol('d') }, { diamondCount: 0 }],
-    ['repeat_count when repeatCount is absent', { repeat_count: 6 }, { repeatCount: 6 }],
-    [
-      'the nested gift repeat_count last',
-      { repeatCount: null, repeat_count: undefined, gift: { repeat_count: 7 } },
-      { repeatCount: 7 },
-    ],
-    ['repeatCount 0', { repeatCount: 0, repeat_count: 9 }, { repeatCount: 1 }],
-    ['negative repeatCount', { repeatCount: -2 }, { repeatCount: 1 }],
-    ['fractional repeatCount', { repeatCount: 3.7 }, { repeatCount: 3 }],
-    ['repeatCount below 1', { repeatCount: 0.5 }, { repeatCount: 1 }],
-    ['numeric-text repeatCount', { repeatCount: '4' }, { repeatCount: 4 }],
-    ['unreadable repeatCount', { repeatCount: 'lots' }, { repeatCount: 1 }],
-    ['empty viewer names', { uniqueId: '', nickname: '' }, { uniqueId: 'anonymous', nickname: 'anonymous' }],
-    ['nickname from the account id', { uniqueId: 'v1', nickname: '' }, { uniqueId: 'v1', nickname: 'v1' }],
-    ['nickname without account id', { nickname: 'Vee' }, { uniqueId: 'anonymous', nickname: 'Vee' }],
-    [
-      'viewer names that are not text',
-      { uniqueId: 5, nickname: null },
-      { uniqueId: 'anonymous', nickname: 'anonymous' },
-    ],
-  ])('%s', (_label, data, expected) => {
-    expect(normalizeGiftEvent(data)).toMatchObject(expected);
-  });
-
-  it.each<[unknown]>([[{ giftId: null }], [{ giftId: 'abc' }], [{ giftId: Number.NaN }], [{ giftId: {} }]])(
-    'leaves out an unreadable gift id %j',
-    (data) => {
-      expect('giftId' in normalizeGiftEvent(data)).toBe(false);
-    },
-  );
-});
-
-describe('normalizeRepeatEnd', () => {
-  it.each<[unknown, boolean]>([
-    [{}, true],
-    [null, true],
-    [{ repeatEnd: true }, true],
-    [{ repeatEnd: false }, false],
-    [{ repeat_end: 0 }, false],
-    [{ repeat_end: 1 }, true],
-    [{ repeat_end: 2 }, true],
-    [{ repeat_end: Number.NaN }, true],
-    [{ repeat_end: ' No ' }, false],
-    [{ repeat_end: 'FALSE' }, false],
-    [{ repeat_end: '0' }, false],
-    [{ repeat_end: 'yes' }, true],
-    [{ repeat_end: '1' }, true],
-    [{ repeat_end: 'maybe' }, true],
-    [{ repeat_end: '' }, true],
-    [{ gift: { repeat_end: 0 } }, false],
-    [{ repeatEnd: null, repeat_end: 0 }, false],
-    [{ repeatEnd: 0, repeat_end: 1 }, false],
-    [{ repeatEnd: undefined, gift: { repeat_end: 'no' } }, false],
-    [{ repeatEnd: {} }, true],
-    [{ repeatEnd: [] }, true],
-    [{ gift: 'not a record' }, true],
-  ])('%j gives %j', (data, expected) => {
-    expect(normalizeRepeatEnd(data)).toBe(expected);
-  });
-});
-
-describe('like events', () => {
-  it('keeps the field order', () => {
-    expect(Object.keys(normalizeLikeEvent({}))).toEqual([
-      'likeCount',
-      'totalLikeCount',
-      'uniqueId',
-      'nickname',
-    ]);
-  });
-
-  it.each<[string, unknown, Partial<LikeEvent>]>([
-    [
-      'no count fields: one like',
-      {},
-      { likeCount: 1, totalLikeCount: 0, uniqueId: 'anonymous', nickname: 'anonymous' },
-    ],
-    ['not a record', 7, { likeCount: 1, totalLikeCount: 0 }],
-    ['a count of 0 stays 0', { likeCount: 0 }, { likeCount: 0 }],
-    ['like_count when likeCount is absent', { likeCount: null, like_count: 4 }, { likeCount: 4 }],
-    ['likeCount wins when present', { likeCount: 2, like_count: 4 }, { likeCount: 2 }],
-    ['negative count', { likeCount: -1 }, { likeCount: 1 }],
-    ['fractional count', { likeCount: 2.5 }, { likeCount: 2 }],
-    ['numeric-text count', { likeCount: '7' }, { likeCount: 7 }],
-    ['unreadable count', { likeCount: 'x' }, { likeCount: 1 }],
-    ['NaN count', { likeCount: Number.NaN }, { likeCount: 1 }],
-    ['total_like_count when absent', { total_like_count: 99 }, { totalLikeCount: 99 }],
-    ['numeric-text total', { totalLikeCount: '1234' }, { totalLikeCount: 1234 }],
-    ['negative total', { totalLikeCount: -5 }, { totalLikeCount: 0 }],
-    ['fractional total', { totalLikeCount: 10.9 }, { totalLikeCount: 10 }],
-    ['NaN total', { totalLikeCount: Number.NaN }, { totalLikeCount: 0 }],
-    ['viewer names', { uniqueId: 'v1', nickname: '' }, { uniqueId: 'v1', nickname: 'v1' }],
-  ])('%s', (_label, data, expected) => {
-    expect(normalizeLikeEvent(data)).toMatchObject(expected);
-  });
-});
-
 describe('formatError', () => {
   const circular: Record<string, unknown> = { code: 1 };
   circular.self = circular;
@@ -692,10 +570,7 @@ describe('formatError', () => {
     expect(formatError(value)).toBe(expected);
   });
 
-  it('is offered by the service too', () => {
-    const { service } = harness();
-    expect(service.formatError({ reason: 'r' })).toBe('r');
-    expect(service.normalizeRepeatEnd({ repeat_end: 'no' })).toBe(false);
-    expect(service.RECONNECT_DELAY).toBe(5000);
+  it('goes with a reconnect delay of 5 s', () => {
+    expect(harness().service.RECONNECT_DELAY).toBe(5000);
   });
 });

@@ -1,5 +1,5 @@
-// The connection to one creator's TikTok live room: joins it, rejoins it after a drop, and turns what the
-// room reports into the system's gift and like events.
+// The connection to one creator's TikTok live room: joins it, rejoins it after a drop, and publishes the
+// gift and like events its live room client reads from the room (typed at that edge, passed on as they are).
 //
 // Every `connect` and `disconnect` starts a new generation (`connectionId`). Client events, connect results
 // and reconnect timers carry the generation they were made for and are dropped once it is superseded, and a
@@ -10,7 +10,7 @@ import type { AvailableGift } from '../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent, TikTokConnectionConfig } from '../../contract/live-events.ts';
 import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
 import {
-  createTikTokLiveRoomClient,
+  createLiveRoomClientFactory,
   type LiveRoomClient,
   type LiveRoomClientFactory,
   type LiveRoomClientOptions,
@@ -26,6 +26,7 @@ export interface NormalizedTikTokConfig extends TikTokConnectionConfig {
 }
 
 export interface TikTokServiceOptions {
+  /** Makes the live room clients; by default the library's, sharing one memory of delivered messages. */
   createClient?: LiveRoomClientFactory;
   timers?: Timers;
 }
@@ -55,89 +56,6 @@ type Fields = Record<string, unknown>;
 
 function fieldsOf(value: unknown): Fields {
   return typeof value === 'object' && value !== null ? (value as Fields) : {};
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function firstPresent(...values: unknown[]): unknown {
-  return values.find(isPresent);
-}
-
-function readNumber(value: unknown): number {
-  if (typeof value === 'symbol') return Number.NaN;
-  try {
-    return Number(value);
-  } catch {
-    return Number.NaN;
-  }
-}
-
-/** Read as a number; `fallback` when not finite or below `minimum`; fractions rounded down. */
-function wholeNumber(value: unknown, minimum: number, fallback: number): number {
-  const number = readNumber(value);
-  return Number.isFinite(number) && number >= minimum ? Math.floor(number) : fallback;
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function viewer(data: Fields): { uniqueId: string; nickname: string } {
-  const uniqueId = nonEmptyText(data.uniqueId);
-  return {
-    uniqueId: uniqueId ?? 'anonymous',
-    nickname: nonEmptyText(data.nickname) ?? uniqueId ?? 'anonymous',
-  };
-}
-
-/** Whether a gift event ends its streak; a missing or unreadable flag ends it. */
-export function normalizeRepeatEnd(data: unknown): boolean {
-  const fields = fieldsOf(data);
-  const flag = firstPresent(fields.repeatEnd, fields.repeat_end, fieldsOf(fields.gift).repeat_end);
-  if (typeof flag === 'boolean') return flag;
-  if (typeof flag === 'number') return flag !== 0;
-  if (typeof flag === 'string') {
-    const text = flag.trim().toLowerCase();
-    return !(text === '0' || text === 'false' || text === 'no');
-  }
-  return true;
-}
-
-function giftIdOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return undefined;
-}
-
-/** The gift event published for one gift record of the live room client. */
-export function normalizeGiftEvent(data: unknown): GiftEvent {
-  const fields = fieldsOf(data);
-  const giftId = giftIdOf(fields.giftId);
-  const event: GiftEvent = {
-    ...(giftId === undefined ? {} : { giftId }),
-    giftName: nonEmptyText(fields.giftName) ?? nonEmptyText(fields.describe) ?? 'Unknown',
-    diamondCount: wholeNumber(firstPresent(fields.diamondCount, fields.diamond_count), 0, 0),
-    repeatCount: wholeNumber(
-      firstPresent(fields.repeatCount, fields.repeat_count, fieldsOf(fields.gift).repeat_count),
-      1,
-      1,
-    ),
-    repeatEnd: normalizeRepeatEnd(fields),
-    ...viewer(fields),
-  };
-  return event;
-}
-
-/** The like event published for one like record of the live room client. */
-export function normalizeLikeEvent(data: unknown): LikeEvent {
-  const fields = fieldsOf(data);
-  return {
-    likeCount: wholeNumber(firstPresent(fields.likeCount, fields.like_count), 0, 1),
-    totalLikeCount: wholeNumber(firstPresent(fields.totalLikeCount, fields.total_like_count), 0, 0),
-    ...viewer(fields),
-  };
 }
 
 function plainText(value: unknown): string {
@@ -176,6 +94,24 @@ export function formatError(error: unknown): string {
   return plainText(error);
 }
 
+/**
+ * The connection configuration as the service uses it: the cookie values found in either field (a whole
+ * pasted cookie text or the bare values), the user name trimmed without its "@"; other fields kept.
+ */
+export function normalizeConfig(config: unknown): NormalizedTikTokConfig {
+  const fields = fieldsOf(config);
+  const { sessionId, ttTargetIdc } = resolveTikTokCookies(fields.sessionId, fields.ttTargetIdc);
+  const normalized: NormalizedTikTokConfig = {
+    ...fields,
+    username: normalizeTikTokUsername(fields.username),
+  };
+  if (sessionId === undefined) delete normalized.sessionId;
+  else normalized.sessionId = sessionId;
+  if (ttTargetIdc === undefined) delete normalized.ttTargetIdc;
+  else normalized.ttTargetIdc = ttTargetIdc;
+  return normalized;
+}
+
 function closeQuietly(client: LiveRoomClient): Promise<void> {
   try {
     return Promise.resolve(client.disconnect()).catch(() => {});
@@ -188,13 +124,17 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   readonly RECONNECT_DELAY = 5000;
 
   /** The current live room client, or null. */
-  connection: LiveRoomClient | null = null;
-  status: TikTokStatus = 'disconnected';
-  currentUsername = '';
-  reconnectTimer: TimerHandle | null = null;
-  shouldReconnect = false;
-  connectionId = 0;
-  connectedOnce = false;
+  #connection: LiveRoomClient | null = null;
+  #status: TikTokStatus = 'disconnected';
+  /** The normalised user name of the current connection, the empty text when none. */
+  #currentUsername = '';
+  #reconnectTimer: TimerHandle | null = null;
+  /** True from `connect` until `disconnect`. */
+  #shouldReconnect = false;
+  /** The generation: raised by every `connect` and `disconnect`. */
+  #connectionId = 0;
+  /** The current `connect` call has reached the room at least once. */
+  #connectedOnce = false;
 
   readonly #createClient: LiveRoomClientFactory;
   readonly #timers: Timers;
@@ -203,61 +143,39 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
 
   constructor(options: TikTokServiceOptions = {}) {
     super();
-    this.#createClient = options.createClient ?? createTikTokLiveRoomClient;
+    this.#createClient = options.createClient ?? createLiveRoomClientFactory();
     this.#timers = options.timers ?? systemTimers;
   }
 
   getStatus(): TikTokStatus {
-    return this.status;
+    return this.#status;
   }
 
   getCurrentUsername(): string {
-    return this.currentUsername;
-  }
-
-  normalizeConfig(config: unknown): NormalizedTikTokConfig {
-    const fields = fieldsOf(config);
-    const { sessionId, ttTargetIdc } = resolveTikTokCookies(fields.sessionId, fields.ttTargetIdc);
-    const normalized: NormalizedTikTokConfig = {
-      ...fields,
-      username: normalizeTikTokUsername(fields.username),
-    };
-    if (sessionId === undefined) delete normalized.sessionId;
-    else normalized.sessionId = sessionId;
-    if (ttTargetIdc === undefined) delete normalized.ttTargetIdc;
-    else normalized.ttTargetIdc = ttTargetIdc;
-    return normalized;
-  }
-
-  normalizeRepeatEnd(data: unknown): boolean {
-    return normalizeRepeatEnd(data);
-  }
-
-  formatError(error: unknown): string {
-    return formatError(error);
+    return this.#currentUsername;
   }
 
   /** Joins the creator's room; completes when joined, or quietly when a newer call took over meanwhile. */
   async connect(config: TikTokConnectionConfig): Promise<void> {
-    const normalized = this.normalizeConfig(config);
+    const normalized = normalizeConfig(config);
     this.#rememberSecrets(config, normalized);
-    const generation = ++this.connectionId;
-    this.shouldReconnect = true;
-    this.connectedOnce = false;
-    this.currentUsername = normalized.username;
+    const generation = ++this.#connectionId;
+    this.#shouldReconnect = true;
+    this.#connectedOnce = false;
+    this.#currentUsername = normalized.username;
     this.#cancelReconnect();
     this.#dropConnection();
-    await this._doConnect(normalized, generation);
+    await this.#attempt(normalized, generation);
   }
 
   /** Closes everything and stops reconnecting; always completes. */
   async disconnect(): Promise<void> {
-    this.connectionId++;
-    this.shouldReconnect = false;
-    this.connectedOnce = false;
+    this.#connectionId++;
+    this.#shouldReconnect = false;
+    this.#connectedOnce = false;
     this.#cancelReconnect();
     const closing = this.#dropConnection();
-    this.currentUsername = '';
+    this.#currentUsername = '';
     this.#setStatus('disconnected');
     this.#log('Disconnected from TikTok Live');
     await closing;
@@ -280,7 +198,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   }
 
   /** One connection attempt of a generation; fails with the connection error while still current. */
-  async _doConnect(config: NormalizedTikTokConfig, generation: number): Promise<void> {
+  async #attempt(config: NormalizedTikTokConfig, generation: number): Promise<void> {
     const username = config.username;
     if (!this.#isCurrent(generation, username)) return;
     this.#setStatus('connecting');
@@ -294,56 +212,56 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       client = this.#createClient(username, options);
       // A client left over from an earlier attempt of this generation (it dropped, or its connect failed).
       this.#dropConnection();
-      this.connection = client;
+      this.#connection = client;
       this.#subscribe(client, config, generation);
       await client.connect();
       if (!this.#isActive(client, generation, username)) {
         void closeQuietly(client);
         return;
       }
-      this.connectedOnce = true;
+      this.#connectedOnce = true;
       this.#setStatus('connected');
       this.#log(`Connected to @${username}'s live stream!`);
     } catch (error) {
       if (!this.#isCurrent(generation, username)) return;
       // A reconnect attempt has already replaced this client: its result no longer matters.
-      if (client !== undefined && this.connection !== client) return;
+      if (client !== undefined && this.#connection !== client) return;
       const message = formatError(error);
       this.#setStatus('error');
       this.#log(`Failed to connect: ${message}`);
-      if (this.shouldReconnect && this.connectedOnce && !OFFLINE_PATTERN.test(message)) {
-        this._scheduleReconnect(config, generation);
+      if (this.#shouldReconnect && this.#connectedOnce && !OFFLINE_PATTERN.test(message)) {
+        this.#scheduleReconnect(config, generation);
       }
       throw this.#safeError(error, message);
     }
   }
 
   /** Starts the reconnect timer unless one runs already or the generation is superseded. */
-  _scheduleReconnect(config: NormalizedTikTokConfig, generation: number): void {
-    if (this.reconnectTimer !== null || generation !== this.connectionId) return;
+  #scheduleReconnect(config: NormalizedTikTokConfig, generation: number): void {
+    if (this.#reconnectTimer !== null || generation !== this.#connectionId) return;
     this.#log('Reconnecting in 5s...');
-    this.reconnectTimer = this.#timers.setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.shouldReconnect || generation !== this.connectionId) return;
+    this.#reconnectTimer = this.#timers.setTimeout(() => {
+      this.#reconnectTimer = null;
+      if (!this.#shouldReconnect || generation !== this.#connectionId) return;
       // A failed attempt schedules the next one itself.
-      this._doConnect(config, generation).catch(() => {});
+      this.#attempt(config, generation).catch(() => {});
     }, this.RECONNECT_DELAY);
   }
 
   #subscribe(client: LiveRoomClient, config: NormalizedTikTokConfig, generation: number): void {
     const username = config.username;
     const active = () => this.#isActive(client, generation, username);
-    client.on('gift', (data) => {
-      if (active()) this.emit('gift', normalizeGiftEvent(data));
+    client.on('gift', (event) => {
+      if (active()) this.emit('gift', event);
     });
-    client.on('like', (data) => {
-      if (active()) this.emit('like', normalizeLikeEvent(data));
+    client.on('like', (event) => {
+      if (active()) this.emit('like', event);
     });
     client.on('disconnected', () => {
       if (!active()) return;
       this.#setStatus('disconnected');
       this.#log('TikTok connection lost');
-      if (this.shouldReconnect && this.connectedOnce) this._scheduleReconnect(config, generation);
+      if (this.#shouldReconnect && this.#connectedOnce) this.#scheduleReconnect(config, generation);
     });
     client.on('error', (error) => {
       if (active()) this.#log(`TikTok error: ${formatError(error)}`);
@@ -351,28 +269,28 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   }
 
   #isCurrent(generation: number, username: string): boolean {
-    return this.shouldReconnect && generation === this.connectionId && username === this.currentUsername;
+    return this.#shouldReconnect && generation === this.#connectionId && username === this.#currentUsername;
   }
 
   #isActive(client: LiveRoomClient, generation: number, username: string): boolean {
-    return this.#isCurrent(generation, username) && this.connection === client;
+    return this.#isCurrent(generation, username) && this.#connection === client;
   }
 
   #cancelReconnect(): void {
-    if (this.reconnectTimer === null) return;
-    this.#timers.clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    if (this.#reconnectTimer === null) return;
+    this.#timers.clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = null;
   }
 
   /** Closes and forgets the current client, if any; the close itself is never waited for by the state. */
   #dropConnection(): Promise<void> {
-    const client = this.connection;
-    this.connection = null;
+    const client = this.#connection;
+    this.#connection = null;
     return client ? closeQuietly(client) : Promise.resolve();
   }
 
   #setStatus(status: TikTokStatus): void {
-    this.status = status;
+    this.#status = status;
     this.emit('status', status);
   }
 
