@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStandardGiftTitle } from '../../../common/gift-title.ts';
 import type { GiftLogEntry } from '../../../contract/notifications.ts';
+import { normalizeGiftEvent } from '../../platform/live-event-records.ts';
 import { PENDING_GIFT_FLUSH_MS } from './gift-bridge-service.ts';
+import { getGiftEventKey } from './streak-staging.ts';
 import { createTestBridge, DEFAULT_GIFTS_FILE, giftEvent, type TestBridge } from './test-support.ts';
 
 let test: TestBridge;
@@ -92,12 +94,13 @@ describe('gift streaks', () => {
     [{ uniqueId: '', nickname: 'N', giftId: 0 }, 'N:Rose'],
     [{ uniqueId: '', nickname: '', giftId: undefined }, 'anonymous:Rose'],
   ])('forms the streak key of %j as %s', (fields, key) => {
-    expect(test.bridge.getGiftEventKey(giftEvent(fields))).toBe(key);
+    expect(getGiftEventKey(giftEvent(fields))).toBe(key);
   });
 
-  it('counts a missing or invalid repeat count as 1', () => {
-    test.bridge.handleGift(giftEvent({ repeatCount: Number.NaN }));
-    test.bridge.handleGift(giftEvent({ repeatCount: 2.8 }));
+  it('counts a missing or invalid repeat count of the live room as 1', () => {
+    // Counts are read where the live room's records enter; the bridge takes the events as they are.
+    test.bridge.handleGift(normalizeGiftEvent({ ...giftEvent(), repeatCount: Number.NaN }));
+    test.bridge.handleGift(normalizeGiftEvent({ ...giftEvent(), repeatCount: 2.8 }));
     expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([1, 2]);
   });
 });
@@ -115,8 +118,8 @@ describe('queuing a gift', () => {
     });
     test.bridge.handleGift(giftEvent({ giftName: 'Chest', repeatCount: 3 }));
     expect(test.logs).toEqual(['Gift "Chest" x3 from @Ann queued 6 action round(s), 9 RCON command(s)']);
-    // The worker has taken the title at once; the eight action copies wait.
-    expect(test.bridge.getQueueLength()).toBe(8);
+    // The title and the eight action copies wait for the worker.
+    expect(test.bridge.getQueueLength()).toBe(9);
     await vi.runAllTimersAsync();
     const title = createStandardGiftTitle('Chest')
       .replace('{player}', 'Steve')

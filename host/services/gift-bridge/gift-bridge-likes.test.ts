@@ -41,17 +41,6 @@ describe('like milestones', () => {
     expect(test.giftLogUpdates).toEqual([]);
   });
 
-  it('fires every milestone a batch crosses, in order, and carries the rest over', () => {
-    test.bridge.handleLike(like(2500));
-    expect(reached()).toEqual([
-      'TikTok likes reached 1000; queued like reward for Steve',
-      'TikTok likes reached 2000; queued like reward for Steve',
-    ]);
-    test.bridge.handleLike(like(500));
-    expect(reached().at(-1)).toBe('TikTok likes reached 3000; queued like reward for Steve');
-    expect(test.bridge.getLikeCounter()).toEqual({ sessionLikeCount: 3000, triggeredLikeMilestones: 3 });
-  });
-
   it('with milestone 1 fires 1, 2 and 3 for a batch of 3, filling {likes} and {count} with the milestone', async () => {
     test.bridge.setLikeMilestoneConfig({ milestone: 1, commands: ['say {sender} {likes} {count}'] });
     test.bridge.handleLike(like(3, 'Ann "x"'));
@@ -76,38 +65,6 @@ describe('like milestones', () => {
       'summon',
     ]);
   });
-
-  it('names a summoned mob after the viewer without a team, and leaves the arrow and title alone', () => {
-    test.bridge.setLikeMilestoneConfig({ commands: ['execute at {player} run summon zombie ~ ~ ~'] });
-    const [title, command] = test.bridge.createLikeMilestoneCommands(" O'Neil\n", 2000);
-    expect(JSON.parse(title.slice('title Steve actionbar '.length))[2].text).toBe(" from O'Neil");
-    expect(command).toBe(
-      "execute at Steve run summon zombie ~ ~ ~ {CustomName:'O\\'Neil',CustomNameVisible:1b}",
-    );
-    test.bridge.setLikeMilestoneConfig({});
-    expect(test.bridge.createLikeMilestoneCommands('Ann', 1000)[1]).toBe(
-      DEFAULT_LIKE_MILESTONE_COMMAND.replace('{player}', 'Steve'),
-    );
-  });
-
-  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])('ignores a batch of %d likes', (likeCount) => {
-    test.bridge.setLikeMilestoneConfig({ milestone: 1 });
-    test.bridge.handleLike(like(likeCount));
-    expect(test.bridge.getLikeCounter().sessionLikeCount).toBe(0);
-  });
-
-  it('counts nothing while disabled and starts from zero after the configuration is saved', () => {
-    test.bridge.handleLike(like(400));
-    test.bridge.setLikeMilestoneConfig({ enabled: false });
-    test.bridge.handleLike(like(5000));
-    expect(reached()).toEqual([]);
-    expect(test.bridge.getLikeCounter().sessionLikeCount).toBe(0);
-    test.bridge.setLikeMilestoneConfig({ enabled: true });
-    test.bridge.handleLike(like(999));
-    expect(reached()).toEqual([]);
-    test.bridge.handleLike(like(1));
-    expect(reached()).toEqual(['TikTok likes reached 1000; queued like reward for Steve']);
-  });
 });
 
 describe('like milestone configuration', () => {
@@ -116,20 +73,6 @@ describe('like milestone configuration', () => {
     expect(config).toEqual(createDefaultLikeMilestoneConfig());
     config.commands[0] = 'kill @a';
     expect(test.bridge.getLikeMilestoneConfig().commands).toEqual([DEFAULT_LIKE_MILESTONE_COMMAND]);
-  });
-
-  it('stores a normalised configuration, resets the counter and returns a copy', () => {
-    test.bridge.handleLike(like(10));
-    const stored = test.bridge.setLikeMilestoneConfig({
-      milestone: '50',
-      commands: ['execute at {player} run summon minecraft:tnt ~ ~ ~', 'say second'],
-    });
-    expect(stored.commands).toEqual([DEFAULT_LIKE_MILESTONE_COMMAND]);
-    expect(stored.milestone).toBe(50);
-    expect(test.logs).toContain('Like milestone counter reset');
-    expect(test.bridge.getLikeCounter()).toEqual({ sessionLikeCount: 0, triggeredLikeMilestones: 0 });
-    stored.milestone = 1;
-    expect(test.bridge.getLikeMilestoneConfig().milestone).toBe(50);
   });
 
   it('resets the counter on request', () => {

@@ -39,7 +39,7 @@ afterEach(async () => {
 describe('test gift over RCON', () => {
   it('sends the team set-up, then the title, then the named summon, and marks the entry executed', async () => {
     test.bridge.testGift('Lion', 'Ann', 1);
-    await test.bridge._processQueue();
+    await test.updatesReach(2);
     expect(server.commands).toEqual([
       'team add brinmoor_attack_mobs',
       'team modify brinmoor_attack_mobs color red',
@@ -61,7 +61,7 @@ describe('test gift over RCON', () => {
     await server.close();
     await rcon.disconnect();
     test.bridge.testGift('Lion', 'Ann', 3);
-    await test.bridge._processQueue();
+    await test.updatesReach(4);
     const errors = test.logs.filter((line) => line.startsWith('RCON error ['));
     // Four team set-up commands, the title and three summons.
     expect(errors).toHaveLength(8);
@@ -79,12 +79,12 @@ describe('test gift over RCON', () => {
 
   it('fails the commands sent after the connection drops, also when the server still listens', async () => {
     test.bridge.testGift('Rose', 'Ann', 2);
-    await test.bridge._processQueue();
+    await test.updatesReach(2);
     expect(server.commands).toHaveLength(2);
     server.dropConnections();
     await new Promise<void>((resolve) => rcon.on('status', (status) => status !== 'connected' && resolve()));
     test.bridge.testGift('Rose', 'Bob', 1);
-    await test.bridge._processQueue();
+    await test.updatesReach(4);
     expect(test.giftLogUpdates.slice(-2).map((entry) => entry.status)).toEqual(['failed', 'failed']);
     expect(server.commands).toHaveLength(2);
   });

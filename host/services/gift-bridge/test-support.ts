@@ -32,6 +32,8 @@ export interface TestBridge {
   giftLogs: GiftLogEntry[];
   /** Every `gift-log-update` publication, as a snapshot taken when it was published. */
   giftLogUpdates: GiftLogEntry[];
+  /** Resolves once `count` updates have been published in all: the commands of the gifts have run. */
+  updatesReach(count: number): Promise<void>;
   dispose(): void;
 }
 
@@ -77,7 +79,18 @@ export function createTestBridge(setup: TestBridgeSetup = {}): TestBridge {
   const giftLogUpdates: GiftLogEntry[] = [];
   bridge.on('log', (record) => logs.push(record.message));
   bridge.on('gift-log', (entry) => giftLogs.push(structuredClone(entry)));
-  bridge.on('gift-log-update', (entry) => giftLogUpdates.push(structuredClone(entry)));
+  const waiters: { count: number; resolve: () => void }[] = [];
+  bridge.on('gift-log-update', (entry) => {
+    giftLogUpdates.push(structuredClone(entry));
+    for (const waiter of waiters.filter((w) => giftLogUpdates.length >= w.count)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  });
+  const updatesReach = (count: number) =>
+    giftLogUpdates.length >= count
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => waiters.push({ count, resolve }));
   bridge.loadGiftDict();
   return {
     bridge,
@@ -87,6 +100,7 @@ export function createTestBridge(setup: TestBridgeSetup = {}): TestBridge {
     logs,
     giftLogs,
     giftLogUpdates,
+    updatesReach,
     dispose: () => rmSync(folder, { recursive: true, force: true }),
   };
 }

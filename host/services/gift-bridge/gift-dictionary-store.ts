@@ -1,0 +1,161 @@
+// The gift dictionary and its file: loaded (or seeded from the default gift file) once at start-up, changed
+// only by upserts, deletes and whole replacements, each written to the user gift file atomically before the
+// change returns. A user file that could not be read is copied aside before it is first overwritten. Also
+// the look-up at gift time: by name ignoring letter case, else the default entry for the diamond value.
+import { copyFileSync, existsSync, constants as fsConstants, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { type AtomicWriteFs, writeFileAtomicSync } from '../../platform/atomic-file.ts';
+import {
+  DEFAULT_LARGE_GIFT,
+  DEFAULT_MEDIUM_GIFT,
+  DEFAULT_SMALL_GIFT,
+  formatGiftDictionary,
+  type GiftConfig,
+  type GiftDictionary,
+  type GiftDictionaryFile,
+  giftEntriesToDictionary,
+  normalizeGiftConfig,
+  normalizeGiftEntries,
+  readGiftDictionaryFile,
+} from './gift-dictionary.ts';
+
+export interface GiftDictionaryStoreOptions {
+  /** The user gift file; `gifts.json` in the working folder when not given. */
+  giftsPath?: string;
+  /** The default gift file the user file is seeded from; `gifts.json` in the working folder when not given. */
+  defaultGiftsPath?: string;
+  /** Receives the load and save progress lines. */
+  log: (message: string) => void;
+  /** The clock that names a user file kept aside. */
+  now: () => number;
+  /** The file calls of the atomic gift file write. */
+  fileSystem?: AtomicWriteFs;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class GiftDictionaryStore {
+  readonly giftsPath: string;
+  readonly defaultGiftsPath: string;
+  readonly #log: (message: string) => void;
+  readonly #now: () => number;
+  readonly #fileSystem: AtomicWriteFs | undefined;
+
+  #gifts = new Map<string, GiftConfig>();
+  /** The look-up by lower-cased name, built at the first gift after every change of the dictionary. */
+  #giftIndex: Map<string, GiftConfig> | undefined;
+  /** The user gift file existed but could not be loaded as a dictionary: it is kept aside before the next save. */
+  #unreadableUserFile = false;
+
+  constructor(options: GiftDictionaryStoreOptions) {
+    this.giftsPath = options.giftsPath ?? join(process.cwd(), 'gifts.json');
+    this.defaultGiftsPath = options.defaultGiftsPath ?? join(process.cwd(), 'gifts.json');
+    this.#log = options.log;
+    this.#now = options.now;
+    this.#fileSystem = options.fileSystem;
+  }
+
+  /** Loads the user gift file, or seeds it from the default gift file, or starts empty. Never throws. */
+  load(): void {
+    this.#unreadableUserFile = false;
+    this.#giftIndex = undefined;
+    try {
+      if (existsSync(this.giftsPath)) {
+        let file: GiftDictionaryFile;
+        try {
+          file = readGiftDictionaryFile(this.giftsPath);
+        } catch (error) {
+          this.#unreadableUserFile = true;
+          throw error;
+        }
+        this.#gifts = file.entries;
+        // JSON that is no dictionary at all is rewritten as an empty one, but kept aside first.
+        if (!file.isObject) this.#unreadableUserFile = true;
+        this.save();
+        this.#log(`Loaded ${this.#gifts.size} gift mappings`);
+      } else if (existsSync(this.defaultGiftsPath)) {
+        this.#gifts = readGiftDictionaryFile(this.defaultGiftsPath).entries;
+        this.save();
+        this.#log(`Seeded ${this.#gifts.size} default gift mappings`);
+      } else {
+        this.#gifts = new Map();
+        this.#log(`gifts.json not found at ${this.giftsPath}, using empty dict`);
+      }
+    } catch (error) {
+      this.#gifts = new Map();
+      this.#giftIndex = undefined;
+      this.#log(`Failed to load gifts.json: ${errorMessage(error)}`);
+    }
+  }
+
+  /** Writes the dictionary to the user gift file, atomically. Never throws; a failure is logged. */
+  save(): void {
+    this.#giftIndex = undefined;
+    try {
+      mkdirSync(dirname(this.giftsPath), { recursive: true });
+      if (this.#unreadableUserFile) this.#keepUnreadableFileAside();
+      writeFileAtomicSync(this.giftsPath, formatGiftDictionary(this.#gifts), {}, this.#fileSystem);
+    } catch (error) {
+      this.#log(`Failed to save gifts.json: ${errorMessage(error)}`);
+    }
+  }
+
+  /** A user gift file that failed to load is copied aside once, so the next save does not destroy it. */
+  #keepUnreadableFileAside(): void {
+    if (existsSync(this.giftsPath)) {
+      const stamp = new Date(this.#now()).toISOString().replace(/[:.]/g, '-');
+      const aside = `${this.giftsPath}.unreadable-${stamp}`;
+      copyFileSync(this.giftsPath, aside, fsConstants.COPYFILE_EXCL);
+      this.#log(`Kept the unreadable gifts.json as ${aside}`);
+    }
+    this.#unreadableUserFile = false;
+  }
+
+  /** A copy of the whole dictionary, in its order. */
+  toDictionary(): GiftDictionary {
+    return giftEntriesToDictionary(this.#gifts);
+  }
+
+  /** Stores the normalised configuration under exactly this name (an existing entry keeps its place). */
+  upsert(name: string, rawConfig: unknown): void {
+    this.#gifts.set(name, normalizeGiftConfig(name, rawConfig));
+    this.save();
+  }
+
+  /** Removes the entry of exactly this name, if any, and saves either way. */
+  delete(name: string): void {
+    this.#gifts.delete(name);
+    this.save();
+  }
+
+  /** Replaces the whole dictionary with a normalised copy of the raw one. */
+  replace(rawDictionary: unknown): void {
+    this.#gifts = normalizeGiftEntries(rawDictionary);
+    this.save();
+  }
+
+  /**
+   * The configuration a gift uses: the first entry in dictionary order whose name equals the gift's name
+   * ignoring letter case, else the one default entry for its diamond value (matched exactly), else none.
+   */
+  find(giftName: string, diamondCount: number): GiftConfig | undefined {
+    if (!this.#giftIndex) {
+      this.#giftIndex = new Map();
+      for (const [name, config] of this.#gifts) {
+        const lower = name.toLowerCase();
+        if (!this.#giftIndex.has(lower)) this.#giftIndex.set(lower, config);
+      }
+    }
+    const found = this.#giftIndex.get(giftName.toLowerCase());
+    if (found) return found;
+    const fallback =
+      diamondCount >= 200
+        ? DEFAULT_LARGE_GIFT
+        : diamondCount >= 20
+          ? DEFAULT_MEDIUM_GIFT
+          : DEFAULT_SMALL_GIFT;
+    return this.#gifts.get(fallback);
+  }
+}

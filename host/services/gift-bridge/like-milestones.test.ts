@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIKE_MILESTONE_COMMAND } from '../../../common/like-command.ts';
+import type { LikeEvent } from '../../../contract/live-events.ts';
+import { LikeMilestones } from './like-milestones.ts';
+
+let logs: string[];
+let milestones: LikeMilestones;
+beforeEach(() => {
+  logs = [];
+  milestones = new LikeMilestones({ log: (message) => logs.push(message) });
+});
+
+const like = (likeCount: number, nickname = 'Ann'): LikeEvent => ({
+  likeCount,
+  totalLikeCount: 0,
+  uniqueId: nickname.toLowerCase(),
+  nickname,
+});
+const count = (likes: number, nickname = 'Ann') =>
+  milestones.count(like(likes, nickname), 'Steve').map(({ value }) => value);
+const reached = () => logs.filter((line) => line.startsWith('TikTok likes reached'));
+
+describe('counting likes', () => {
+  it('fires every milestone a batch crosses, in order, and carries the rest over', () => {
+    expect(count(2500)).toEqual([1000, 2000]);
+    expect(reached()).toEqual([
+      'TikTok likes reached 1000; queued like reward for Steve',
+      'TikTok likes reached 2000; queued like reward for Steve',
+    ]);
+    expect(count(500)).toEqual([3000]);
+    expect(reached().at(-1)).toBe('TikTok likes reached 3000; queued like reward for Steve');
+    expect(milestones.counter).toEqual({ sessionLikeCount: 3000, triggeredLikeMilestones: 3 });
+  });
+
+  it('names a summoned mob after the viewer without a team, and leaves the arrow and title alone', () => {
+    milestones.setConfig({ commands: ['execute at {player} run summon zombie ~ ~ ~'] });
+    const [title, command] = milestones.createCommands(" O'Neil\n", 2000, 'Steve');
+    expect(JSON.parse(title.slice('title Steve actionbar '.length))[2].text).toBe(" from O'Neil");
+    expect(command).toBe(
+      "execute at Steve run summon zombie ~ ~ ~ {CustomName:'O\\'Neil',CustomNameVisible:1b}",
+    );
+    milestones.setConfig({});
+    expect(milestones.createCommands('Ann', 1000, 'Steve')[1]).toBe(
+      DEFAULT_LIKE_MILESTONE_COMMAND.replace('{player}', 'Steve'),
+    );
+  });
+
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])('ignores a batch of %d likes', (likeCount) => {
+    milestones.setConfig({ milestone: 1 });
+    expect(count(likeCount)).toEqual([]);
+    expect(milestones.counter.sessionLikeCount).toBe(0);
+  });
+
+  it('counts nothing while disabled and starts from zero after the configuration is saved', () => {
+    count(400);
+    milestones.setConfig({ enabled: false });
+    expect(count(5000)).toEqual([]);
+    expect(milestones.counter.sessionLikeCount).toBe(0);
+    milestones.setConfig({ enabled: true });
+    expect(count(999)).toEqual([]);
+    expect(count(1)).toEqual([1000]);
+    expect(reached()).toEqual(['TikTok likes reached 1000; queued like reward for Steve']);
+  });
+});
+
+describe('like milestone configuration', () => {
+  it('stores a normalised configuration, resets the counter and returns a copy', () => {
+    count(10);
+    const stored = milestones.setConfig({
+      milestone: '50',
+      commands: ['execute at {player} run summon minecraft:tnt ~ ~ ~', 'say second'],
+    });
+    expect(stored.commands).toEqual([DEFAULT_LIKE_MILESTONE_COMMAND]);
+    expect(stored.milestone).toBe(50);
+    expect(logs).toContain('Like milestone counter reset');
+    expect(milestones.counter).toEqual({ sessionLikeCount: 0, triggeredLikeMilestones: 0 });
+    stored.milestone = 1;
+    expect(milestones.getConfig().milestone).toBe(50);
+  });
+});

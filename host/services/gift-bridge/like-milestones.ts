@@ -1,0 +1,110 @@
+// Like milestones: the likes counted since the live connection began, and the milestones they have passed.
+// Each batch that passes one or more multiples of the configured number fires each of them in turn, with
+// its own number, credited to the batch's viewer: a title line for the player and the configured command.
+// The configuration (kept harmless by the like-command rules) is changed only as a whole, which resets
+// the counter. The service queues what a batch fires.
+import {
+  createDefaultLikeMilestoneConfig,
+  type LikeMilestoneConfig,
+  normalizeLikeMilestoneConfig,
+} from '../../../common/like-command.ts';
+import type { LikeEvent } from '../../../contract/live-events.ts';
+import {
+  fillPlaceholders,
+  LIKE_PLACEHOLDERS,
+  type PreparedCommand,
+  prepareCommand,
+} from './command-expansion.ts';
+import { addSenderNameToSummonedMob, sanitizeMobName } from './command-rewriting.ts';
+
+/** One milestone a like batch reached: its number and the commands it runs, the title line first. */
+export interface ReachedMilestone {
+  value: number;
+  commands: string[];
+}
+
+export interface LikeCounter {
+  /** Likes counted since the last reset. */
+  sessionLikeCount: number;
+  /** Milestones fired since the last reset. */
+  triggeredLikeMilestones: number;
+}
+
+function copyConfig(config: LikeMilestoneConfig): LikeMilestoneConfig {
+  return { ...config, commands: [...config.commands] };
+}
+
+export class LikeMilestones {
+  readonly #log: (message: string) => void;
+  #config: LikeMilestoneConfig = createDefaultLikeMilestoneConfig();
+  /** The configured command, prepared when the configuration is set. */
+  #command: PreparedCommand;
+  #sessionLikeCount = 0;
+  #triggeredLikeMilestones = 0;
+
+  constructor(options: { log: (message: string) => void }) {
+    this.#log = options.log;
+    this.#command = prepareCommand(this.#config.commands[0], 'neutral', LIKE_PLACEHOLDERS);
+  }
+
+  /** A copy of the current configuration. */
+  getConfig(): LikeMilestoneConfig {
+    return copyConfig(this.#config);
+  }
+
+  /** Stores the normalised configuration, resets the counter, and returns a copy of what was stored. */
+  setConfig(rawConfig: unknown): LikeMilestoneConfig {
+    this.#config = normalizeLikeMilestoneConfig(rawConfig);
+    this.#command = prepareCommand(this.#config.commands[0], 'neutral', LIKE_PLACEHOLDERS);
+    this.reset();
+    return this.getConfig();
+  }
+
+  reset(): void {
+    this.#sessionLikeCount = 0;
+    this.#triggeredLikeMilestones = 0;
+    this.#log('Like milestone counter reset');
+  }
+
+  get counter(): LikeCounter {
+    return {
+      sessionLikeCount: this.#sessionLikeCount,
+      triggeredLikeMilestones: this.#triggeredLikeMilestones,
+    };
+  }
+
+  /** Counts a batch of likes; the milestones it reached, in order (none while disabled). */
+  count(event: LikeEvent, playerName: string): ReachedMilestone[] {
+    const likes = event.likeCount;
+    if (!this.#config.enabled || !(Number.isSafeInteger(likes) && likes >= 1)) return [];
+    this.#sessionLikeCount += likes;
+    const { milestone } = this.#config;
+    const pending = Math.floor(this.#sessionLikeCount / milestone) - this.#triggeredLikeMilestones;
+    const reached: ReachedMilestone[] = [];
+    for (let round = 0; round < pending; round++) {
+      const value = (this.#triggeredLikeMilestones + 1) * milestone;
+      reached.push({ value, commands: this.createCommands(event.nickname, value, playerName) });
+      this.#triggeredLikeMilestones++;
+      this.#log(`TikTok likes reached ${value}; queued like reward for ${playerName}`);
+    }
+    return reached;
+  }
+
+  /** The title line and the configured command of one reached milestone, for the viewer who crossed it. */
+  createCommands(viewerName: unknown, milestoneValue: number, playerName: string): string[] {
+    const name = sanitizeMobName(viewerName);
+    const title = `title ${playerName} actionbar ${JSON.stringify([
+      { text: 'Likes ', color: 'light_purple', bold: true },
+      { text: String(milestoneValue), color: 'yellow', bold: true },
+      { text: ` from ${name}`, color: 'aqua', bold: false },
+      { text: ' - Snowball!', color: 'white', bold: true },
+    ])}`;
+    const command = fillPlaceholders(this.#command.parts, {
+      player: playerName,
+      sender: name,
+      likes: String(milestoneValue),
+      count: String(milestoneValue),
+    });
+    return [addSenderNameToSummonedMob(title, name, 'neutral'), command];
+  }
+}
