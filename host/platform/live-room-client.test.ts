@@ -28,7 +28,6 @@ import { createTestBridge } from '../services/gift-bridge/test-support.ts';
 import { formatError, TikTokService } from '../services/tiktok-service.ts';
 import {
   createLiveRoomClientFactory,
-  createTikTokLiveRoomClient,
   DeliveredMessages,
   type LibraryConnection,
   TikTokLiveRoomClient,
@@ -417,11 +416,12 @@ describe('the live room client over the real library', () => {
 
   it('creates clients without touching the network, and closes a client that never joined', async () => {
     const connect = vi.spyOn(net.Socket.prototype, 'connect');
-    const withCookies = createTikTokLiveRoomClient('creator', {
+    const createClient = createLiveRoomClientFactory();
+    const withCookies = createClient('creator', {
       sessionId: SESSION,
       ttTargetIdc: TARGET_IDC,
     });
-    const anonymous = createTikTokLiveRoomClient('creator');
+    const anonymous = createClient('creator');
     await withCookies.disconnect();
     await anonymous.disconnect();
     expect(connect).not.toHaveBeenCalled();
@@ -431,7 +431,7 @@ describe('the live room client over the real library', () => {
     const connect = vi.spyOn(net.Socket.prototype, 'connect');
     vi.resetModules();
     const adapter = await import('./live-room-client.ts');
-    adapter.createTikTokLiveRoomClient('tiktok');
+    adapter.createLiveRoomClientFactory()('tiktok');
     expect(connect).not.toHaveBeenCalled();
   });
 

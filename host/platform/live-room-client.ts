@@ -263,5 +263,3 @@ export function createLiveRoomClientFactory(
       delivered,
     );
 }
-
-export const createTikTokLiveRoomClient: LiveRoomClientFactory = createLiveRoomClientFactory();
