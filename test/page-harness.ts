@@ -73,8 +73,14 @@ export interface DesktopApp {
   updates: DrivenUpdates;
 }
 
-/** The host with the Chromium shell's main window (headless), which shows the pages with the bridge. */
-export async function startDesktopApp(userDataDir: string): Promise<DesktopApp> {
+/**
+ * The host with the Chromium shell's main window (headless), which shows the pages with the bridge. `extra`
+ * adds host options (a test-only live room client factory, host configuration).
+ */
+export async function startDesktopApp(
+  userDataDir: string,
+  extra: Partial<StartHostOptions> = {},
+): Promise<DesktopApp> {
   await ensurePages();
   let pagesUrl = '';
   const shell = new ChromiumShell({
@@ -90,6 +96,7 @@ export async function startDesktopApp(userDataDir: string): Promise<DesktopApp> 
   const updates = new DrivenUpdates();
   const host = await startHost({
     ...hostOptions(userDataDir),
+    ...extra,
     shell,
     updateService: updates,
     onOverlayListening: (url) => {
