@@ -600,12 +600,20 @@ describe('default source look-up', () => {
     const icons = readdirSync(join(root, 'user', 'rewards'));
     expect(icons.some((name) => name.startsWith('command_'))).toBe(true);
     expect(icons.some((name) => !name.startsWith('command_'))).toBe(true);
+    // Each copy is a picture in its extension's format (PNG, GIF or WebP).
+    const signatures: Record<string, [number, string]> = {
+      png: [1, 'PNG'],
+      gif: [0, 'GIF'],
+      webp: [8, 'WEBP'],
+    };
     for (const name of icons) {
+      const [offset, signature] = signatures[name.split('.').pop() ?? ''] ?? [0, 'unknown format'];
       expect(
         readFileSync(join(root, 'user', 'rewards', name))
-          .subarray(1, 4)
+          .subarray(offset, offset + signature.length)
           .toString(),
-      ).toBe('PNG');
+        name,
+      ).toBe(signature);
     }
   });
 });
