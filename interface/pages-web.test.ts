@@ -15,7 +15,7 @@ import {
 const SIGNED_IN = {
   authSession: {
     token: 'web-token',
-    user: { username: 'amber', displayName: 'Amber Owl' },
+    user: { username: 'amber', displayName: 'Amber Owl', profileImageUrl: 'http://127.0.0.1:1/amber.png' },
     loggedInAt: '2026-03-01T10:00:00.000Z',
   },
 };
@@ -80,7 +80,11 @@ describe.skipIf(!browserPath)('pages in web mode', () => {
     const page = await open('#/dashboard', SIGNED_IN);
     await page.locator('.title-bar').waitFor();
     await expect(page.locator('.version').innerText()).resolves.toBe('Version vWeb Mode');
-    await expect(page.getByRole('button', { name: 'Logout' }).innerText()).resolves.toContain('Amber Owl');
+    const profile = page.getByRole('button', { name: 'Logout' });
+    await expect(profile.innerText()).resolves.toContain('Amber Owl');
+    // the stored picture cannot be loaded: the initial badge stands in
+    await expect.poll(() => profile.locator('.initial').count()).toBe(1);
+    await expect(profile.locator('.initial').innerText()).resolves.toBe('A');
     // the close button of the sign-in screen is for the desktop window only
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'Login' }).waitFor();
