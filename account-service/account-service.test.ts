@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -415,6 +416,82 @@ describe('request bodies and routes', () => {
     });
     expect(streamed).toEqual({ status: 413, text: '{"error":"Request body is too large"}' });
     expect(service.store.getActivePresetId(service.store.findUserByName('a')?.id as string)).toBeUndefined();
+  });
+
+  it.each([
+    ['declared', true],
+    ['chunked', false],
+  ])(
+    'answers a 2.1 MB body (%s) with a readable 413 and a clean close, not a reset',
+    async (_case, declared) => {
+      await start({ localMode: true });
+      const body = Buffer.alloc(2_100_000, 'x');
+      const socket = net.connect({ host: '127.0.0.1', port: service.port });
+      let received = '';
+      let failure: string | undefined;
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        received += chunk;
+      });
+      socket.on('error', (error) => {
+        failure = error.message;
+      });
+      const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const framing = declared ? `Content-Length: ${body.length}` : 'Transfer-Encoding: chunked';
+      const write = (data: string | Buffer) =>
+        new Promise<void>((resolve) => socket.write(data, () => resolve()));
+      await write(
+        `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${framing}\r\n\r\n`,
+      );
+      // The body goes in pieces, one per turn of the loop, as a client on a real network sends it: the
+      // service has every chance to answer and close in between.
+      for (let offset = 0; offset < body.length && !failure; offset += 64 * 1024) {
+        const piece = body.subarray(offset, offset + 64 * 1024);
+        await write(
+          declared
+            ? piece
+            : Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]),
+        );
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (!declared && !failure) await write('0\r\n\r\n');
+      await ended;
+
+      expect(failure).toBeUndefined();
+      expect(received).toMatch(/^HTTP\/1\.1 413 /);
+      expect(received).toMatch(/\r\nconnection: close\r\n/i);
+      expect(received.endsWith('\r\n\r\n{"error":"Request body is too large"}')).toBe(true);
+    },
+  );
+
+  it('answers a body declared far above the cap at once, without waiting for it', async () => {
+    await start({ localMode: true });
+    const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: service.port,
+          method: 'POST',
+          path: '/api/auth/login',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': 50_000_000 },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => {
+            text += chunk;
+          });
+          res.on('end', () => {
+            req.destroy();
+            resolve({ status: res.statusCode ?? 0, text });
+          });
+        },
+      );
+      req.on('error', (error) => {
+        if (!req.destroyed) reject(error);
+      });
+      req.write(Buffer.alloc(1024, 'x')); // the rest of the 50 MB never comes
+    });
+    expect(reply).toEqual({ status: 413, text: '{"error":"Request body is too large"}' });
   });
 
   it.each([

@@ -322,7 +322,8 @@ export class AccountService {
         const headers = { ...corsHeaders, ...error.headers };
         if (error.status === 413) {
           headers.Connection = 'close';
-          // Keep reading (and dropping) what the client still sends, so it can see the answer.
+          // A body refused before its end (far too large): keep dropping what still comes while the
+          // answer goes out; the connection closes after it.
           req.resume();
         }
         sendJson(res, error.status, { error: error.message }, headers);

@@ -3,6 +3,12 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
+/**
+ * How far past the cap a body is still read (and dropped) before the 413 goes out. A connection closed
+ * while the client is still sending is reset, and the client may never see the answer; a body up to this
+ * much too large is read to its end so the answer arrives, beyond it the answer goes out at once.
+ */
+export const MAX_DISCARDED_BODY_BYTES = 1024 * 1024;
 
 /** A refusal with its status code and the text the client sees. */
 export class HttpError extends Error {
@@ -48,29 +54,36 @@ function isJsonContentType(value: string | undefined): boolean {
 }
 
 /**
- * Reads a JSON object body of at most `maxBytes`. A declared or actual size above the cap is refused with
- * 413 before more is kept in memory; an empty body is an empty object.
+ * Reads a JSON object body of at most `maxBytes`; an empty body is an empty object. A body above the cap
+ * (declared or actual) is refused with 413 without being kept in memory: it is read to its end and dropped
+ * when it is at most `MAX_DISCARDED_BODY_BYTES` past the cap, refused at once otherwise.
  */
 export function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => new HttpError(413, 'Request body is too large');
+    const readLimit = maxBytes + MAX_DISCARDED_BODY_BYTES;
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxBytes) {
-      reject(new HttpError(413, 'Request body is too large'));
+    if (Number.isFinite(declared) && declared > readLimit) {
+      reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let received = 0;
     let failed = false;
+    /** Too large: what still comes is dropped, and the refusal waits for the end of the body. */
+    let discarding = Number.isFinite(declared) && declared > maxBytes;
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       received += chunk.length;
-      if (received > maxBytes) {
+      if (received > readLimit) {
         failed = true;
         chunks.length = 0;
-        reject(new HttpError(413, 'Request body is too large'));
+        reject(tooLarge());
         return;
       }
-      chunks.push(chunk);
+      if (received > maxBytes) discarding = true;
+      if (discarding) chunks.length = 0;
+      else chunks.push(chunk);
     });
     req.on('error', (error) => {
       if (failed) return;
@@ -79,6 +92,10 @@ export function readJsonBody(req: IncomingMessage, maxBytes: number): Promise<Re
     });
     req.on('end', () => {
       if (failed) return;
+      if (discarding) {
+        reject(tooLarge());
+        return;
+      }
       const text = Buffer.concat(chunks, received).toString('utf8').trim();
       if (text === '') {
         resolve({});
