@@ -107,3 +107,15 @@ export async function startDesktopApp(
   if (!page) throw new Error('The main window did not open');
   return { host, shell, page, updates };
 }
+
+/**
+ * Signs in on the sign-in screen the page shows (the embedded account service makes the account on its
+ * first sign-in), staying signed in, and waits for the shell.
+ */
+export async function signIn(page: Page, username: string, password = 'pass-word'): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Stay signed in permanently').check();
+  await page.getByLabel('Password').press('Enter');
+  await page.locator('.title-bar').waitFor();
+}

@@ -1,0 +1,150 @@
+// The dashboard in the application's own window against the real host: test gifts through the host's gift
+// bridge, RCON to the RCON test server (or none), and the stored history across a restart.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  browserPath,
+  type DesktopApp,
+  newUserDataDir,
+  signIn,
+  startDesktopApp,
+} from '../../../test/page-harness.ts';
+import { startRconTestServer } from '../../../test/rcon-test-server.ts';
+
+describe.skipIf(!browserPath)('dashboard screen', () => {
+  const running: DesktopApp[] = [];
+  const start = async (userDataDir: string) => {
+    const app = await startDesktopApp(userDataDir);
+    running.push(app);
+    return app;
+  };
+  afterEach(async () => {
+    for (const app of running.splice(0)) await app.host.stop();
+  });
+
+  const rows = (page: Page) =>
+    page.locator('.gift-row').evaluateAll((items) =>
+      items.map((row) => ({
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, with the gaps between cells
+        text: (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+        status: row.querySelector('.status')?.className.replace('status ', ''),
+      })),
+    );
+  const counter = (page: Page) => page.locator('[data-count]').innerText();
+  const historyCount = (page: Page) => page.locator('[data-history-count]').innerText();
+  const card = (page: Page, id: string) =>
+    page.locator(`[data-card="${id}"]`).evaluate((node) => ({
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, with the gaps between parts
+      text: (node as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+      look: node.className.replace('status-card', '').trim(),
+      dot: node.querySelector('[data-dot]')?.getAttribute('data-dot') ?? null,
+    }));
+
+  it('shows a test gift pending, then executed or failed in the same row, counting its repeats', async () => {
+    const rcon = await startRconTestServer({ password: 'dash-pw' });
+    try {
+      const { page, host } = await start(newUserDataDir());
+      await signIn(page, 'dash-user');
+      await page.locator('.screen.dashboard').waitFor();
+      await expect(page.locator('.history-list').innerText()).resolves.toContain(
+        'Waiting for TikTok gifts...',
+      );
+      await expect(historyCount(page)).resolves.toBe('0 items');
+      await expect(page.getByRole('button', { name: 'Clear History' }).count()).resolves.toBe(0);
+      await expect(card(page, 'server')).resolves.toEqual({
+        text: '⛏️ Minecraft Server Offline',
+        look: 'idle',
+        dot: 'idle',
+      });
+      await expect(
+        page.locator('.quick-links a').evaluateAll((links) => links.map((a) => a.getAttribute('href'))),
+      ).resolves.toEqual(['#/server', '#/rcon', '#/tiktok', '#/gifts']);
+
+      // without RCON the gift's commands fail
+      await host.invoke('giftTest', 'Rose', 'Cy', 1);
+      await expect
+        .poll(() => rows(page))
+        .toEqual([{ text: expect.stringMatching(/@Cy Rose 💎 1 ⚡ \d+ failed$/), status: 'failed' }]);
+      await expect(
+        page.locator('.gift-row .status').evaluate((node) => getComputedStyle(node).color),
+      ).resolves.toBe('rgb(239, 91, 91)');
+      await expect(counter(page)).resolves.toBe('1');
+
+      await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'dash-pw' });
+      await expect
+        .poll(() => card(page, 'rcon'))
+        .toEqual({ text: '🔧 RCON Connected', look: 'up', dot: 'up' });
+      rcon.stopAnswering();
+      await host.invoke('giftTest', 'Rose', 'Ann', 5);
+      await expect
+        .poll(async () => (await rows(page))[0])
+        .toEqual({
+          text: expect.stringMatching(/@Ann Rose x5 💎 1 ⚡ \d+ pending$/),
+          status: 'pending',
+        });
+      await expect(counter(page)).resolves.toBe('6');
+      await page
+        .locator('.gift-row')
+        .first()
+        .evaluate((row) => row.setAttribute('data-marked', 'Ann'));
+      // a newer gift goes on top; the marked element stays with its own entry
+      await host.invoke('giftTest', 'Rose', 'Bo', 1);
+      await expect.poll(async () => (await rows(page)).length).toBe(3);
+      const marked = page.locator('.gift-row[data-marked]');
+      await expect(marked.locator('.sender').innerText()).resolves.toBe('@Ann');
+      rcon.resumeAnswering();
+      await expect
+        .poll(async () => (await rows(page)).map((row) => row.status))
+        .toEqual(['executed', 'executed', 'failed']);
+      await expect(marked.locator('.sender').innerText()).resolves.toBe('@Ann');
+      await expect(marked.locator('.status').evaluate((node) => getComputedStyle(node).color)).resolves.toBe(
+        'rgb(52, 193, 122)',
+      );
+      const [single] = await rows(page);
+      expect(single.text).toMatch(/@Bo Rose 💎 1/);
+      expect(single.text).not.toContain('x1');
+      await expect(counter(page)).resolves.toBe('7');
+      await expect(historyCount(page)).resolves.toBe('3 items');
+    } finally {
+      await rcon.close();
+    }
+  }, 60_000);
+
+  it('clears the history only once confirmed, here and after a restart', async () => {
+    const userDataDir = newUserDataDir();
+    const first = await start(userDataDir);
+    await signIn(first.page, 'clear-user');
+    await first.host.invoke('giftTest', 'Rose', 'Ann', 2);
+    await first.host.invoke('giftTest', 'Rose', 'Cy', 1);
+    const page = first.page;
+    await expect.poll(() => counter(page)).toBe('3');
+    await expect.poll(async () => (await rows(page)).length).toBe(2);
+
+    const clear = page.getByRole('button', { name: 'Clear History' });
+    await clear.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.innerText()).resolves.toContain('Clear all gift history?');
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(counter(page)).resolves.toBe('3');
+    await clear.click();
+    await page.keyboard.press('Escape');
+    await expect(dialog.count()).resolves.toBe(0);
+    await expect(rows(page)).resolves.toHaveLength(2);
+
+    await clear.click();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => rows(page)).toEqual([]);
+    await expect(counter(page)).resolves.toBe('0');
+    await expect(historyCount(page)).resolves.toBe('0 items');
+    await expect.poll(async () => (await first.host.invoke('settingsGet')).giftsProcessedCount).toBe(0);
+    running.splice(0);
+    await first.host.stop();
+
+    const second = await start(userDataDir);
+    await second.page.locator('.screen.dashboard').waitFor();
+    await expect(second.page.locator('.history-list').innerText()).resolves.toContain(
+      'Waiting for TikTok gifts...',
+    );
+    await expect(counter(second.page)).resolves.toBe('0');
+  }, 90_000);
+});

@@ -1,0 +1,161 @@
+// The live room connection screen in the application's own window against the real host. The live room
+// itself cannot be reached here: the host gets a test-only client from its client factory that records what
+// it was created with, joins at once (or fails as an offline room does) and never sends anything.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountService } from '../../../account-service/account-service.ts';
+import type { TikTokConnectionConfig } from '../../../contract/live-events.ts';
+import { EMBEDDED_ACCOUNT_DB_FILE } from '../../../host/account/embedded-account-service.ts';
+import type {
+  LiveRoomClient,
+  LiveRoomClientFactory,
+  LiveRoomClientOptions,
+} from '../../../host/platform/live-room-client.ts';
+import {
+  browserPath,
+  type DesktopApp,
+  newUserDataDir,
+  signIn,
+  startDesktopApp,
+} from '../../../test/page-harness.ts';
+
+class TestLiveRoom {
+  readonly created: { username: string; options?: LiveRoomClientOptions }[] = [];
+  offline = false;
+  readonly factory: LiveRoomClientFactory = (username, options) => {
+    this.created.push({ username, options });
+    const offline = this.offline;
+    return {
+      connect: async () => {
+        if (offline) throw new Error(`${username} isn't online`);
+      },
+      disconnect: async () => {},
+      fetchAvailableGifts: async () => [],
+      on: () => {},
+    } satisfies LiveRoomClient;
+  };
+}
+
+describe.skipIf(!browserPath)('live room connection screen', () => {
+  const room = new TestLiveRoom();
+  let app: DesktopApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    const userDataDir = newUserDataDir();
+    // an account whose live handle is set, in the embedded account service's own database
+    const accounts = await startAccountService({
+      dbPath: join(userDataDir, EMBEDDED_ACCOUNT_DB_FILE),
+      port: 0,
+    });
+    await accounts.addUser({ username: 'streamer', password: 'pass-word', tiktokUsername: '@live_creator' });
+    await accounts.close();
+    app = await startDesktopApp(userDataDir, { createLiveRoomClient: room.factory });
+    page = app.page;
+    await signIn(page, 'streamer');
+  });
+  afterAll(async () => {
+    await app?.host.stop();
+  });
+
+  const open = async () => {
+    await page.goto(page.url().replace(/#.*/, '#/tiktok'));
+    await page.locator('.screen.tiktok').waitFor();
+  };
+  const field = (name: string) => page.locator(`[name="${name}"]`);
+  const stored = async () => (await app.host.invoke('settingsGet')).tiktok as TikTokConnectionConfig;
+  const logLines = () => page.locator('.log-message').allInnerTexts();
+  const badge = async () =>
+    (await page.locator('.tiktok .status-badge').innerText()).replace(/\s+/g, ' ').trim();
+
+  it('locks the user name to the account, refuses a session id without its target, and connects with a pasted cookie text', async () => {
+    await open();
+    await expect.poll(() => field('username').inputValue()).toBe('live_creator');
+    await expect(field('username').isDisabled()).resolves.toBe(true);
+    await expect(page.locator('[data-locked]').innerText()).resolves.toContain('Locked');
+    await expect(field('sessionId').getAttribute('type')).resolves.toBe('password');
+    await expect(page.locator('.log-box').innerText()).resolves.toBe('Connection events will appear here...');
+
+    // a bare session id without tt-target-idc: saved, refused with its text, nothing sent
+    await field('sessionId').fill('bare-session');
+    await page.locator('[data-action="connect"]').click();
+    await expect(page.getByRole('alert').innerText()).resolves.toBe(
+      '⚠️ Please enter tt-target-idc when using Session ID, or paste full cookies including sessionid and tt-target-idc.',
+    );
+    await expect
+      .poll(stored)
+      .toMatchObject({ username: 'live_creator', sessionId: 'bare-session', ttTargetIdc: '' });
+    expect(room.created).toEqual([]);
+
+    // an offline room: the host's text on the error line
+    room.offline = true;
+    await field('sessionId').fill('ttwid=1; sessionid=s3cr3t-value; tt-target-idc=useast2a; msToken=x');
+    await page.locator('[data-action="connect"]').click();
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain("isn't online");
+    await expect(badge()).resolves.toBe('Error');
+
+    room.offline = false;
+    room.created.length = 0;
+    await field('sessionId').fill('ttwid=1; sessionid=s3cr3t-value; tt-target-idc=useast2a; msToken=x');
+    await page.locator('[data-action="connect"]').click();
+    await expect.poll(badge).toBe('Connected @live_creator');
+    expect(room.created).toEqual([
+      { username: 'live_creator', options: { sessionId: 's3cr3t-value', ttTargetIdc: 'useast2a' } },
+    ]);
+    await expect(field('sessionId').inputValue()).resolves.toBe('s3cr3t-value');
+    await expect(field('ttTargetIdc').inputValue()).resolves.toBe('useast2a');
+    await expect(page.getByRole('alert').count()).resolves.toBe(0);
+    await expect(page.locator('.connected-banner').innerText()).resolves.toContain(
+      "Listening for gifts on @live_creator's live stream",
+    );
+    for (const name of ['sessionId', 'ttTargetIdc']) {
+      await expect(field(name).isDisabled()).resolves.toBe(true);
+    }
+    await expect.poll(stored).toEqual({
+      username: 'live_creator',
+      sessionId: 's3cr3t-value',
+      ttTargetIdc: 'useast2a',
+    });
+
+    // the log shows the service's own lines, never the cookie
+    await expect.poll(logLines).toContain("Connected to @live_creator's live stream!");
+    const lines = await logLines();
+    expect(lines).toContain('Connecting to TikTok Live: @live_creator');
+    expect(lines.join('\n')).not.toContain('s3cr3t-value');
+
+    // opened again while the connection is up: the badge names the stored user
+    await page.reload();
+    await page.locator('.screen.tiktok').waitFor();
+    await expect.poll(badge).toBe('Connected @live_creator');
+
+    await page.locator('[data-action="disconnect"]').click();
+    await expect.poll(badge).toBe('Disconnected');
+    await expect.poll(logLines).toContain('Disconnected from TikTok Live');
+    await page.locator('[data-action="clear-log"]').click();
+    await expect(page.locator('.log-box').innerText()).resolves.toBe('Connection events will appear here...');
+  }, 60_000);
+
+  it('saves an edit 300 ms after the last keystroke, and loses one left within that time', async () => {
+    await page.clock.install();
+    await open();
+    await expect.poll(() => field('ttTargetIdc').inputValue()).toBe('useast2a');
+
+    await field('ttTargetIdc').fill('useast5');
+    await page.clock.runFor(200);
+    await field('ttTargetIdc').fill('useast5b');
+    await page.clock.runFor(299);
+    expect((await stored()).ttTargetIdc).toBe('useast2a');
+    await page.clock.runFor(1);
+    await expect.poll(async () => (await stored()).ttTargetIdc).toBe('useast5b');
+
+    await field('ttTargetIdc').fill('lost-edit');
+    await page.clock.runFor(100);
+    await page.goto(page.url().replace(/#.*/, '#/dashboard'));
+    await page.locator('.screen.dashboard').waitFor();
+    await page.clock.runFor(1000);
+    await open();
+    await expect.poll(() => field('ttTargetIdc').inputValue()).toBe('useast5b');
+    expect((await stored()).ttTargetIdc).toBe('useast5b');
+  }, 60_000);
+});
