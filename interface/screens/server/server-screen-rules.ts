@@ -1,0 +1,104 @@
+// The server screen's plain rules: how an opening combines the managed folder's defaults with the stored
+// form, when worlds may be edited, how a world settings answer is read, which label and look a status has,
+// and the latest-wins numbering that lets only the newest address or world request change the screen.
+import { isRecord } from '../../../common/records.ts';
+import type { ServerStatus } from '../../../contract/notifications.ts';
+import type { DefaultServerConfig, ServerSettings, WorldEntry } from '../../../contract/server.ts';
+import type { TranslationKey } from '../../foundation/translation-texts.ts';
+
+export const INITIAL_SERVER_SETTINGS: Readonly<ServerSettings> = {
+  jarPath: '',
+  serverDir: '',
+  javaPath: '',
+  jvmArgs: '-Xmx2G -Xms1G',
+  playerName: 'Player',
+};
+
+/** The launch fields of the managed server folder replace the form's; the player name stays. */
+export function withDefaultConfig(form: ServerSettings, defaults: DefaultServerConfig): ServerSettings {
+  return {
+    ...form,
+    jarPath: text(defaults.jarPath),
+    serverDir: text(defaults.serverDir),
+    javaPath: text(defaults.javaPath),
+    jvmArgs: text(defaults.jvmArgs),
+  };
+}
+
+/**
+ * The stored Java path, JVM arguments and player name wherever they are not empty. The stored jar and folder
+ * are never taken: each opening starts from the managed server folder.
+ */
+export function withStoredChoices(form: ServerSettings, stored: unknown): ServerSettings {
+  if (!isRecord(stored)) return form;
+  const next = { ...form };
+  for (const field of ['javaPath', 'jvmArgs', 'playerName'] as const) {
+    const value = stored[field];
+    if (typeof value === 'string' && value !== '') next[field] = value;
+  }
+  return next;
+}
+
+/** Worlds change only with the server offline, no world request running and a folder named. */
+export function canEditWorlds(state: {
+  status: ServerStatus;
+  worldsLoading: boolean;
+  serverDir: string;
+}): boolean {
+  return state.status === 'offline' && !state.worldsLoading && state.serverDir.trim() !== '';
+}
+
+export interface ShownWorlds {
+  worlds: WorldEntry[];
+  currentWorld: string;
+}
+
+/** The worlds and the active world's name from a world settings answer; empty where it has none. */
+export function readWorldSettings(settings: unknown): ShownWorlds {
+  const record = isRecord(settings) ? settings : {};
+  const worlds = Array.isArray(record.worlds) ? record.worlds.filter(isRecord) : [];
+  return {
+    worlds: worlds as unknown as WorldEntry[],
+    currentWorld: text(record.currentWorld),
+  };
+}
+
+const STATUS_LABELS: Readonly<Record<ServerStatus, TranslationKey>> = {
+  offline: 'OFFLINE',
+  starting: 'STARTING',
+  online: 'ONLINE',
+  stopping: 'STOPPING',
+};
+
+/** The badge's text key; an unknown status reads as offline. */
+export function serverStatusLabel(status: string): TranslationKey {
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as ServerStatus] : 'OFFLINE';
+}
+
+/** The badge's dot: green and pulsing online, gold and pulsing while changing, grey otherwise. */
+export function serverStatusLook(status: string): 'online' | 'changing' | 'offline' {
+  if (status === 'online') return 'online';
+  if (status === 'starting' || status === 'stopping') return 'changing';
+  return 'offline';
+}
+
+/**
+ * Numbers the requests of one kind. Only the answer to the newest request may change the screen; an older
+ * one is dropped whole, its loading flag included.
+ */
+export class LatestRequest {
+  #latest = 0;
+
+  begin(): number {
+    this.#latest += 1;
+    return this.#latest;
+  }
+
+  isLatest(ticket: number): boolean {
+    return ticket === this.#latest;
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

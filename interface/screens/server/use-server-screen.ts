@@ -1,0 +1,446 @@
+// The server screen's state and actions: the launch form kept under the settings key `server`, the address
+// and world panels with their latest-wins loads, start and stop, and the console fed from the server log
+// history that HostApiService keeps. Framework-light (Vue reactivity only), so the rules run in Node tests
+// with injected timers, clipboard and frame scheduling; the component only draws it.
+import { onScopeDispose, reactive } from 'vue';
+import type { ServerStatus } from '../../../contract/notifications.ts';
+import type { ServerSettings, WorldEntry } from '../../../contract/server.ts';
+import type { DialogService } from '../../foundation/dialog-service.ts';
+import type { HostApiService, ServerLogHistoryItem } from '../../foundation/host-api-service.ts';
+import type { TranslationInput } from '../../foundation/translation-service.ts';
+import type { Translate } from '../../foundation/use-translation.ts';
+import { failureText } from '../../foundation/web-mode-operations.ts';
+import {
+  canEditWorlds,
+  INITIAL_SERVER_SETTINGS,
+  LatestRequest,
+  readWorldSettings,
+  withDefaultConfig,
+  withStoredChoices,
+} from './server-screen-rules.ts';
+
+/** Typing in the folder field loads its address and worlds once, this long after the last keystroke. */
+export const FOLDER_SETTLE_MS = 500;
+/** How long the copy button and the address line confirm a copy. */
+export const COPY_CONFIRM_MS = 1600;
+export const JAR_FILE_FILTERS = [{ name: 'JAR Files', extensions: ['jar'] }];
+
+export type MessageType = 'success' | 'error';
+
+export interface ScreenMessage {
+  /** A translation key, or the host's own text. */
+  text: TranslationInput;
+  type: MessageType;
+}
+
+/** A console row: the history item and a key that stays with it while older rows drop off. */
+export interface ConsoleRow extends ServerLogHistoryItem {
+  key: number;
+}
+
+export interface ServerScreenDeps {
+  hostApi: Pick<
+    HostApiService,
+    | 'invoke'
+    | 'settingsGet'
+    | 'settingsSave'
+    | 'serverStatus'
+    | 'serverLog'
+    | 'getServerLogHistory'
+    | 'clearServerLogHistory'
+  >;
+  dialogs: Pick<DialogService, 'confirm'>;
+  t: Translate;
+  writeClipboard(text: string): Promise<void>;
+  /** Runs the callback before the next drawing; a burst of log lines is taken in once per frame. */
+  onNextFrame(callback: () => void): void;
+  timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+}
+
+export interface ServerScreenState {
+  config: ServerSettings;
+  status: ServerStatus;
+  logLines: ConsoleRow[];
+  serverAddress: string;
+  serverAddressCopied: boolean;
+  addressLoading: boolean;
+  addressMsg: ScreenMessage | null;
+  worlds: WorldEntry[];
+  currentWorld: string;
+  selectedWorldName: string;
+  newWorldName: string;
+  worldsLoading: boolean;
+  worldMsg: ScreenMessage | null;
+  consoleInput: string;
+  errorMsg: string;
+  /** A start request is on its way (Start stays disabled until the status answers). */
+  startRunning: boolean;
+}
+
+export function useServerScreen(deps: ServerScreenDeps) {
+  const { hostApi, dialogs, t } = deps;
+  const timers = deps.timers ?? {
+    setTimeout: (callback: () => void, ms: number) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => globalThis.clearTimeout(handle as number),
+  };
+
+  const state = reactive<ServerScreenState>({
+    config: { ...INITIAL_SERVER_SETTINGS },
+    status: 'offline',
+    logLines: [],
+    serverAddress: '',
+    serverAddressCopied: false,
+    addressLoading: false,
+    addressMsg: null,
+    worlds: [],
+    currentWorld: '',
+    selectedWorldName: '',
+    newWorldName: '',
+    worldsLoading: false,
+    worldMsg: null,
+    consoleInput: '',
+    errorMsg: '',
+    startRunning: false,
+  });
+
+  const addressRequests = new LatestRequest();
+  const worldRequests = new LatestRequest();
+  let folderTimer: unknown = null;
+  let copyTimer: unknown = null;
+  let disposed = false;
+
+  const folder = () => state.config.serverDir.trim();
+  const editable = () => canEditWorlds({ ...state, serverDir: state.config.serverDir });
+
+  // ---- console ----
+
+  // Every server log notification appends exactly one history item, so counting them gives each row a key
+  // that stays with its line while the oldest lines drop off the 500-line history.
+  let linesReceived = 0;
+  let drawPending = false;
+
+  function takeLogHistory(): void {
+    const history = hostApi.getServerLogHistory();
+    const first = linesReceived - history.length;
+    state.logLines = history.map((item, index) => ({ ...item, key: first + index }));
+  }
+
+  function onServerLogLine(): void {
+    linesReceived += 1;
+    if (drawPending) return;
+    drawPending = true;
+    deps.onNextFrame(() => {
+      drawPending = false;
+      if (!disposed) takeLogHistory();
+    });
+  }
+
+  function sendConsoleInput(): void {
+    const line = state.consoleInput.trim();
+    if (line === '') return;
+    state.consoleInput = '';
+    // a line that does not reach the server is not reported here
+    hostApi.invoke('serverSendInput', line).catch(() => {});
+  }
+
+  function clearConsole(): void {
+    hostApi.clearServerLogHistory();
+    state.logLines = [];
+  }
+
+  // ---- configuration ----
+
+  function saveConfig(): void {
+    hostApi.settingsSave({ server: { ...state.config } }).catch(() => {});
+  }
+
+  function onServerDirChange(): void {
+    saveConfig();
+    if (folderTimer !== null) timers.clearTimeout(folderTimer);
+    folderTimer = timers.setTimeout(() => {
+      folderTimer = null;
+      void loadServerAddress();
+      void loadWorldSettings();
+    }, FOLDER_SETTLE_MS);
+  }
+
+  async function browseJar(): Promise<void> {
+    const path = await hostApi.invoke('pickFile', JAR_FILE_FILTERS).catch(() => null);
+    if (!path || disposed) return;
+    state.config.jarPath = path;
+    saveConfig();
+  }
+
+  async function browseServerDir(): Promise<void> {
+    const path = await hostApi.invoke('pickDirectory').catch(() => null);
+    if (!path || disposed) return;
+    state.config.serverDir = path;
+    saveConfig();
+    await loadServerAddress();
+    await loadWorldSettings();
+  }
+
+  // ---- address ----
+
+  async function loadServerAddress(): Promise<void> {
+    const dir = folder();
+    const ticket = addressRequests.begin();
+    state.addressMsg = null;
+    if (dir === '') {
+      state.serverAddress = '';
+      state.addressLoading = false;
+      return;
+    }
+    state.addressLoading = true;
+    let failure: TranslationInput = null;
+    try {
+      const answer = await hostApi.invoke('serverGetAddress', dir);
+      if (!addressRequests.isLatest(ticket)) return;
+      if (answer.success) state.serverAddress = answer.address?.address ?? '';
+      else failure = answer.error || 'SERVER_ADDRESS_LOAD_FAILED';
+    } catch (error) {
+      if (!addressRequests.isLatest(ticket)) return;
+      failure = failureText(error);
+    }
+    if (failure !== null) {
+      state.serverAddress = '';
+      state.addressMsg = { text: failure, type: 'error' };
+    }
+    state.addressLoading = false;
+  }
+
+  async function copyServerAddress(): Promise<void> {
+    const address = state.serverAddress;
+    if (address === '') return;
+    try {
+      await deps.writeClipboard(address);
+    } catch (error) {
+      const own = error instanceof Error ? error.message : '';
+      state.addressMsg = { text: own || 'SERVER_ADDRESS_COPY_FAILED', type: 'error' };
+      return;
+    }
+    if (disposed) return;
+    state.serverAddressCopied = true;
+    state.addressMsg = { text: 'SERVER_ADDRESS_COPIED', type: 'success' };
+    if (copyTimer !== null) timers.clearTimeout(copyTimer);
+    copyTimer = timers.setTimeout(() => {
+      copyTimer = null;
+      state.serverAddressCopied = false;
+      state.addressMsg = null;
+    }, COPY_CONFIRM_MS);
+  }
+
+  // ---- worlds ----
+
+  function applyWorldSettings(settings: unknown): void {
+    const shown = readWorldSettings(settings);
+    state.worlds = shown.worlds;
+    state.currentWorld = shown.currentWorld;
+    state.selectedWorldName = shown.currentWorld;
+  }
+
+  async function loadWorldSettings(): Promise<void> {
+    const dir = folder();
+    const ticket = worldRequests.begin();
+    state.worldMsg = null;
+    if (dir === '') {
+      applyWorldSettings({});
+      state.worldsLoading = false;
+      return;
+    }
+    state.worldsLoading = true;
+    let failure: TranslationInput = null;
+    try {
+      const answer = await hostApi.invoke('serverGetWorlds', dir);
+      if (!worldRequests.isLatest(ticket)) return;
+      if (answer.success) applyWorldSettings(answer.settings);
+      else failure = answer.error || 'WORLD_LOAD_FAILED';
+    } catch (error) {
+      if (!worldRequests.isLatest(ticket)) return;
+      failure = failureText(error);
+    }
+    if (failure !== null) {
+      applyWorldSettings({});
+      state.worldMsg = { text: failure, type: 'error' };
+    }
+    state.worldsLoading = false;
+  }
+
+  /** The readiness check of both world actions: a folder, and the server offline. */
+  function worldsReady(): boolean {
+    state.worldMsg = null;
+    if (folder() === '') {
+      state.worldMsg = { text: 'WORLD_SERVER_DIR_REQUIRED', type: 'error' };
+      return false;
+    }
+    if (state.status !== 'offline') {
+      state.worldMsg = { text: 'WORLD_SERVER_OFFLINE_REQUIRED', type: 'error' };
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * A world change or creation is a world request too: it takes the next number (so a list load that was
+   * already under way cannot overwrite its answer) and keeps the world controls disabled while it runs.
+   */
+  async function runWorldAction(
+    request: () => Promise<{ success: true; settings: unknown } | { success: false; error: string }>,
+    done: TranslationInput,
+    failed: TranslationInput,
+  ): Promise<boolean> {
+    const ticket = worldRequests.begin();
+    state.worldsLoading = true;
+    let message: ScreenMessage;
+    let succeeded = false;
+    try {
+      const answer = await request();
+      if (answer.success) {
+        if (worldRequests.isLatest(ticket)) applyWorldSettings(answer.settings);
+        message = { text: done, type: 'success' };
+        succeeded = true;
+      } else {
+        message = { text: answer.error || failed, type: 'error' };
+      }
+    } catch (error) {
+      message = { text: failureText(error), type: 'error' };
+    }
+    state.worldMsg = message;
+    if (worldRequests.isLatest(ticket)) state.worldsLoading = false;
+    return succeeded;
+  }
+
+  async function switchWorld(): Promise<void> {
+    if (!worldsReady()) return;
+    const chosen = state.selectedWorldName;
+    if (chosen === '' || chosen === state.currentWorld) return;
+    const confirmed = await dialogs.confirm({
+      title: t('WORLD_CHANGE_CONFIRM_TITLE'),
+      message: t('WORLD_CHANGE_CONFIRM_MESSAGE', { world: chosen }),
+      confirmText: t('CHANGE_WORLD'),
+      cancelText: t('CANCEL'),
+      variant: 'warning',
+    });
+    if (!confirmed || disposed) return;
+    const dir = folder();
+    await runWorldAction(
+      () => hostApi.invoke('serverSetWorld', dir, chosen),
+      'WORLD_CHANGED',
+      'WORLD_CHANGE_FAILED',
+    );
+  }
+
+  async function createWorld(): Promise<void> {
+    if (!worldsReady()) return;
+    const name = state.newWorldName.trim();
+    if (name === '') return;
+    const dir = folder();
+    const created = await runWorldAction(
+      () => hostApi.invoke('serverCreateWorld', dir, name),
+      'WORLD_CREATED',
+      'WORLD_CREATE_FAILED',
+    );
+    if (created) state.newWorldName = '';
+  }
+
+  // ---- start and stop ----
+
+  async function startServer(): Promise<void> {
+    if (state.startRunning) return;
+    state.startRunning = true;
+    state.errorMsg = '';
+    try {
+      saveConfig();
+      await loadServerAddress();
+      const { jarPath, serverDir, javaPath, jvmArgs, playerName } = state.config;
+      await hostApi.invoke('giftSetPlayer', playerName).catch(() => {});
+      const answer = await hostApi.invoke('serverStart', { jarPath, serverDir, javaPath, jvmArgs });
+      if (!answer.success) state.errorMsg = answer.error;
+    } catch (error) {
+      state.errorMsg = failureText(error);
+    } finally {
+      state.startRunning = false;
+    }
+  }
+
+  async function stopServer(): Promise<void> {
+    state.errorMsg = '';
+    try {
+      const answer = await hostApi.invoke('serverStop');
+      if (!answer.success) state.errorMsg = answer.error;
+    } catch (error) {
+      state.errorMsg = failureText(error);
+    }
+  }
+
+  // ---- opening ----
+
+  async function open(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = (await hostApi.settingsGet()).server;
+    } catch {
+      stored = undefined;
+    }
+    try {
+      const defaults = await hostApi.invoke('serverGetDefaultConfig');
+      if (disposed) return;
+      if (defaults.success) {
+        state.config = withDefaultConfig(state.config, defaults.config);
+        saveConfig();
+      }
+    } catch {
+      // the form keeps its initial values
+    }
+    if (disposed) return;
+    if (stored !== undefined) {
+      state.config = withStoredChoices(state.config, stored);
+      saveConfig();
+    }
+    if (folder() !== '') {
+      void loadServerAddress();
+      void loadWorldSettings();
+    }
+  }
+
+  linesReceived = hostApi.getServerLogHistory().length;
+  takeLogHistory();
+  const stopStatus = hostApi.serverStatus.subscribe((status) => {
+    const previous = state.status;
+    state.status = status;
+    if (previous !== 'offline' && status === 'offline') void loadWorldSettings();
+  });
+  const stopLog = hostApi.serverLog.subscribe(onServerLogLine);
+  const opened = open();
+
+  onScopeDispose(() => {
+    disposed = true;
+    stopStatus();
+    stopLog();
+    if (folderTimer !== null) timers.clearTimeout(folderTimer);
+    if (copyTimer !== null) timers.clearTimeout(copyTimer);
+  });
+
+  return {
+    state,
+    /** Completes once the opening has read the settings and the defaults. */
+    opened,
+    editable,
+    saveConfig,
+    onServerDirChange,
+    browseJar,
+    browseServerDir,
+    loadServerAddress,
+    copyServerAddress,
+    loadWorldSettings,
+    switchWorld,
+    createWorld,
+    startServer,
+    stopServer,
+    sendConsoleInput,
+    clearConsole,
+  };
+}
