@@ -3,8 +3,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { AccountSession } from '../../../contract/accounts.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountSession } from '../../../contract/accounts.ts';
 import { browserPath, type DesktopApp, newUserDataDir, startDesktopApp } from '../../../test/page-harness.ts';
 import { findFreePort, prepareStandInServerDir } from '../../../test/stand-in-server/stand-in-server.ts';
 

@@ -1,0 +1,286 @@
+// The gifts screen's own rules, kept apart from the component so they can be tested without a browser:
+// how a stored dictionary entry becomes a row of the mapping list (with the editor's title rule and the
+// placeholder upgrades that bring older commands up to date), what the Save button stores, the gift name
+// suggestions from the live service's gift list and the overlay addresses shown to the streamer. Pure functions; the screen holds the state and calls the host.
+
+import { positiveCount } from '../../../common/counts.ts';
+import { availableGiftIconAddress } from '../../../common/gift-pictures.ts';
+import {
+  createStandardGiftTitle,
+  DEFAULT_GIFT_TITLE_COLOR,
+  isGiftTitleCommand,
+  standardTitleFromTitleCommand,
+} from '../../../common/gift-title.ts';
+import { isRecord } from '../../../common/records.ts';
+import type { AvailableGift, GiftConfig } from '../../../contract/gifts.ts';
+import {
+  DEATH_CAUSE_OVERLAY_ROUTE,
+  DEATH_OVERLAY_ROUTE,
+  GIFT_OVERLAY_ROUTE,
+  overlayHash,
+} from '../../../contract/overlay-routes.ts';
+import type { Language } from '../../../contract/settings.ts';
+
+// ---- title rule ----
+
+const COUNT_PLACEHOLDER = /\{count\}/i;
+
+/**
+ * The editor's title rule. Every gift title command without "{count}", whatever its mode, is rebuilt as a
+ * standard gift title (its first text as label, else the fallback title; its first colour, else gold), so
+ * a title that cannot show the count is brought up to date; one with "{count}" stays as written. A list
+ * without any gift title gets the standard title of the fallback title in front. The host's own rule only
+ * rebuilds centre titles; a list passed through this rule is left alone by both.
+ */
+export function ensureTitleCommand(commands: readonly string[], fallbackTitle: string): string[] {
+  const result = commands.map((command) =>
+    isGiftTitleCommand(command) && !COUNT_PLACEHOLDER.test(command)
+      ? standardTitleFromTitleCommand(command, fallbackTitle)
+      : command,
+  );
+  if (result.some(isGiftTitleCommand)) return result;
+  return [createStandardGiftTitle(fallbackTitle, DEFAULT_GIFT_TITLE_COLOR), ...result];
+}
+
+// ---- placeholder upgrades ----
+
+const BM_SIZE = /^(\s*\/?bm\s+(?:small|big)\s+\{player\})(?:\s+10)?\s*$/i;
+const BM_MOB_COUNT = /^(\s*\/?bm\s+(?:ally|help|attack)\s+\S+\s+\S+\s+)1(\s+\{sender\}\s*)$/i;
+const GIVE_ONE = /^(\s*\/?give\s+\{player\}\s+minecraft:\w+\s+)1(\s*)$/i;
+
+/** "bm small {player}" (with or without the old fixed 10 seconds) lasts "{duration}" seconds. */
+export function ensureBmSizeDurationPlaceholder(command: string): string {
+  return command.replace(BM_SIZE, '$1 {duration}');
+}
+
+/** "bm ally zombie {player} 1 {sender}" sends "{count}" mobs instead of one. */
+export function ensureBmMobCountPlaceholder(command: string): string {
+  return command.replace(BM_MOB_COUNT, '$1{count}$2');
+}
+
+/** "give {player} minecraft:diamond 1" gives "{count}" items instead of one. */
+export function ensureGiveCountPlaceholder(command: string): string {
+  return command.replace(GIVE_ONE, '$1{count}$2');
+}
+
+/** Each command through the three upgrades, in order, so a gift's rewards grow with its repeat count. */
+export function ensureGiftCommandPlaceholders(commands: readonly string[]): string[] {
+  return commands.map((command) =>
+    ensureGiveCountPlaceholder(ensureBmMobCountPlaceholder(ensureBmSizeDurationPlaceholder(command))),
+  );
+}
+
+/** The title rule with the gift's name as fallback, then the placeholder upgrades. */
+export function normalizeGiftCommands(commands: readonly string[], giftName: string): string[] {
+  return ensureGiftCommandPlaceholders(ensureTitleCommand(commands, giftName));
+}
+
+function sameCommands(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((command, index) => command === b[index]);
+}
+
+// ---- mapping list rows ----
+
+export interface GiftRow {
+  name: string;
+  commands: string[];
+  description: string;
+  /** "help", "troll" or "neutral" as a rule; a stored value of another kind is kept and shown raw. */
+  type: string;
+  actionCount: number;
+  rewardIconUrl: string;
+}
+
+export interface LoadedGiftList {
+  rows: GiftRow[];
+  /** The rows whose normalised commands differ from the stored ones, to be written back. */
+  changed: GiftRow[];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The rows of the dictionary in its key order, and which of them the normalisation changed. */
+export function readGiftList(dict: unknown): LoadedGiftList {
+  const rows: GiftRow[] = [];
+  const changed: GiftRow[] = [];
+  if (!isRecord(dict)) return { rows, changed };
+  for (const [name, raw] of Object.entries(dict)) {
+    const config = isRecord(raw) ? raw : {};
+    const stored = Array.isArray(config.commands) ? config.commands.map(text) : [];
+    const row: GiftRow = {
+      name,
+      commands: normalizeGiftCommands(stored, name),
+      description: text(config.description),
+      type: text(config.type) || 'help',
+      actionCount: positiveCount(config.actionCount),
+      rewardIconUrl: text(config.rewardIconUrl),
+    };
+    rows.push(row);
+    if (!sameCommands(stored, row.commands)) changed.push(row);
+  }
+  return { rows, changed };
+}
+
+/** A row as the configuration the host stores. */
+export function rowToConfig(row: GiftRow): GiftConfig {
+  return {
+    commands: row.commands.slice(),
+    description: row.description,
+    type: row.type as GiftConfig['type'],
+    actionCount: row.actionCount,
+    rewardIconUrl: row.rewardIconUrl,
+  };
+}
+
+/** The first two commands shown in the list and how many more there are. */
+export function commandPreview(commands: readonly string[]): { shown: string[]; more: number } {
+  return { shown: commands.slice(0, 2), more: Math.max(0, commands.length - 2) };
+}
+
+// ---- saving ----
+
+export interface GiftEditorForm {
+  name: string;
+  type: GiftConfig['type'];
+  actionCount: number | string | null;
+  description: string;
+  commandsText: string;
+  rewardIconUrl: string;
+}
+
+export function createEmptyGiftForm(): GiftEditorForm {
+  return { name: '', type: 'help', actionCount: 1, description: '', commandsText: '', rewardIconUrl: '' };
+}
+
+export type GiftSavePlan =
+  | { ok: false; error: 'GIFT_NAME_REQUIRED' | 'CMD_REQUIRED' }
+  | { ok: true; name: string; config: GiftConfig; commandsText: string };
+
+/** Whole part of the entered number, at least 1; 1 for an empty or non-numeric entry. */
+export function actionCountToSave(value: unknown): number {
+  return positiveCount(value);
+}
+
+/**
+ * What Save stores: the trimmed name; the commands text split into trimmed lines without blanks, through
+ * the title rule and the placeholder upgrades; the other fields as entered.
+ */
+export function planGiftSave(form: GiftEditorForm): GiftSavePlan {
+  const name = form.name.trim();
+  if (name === '') return { ok: false, error: 'GIFT_NAME_REQUIRED' };
+  const lines = form.commandsText
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  if (lines.length === 0) return { ok: false, error: 'CMD_REQUIRED' };
+  const commands = normalizeGiftCommands(lines, name);
+  return {
+    ok: true,
+    name,
+    commandsText: commands.join('\n'),
+    config: {
+      commands,
+      description: form.description,
+      type: form.type,
+      rewardIconUrl: form.rewardIconUrl,
+      actionCount: actionCountToSave(form.actionCount),
+    },
+  };
+}
+
+/** The editor form filled from a row, as Edit does. */
+export function rowToForm(row: GiftRow): GiftEditorForm {
+  return {
+    name: row.name,
+    type: row.type as GiftConfig['type'],
+    actionCount: row.actionCount,
+    description: row.description,
+    commandsText: row.commands.join('\n'),
+    rewardIconUrl: row.rewardIconUrl || '',
+  };
+}
+
+// ---- suggestions ----
+
+export interface GiftSuggestion {
+  gift: AvailableGift;
+  /** The name shown first: the display name in Thai when the service gives one. */
+  label: string;
+  /** The exact gift name, shown beneath when it differs from the label; else empty. */
+  exactName: string;
+  price: number;
+  iconAddress: string;
+}
+
+/** The gift's price in diamonds: `diamond_count`, else `diamondCount`, else 0. */
+export function giftPrice(gift: AvailableGift): number {
+  const price = Number(gift.diamond_count ?? gift.diamondCount ?? 0);
+  return Number.isFinite(price) ? price : 0;
+}
+
+export function giftDisplayName(gift: AvailableGift, language: Language): string {
+  if (language === 'th' && gift.describe) return gift.describe;
+  return gift.name || gift.describe || '';
+}
+
+/**
+ * The available gifts whose name or display name contains the typed text (any case), all of them for an
+ * empty field, cheapest first; gifts of one price keep the live service's order.
+ */
+export function suggestGifts(
+  gifts: readonly AvailableGift[],
+  typed: string,
+  language: Language,
+): GiftSuggestion[] {
+  const needle = typed.toLowerCase();
+  const contains = (value: unknown) => typeof value === 'string' && value.toLowerCase().includes(needle);
+  return gifts
+    .filter((gift) => needle === '' || contains(gift.name) || contains(gift.describe))
+    .map((gift) => {
+      const label = giftDisplayName(gift, language);
+      return {
+        gift,
+        label,
+        exactName: gift.name && gift.name !== label ? gift.name : '',
+        price: giftPrice(gift),
+        iconAddress: availableGiftIconAddress(gift),
+      };
+    })
+    .sort((a, b) => a.price - b.price);
+}
+
+/** The name a picked suggestion puts into the form. */
+export function suggestionName(gift: AvailableGift): string {
+  return gift.name || gift.describe || '';
+}
+
+/** The available gift a mapping row shows the live icon of: the first named or displayed as the row. */
+export function findAvailableGift(gifts: readonly AvailableGift[], name: string): AvailableGift | undefined {
+  return gifts.find((gift) => gift.name === name || gift.describe === name);
+}
+
+// ---- overlay addresses ----
+
+export interface OverlayAddresses {
+  overlayUrl: string;
+  deathOverlayUrl: string;
+  deathCauseOverlayUrl: string;
+}
+
+export const LOCAL_FILE_OVERLAY_ROOT = 'http://localhost:38888/';
+
+/**
+ * The three overlay addresses for a streaming program: under the page's own address when it came over
+ * HTTP (so another overlay port shows its own addresses), else under the default overlay server.
+ */
+export function overlayAddressesFor(location: Pick<Location, 'protocol' | 'href'>): OverlayAddresses {
+  const root =
+    location.protocol === 'http:' || location.protocol === 'https:'
+      ? location.href.split('#')[0]
+      : LOCAL_FILE_OVERLAY_ROOT;
+  return {
+    overlayUrl: root + overlayHash(GIFT_OVERLAY_ROUTE),
+    deathOverlayUrl: root + overlayHash(DEATH_OVERLAY_ROUTE),
+    deathCauseOverlayUrl: root + overlayHash(DEATH_CAUSE_OVERLAY_ROUTE),
+  };
+}
