@@ -9,7 +9,7 @@ import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContent
 import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
 import { GIFT_OVERLAY_ROUTE, type OverlayRoute, overlayAddress } from '../../contract/overlay-routes.ts';
-import { contentSecurityPolicy } from './electron-content-security-policy.ts';
+import { contentSecurityPolicy } from '../pages-content-security-policy.ts';
 import { IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
 

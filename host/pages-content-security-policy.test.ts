@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowserExecutable } from './browser-discovery.ts';
-import { contentSecurityPolicy } from './electron-content-security-policy.ts';
+import { contentSecurityPolicy } from './pages-content-security-policy.ts';
+import { findBrowserExecutable } from './platform/browser-discovery.ts';
 
 const browser = findBrowserExecutable(undefined);
 const PNG = Buffer.from(
@@ -53,7 +53,7 @@ function listen(handler: Parameters<typeof createServer>[1]): Promise<Server> {
 }
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
 
-describe.skipIf(!browser)('Electron pages policy in Chromium', () => {
+describe.skipIf(!browser)('pages policy in Chromium', () => {
   const servers: Server[] = [];
   let pagesUrl = '';
 

@@ -1,11 +1,12 @@
-// The content security policy of the Electron windows' pages: exactly what the interface must reach. Scripts
+// The content security policy the host sends with the interface's pages, wherever it serves them: the
+// Electron windows' pages and the overlay server's pages for browser sources and the Chromium shell. Scripts
 // and styles come only from the pages' own files (no inline script, no eval); images also from the overlay
 // server (reward icons under "/reward-icons/", live-service icons through "/tiktok-icon?url=…") and account
 // avatars from any http, https, data: or blob: address; connections only to the overlay server, on the port
 // it actually listens on and under both spellings of the loopback host, and to the account service.
 //
-// The policy is built per response: the overlay server's port is known only once it listens, after the
-// windows' shell is ready.
+// The policy is built per response: the overlay server's port is known only once it listens, and the
+// account service's address only once the embedded service listens.
 
 export interface ContentSecurityPolicySources {
   /** The overlay server's root address while it listens, e.g. http://127.0.0.1:38888/; empty otherwise. */
