@@ -35,7 +35,8 @@ describe('gift overlay model', () => {
       () => [{ name: 'Rose', icon_url: 'https://cdn/r.png' }],
     );
     await model.loadGifts();
-    expect(published).toHaveLength(1);
+    // drawn at once, then again with the live-service icons
+    expect(published).toHaveLength(2);
     expect(model.rows.get()[0].cards[0]).toEqual({
       name: 'Rose',
       description: 'Flower',
@@ -46,11 +47,11 @@ describe('gift overlay model', () => {
     });
 
     await model.loadGifts(); // the 30 s reload of the same dictionary
-    expect(published).toHaveLength(1);
+    expect(published).toHaveLength(2);
 
     dictionary = { ...DICT, Rose: { ...DICT.Rose, description: 'Red flower' } };
     await model.loadGifts();
-    expect(published).toHaveLength(2);
+    expect(published).toHaveLength(3);
     expect(model.rows.get()[0].cards[0].description).toBe('Red flower');
   });
 
@@ -92,6 +93,25 @@ describe('gift overlay model', () => {
     expect(model.rows.get()[0].cards.map((card) => card.rewardIconUrl)).not.toContain(
       `${ROOT}/reward-icons/rose.png`,
     );
+  });
+
+  it('draws the dictionary without waiting for a slow icon list, and shares one request for it', async () => {
+    let answer: (gifts: AvailableGift[]) => void = () => {};
+    const pending = new Promise<AvailableGift[]>((resolve) => {
+      answer = resolve;
+    });
+    const { model, calls } = setUp(
+      () => DICT,
+      () => pending,
+    );
+    const first = model.loadGifts();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(model.rows.get().map((row) => row.type)).toEqual(['help', 'troll']);
+    const reload = model.loadGifts();
+    answer([{ name: 'Rose', icon_url: 'https://cdn/r.png' }]);
+    await Promise.all([first, reload]);
+    expect(calls.gifts).toBe(1);
+    expect(model.rows.get()[0].cards[0].iconUrl).toContain('tiktok-icon');
   });
 
   it('rebuilds for a new window size only', async () => {

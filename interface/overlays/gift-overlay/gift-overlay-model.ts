@@ -31,6 +31,8 @@ export class GiftOverlayModel {
   #giftIconsLoaded = false;
   #lastGiftsJson: string | undefined;
   #rawGroups: GiftGroup[] = [];
+  #dictionary: GiftDictionary = {};
+  #availableGiftsRequest: Promise<boolean> | undefined;
   /** Picture addresses that failed to load: cards built later leave them out too. */
   readonly #failedPictures = new Set<string>();
 
@@ -40,8 +42,16 @@ export class GiftOverlayModel {
   }
 
   /** Fetches the live service's gift list until it has once been obtained; true when it just was. */
-  async refreshAvailableGifts(): Promise<boolean> {
-    if (this.#giftIconsLoaded) return false;
+  refreshAvailableGifts(): Promise<boolean> {
+    if (this.#giftIconsLoaded) return Promise.resolve(false);
+    // a reload while the list is still on its way waits for the same request
+    this.#availableGiftsRequest ??= this.#fetchAvailableGifts().finally(() => {
+      this.#availableGiftsRequest = undefined;
+    });
+    return this.#availableGiftsRequest;
+  }
+
+  async #fetchAvailableGifts(): Promise<boolean> {
     try {
       const gifts = await this.#source.tiktokGetAllGifts();
       if (!Array.isArray(gifts) || gifts.length === 0) return false;
@@ -53,26 +63,26 @@ export class GiftOverlayModel {
     }
   }
 
-  /** Reads the dictionary (and the gift list while it is missing) and rebuilds the rows when either changed. */
+  /**
+   * Reads the dictionary and redraws when it changed; then, while the live service's gift list is missing,
+   * asks for it and redraws once it arrives. The dictionary is drawn without waiting for the list, which
+   * can take many seconds when the live service is out of reach.
+   */
   async loadGifts(): Promise<void> {
     let dictionary: GiftDictionary;
     try {
-      dictionary = await this.#source.giftGetDict();
+      dictionary = (await this.#source.giftGetDict()) ?? {};
     } catch {
       dictionary = {};
     }
-    const iconsJustLoaded = await this.refreshAvailableGifts();
-    const json = JSON.stringify(dictionary ?? {});
+    const json = JSON.stringify(dictionary);
     // the rows already show this dictionary (or its lack of rows): nothing to draw
-    if (json === this.#lastGiftsJson && !iconsJustLoaded) return;
-    this.#lastGiftsJson = json;
-    const root = this.#source.overlayServerUrl;
-    const cards = giftCards(dictionary ?? {}, {
-      reward: (icon) => this.#unlessFailed(getRewardFullUrl(icon, root)),
-      icon: (name) => this.#unlessFailed(getMatchedIcon(name, this.#availableGifts, root) ?? ''),
-    });
-    this.#rawGroups = groupByType(cards);
-    this.#rebuild();
+    if (json !== this.#lastGiftsJson) {
+      this.#lastGiftsJson = json;
+      this.#dictionary = dictionary;
+      this.#buildCards();
+    }
+    if (await this.refreshAvailableGifts()) this.#buildCards();
   }
 
   /** The window changed size: the same cards, sized and filled anew. */
@@ -92,6 +102,16 @@ export class GiftOverlayModel {
       ...(card.iconUrl === address ? { iconUrl: undefined } : {}),
     });
     this.#rawGroups = this.#rawGroups.map((group) => ({ ...group, cards: group.cards.map(forget) }));
+    this.#rebuild();
+  }
+
+  #buildCards(): void {
+    const root = this.#source.overlayServerUrl;
+    const cards = giftCards(this.#dictionary, {
+      reward: (icon) => this.#unlessFailed(getRewardFullUrl(icon, root)),
+      icon: (name) => this.#unlessFailed(getMatchedIcon(name, this.#availableGifts, root) ?? ''),
+    });
+    this.#rawGroups = groupByType(cards);
     this.#rebuild();
   }
 
