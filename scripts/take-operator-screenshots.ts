@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LiveRoomClientFactory } from '../host/platform/live-room-client.ts';
-import { newUserDataDir, signIn, startDesktopApp } from '../test/page-harness.ts';
+import { newUserDataDir, openRoute, signIn, startDesktopApp } from '../test/page-harness.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
 
 const OUT = join(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -14,9 +14,9 @@ const SIZES = [
   { width: 1000, height: 650 },
 ];
 const SCREENS = [
-  { name: 'dashboard', route: '#/dashboard', ready: '.screen.dashboard' },
-  { name: 'tiktok', route: '#/tiktok', ready: '.screen.tiktok' },
-  { name: 'rcon', route: '#/rcon', ready: '.screen.rcon' },
+  { name: 'dashboard', route: '/dashboard', ready: '.screen.dashboard' },
+  { name: 'tiktok', route: '/tiktok', ready: '.screen.tiktok' },
+  { name: 'rcon', route: '/rcon', ready: '.screen.rcon' },
 ];
 
 const quietRoom: LiveRoomClientFactory = () => ({
@@ -60,7 +60,7 @@ try {
     () => document.querySelectorAll('.gift-row[data-status="pending"]').length === 0,
   );
 
-  await page.goto(page.url().replace(/#.*/, '#/rcon'));
+  await openRoute(page, '/rcon');
   await page.locator('.screen.rcon').waitFor();
   await page.waitForFunction(() => !document.querySelector<HTMLInputElement>('[name="command"]')?.disabled);
   for (const command of ['list', 'give @a minecraft:diamond 1', 'help me']) {
@@ -75,7 +75,7 @@ try {
     for (const size of SIZES) {
       await page.setViewportSize(size);
       for (const screen of SCREENS) {
-        await page.goto(page.url().replace(/#.*/, screen.route));
+        await openRoute(page, screen.route);
         await page.locator(screen.ready).waitFor();
         await page.evaluate(() => document.fonts.ready);
         await page.screenshot({

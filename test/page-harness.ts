@@ -119,3 +119,8 @@ export async function signIn(page: Page, username: string, password = 'pass-word
   await page.getByLabel('Password').press('Enter');
   await page.locator('.title-bar').waitFor();
 }
+
+/** Opens one of the application's routes ("/rcon") in the page's own address, as a sidebar link does. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(page.url().replace(/#.*/, `#${route}`));
+}

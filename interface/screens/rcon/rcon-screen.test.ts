@@ -10,6 +10,7 @@ import {
   browserPath,
   type DesktopApp,
   newUserDataDir,
+  openRoute,
   signIn,
   startDesktopApp,
 } from '../../../test/page-harness.ts';
@@ -30,7 +31,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
   });
 
   const open = async () => {
-    await page.goto(page.url().replace(/#.*/, '#/rcon'));
+    await openRoute(page, '/rcon');
     await page.locator('.screen.rcon').waitFor();
   };
   const badge = () => page.locator('.rcon [role="status"]').innerText();
@@ -170,7 +171,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
       ).resolves.toBe('rgb(239, 91, 91)');
 
       // the history and the connection outlive the screen
-      await page.goto(page.url().replace(/#.*/, '#/dashboard'));
+      await openRoute(page, '/dashboard');
       await open();
       await expect(entries()).resolves.toHaveLength(200);
       const view = page.locator('[data-history]');

@@ -16,6 +16,7 @@ import {
   browserPath,
   type DesktopApp,
   newUserDataDir,
+  openRoute,
   signIn,
   startDesktopApp,
 } from '../../../test/page-harness.ts';
@@ -60,7 +61,7 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
   });
 
   const open = async () => {
-    await page.goto(page.url().replace(/#.*/, '#/tiktok'));
+    await openRoute(page, '/tiktok');
     await page.locator('.screen.tiktok').waitFor();
   };
   const field = (name: string) => page.locator(`[name="${name}"]`);
@@ -151,7 +152,7 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
 
     await field('ttTargetIdc').fill('lost-edit');
     await page.clock.runFor(100);
-    await page.goto(page.url().replace(/#.*/, '#/dashboard'));
+    await openRoute(page, '/dashboard');
     await page.locator('.screen.dashboard').waitFor();
     await page.clock.runFor(1000);
     await open();
