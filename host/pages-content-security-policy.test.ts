@@ -4,7 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './pages-content-security-policy.ts';
+import { policyDirectives } from '../test/policy-directives.ts';
+import { type ContentSecurityPolicySources, contentSecurityPolicy } from './pages-content-security-policy.ts';
 import { findBrowserExecutable } from './platform/browser-discovery.ts';
 
 const browser = findBrowserExecutable(undefined);
@@ -52,6 +53,71 @@ function listen(handler: Parameters<typeof createServer>[1]): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
+describe('pages policy text', () => {
+  const OVERLAY = 'http://127.0.0.1:40123/';
+  const overlaySources = ['http://127.0.0.1:40123', 'http://localhost:40123'];
+
+  it.each<[string, Partial<ContentSecurityPolicySources>, string[]]>([
+    ['the port in use under both loopback spellings', { overlayUrl: OVERLAY }, overlaySources],
+    ['no overlay server while it does not listen', { overlayUrl: '' }, []],
+    [
+      'port 80 written out',
+      { overlayUrl: 'http://127.0.0.1/' },
+      ['http://127.0.0.1:80', 'http://localhost:80'],
+    ],
+    ['an overlay address that is not http', { overlayUrl: 'file:///pages/' }, []],
+    [
+      'the account path prefix closed with "/"',
+      { accountServiceBaseUrl: 'https://accounts.example/api' },
+      ['https://accounts.example/api/'],
+    ],
+    [
+      'a prefix already closed',
+      { accountServiceBaseUrl: 'https://accounts.example/v2/api/' },
+      ['https://accounts.example/v2/api/'],
+    ],
+    [
+      'an address without a path',
+      { accountServiceBaseUrl: 'http://10.0.0.5:9000' },
+      ['http://10.0.0.5:9000/'],
+    ],
+    [
+      'no query, fragment or credentials of the address',
+      { accountServiceBaseUrl: 'https://user:secret@accounts.example/api?x=1#top' },
+      ['https://accounts.example/api/'],
+    ],
+    [
+      'no ";" or "," that would end the directive or the policy',
+      { accountServiceBaseUrl: 'https://accounts.example/a;script-src,b' },
+      ['https://accounts.example/a%3Bscript-src%2Cb/'],
+    ],
+    ['no account source that is not http', { accountServiceBaseUrl: 'javascript:alert(1)' }, []],
+    ['no account source that does not parse', { accountServiceBaseUrl: 'not an address' }, []],
+    [
+      'an account service on the overlay server named once',
+      { overlayUrl: OVERLAY, accountServiceBaseUrl: 'http://127.0.0.1:40123' },
+      [...overlaySources, 'http://127.0.0.1:40123/'],
+    ],
+    ['the development server socket', { devServerUrl: 'http://localhost:4200/' }, ['ws://localhost:4200']],
+    [
+      'the secure development server socket',
+      { devServerUrl: 'https://localhost:4200/' },
+      ['wss://localhost:4200'],
+    ],
+  ])('connects to %s', (_name, sources, expected) => {
+    const policy = contentSecurityPolicy({ overlayUrl: '', accountServiceBaseUrl: '', ...sources });
+    const directives = policyDirectives(policy);
+    expect(directives['connect-src']).toEqual(["'self'", ...expected]);
+    // whatever the addresses, scripts stay the pages' own and nothing else is loosened
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['default-src']).toEqual(["'self'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['base-uri']).toEqual(["'none'"]);
+    expect(directives['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http:', 'https:']);
+    expect(policy).not.toMatch(/,|unsafe-eval|secret/);
+  });
+});
 
 describe.skipIf(!browser)('pages policy in Chromium', () => {
   const servers: Server[] = [];

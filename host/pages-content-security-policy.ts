@@ -25,11 +25,16 @@ function overlayServerSources(overlayUrl: string): string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 
-/** The account service's base address as a source: its origin and path prefix, so only its own requests pass. */
+/**
+ * The account service's base address as a source: its origin and path prefix, so only its own requests pass.
+ * A ";" or "," in the path would end the directive or the policy, so they stay percent-encoded (sources match
+ * on the decoded path, so the prefix still matches the service's requests).
+ */
 function accountServiceSource(baseUrl: string): string[] {
   const url = parseHttpUrl(baseUrl);
   if (!url) return [];
-  const path = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
+  const pathname = url.pathname.replace(/;/g, '%3B').replace(/,/g, '%2C');
+  const path = pathname.endsWith('/') ? pathname : `${pathname}/`;
   return [`${url.origin}${path}`];
 }
 

@@ -280,6 +280,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   overlay = startSseServer({
     port: options.overlayPort,
     pagesDir: options.pagesDir ?? PAGES_DIR,
+    accountServiceBaseUrl: () => hostConfig.accountServiceBaseUrl,
     rewardsDir,
     iconCacheDir,
     getGiftDict: () => bridge.getGiftDict(),

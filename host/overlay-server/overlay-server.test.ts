@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { EventSource } from 'eventsource';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GiftLogEntry, NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
+import { policyDirectives } from '../../test/policy-directives.ts';
 import {
   formatEventStreamRecord,
   listenErrorMessage,
@@ -371,6 +372,24 @@ describe('pages', () => {
     expect(reply.text).toBe('');
     expect(reply.headers['content-type']).toBeUndefined();
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('sends every page file the policy for its own port and the account service address at that moment', async () => {
+    let accountServiceBaseUrl = '';
+    server = await startTestServer(fixture, { accountServiceBaseUrl: () => accountServiceBaseUrl });
+    const own = [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
+    const connectSources = async (target: string) => {
+      const reply = await rawRequest(server.port, target);
+      const directives = policyDirectives(String(reply.headers['content-security-policy']));
+      expect(directives['script-src']).toEqual(["'self'"]);
+      return directives['connect-src'];
+    };
+    for (const target of ['/', '/assets/app.js', '/assets/missing.js']) {
+      expect(await connectSources(target)).toEqual(["'self'", ...own]);
+    }
+    // the embedded account service listens after the overlay server
+    accountServiceBaseUrl = 'http://127.0.0.1:41999/api';
+    expect(await connectSources('/index.html')).toEqual(["'self'", ...own, 'http://127.0.0.1:41999/api/']);
   });
 
   it('serves a page name with an encoded space', async () => {

@@ -14,6 +14,7 @@ import type {
   NotificationMap,
 } from '../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
+import { contentSecurityPolicy } from '../pages-content-security-policy.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { EventStream } from './event-stream.ts';
 import { serveCachedTikTokIcon, serveLocalFile } from './icon-cache.ts';
@@ -67,6 +68,11 @@ export interface SseServerOptions {
   port?: number;
   /** The built interface; missing or null means every page request answers 404. */
   pagesDir?: string | null;
+  /**
+   * The account service base address the pages may reach, read per page request: the embedded service's
+   * address is known only once it listens, after this server. None unless given.
+   */
+  accountServiceBaseUrl?: () => string;
   rewardsDir?: string | null;
   iconCacheDir?: string | null;
   getGiftDict(): unknown;
@@ -323,6 +329,10 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
       'Content-Type': getPageContentType(file),
       'Access-Control-Allow-Origin': '*',
       'Content-Length': body.length,
+      'Content-Security-Policy': contentSecurityPolicy({
+        overlayUrl: `http://${OVERLAY_SERVER_HOST}:${actualPort}/`,
+        accountServiceBaseUrl: options.accountServiceBaseUrl?.() ?? '',
+      }),
     });
     res.end(body);
   }
