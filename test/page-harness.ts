@@ -37,9 +37,13 @@ const hostOptions = (userDataDir: string): StartHostOptions => ({
   version: '1.4.2',
 });
 
-/** The host without windows; its overlay server serves the pages. */
-export function startWebHost(userDataDir: string, updateService?: UpdateService): Promise<HostHandle> {
-  return startHost({ ...hostOptions(userDataDir), updateService });
+/** The host without windows; its overlay server serves the pages. `extra` adds host options. */
+export function startWebHost(
+  userDataDir: string,
+  updateService?: UpdateService,
+  extra: Partial<StartHostOptions> = {},
+): Promise<HostHandle> {
+  return startHost({ ...hostOptions(userDataDir), ...extra, updateService });
 }
 
 /** An update feed the test drives: download progress and finished downloads on request. */
