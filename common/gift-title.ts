@@ -46,8 +46,11 @@ export function createStandardGiftTitle(label: string, color: string = DEFAULT_G
   return `title {player} actionbar ${JSON.stringify(components)}`;
 }
 
-/** A centre title rewritten as the standard gift title, keeping its first text and colour. */
-function standardTitleFromCentreTitle(command: string, fallbackLabel: string): string {
+/**
+ * An old title command rewritten as the standard gift title, keeping its first "text" value as the label
+ * (else `fallbackLabel`) and its first "color" value (else gold).
+ */
+export function standardTitleFromTitleCommand(command: string, fallbackLabel: string): string {
   const label = TEXT_VALUE.exec(command)?.[1] ?? fallbackLabel;
   const color = COLOR_VALUE.exec(command)?.[1] ?? DEFAULT_GIFT_TITLE_COLOR;
   return createStandardGiftTitle(label, color);
@@ -59,7 +62,7 @@ function standardTitleFromCentreTitle(command: string, fallbackLabel: string): s
  */
 export function ensureTitleCommand(commands: readonly string[], fallbackLabel: string): string[] {
   const result = commands.map((command) =>
-    isCentreTitleCommand(command) ? standardTitleFromCentreTitle(command, fallbackLabel) : command,
+    isCentreTitleCommand(command) ? standardTitleFromTitleCommand(command, fallbackLabel) : command,
   );
   if (result.some(isGiftTitleCommand)) return result;
   return [createStandardGiftTitle(fallbackLabel, DEFAULT_GIFT_TITLE_COLOR), ...result];

@@ -37,6 +37,8 @@ export interface GiftPresetRecord {
   visibility?: GiftPresetVisibility;
   isPublic?: boolean;
   public?: boolean;
+  /** True for the account's active preset, whose gifts the dictionary holds. */
+  isActive?: boolean;
   /** Items as the service holds them; the host reads them tolerantly. */
   items?: Partial<GiftPresetItem>[];
   ownerUserId?: string;

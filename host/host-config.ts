@@ -20,6 +20,8 @@ export interface HostConfig {
   accountServiceBaseUrl: string;
   /** Browser for the Chromium window shell; empty means search the PATH and the usual places. */
   browserPath: string;
+  /** Whether live sessions are recorded into `sessions/` (viewer names stay on this machine). */
+  recordSessions: boolean;
 }
 
 export const EMBEDDED_ACCOUNT_SERVICE_PORT = 38889;
@@ -28,6 +30,7 @@ export const EMBEDDED_ACCOUNT_SERVICE_PORT = 38889;
 export const FACTORY_HOST_CONFIG: Readonly<Omit<HostConfig, 'defaultRconPassword'>> = Object.freeze({
   accountServiceBaseUrl: `http://127.0.0.1:${EMBEDDED_ACCOUNT_SERVICE_PORT}/api`,
   browserPath: '',
+  recordSessions: true,
 });
 
 /** The RCON password every install of earlier versions shared; moved away from where the app owns it. */
@@ -43,7 +46,7 @@ export function createRconPassword(): string {
 }
 
 /**
- * Factory values overlaid with the text fields of `host-config.json`; an unreadable file is reported and
+ * Factory values overlaid with the text fields of `host-config.json` (and `recordSessions` when false); an unreadable file is reported and
  * ignored. Without an explicit `defaultRconPassword` the install's own password applies, made and stored in
  * the file on the first call (the file's other entries are kept). When the file cannot be read or written,
  * the password made is used for this run only and the problem is reported.
@@ -77,10 +80,12 @@ export function loadHostConfig(
     }
   }
   if (stored) {
-    for (const key of Object.keys(config) as (keyof HostConfig)[]) {
+    for (const key of ['defaultRconPassword', 'accountServiceBaseUrl', 'browserPath'] as const) {
       const value = stored[key];
       if (typeof value === 'string' && value.trim() !== '') config[key] = value.trim();
     }
+    // Only an explicit false turns recording off.
+    if (stored.recordSessions === false) config.recordSessions = false;
   }
   if (config.defaultRconPassword === '') {
     config.defaultRconPassword = installRconPassword(path, stored, diagnostics, makePassword);

@@ -23,6 +23,7 @@ import type { CredentialVault } from './platform/credential-vault.ts';
 import { NodeCredentialVault } from './platform/credential-vault.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
 import type { LiveRoomClientFactory } from './platform/live-room-client.ts';
+import { loadLiveRoomReplay } from './platform/live-room-replay.ts';
 import type { RconClientFactory } from './platform/rcon-client.ts';
 import { systemTimers, type Timers } from './platform/timers.ts';
 import { noUpdateService, type UpdateService } from './platform/update-service.ts';
@@ -36,6 +37,8 @@ import {
 import { registerServiceBroadcasts } from './service-wiring.ts';
 import { DeathStatsService } from './services/death-stats/death-stats-service.ts';
 import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
+import { SESSIONS_FOLDER } from './services/live-session/session-file.ts';
+import { SessionRecorder } from './services/live-session/session-recorder.ts';
 import { MinecraftServerService } from './services/minecraft-server-service.ts';
 import { RconService } from './services/rcon-service.ts';
 import { TikTokService } from './services/tiktok-service.ts';
@@ -78,6 +81,11 @@ export interface StartHostOptions {
   /** Platform clients; tests replace the live room client, which cannot be reached here. */
   createLiveRoomClient?: LiveRoomClientFactory;
   createRconClient?: RconClientFactory;
+  /**
+   * Rehearsal: the live room is a replay of this session file (at `speed` times the recorded pace), joined
+   * once start-up is done; it takes the place of any other live room client.
+   */
+  replay?: { file: string; speed?: number };
   /** Called with the overlay server's root address once it listens, before the main window opens. */
   onOverlayListening?(url: string): void;
 }
@@ -98,6 +106,8 @@ export interface HostHandle {
   stop(): Promise<void>;
   /** Resolves once shutdown has finished, however it was started (last window closed, `stop`). */
   readonly stopped: Promise<void>;
+  /** With a replay: resolves once its last record has been delivered. */
+  readonly replayFinished?: Promise<void>;
 }
 
 export async function startHost(options: StartHostOptions): Promise<HostHandle> {
@@ -134,7 +144,15 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     createClient: options.createRconClient,
     commandHoldMs: () => getStoredRconHoldMs(settings),
   });
-  const tiktok = new TikTokService({ timers, createClient: options.createLiveRoomClient });
+  // read before anything starts, so a file that cannot be read stops the start with its message
+  const replay = options.replay ? loadLiveRoomReplay({ ...options.replay, timers }) : undefined;
+  const tiktok = new TikTokService({
+    timers,
+    createClient: replay?.createClient ?? options.createLiveRoomClient,
+  });
+  const recorder = hostConfig.recordSessions
+    ? new SessionRecorder({ dir: join(userDataDir, SESSIONS_FOLDER), timers, diagnostics })
+    : undefined;
   const seeding = createFirstRunSeeding({
     userDataDir,
     sources: { packaged: options.resourcesDir !== undefined, resourcesDir: options.resourcesDir, appRoot },
@@ -178,6 +196,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
         () => deathStats?.stop(),
         () => server.stop(),
         () => tiktok.disconnect(),
+        () => recorder?.stop(),
         () => rcon.disconnect(),
         () => accountService?.close(),
         () => overlay?.close(),
@@ -300,6 +319,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     broadcast,
     diagnostics,
   }); // 14
+  recorder?.attach(tiktok);
   deathStats.start(); // 15
   const overlayUrl = listening ? `http://127.0.0.1:${overlay.port}/` : '';
   if (overlayUrl) options.onOverlayListening?.(overlayUrl);
@@ -315,6 +335,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   // On another port than the default (tests pass 0) the requests must follow the service where it listens.
   if (accountService) hostConfig.accountServiceBaseUrl = accountService.baseUrl;
   await shell.createMainWindow(); // 16
+  // the connection's progress and failures reach the interface as the live room's own log lines
+  if (replay) tiktok.connect({ username: replay.username }).catch(() => {});
 
   return {
     invoke: ((operation: HostOperationName, ...args: unknown[]) =>
@@ -334,5 +356,6 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     userDataDir,
     stop: runShutdown,
     stopped,
+    ...(replay ? { replayFinished: replay.finished } : {}),
   };
 }
