@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { GiftPresetRecord } from '../../../contract/gift-presets.ts';
+import { getPresetOwnerName, isOwnPreset, presetGiftCount, sortPresetsForDisplay } from './preset-rules.ts';
+
+const me = { id: 'u1', displayName: 'Nok', username: 'nok' };
+
+describe('ownership and owner names', () => {
+  it.each<[string, GiftPresetRecord, typeof me | undefined, boolean, string]>([
+    ['no owner id counts as own', { name: 'a' }, me, true, 'Nok'],
+    ['owner object id equal', { owner: { id: ' u1 ', displayName: 'X' } }, me, true, 'Nok'],
+    ['flat id equal', { ownerUserId: 'u1' }, me, true, 'Nok'],
+    ['another user by owner object', { owner: { id: 'u2', display_name: ' Ploy ' } }, me, false, 'Ploy'],
+    [
+      'blank owner id falls to the flat fields',
+      { owner: { id: ' ' }, user_id: 'u2', owner_name: 'Dao' },
+      me,
+      false,
+      'Dao',
+    ],
+    [
+      'owner object without names falls to the flat names',
+      { ownerId: 'u2', owner: { id: 'u2' }, username: 'kai' },
+      me,
+      false,
+      'kai',
+    ],
+    ['no name at all', { userId: 'u2' }, me, false, 'Unknown owner'],
+    [
+      'no signed-in user id: every preset is own',
+      { ownerId: 'u2' },
+      { id: '', displayName: '', username: 'solo' },
+      true,
+      'solo',
+    ],
+    ['no user at all', { ownerId: 'u2' }, undefined, true, 'Me'],
+  ])('%s', (_case, preset, viewer, own, owner) => {
+    expect(isOwnPreset(preset, viewer)).toBe(own);
+    expect(getPresetOwnerName(preset, viewer)).toBe(owner);
+  });
+});
+
+describe('display order', () => {
+  it('shows newer first, undated last, and equal dates by name', () => {
+    const presets: GiftPresetRecord[] = [
+      { name: 'undated b' },
+      { name: 'older', createdAt: '2026-01-01T00:00:00.000Z' },
+      { name: 'undated a', createdAt: 'not a date' },
+      { name: 'newer', createdAt: '2026-06-01T00:00:00.000Z' },
+      { name: 'also newer', createdAt: '2026-06-01T00:00:00.000Z' },
+    ];
+    const compare = new Intl.Collator('en').compare;
+    expect(sortPresetsForDisplay(presets, compare).map((preset) => preset.name)).toEqual([
+      'also newer',
+      'newer',
+      'older',
+      'undated a',
+      'undated b',
+    ]);
+  });
+
+  it('counts gifts only when the items are a list', () => {
+    expect(presetGiftCount({ items: [{}, {}] })).toBe(2);
+    expect(presetGiftCount({ items: 'x' as never })).toBe(0);
+  });
+});
