@@ -64,3 +64,15 @@ describe('loadHostConfig: the RCON password of this install', () => {
     },
   );
 });
+
+describe('loadHostConfig: session recording', () => {
+  it.each([
+    ['no entry', {}, true],
+    ['false', { recordSessions: false }, false],
+    ['true', { recordSessions: true }, true],
+    ['the text "false"', { recordSessions: 'false' }, true],
+  ])('with %s records sessions: %s', (_case, entries, expected) => {
+    writeFileSync(configFile(), JSON.stringify(entries));
+    expect(loadHostConfig(dir, diagnostics).recordSessions).toBe(expected);
+  });
+});

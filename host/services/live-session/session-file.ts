@@ -4,8 +4,9 @@
 // began, then one line per gift or like event the host acted on and one per dropped room connection, each
 // with its time offset in milliseconds from the session's start. A line cut short by a crash, or any line
 // that is not a record, is skipped by the reader, so a file is readable up to its last complete line.
-import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
+
 import { isRecord } from '../../../common/records.ts';
+import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
 import { normalizeGiftEvent, normalizeLikeEvent } from '../../platform/live-event-records.ts';
 
 /** The folder of session files inside the data folder. */

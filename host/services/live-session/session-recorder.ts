@@ -120,7 +120,11 @@ export class SessionRecorder {
     const startedAt = this.#timers.now();
     const base = sessionFileName(startedAt, username);
     let name = base;
-    for (let n = 2; this.#usedNames.has(name) || existsSync(join(this.#dir, name + SESSION_FILE_EXTENSION)); n++) {
+    for (
+      let n = 2;
+      this.#usedNames.has(name) || existsSync(join(this.#dir, name + SESSION_FILE_EXTENSION));
+      n++
+    ) {
       name = `${base}-${n}`;
     }
     this.#usedNames.add(name);
