@@ -1,7 +1,9 @@
-// The application's command line: `--headless`, `--user-data-dir DIR` and `--overlay-port N` (a second
-// profile running beside the first needs its own overlay port; 0 picks a free one).
+// The application's command line: `--headless`, `--user-data-dir DIR`, `--overlay-port N` (a second
+// profile running beside the first needs its own overlay port; 0 picks a free one), and `--replay FILE`
+// with an optional `--speed N` to rehearse with a recorded session instead of the live room.
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { parseReplaySpeed } from './platform/live-room-replay.ts';
 
 /**
  * The data folder's name: the product's name, as Electron names its `userData` folder after the package's
@@ -13,6 +15,7 @@ export interface CommandLine {
   headless: boolean;
   userDataDir: string;
   overlayPort?: number;
+  replay?: { file: string; speed: number };
 }
 
 /** The per-user application data folder of the platform. */
@@ -35,8 +38,14 @@ function parsePort(text: string | undefined): number {
 }
 
 /** Reads the application's own arguments; others are refused, or skipped when `strict` is false (Electron adds its own). */
-export function parseCommandLine(args: string[], strict = true): CommandLine {
+export function parseCommandLine(
+  args: string[],
+  strict = true,
+  env: NodeJS.ProcessEnv = process.env,
+): CommandLine {
   const line: CommandLine = { headless: false, userDataDir: defaultUserDataDir() };
+  let replayFile: string | undefined;
+  let speed: number | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const [name, inlineValue] =
@@ -48,7 +57,16 @@ export function parseCommandLine(args: string[], strict = true): CommandLine {
       if (!dir) throw new Error('--user-data-dir needs a folder');
       line.userDataDir = dir;
     } else if (name === '--overlay-port') line.overlayPort = parsePort(value());
+    else if (name === '--replay') {
+      replayFile = value();
+      if (!replayFile) throw new Error('--replay needs a session file');
+    } else if (name === '--speed') speed = parseReplaySpeed(value());
     else if (strict) throw new Error(`Unknown argument: ${arg}`);
+  }
+  if (speed !== undefined && replayFile === undefined) throw new Error('--speed needs --replay');
+  // `npm start` runs the application in the package folder; a relative path means where it was typed
+  if (replayFile !== undefined) {
+    line.replay = { file: resolve(env.INIT_CWD ?? process.cwd(), replayFile), speed: speed ?? 1 };
   }
   return line;
 }

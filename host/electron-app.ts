@@ -65,6 +65,7 @@ export async function startElectronApp(options: ElectronAppOptions): Promise<Hos
       appRoot,
       pagesDir,
       overlayPort: line.overlayPort,
+      replay: line.replay,
       resourcesDir: app.isPackaged ? process.resourcesPath : undefined,
       version: app.getVersion(),
       vault,

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     userDataDir: line.userDataDir,
     shell,
     overlayPort: line.overlayPort,
+    replay: line.replay,
     diagnostics,
     onOverlayListening: (url) => {
       pagesUrl = devServerUrl || url;
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   });
   console.log(`Data folder: ${line.userDataDir}`);
   console.log(`Window: ${browser ? `Chromium (${browser})` : 'none (headless)'}`);
+  if (line.replay) console.log(`Rehearsal: replaying ${line.replay.file} at ${line.replay.speed}x`);
   if (host.overlayUrl) {
     console.log('Overlay addresses for the streaming program:');
     for (const route of OVERLAY_ROUTES) console.log(`  ${overlayAddress(host.overlayUrl, route)}`);
