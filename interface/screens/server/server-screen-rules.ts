@@ -1,10 +1,9 @@
 // The server screen's plain rules: how an opening combines the managed folder's defaults with the stored
-// form, when worlds may be edited, how a world settings answer is read, which label and look a status has,
+// form, when worlds may be edited, how a world settings answer is read, which look the status badge has,
 // and the latest-wins numbering that lets only the newest address or world request change the screen.
 import { isRecord } from '../../../common/records.ts';
 import type { ServerStatus } from '../../../contract/notifications.ts';
 import type { DefaultServerConfig, ServerSettings, WorldEntry } from '../../../contract/server.ts';
-import type { TranslationKey } from '../../foundation/translation-texts.ts';
 
 export const INITIAL_SERVER_SETTINGS: Readonly<ServerSettings> = {
   jarPath: '',
@@ -61,18 +60,6 @@ export function readWorldSettings(settings: unknown): ShownWorlds {
     worlds: worlds as unknown as WorldEntry[],
     currentWorld: text(record.currentWorld),
   };
-}
-
-const STATUS_LABELS: Readonly<Record<ServerStatus, TranslationKey>> = {
-  offline: 'OFFLINE',
-  starting: 'STARTING',
-  online: 'ONLINE',
-  stopping: 'STOPPING',
-};
-
-/** The badge's text key; an unknown status reads as offline. */
-export function serverStatusLabel(status: string): TranslationKey {
-  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as ServerStatus] : 'OFFLINE';
 }
 
 /** The badge's dot: green and pulsing online, gold and pulsing while changing, grey otherwise. */

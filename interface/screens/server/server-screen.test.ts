@@ -4,15 +4,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AccountSession } from '../../../contract/accounts.ts';
-import { browserPath, type DesktopApp, newUserDataDir, startDesktopApp } from '../../../test/page-harness.ts';
+import {
+  browserPath,
+  type DesktopApp,
+  newUserDataDir,
+  signIn,
+  startDesktopApp,
+} from '../../../test/page-harness.ts';
 import { findFreePort, prepareStandInServerDir } from '../../../test/stand-in-server/stand-in-server.ts';
-
-const SESSION: AccountSession = {
-  token: 'desk-token',
-  user: { username: 'amber', displayName: 'Amber Owl', profileImageUrl: '' },
-  loggedInAt: '2026-03-01T10:00:00.000Z',
-};
 
 describe.skipIf(!browserPath)('server screen against the host and the stand-in game server', () => {
   let app: DesktopApp;
@@ -36,9 +35,9 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
   /** Opens the screen afresh from the sidebar and records the host operations it calls. */
   async function openScreen(): Promise<void> {
     await page.locator('.side-bar a[href="#/dashboard"]').click();
-    await page.locator('.server-screen').waitFor({ state: 'detached' });
+    await page.locator('.screen.server').waitFor({ state: 'detached' });
     await page.locator('.side-bar a[href="#/server"]').click();
-    await page.locator('.server-screen').waitFor();
+    await page.locator('.screen.server').waitFor();
     await page.evaluate(() => {
       const scope = window as unknown as {
         __hostInvoke: (operation: string, args: unknown[]) => Promise<unknown>;
@@ -74,9 +73,9 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: new URL(app.host.overlayUrl).origin,
     });
+    await signIn(page, 'server-user');
     // a form chosen in an earlier session: its jar and folder are not taken back, the rest is
     await app.host.invoke('settingsSave', {
-      authSession: SESSION,
       server: {
         jarPath: '/elsewhere/other.jar',
         serverDir: '/elsewhere',
@@ -86,8 +85,6 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
       },
     });
     await page.clock.install();
-    // loaded again, so the page reads the stored session
-    await page.goto(`${app.host.overlayUrl}#/dashboard`);
     await page.reload();
     await openScreen();
   });
