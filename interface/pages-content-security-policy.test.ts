@@ -7,6 +7,12 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../account-service/account-service.ts';
+import {
+  DEATH_CAUSE_OVERLAY_ROUTE,
+  DEATH_OVERLAY_ROUTE,
+  GIFT_OVERLAY_ROUTE,
+  overlayAddress,
+} from '../contract/overlay-routes.ts';
 import type { HostHandle } from '../host/start-host.ts';
 import { browserPath, launchBrowser, newUserDataDir, startWebHost } from '../test/page-harness.ts';
 import { policyDirectives } from '../test/policy-directives.ts';
@@ -44,18 +50,25 @@ describe.skipIf(!browserPath)('pages policy from the overlay server', () => {
     host = await startWebHost(newUserDataDir(), undefined, {
       hostConfig: { accountServiceBaseUrl: accounts.baseUrl },
     });
-    page = await browser.newPage();
-    await page.addInitScript(() => {
+    const opened = await openWatched(`${host.overlayUrl}#/login`);
+    page = opened.page;
+    policy = opened.policy;
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+  }, 60_000);
+
+  /** A page that records every violation the policy reports, from its first script on. */
+  async function openWatched(url: string): Promise<{ page: Page; policy: string }> {
+    const watched = await browser.newPage();
+    await watched.addInitScript(() => {
       const violations: Violation[] = [];
       Object.assign(window, { violations });
       document.addEventListener('securitypolicyviolation', (event) =>
         violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI }),
       );
     });
-    const response = await page.goto(`${host.overlayUrl}#/login`);
-    policy = response?.headers()['content-security-policy'] ?? '';
-    await page.getByRole('button', { name: 'Login' }).waitFor();
-  }, 60_000);
+    const response = await watched.goto(url);
+    return { page: watched, policy: response?.headers()['content-security-policy'] ?? '' };
+  }
 
   afterAll(async () => {
     await browser?.close();
@@ -64,7 +77,9 @@ describe.skipIf(!browserPath)('pages policy from the overlay server', () => {
     stranger?.close();
   });
 
-  const violations = () => page.evaluate(() => (window as unknown as { violations: Violation[] }).violations);
+  const violationsOf = (watched: Page) =>
+    watched.evaluate(() => (window as unknown as { violations: Violation[] }).violations);
+  const violations = () => violationsOf(page);
   const overlayPort = () => new URL(host.overlayUrl).port;
 
   it('is sent for the port in use, and the pages draw without a violation', async () => {
@@ -76,6 +91,17 @@ describe.skipIf(!browserPath)('pages policy from the overlay server', () => {
       `${accounts.baseUrl}/`,
     ]);
     await expect(violations()).resolves.toEqual([]);
+  });
+
+  it.each([
+    [GIFT_OVERLAY_ROUTE, '.row'],
+    [DEATH_OVERLAY_ROUTE, '.deaths'],
+    [DEATH_CAUSE_OVERLAY_ROUTE, '.board'],
+  ])('draws the overlay route %s of a browser source without a violation', async (route, drawn) => {
+    const overlay = await openWatched(overlayAddress(host.overlayUrl, route));
+    await overlay.page.locator(drawn).first().waitFor();
+    await expect(violationsOf(overlay.page)).resolves.toEqual([]);
+    await overlay.page.close();
   });
 
   it('reaches the overlay server and the account service, and no other address', async () => {
