@@ -9,6 +9,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { silentDiagnostics } from '../host/diagnostics.ts';
 import { findBrowserExecutable } from '../host/platform/browser-discovery.ts';
 import { ChromiumShell } from '../host/platform/chromium-shell.ts';
+import type { DesktopDialogs } from '../host/platform/desktop-dialogs.ts';
 import type { UpdateService } from '../host/platform/update-service.ts';
 import { type HostHandle, PAGES_DIR, type StartHostOptions, startHost } from '../host/start-host.ts';
 import { ensurePages } from '../scripts/ensure-pages.mjs';
@@ -79,11 +80,13 @@ export interface DesktopApp {
 
 /**
  * The host with the Chromium shell's main window (headless), which shows the pages with the bridge. `extra`
- * adds host options (a test-only live room client factory, host configuration).
+ * adds host options (a test-only live room client factory, host configuration); `dialogs` stands in for the
+ * file and folder dialogs, which answer "cancelled" unless given.
  */
 export async function startDesktopApp(
   userDataDir: string,
   extra: Partial<StartHostOptions> = {},
+  dialogs: Partial<DesktopDialogs> = {},
 ): Promise<DesktopApp> {
   await ensurePages();
   let pagesUrl = '';
@@ -92,7 +95,7 @@ export async function startDesktopApp(
     profileDir: join(userDataDir, 'browser-profile'),
     pagesUrl: () => pagesUrl,
     pagesDir: PAGES_DIR,
-    dialogs: { pickFile: async () => null, pickDirectory: async () => null },
+    dialogs: { pickFile: async () => null, pickDirectory: async () => null, ...dialogs },
     diagnostics: silentDiagnostics,
     version: '1.4.2',
     headless: true,
