@@ -11,6 +11,7 @@ import {
   DEATH_CAUSE_OVERLAY_ROUTE,
   DEATH_OVERLAY_ROUTE,
   GIFT_OVERLAY_ROUTE,
+  type OverlayRoute,
   overlayAddress,
 } from '../contract/overlay-routes.ts';
 import type { HostHandle } from '../host/start-host.ts';
@@ -93,7 +94,7 @@ describe.skipIf(!browserPath)('pages policy from the overlay server', () => {
     await expect(violations()).resolves.toEqual([]);
   });
 
-  it.each([
+  it.each<[OverlayRoute, string]>([
     [GIFT_OVERLAY_ROUTE, '.row'],
     [DEATH_OVERLAY_ROUTE, '.deaths'],
     [DEATH_CAUSE_OVERLAY_ROUTE, '.board'],
