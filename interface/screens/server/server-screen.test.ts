@@ -100,14 +100,19 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
     await expect.poll(() => field('serverAddress').inputValue()).toMatch(/^\S+:25565$/);
     await expect.poll(worldOptions).toEqual(['-- Select a world --', 'world • active']);
     await expect(page.locator('.active-world').innerText()).resolves.toBe('Active world: world');
-    const stored = (await app.host.invoke('settingsGet')).server;
-    expect(stored).toEqual({
-      jarPath: join(serverDir, 'server.jar'),
-      serverDir,
-      javaPath: '',
-      jvmArgs: '-Xmx1G',
-      playerName: 'Steve',
-    });
+    // every change of a field stores the whole form
+    await typeInto(field('playerName'), 'Alex');
+    await expect.poll(async () => (await app.host.invoke('settingsGet')).server?.playerName).toBe('Alex');
+    await typeInto(field('playerName'), 'Steve');
+    await expect
+      .poll(async () => (await app.host.invoke('settingsGet')).server)
+      .toEqual({
+        jarPath: join(serverDir, 'server.jar'),
+        serverDir,
+        javaPath: '',
+        jvmArgs: '-Xmx1G',
+        playerName: 'Steve',
+      });
   });
 
   it('creates worlds, and changes to another only after the warning is confirmed', async () => {
@@ -176,8 +181,8 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
     await expect(invoked('giftSetPlayer')).resolves.toEqual([['Steve']]);
     const console = page.locator('.log-view');
     await expect.poll(() => console.innerText()).toContain('For help, type "help"');
-    await expect(page.locator('.log-line.system').first().innerText()).resolves.toContain(
-      'Starting server: java -Xmx1G -jar',
+    await expect(page.locator('.log-line.system').first().innerText()).resolves.toMatch(
+      /Starting server: \S+ -Xmx1G -jar \S+server\.jar --nogui$/,
     );
 
     // online: no world editing, with the hint; the console takes input

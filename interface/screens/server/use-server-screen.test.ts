@@ -66,6 +66,8 @@ async function openScreen(options: { writeClipboard?: (text: string) => Promise<
     serverGetAddress: answers.handler('serverGetAddress'),
     serverGetWorlds: answers.handler('serverGetWorlds'),
     serverSetWorld: answers.handler('serverSetWorld'),
+    pickFile: () => '/picked/paper.jar',
+    pickDirectory: () => '/picked/server',
   });
   const hostApi = new HostApiService(testEnvironment({ bridge }));
   const dialogs = new DialogService();
@@ -216,6 +218,32 @@ describe('server screen requests', () => {
     await screen.switchWorld();
     expect(state.worldMsg).toEqual({ text: 'WORLD_SERVER_OFFLINE_REQUIRED', type: 'error' });
     expect(dialogs.current.get()).toBeNull();
+  });
+});
+
+describe('server screen browse buttons', () => {
+  it('takes a chosen jar, and a chosen folder whose address and then worlds are loaded', async () => {
+    const { screen, state, answers, bridge } = await openScreen();
+    const saved = () =>
+      bridge.calls.filter((call) => call.operation === 'settingsSave').map((call) => call.args[0]);
+    await screen.browseJar();
+    expect(bridge.calls.find((call) => call.operation === 'pickFile')?.args).toEqual([
+      [{ name: 'JAR Files', extensions: ['jar'] }],
+    ]);
+    expect(saved().at(-1)).toEqual({ server: { ...state.config, jarPath: '/picked/paper.jar' } });
+
+    const browsing = screen.browseServerDir();
+    await settle();
+    expect(saved().at(-1)).toMatchObject({ server: { serverDir: '/picked/server' } });
+    const address = answers.take('serverGetAddress', 1);
+    expect(address.args).toEqual(['/picked/server']);
+    // the worlds are asked for once the address has answered
+    expect(answers.held.filter((entry) => entry.operation === 'serverGetWorlds')).toHaveLength(1);
+    address.release({ success: true, address: { address: '10.1.1.1:25565' } });
+    await settle();
+    answers.take('serverGetWorlds', 1).release({ success: true, settings: worlds('picked') });
+    await browsing;
+    expect([state.serverAddress, state.currentWorld]).toEqual(['10.1.1.1:25565', 'picked']);
   });
 });
 
