@@ -5,8 +5,8 @@
 import { join } from 'node:path';
 import { parseCommandLine } from './command-line.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
+import { errorMessage } from './error-message.ts';
 import { loadHostConfig } from './host-config.ts';
-import { getErrorMessage } from './host-operations.ts';
 import { openProtectedVault } from './platform/electron-credential-vault.ts';
 import { ElectronShell } from './platform/electron-shell.ts';
 import { createElectronUpdateService, type ElectronAutoUpdater } from './platform/update-service.ts';
@@ -76,7 +76,7 @@ export async function startElectronApp(options: ElectronAppOptions): Promise<Hos
       },
     });
   } catch (error) {
-    electron.dialog.showErrorBox('Start-up failed', getErrorMessage(error));
+    electron.dialog.showErrorBox('Start-up failed', errorMessage(error));
     app.quit();
     return undefined;
   }

@@ -6,11 +6,13 @@
 // listens on every interface unless `server-ip` limits it). Each install makes its own random password
 // once and keeps it in `host-config.json` (owner-readable only); an explicit `defaultRconPassword` there
 // still wins.
+
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isRecord } from '../common/records.ts';
 import type { Diagnostics } from './diagnostics.ts';
+import { errorMessage } from './error-message.ts';
 import { writeFileAtomicSync } from './platform/atomic-file.ts';
 
 export interface HostConfig {
@@ -65,7 +67,7 @@ export function loadHostConfig(
     text = readFileSync(path, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      diagnostics(`[Host] Ignoring ${HOST_CONFIG_FILE}: ${(error as Error).message}`);
+      diagnostics(`[Host] Ignoring ${HOST_CONFIG_FILE}: ${errorMessage(error)}`);
       stored = undefined;
     }
   }
@@ -75,7 +77,7 @@ export function loadHostConfig(
       if (!isRecord(parsed)) throw new Error('it does not hold a record');
       stored = parsed;
     } catch (error) {
-      diagnostics(`[Host] Ignoring ${HOST_CONFIG_FILE}: ${(error as Error).message}`);
+      diagnostics(`[Host] Ignoring ${HOST_CONFIG_FILE}: ${errorMessage(error)}`);
       stored = undefined;
     }
   }
@@ -114,7 +116,7 @@ function installRconPassword(
     writeFileAtomicSync(path, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
   } catch (error) {
     diagnostics(
-      `[Host] The install's RCON password cannot be kept in ${HOST_CONFIG_FILE} (${(error as Error).message}); one is used for this run`,
+      `[Host] The install's RCON password cannot be kept in ${HOST_CONFIG_FILE} (${errorMessage(error)}); one is used for this run`,
     );
   }
   return password;

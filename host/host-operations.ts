@@ -8,21 +8,13 @@ import {
   type HostOperationName,
   isHostOperationName,
 } from '../contract/host-operations.ts';
+import { errorMessage } from './error-message.ts';
 
 export type OperationHandlers = {
   [K in HostOperationName]: (
     ...args: HostOperationArgs<K>
   ) => HostOperationMap[K][1] | Promise<HostOperationMap[K][1]>;
 };
-
-/** The message of an error object; for any other failure value, its text form. */
-export function getErrorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 export class UnknownOperationError extends Error {
   constructor(operation: unknown) {
@@ -46,7 +38,7 @@ export function createOperationRegistry(handlers: OperationHandlers): OperationR
       try {
         return await handler(...args);
       } catch (error) {
-        const message = getErrorMessage(error);
+        const message = errorMessage(error);
         return { success: false, error: form === 'full' ? `Error: ${message}` : message };
       }
     },

@@ -1,7 +1,7 @@
 // RCON follows the game server: every "online" status arms a connect from the stored settings 1500 ms later
 // (repeated statuses within that time lead to one attempt), and every "offline" status disconnects.
 
-import { getErrorMessage } from './host-operations.ts';
+import { errorMessage } from './error-message.ts';
 import type { TimerHandle, Timers } from './platform/timers.ts';
 import { getStoredRconConfig, type SettingsReader } from './stored-settings.ts';
 
@@ -51,7 +51,7 @@ export class RconAutoConnect {
       // a server stop (or a newer connect) may have replaced this attempt, which then ends without error
       if (this.rcon.isConnected()) this.bridgeLog(`[RCON] Auto connected to ${address}`);
     } catch (error) {
-      this.bridgeLog(`[RCON] Auto connect failed, retrying in 5s: ${getErrorMessage(error)}`);
+      this.bridgeLog(`[RCON] Auto connect failed, retrying in 5s: ${errorMessage(error)}`);
     } finally {
       this.#inProgress = false;
     }
@@ -62,7 +62,7 @@ export class RconAutoConnect {
     try {
       await this.rcon.disconnect();
     } catch (error) {
-      this.bridgeLog(`[RCON] Disconnect after server stop failed: ${getErrorMessage(error)}`);
+      this.bridgeLog(`[RCON] Disconnect after server stop failed: ${errorMessage(error)}`);
     }
   }
 

@@ -1,8 +1,10 @@
 // Turns every service event into a notification and runs the reactions that tie the services together.
 // Each reaction runs inside the emitting call, so a counted death line publishes its death statistics before
 // the server log line itself, and the like counter reset precedes the live status "connecting".
+
 import type { GiftEvent, LikeEvent } from '../contract/live-events.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
+import { errorMessage } from './error-message.ts';
 import type { RconAutoConnect } from './rcon-auto-connect.ts';
 import { DEATH_CAUSE_RANKINGS_STORE_KEY } from './stored-settings.ts';
 
@@ -68,7 +70,9 @@ export function registerServiceBroadcasts(context: WiringContext): void {
     if (status === 'connected') {
       deathStats
         .refresh()
-        .catch((error: unknown) => diagnostics(`[Host] Death statistics refresh failed: ${String(error)}`));
+        .catch((error: unknown) =>
+          diagnostics(`[Host] Death statistics refresh failed: ${errorMessage(error)}`),
+        );
     } else {
       deathStats.markUnavailable('RCON disconnected');
     }
@@ -87,7 +91,7 @@ export function registerServiceBroadcasts(context: WiringContext): void {
     try {
       settings.set(DEATH_CAUSE_RANKINGS_STORE_KEY, deathStats.getNamedCauseRankings());
     } catch (error) {
-      diagnostics(`[Host] Could not store the death cause rankings: ${String(error)}`);
+      diagnostics(`[Host] Could not store the death cause rankings: ${errorMessage(error)}`);
     }
     broadcast('stats:death-count', snapshot);
   });

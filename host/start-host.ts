@@ -14,8 +14,9 @@ import { startEmbeddedAccountService } from './account/embedded-account-service.
 import { createAccountClient } from './account/gift-preset-client.ts';
 import { readAppVersion } from './app-version.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
+import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
-import { createOperationRegistry, getErrorMessage } from './host-operations.ts';
+import { createOperationRegistry } from './host-operations.ts';
 import { createOperationHandlers } from './operation-handlers.ts';
 import { type SseServerHandle, startSseServer } from './overlay-server/overlay-server.ts';
 import { removeAtomicWriteLeftovers } from './platform/atomic-file.ts';
@@ -173,7 +174,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
       try {
         listener(data);
       } catch (error) {
-        diagnostics(`[Host] Notification listener failed: ${getErrorMessage(error)}`);
+        diagnostics(`[Host] Notification listener failed: ${errorMessage(error)}`);
       }
     }
   };
@@ -329,7 +330,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     diagnostics,
     port: options.accountServicePort,
   }).catch((error: unknown) => {
-    diagnostics(`[Account] Embedded account service did not start: ${getErrorMessage(error)}`);
+    diagnostics(`[Account] Embedded account service did not start: ${errorMessage(error)}`);
     return null;
   });
   // On another port than the default (tests pass 0) the requests must follow the service where it listens.

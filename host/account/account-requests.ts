@@ -1,9 +1,11 @@
 // The two JSON request routines of the account client: the sign-in request and the authorised request used
 // for gift presets. Neither follows redirects nor retries; every status code goes back to the caller. The
 // body and the token travel only in the request itself: no error text of these routines carries them.
+
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isRecord } from '../../common/records.ts';
+import { asError } from '../error-message.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15000;
@@ -80,7 +82,7 @@ function exchange(
     try {
       target = parseTarget(address);
     } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(asError(error));
       return;
     }
     let settled = false;
@@ -111,7 +113,7 @@ function exchange(
         },
       );
     } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(asError(error));
       return;
     }
     timer = timers.setTimeout(() => {

@@ -1,8 +1,10 @@
 // Sign-in against the account service and the host's readers of the stored account session: the token and
 // the account id of `authSession`, and the preset base address (the `giftPresetApi` override or the account
 // service base address).
+
 import { isRecord } from '../../common/records.ts';
 import type { SignInAnswer } from '../../contract/accounts.ts';
+import { errorMessage } from '../error-message.ts';
 import type { HostConfig } from '../host-config.ts';
 import { postJsonRequest, type RequestOptions } from './account-requests.ts';
 
@@ -72,7 +74,6 @@ export async function authLogin(
     if (status >= 200 && status <= 299) return payload as SignInAnswer;
     return { error: typeof payload.error === 'string' ? payload.error : `Login failed (${status})` };
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return { error: message || 'LOGIN_FAILED' };
+    return { error: errorMessage(error) || 'LOGIN_FAILED' };
   }
 }

@@ -2,10 +2,12 @@
 // the local default, the host runs the service itself on 127.0.0.1 with its database in the per-user data
 // folder, in local mode (the first sign-in with a new user name creates that account). Any other base
 // address means a remote service is used and nothing is started here.
+
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
 import type { Diagnostics } from '../diagnostics.ts';
+import { errorMessage } from '../error-message.ts';
 import { EMBEDDED_ACCOUNT_SERVICE_PORT, FACTORY_HOST_CONFIG, type HostConfig } from '../host-config.ts';
 
 export const EMBEDDED_ACCOUNT_DB_FILE = 'account-service.sqlite';
@@ -96,9 +98,7 @@ export async function startEmbeddedAccountService(
       return await start();
     }
   } catch (error) {
-    diagnostics(
-      `[Account] Embedded account service not started: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    diagnostics(`[Account] Embedded account service not started: ${errorMessage(error)}`);
     return null;
   }
 }

@@ -1,6 +1,7 @@
 // Cloud gift presets, the host side: the preset operations the interface calls and the load and save of the
 // active preset that keep the gift bridge's dictionary in step with the account service while a token is
 // stored. Without a token nothing is sent and the dictionary stays local.
+
 import {
   acceptActivePresetItems,
   acceptPresetList,
@@ -19,6 +20,7 @@ import type {
   GiftPresetListAnswer,
 } from '../../contract/gift-presets.ts';
 import type { GiftDictionary } from '../../contract/gifts.ts';
+import { errorMessage } from '../error-message.ts';
 import type { HostConfig } from '../host-config.ts';
 import type { Timers } from '../platform/timers.ts';
 import { createApiError, type JsonPayload, jsonRequest, type RequestMethod } from './account-requests.ts';
@@ -75,10 +77,6 @@ function asText(value: unknown): string {
   return '';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 const PRESET_ID_REQUIRED = 'Preset ID is required';
 
 export function createAccountClient(options: AccountClientOptions): AccountClient {
@@ -99,7 +97,7 @@ export function createAccountClient(options: AccountClientOptions): AccountClien
       if (status >= 200 && status <= 299) return { success: true, status, payload };
       return { success: false, error: createApiError(status, payload) };
     } catch (error) {
-      return { success: false, error: messageOf(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -129,7 +127,7 @@ export function createAccountClient(options: AccountClientOptions): AccountClien
       giftBridge.replaceGiftDict(giftPresetItemsToDict(acceptActivePresetItems(payload)));
       return true;
     } catch (error) {
-      log(`[Preset API] Load skipped: ${messageOf(error)}`);
+      log(`[Preset API] Load skipped: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -153,7 +151,7 @@ export function createAccountClient(options: AccountClientOptions): AccountClien
       }
       return true;
     } catch (error) {
-      log(`[Preset API] Save skipped: ${messageOf(error)}`);
+      log(`[Preset API] Save skipped: ${errorMessage(error)}`);
       return false;
     }
   }

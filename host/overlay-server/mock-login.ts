@@ -2,9 +2,11 @@
 // without the account service. Any non-empty user name and password are accepted; the answer has the shape
 // of the account service's sign-in answer with a generated token, a demo live handle and a generated
 // avatar. Nothing in the system checks that token.
+
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getMockProfileImageUrl } from '../../common/avatar.ts';
+import { errorMessage } from '../error-message.ts';
 
 export { getAvatarPalette, getMockProfileImageUrl } from '../../common/avatar.ts';
 
@@ -126,7 +128,7 @@ export async function handleMockLogin(
     body = await readJsonRequestBody(req);
   } catch (error) {
     if (error instanceof RequestBodyTooLargeError) return;
-    writeJsonResponse(res, 400, { success: false, error: (error as Error).message });
+    writeJsonResponse(res, 400, { success: false, error: errorMessage(error) });
     return;
   }
   const record = Array.isArray(body) ? {} : body;

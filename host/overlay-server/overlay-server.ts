@@ -4,6 +4,7 @@
 // by which notifications reach the host's own windows.
 //
 // Everything the routes need is handed in through the options, so this module knows no service.
+
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import type {
   NotificationMap,
 } from '../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
+import { errorMessage } from '../error-message.ts';
 import { contentSecurityPolicy } from '../pages-content-security-policy.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { EventStream } from './event-stream.ts';
@@ -190,7 +192,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((error: unknown) => {
-      diagnostics(`[Overlay server] ${req.method} request failed: ${(error as Error)?.message ?? error}`);
+      diagnostics(`[Overlay server] ${req.method} request failed: ${errorMessage(error)}`);
       if (!res.headersSent) {
         res.writeHead(500);
         res.end();
@@ -230,9 +232,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
       try {
         body = JSON.stringify(await fetchGiftList()) ?? '[]';
       } catch (error) {
-        diagnostics(
-          `[Overlay server] available gifts could not be fetched: ${(error as Error)?.message ?? error}`,
-        );
+        diagnostics(`[Overlay server] available gifts could not be fetched: ${errorMessage(error)}`);
       }
       res.writeHead(200);
       res.end(body);
@@ -294,7 +294,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
         downloads: options.iconDownloads,
       });
     } catch (error) {
-      diagnostics(`[Overlay server] icon could not be served: ${(error as Error)?.message ?? error}`);
+      diagnostics(`[Overlay server] icon could not be served: ${errorMessage(error)}`);
       if (!res.headersSent) res.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
       if (!res.writableEnded) res.end();
     }
@@ -349,7 +349,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
         try {
           options.showErrorBox(OVERLAY_SERVER_ERROR_TITLE, message);
         } catch (boxError) {
-          diagnostics(`[Overlay server] error box failed: ${(boxError as Error)?.message ?? boxError}`);
+          diagnostics(`[Overlay server] error box failed: ${errorMessage(boxError)}`);
         }
       }
       resolveListening(false);
@@ -370,9 +370,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
         try {
           options.sendToWindows(channel, data);
         } catch (error) {
-          diagnostics(
-            `[Overlay server] window delivery of ${channel} failed: ${(error as Error)?.message ?? error}`,
-          );
+          diagnostics(`[Overlay server] window delivery of ${channel} failed: ${errorMessage(error)}`);
         }
       }
       if (events.clientCount === 0) return;

@@ -1,6 +1,7 @@
 // The Chromium window shell: a system Chromium, Chrome or Edge driven by playwright-core, showing the pages
 // from the overlay server in app-style windows. The pages get the host operations through exposed bindings
 // that answer only the shell's own windows, on the pages' own origin, in their top frame.
+
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -13,6 +14,7 @@ import {
 } from '../../contract/notifications.ts';
 import { GIFT_OVERLAY_ROUTE, type OverlayRoute, overlayAddress } from '../../contract/overlay-routes.ts';
 import type { Diagnostics } from '../diagnostics.ts';
+import { errorMessage } from '../error-message.ts';
 import type { DesktopDialogs } from './desktop-dialogs.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
 
@@ -141,7 +143,7 @@ export class ChromiumShell implements WindowShell {
       });
     } catch (error) {
       // the window command has no answer to carry the failure; the browser may be closing
-      this.options.diagnostics(`[Shell] Overlay window did not open: ${(error as Error).message}`);
+      this.options.diagnostics(`[Shell] Overlay window did not open: ${errorMessage(error)}`);
     }
   }
 

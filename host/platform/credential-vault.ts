@@ -8,11 +8,13 @@
 // as absent and is reported once on the diagnostic output; its blob is kept in the file until its name is
 // written or deleted again, so restoring the right key brings it back. Secret values never reach a
 // diagnostic line.
+
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Diagnostics } from '../diagnostics.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
+import { errorMessage } from '../error-message.ts';
 import { writeFileAtomicSync } from './atomic-file.ts';
 
 export interface CredentialVault {
@@ -42,7 +44,7 @@ export function asideFilePath(path: string, label: string, now: Date = new Date(
  * may hold a secret (a settings document of an earlier version keeps passwords in it).
  */
 export function describeJsonError(error: unknown): string {
-  const position = /position (\d+)/.exec(String((error as Error)?.message))?.[1];
+  const position = /position (\d+)/.exec(errorMessage(error))?.[1];
   return position === undefined ? 'not valid JSON' : `not valid JSON at position ${position}`;
 }
 
@@ -53,7 +55,7 @@ export function moveFileAside(path: string, label: string, diagnostics: Diagnost
     renameSync(path, aside);
     diagnostics(`${reason}; kept it as ${aside}`);
   } catch (error) {
-    diagnostics(`${reason}; could not keep it aside (${(error as Error).message}), it will be replaced`);
+    diagnostics(`${reason}; could not keep it aside (${errorMessage(error)}), it will be replaced`);
   }
 }
 
@@ -148,7 +150,7 @@ export abstract class EncryptedFileVault implements CredentialVault {
           this.filePath,
           'unreadable',
           this.diagnostics,
-          `[Credentials] Cannot read ${this.filePath} (${(error as Error).message})`,
+          `[Credentials] Cannot read ${this.filePath} (${errorMessage(error)})`,
         );
       }
       return entries;
@@ -265,7 +267,7 @@ export class NodeCredentialVault extends EncryptedFileVault {
       key = readFileSync(this.keyPath);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        this.diagnostics(`[Credentials] Cannot read key file ${this.keyPath}: ${(error as Error).message}`);
+        this.diagnostics(`[Credentials] Cannot read key file ${this.keyPath}: ${errorMessage(error)}`);
       }
       return undefined;
     }
@@ -291,7 +293,7 @@ export class NodeCredentialVault extends EncryptedFileVault {
         this.diagnostics(`[Credentials] Restricted key file ${this.keyPath} to its owner`);
       }
     } catch (error) {
-      this.diagnostics(`[Credentials] Cannot restrict key file ${this.keyPath}: ${(error as Error).message}`);
+      this.diagnostics(`[Credentials] Cannot restrict key file ${this.keyPath}: ${errorMessage(error)}`);
     }
   }
 

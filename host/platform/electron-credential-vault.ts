@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { SafeStorage } from 'electron';
 import type { Diagnostics } from '../diagnostics.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
+import { errorMessage } from '../error-message.ts';
 import { type CredentialVault, EncryptedFileVault, NodeCredentialVault } from './credential-vault.ts';
 import { moveFileVaultInto } from './credential-vault-migration.ts';
 
@@ -87,9 +88,7 @@ export function openProtectedVault(options: ProtectedVaultOptions): CredentialVa
     moveFileVaultInto(vault, dir, diagnostics);
   } catch (error) {
     // nothing was removed: the next start tries again
-    diagnostics(
-      `[Credentials] Could not move the file vault into protected storage: ${(error as Error).message}`,
-    );
+    diagnostics(`[Credentials] Could not move the file vault into protected storage: ${errorMessage(error)}`);
   }
   return vault;
 }

@@ -13,8 +13,10 @@
 // Joining a room hands over a batch of recent messages with it, so after a reconnect the gifts and likes
 // of that batch arrive a second time. Each message carries its own id; the clients of one factory share a
 // bounded memory of the ids they have delivered, and a message already delivered is dropped.
+
 import { TikTokLiveConnection } from 'tiktok-live-connector';
 import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
+import { errorMessage } from '../error-message.ts';
 import { normalizeGiftEvent, normalizeLikeEvent } from './live-event-records.ts';
 
 /** Session cookies of the creator's account, handed over only when a session id is configured. */
@@ -108,9 +110,7 @@ export function flattenLikeMessage(message: unknown): LiveEventData {
 }
 
 function errorText(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'string') return value;
-  return value === undefined ? '' : String(value);
+  return value === undefined ? '' : errorMessage(value);
 }
 
 /**

@@ -18,8 +18,10 @@
 //   to the game server on this very machine wait behind it.
 // - The library's end() refuses a socket that is still connecting; end() here then destroys the socket, so
 //   a replaced client never lingers and its connect always settles.
+
 import { Rcon } from 'rcon-client';
 import { isLocalhostName } from '../../common/host-names.ts';
+import { asError } from '../error-message.ts';
 
 export interface RconClientOptions {
   host: string;
@@ -42,10 +44,6 @@ export interface RconClient {
 
 /** Creates a client; nothing happens on the network until connect. */
 export type RconClientFactory = (options: RconClientOptions) => RconClient;
-
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
-}
 
 export const RCON_REPLY_TIMEOUT_MS = 10_000;
 

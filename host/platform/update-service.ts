@@ -1,6 +1,8 @@
 // The application update service: checks for a newer version, downloads it by itself, and installs it on
 // request. Under Electron it is electron-updater; elsewhere there is nothing to update.
 
+import { errorMessage } from '../error-message.ts';
+
 export interface UpdateService {
   checkForUpdatesAndNotify(): void;
   quitAndInstall(): void;
@@ -34,9 +36,7 @@ export function createElectronUpdateService(
   return {
     checkForUpdatesAndNotify() {
       autoUpdater.checkForUpdatesAndNotify().catch((error: unknown) => {
-        diagnostics(
-          `[Updater] Update check failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        diagnostics(`[Updater] Update check failed: ${errorMessage(error)}`);
       });
     },
     quitAndInstall: () => autoUpdater.quitAndInstall(),

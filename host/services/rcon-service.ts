@@ -4,8 +4,10 @@
 //
 // Each connect attempt creates a fresh client and makes it current; whatever a replaced client reports
 // later (events, connect results, send failures) is ignored, which makes superseded connections harmless.
+
 import type { RconStatus } from '../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
+import { asError } from '../error-message.ts';
 import { createRconClient, type RconClient, type RconClientFactory } from '../platform/rcon-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 import { TypedEmitter } from './typed-emitter.ts';
@@ -38,10 +40,6 @@ export interface RconServiceOptions {
 export type RconServiceEvents = { status: [RconStatus] };
 
 const PASSWORD_MASK = '***';
-
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
-}
 
 export class RconService extends TypedEmitter<RconServiceEvents> {
   readonly #createClient: RconClientFactory;

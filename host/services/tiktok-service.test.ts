@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TikTokStatus } from '../../contract/notifications.ts';
+import { asError } from '../error-message.ts';
 import type {
   LiveRoomClient,
   LiveRoomClientEvents,
@@ -129,7 +130,7 @@ function harness(giftAnswer: unknown[] | Error = [], clientError?: Error) {
       () => 'completed' as const,
       (error: unknown) => {
         everyText.push(formatError(error));
-        return error instanceof Error ? error : new Error(String(error));
+        return asError(error);
       },
     );
     return outcome;

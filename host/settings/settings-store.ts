@@ -11,12 +11,14 @@
 // slot the document on disk does not name, then the document naming it; a crash before the document write
 // leaves the old document with its old, untouched slot. Documents of earlier versions name no slot; their
 // secrets are read from one vault entry per field and those entries are removed once a slot has taken over.
+
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../../common/records.ts';
 import type { JsonRecord } from '../../contract/host-operations.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { stderrDiagnostics } from '../diagnostics.ts';
+import { errorMessage } from '../error-message.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import { type CredentialVault, describeJsonError, moveFileAside } from '../platform/credential-vault.ts';
 
@@ -172,7 +174,7 @@ export class SettingsStore {
       text = readFileSync(this.filePath, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        this.keepAside(`cannot be read (${(error as Error).message})`);
+        this.keepAside(`cannot be read (${errorMessage(error)})`);
       }
       this.loadLegacySecrets();
       return;
@@ -277,7 +279,7 @@ export class SettingsStore {
       this.vault.delete(name);
       return true;
     } catch (error) {
-      this.diagnostics(`[Settings] Could not remove stored secret "${name}": ${(error as Error).message}`);
+      this.diagnostics(`[Settings] Could not remove stored secret "${name}": ${errorMessage(error)}`);
       return false;
     }
   }

@@ -106,12 +106,6 @@ export function isNoObjectiveText(text: string): boolean {
   return containsAny(text, NO_OBJECTIVE_MARKERS);
 }
 
-/** The message of a failure, whatever was thrown. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 // ---- Score replies ----
 
 const HAS_NUMBER = /\bhas\s+(-?\d+)\b/i;

@@ -5,6 +5,7 @@
 import { normalizeDeathTarget } from '../../../common/defaults.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { DeathCauseRank, DeathStatsSnapshot } from '../../../contract/notifications.ts';
+import { errorMessage } from '../../error-message.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
 import { TypedEmitter } from '../typed-emitter.ts';
 import {
@@ -13,7 +14,6 @@ import {
   customCauseId,
   DEATH_CAUSES,
   extractDeathCauseName,
-  failureMessage,
   isAlreadyExistsText,
   isNoObjectiveText,
   isNoScoreText,
@@ -237,7 +237,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
     } catch (error) {
       superseded = generation !== this.#playerGeneration;
       if (!superseded) {
-        const message = failureMessage(error);
+        const message = errorMessage(error);
         this.#noteFailure(message);
         reading = this.#unavailableSnapshot(message);
       }
@@ -296,7 +296,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
       await this.#rcon.sendCommand(setScoreCommand(this.#playerName, OBJECTIVE_NAME, 0));
       await this.#zeroCauseScores();
     } catch (error) {
-      this.#noteFailure(failureMessage(error));
+      this.#noteFailure(errorMessage(error));
       throw error;
     }
     this.#forgetNamedCauses();
@@ -316,7 +316,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
       deaths = Math.max(0, current + change);
       await this.#rcon.sendCommand(setScoreCommand(this.#playerName, OBJECTIVE_NAME, deaths));
     } catch (error) {
-      this.#noteFailure(failureMessage(error));
+      this.#noteFailure(errorMessage(error));
       throw error;
     }
     this.#publish(this.#liveSnapshot(deaths, this.#causeRankings));
@@ -330,7 +330,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
       await this.ensureDeathCauseObjectives();
       await this.#zeroCauseScores();
     } catch (error) {
-      this.#noteFailure(failureMessage(error));
+      this.#noteFailure(errorMessage(error));
       throw error;
     }
     this.#forgetNamedCauses();
@@ -363,7 +363,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
     try {
       reply = await this.#rcon.sendCommand(readScoreCommand(player, OBJECTIVE_NAME));
     } catch (error) {
-      if (!isNoScoreText(failureMessage(error))) throw error;
+      if (!isNoScoreText(errorMessage(error))) throw error;
       return this.#writeZeroDeathCount(player);
     }
     if (isNoScoreText(reply)) return this.#writeZeroDeathCount(player);
@@ -377,7 +377,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
     try {
       reply = await this.#rcon.sendCommand(readScoreCommand(this.#playerName, objective));
     } catch (error) {
-      if (isNoScoreText(failureMessage(error))) return 0;
+      if (isNoScoreText(errorMessage(error))) return 0;
       throw error;
     }
     if (isNoScoreText(reply)) return 0;
@@ -411,7 +411,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
     try {
       await this.#rcon.sendCommand(command);
     } catch (error) {
-      if (!isAlreadyExistsText(failureMessage(error))) throw error;
+      if (!isAlreadyExistsText(errorMessage(error))) throw error;
     }
   }
 

@@ -2,8 +2,10 @@
 // first-in-first-out lists; a single worker sends them one at a time over RCON, reports each outcome, and
 // pauses between commands so a burst of gifts does not flood the game server. Titles and the mob-name team
 // set-up go on the priority list, which is looked at again before every command, so they overtake a backlog.
+
 import type { GiftLogEntry } from '../../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../../diagnostics.ts';
+import { errorMessage } from '../../error-message.ts';
 import { delay, systemTimers, type Timers } from '../../platform/timers.ts';
 
 /** Normal pause after an action command. */
@@ -99,14 +101,6 @@ export function copyGiftLogEntry(entry: GiftLogEntry): GiftLogEntry {
 
 function normalisePause(ms: number): number {
   return Number.isFinite(ms) && ms > 0 ? ms : 0;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 export class CommandQueue {
@@ -284,7 +278,7 @@ export class CommandQueue {
     try {
       reply = await this.#rcon.sendCommand(command);
     } catch (error) {
-      failure = messageOf(error);
+      failure = errorMessage(error);
     }
     this.#guard(() =>
       this.#log(
@@ -308,7 +302,7 @@ export class CommandQueue {
     try {
       report();
     } catch (error) {
-      this.#diagnostics(`[Gift bridge] Command queue listener failed: ${messageOf(error)}`);
+      this.#diagnostics(`[Gift bridge] Command queue listener failed: ${errorMessage(error)}`);
     }
   }
 }

@@ -2,8 +2,10 @@
 // only by upserts, deletes and whole replacements, each written to the user gift file atomically before the
 // change returns. A user file that could not be read is copied aside before it is first overwritten. Also
 // the look-up at gift time: by name ignoring letter case, else the default entry for the diamond value.
+
 import { copyFileSync, existsSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { errorMessage } from '../../error-message.ts';
 import { type AtomicWriteFs, writeFileAtomicSync } from '../../platform/atomic-file.ts';
 import {
   DEFAULT_LARGE_GIFT,
@@ -30,10 +32,6 @@ export interface GiftDictionaryStoreOptions {
   now: () => number;
   /** The file calls of the atomic gift file write. */
   fileSystem?: AtomicWriteFs;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class GiftDictionaryStore {

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
 import type { TikTokStatus } from '../../../contract/notifications.ts';
 import type { Diagnostics } from '../../diagnostics.ts';
-import { getErrorMessage } from '../../host-operations.ts';
+import { errorMessage } from '../../error-message.ts';
 import type { TimerHandle, Timers } from '../../platform/timers.ts';
 import {
   SESSION_FILE_EXTENSION,
@@ -165,7 +165,7 @@ export class SessionRecorder {
       try {
         await appendFile(path, lines.map(sessionLine).join(''), 'utf8');
       } catch (error) {
-        this.#diagnostics(`[Recorder] Could not write the session file: ${getErrorMessage(error)}`);
+        this.#diagnostics(`[Recorder] Could not write the session file: ${errorMessage(error)}`);
       }
     });
   }
@@ -183,7 +183,7 @@ export class SessionRecorder {
         await rm(path, { force: true });
       }
     } catch (error) {
-      this.#diagnostics(`[Recorder] Could not prepare the sessions folder: ${getErrorMessage(error)}`);
+      this.#diagnostics(`[Recorder] Could not prepare the sessions folder: ${errorMessage(error)}`);
     }
   }
 }
