@@ -1,12 +1,14 @@
 // Settings store write cost: `set` of one key on a document that also holds a full gift history (200
 // entries) and every secret-bearing record. The host writes "deathCauseRankings" on every death statistics
 // snapshot, at least once a second; the target is a median of at most 2 ms per write.
+
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GiftLogEntry } from '../contract/notifications.ts';
+import { SETTINGS_FILE } from '../host/data-folder.ts';
 import { NodeCredentialVault } from '../host/platform/credential-vault.ts';
-import { SETTINGS_FILE, SettingsStore } from '../host/settings/settings-store.ts';
+import { SettingsStore } from '../host/settings/settings-store.ts';
 
 const GIFTS = [
   { name: 'Rose', diamonds: 1, commands: ['give Steve minecraft:poppy 1'] },

@@ -1,16 +1,20 @@
 // The Electron application's start through the stand-in electron module: its secrets go to protected
 // storage, and a data folder that holds a file vault has it moved over, every secret readable and none left
 // in the clear.
+
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  CREDENTIALS_FILE,
+  CREDENTIALS_KEY_FILE,
+  HOST_CONFIG_FILE,
+  SAFE_STORAGE_CREDENTIALS_FILE,
+} from './data-folder.ts';
 import { silentDiagnostics } from './diagnostics.ts';
 import { startElectronApp } from './electron-app.ts';
-import { HOST_CONFIG_FILE } from './host-config.ts';
-import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE } from './platform/credential-vault.ts';
-import { SAFE_STORAGE_CREDENTIALS_FILE } from './platform/electron-credential-vault.ts';
 import { IPC_INVOKE } from './platform/electron-ipc.ts';
 import { createElectronStandIn, FakeWindow, ipcEvent } from './platform/electron-stand-in.ts';
 import { type HostHandle, startHost } from './start-host.ts';

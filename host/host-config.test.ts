@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HOST_CONFIG_FILE } from './data-folder.ts';
 import {
   FACTORY_HOST_CONFIG,
-  HOST_CONFIG_FILE,
   INSTALL_RCON_PASSWORD_ENTRY,
   loadHostConfig,
   WELL_KNOWN_RCON_PASSWORD,

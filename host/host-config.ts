@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isRecord } from '../common/records.ts';
+import { HOST_CONFIG_FILE } from './data-folder.ts';
 import type { Diagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
 import { writeFileAtomicSync } from './platform/atomic-file.ts';
@@ -38,7 +39,6 @@ export const FACTORY_HOST_CONFIG: Readonly<Omit<HostConfig, 'defaultRconPassword
 /** The RCON password every install of earlier versions shared; moved away from where the app owns it. */
 export const WELL_KNOWN_RCON_PASSWORD = 'tornwick';
 
-export const HOST_CONFIG_FILE = 'host-config.json';
 /** The `host-config.json` entry holding the install's own RCON password. */
 export const INSTALL_RCON_PASSWORD_ENTRY = 'installRconPassword';
 

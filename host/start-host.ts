@@ -1,6 +1,7 @@
 // The composition root: builds the settings store and the connection services, runs start-up in its fixed
 // order once the window shell is ready, wires the service events into notifications and reactions, and
 // shuts down in order when the last window has closed.
+
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
@@ -13,6 +14,7 @@ import type { NotificationChannel, NotificationMap } from '../contract/notificat
 import { startEmbeddedAccountService } from './account/embedded-account-service.ts';
 import { createAccountClient } from './account/gift-preset-client.ts';
 import { readAppVersion } from './app-version.ts';
+import { GIFTS_FILE, ICON_CACHE_FOLDER, REWARDS_FOLDER, SESSIONS_FOLDER } from './data-folder.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
@@ -38,7 +40,6 @@ import {
 import { registerServiceBroadcasts } from './service-wiring.ts';
 import { DeathStatsService } from './services/death-stats/death-stats-service.ts';
 import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
-import { SESSIONS_FOLDER } from './services/live-session/session-file.ts';
 import { SessionRecorder } from './services/live-session/session-recorder.ts';
 import { MinecraftServerService } from './services/minecraft-server-service.ts';
 import { RconService } from './services/rcon-service.ts';
@@ -53,9 +54,6 @@ import {
 } from './stored-settings.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 2000;
-export const REWARDS_FOLDER = 'rewards';
-export const ICON_CACHE_FOLDER = 'tiktok-icons';
-export const GIFTS_FILE = 'gifts.json';
 /** The built interface pages (`scripts/ensure-pages.mjs` writes them), served by the overlay server. */
 export const PAGES_DIR = join(DEVELOPMENT_APP_ROOT, 'dist', 'pages');
 

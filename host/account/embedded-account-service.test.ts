@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountServiceHandle } from '../../account-service/account-service.ts';
+import { EMBEDDED_ACCOUNT_DB_FILE } from '../data-folder.ts';
 import { FACTORY_HOST_CONFIG } from '../host-config.ts';
 import { authLogin } from './account-session.ts';
 import {
-  EMBEDDED_ACCOUNT_DB_FILE,
   isEmbeddedAccountServiceUrl,
   isLoopbackOrigin,
   startEmbeddedAccountService,

@@ -6,11 +6,10 @@
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
+import { EMBEDDED_ACCOUNT_DB_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
 import { EMBEDDED_ACCOUNT_SERVICE_PORT, FACTORY_HOST_CONFIG, type HostConfig } from '../host-config.ts';
-
-export const EMBEDDED_ACCOUNT_DB_FILE = 'account-service.sqlite';
 
 export interface EmbeddedAccountServiceOptions {
   userDataDir: string;

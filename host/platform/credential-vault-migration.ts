@@ -4,16 +4,12 @@
 // removed; then the file vault and its key file are deleted, so no key that opens the old file is left
 // behind. Entries that cannot be decrypted are not dropped: the two files are kept aside under new names
 // (restoring the right key still opens them), and the next start does not move their stale values again.
+
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
-import {
-  CREDENTIALS_FILE,
-  CREDENTIALS_KEY_FILE,
-  type CredentialVault,
-  moveFileAside,
-  NodeCredentialVault,
-} from './credential-vault.ts';
+import { type CredentialVault, moveFileAside, NodeCredentialVault } from './credential-vault.ts';
 
 export interface FileVaultMoveResult {
   moved: number;

@@ -12,7 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE, NodeCredentialVault } from './credential-vault.ts';
+import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE } from '../data-folder.ts';
+import { NodeCredentialVault } from './credential-vault.ts';
 import { moveFileVaultInto } from './credential-vault-migration.ts';
 import { ElectronCredentialVault, type SafeStorageApi } from './electron-credential-vault.ts';
 

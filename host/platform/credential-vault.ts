@@ -12,6 +12,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
@@ -199,9 +200,6 @@ export abstract class EncryptedFileVault implements CredentialVault {
     writeFileAtomicSync(this.filePath, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600 });
   }
 }
-
-export const CREDENTIALS_FILE = 'credentials.json';
-export const CREDENTIALS_KEY_FILE = 'credentials.key';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;

@@ -5,6 +5,7 @@
 
 import { join } from 'node:path';
 import type { SafeStorage } from 'electron';
+import { SAFE_STORAGE_CREDENTIALS_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
@@ -13,8 +14,6 @@ import { moveFileVaultInto } from './credential-vault-migration.ts';
 
 export type SafeStorageApi = Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'> &
   Partial<Pick<SafeStorage, 'getSelectedStorageBackend'>>;
-
-export const SAFE_STORAGE_CREDENTIALS_FILE = 'credentials.safe-storage.json';
 
 export interface ElectronCredentialVaultOptions {
   dir: string;

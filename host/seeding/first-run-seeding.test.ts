@@ -13,9 +13,10 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOST_CONFIG_FILE, loadHostConfig, WELL_KNOWN_RCON_PASSWORD } from '../host-config.ts';
+import { HOST_CONFIG_FILE, SETTINGS_FILE } from '../data-folder.ts';
+import { loadHostConfig, WELL_KNOWN_RCON_PASSWORD } from '../host-config.ts';
 import { NodeCredentialVault } from '../platform/credential-vault.ts';
-import { SETTINGS_FILE, SettingsStore } from '../settings/settings-store.ts';
+import { SettingsStore } from '../settings/settings-store.ts';
 import {
   copyDefaultMinecraftServerFiles,
   createFirstRunSeeding,

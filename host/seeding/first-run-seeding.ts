@@ -3,6 +3,7 @@
 // run: the companion mods, the required `server.properties` entries, `eula.txt`, the `server` and `rcon`
 // settings. Files the user may have changed are never replaced, except the managed mods and the reward
 // icons whose names start with "command_". A file-system failure ends the seeding run with its error.
+
 import {
   constants,
   copyFileSync,
@@ -21,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_JVM_ARGS } from '../../common/defaults.ts';
 import { isRecord } from '../../common/records.ts';
 import type { ServerConfig } from '../../contract/host-operations.ts';
+import { GIFTS_FILE, MANAGED_SERVER_FOLDER, REWARDS_FOLDER } from '../data-folder.ts';
 import { type HostConfig, WELL_KNOWN_RCON_PASSWORD } from '../host-config.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import {
@@ -77,22 +79,20 @@ export function findDefaultSource(name: string, locations: DefaultSourceLocation
 }
 
 export function getDefaultGiftsPath(locations: DefaultSourceLocations): string {
-  return findDefaultSource('gifts.json', locations);
+  return findDefaultSource(GIFTS_FILE, locations);
 }
 
 export function getDefaultRewardsDir(locations: DefaultSourceLocations): string {
-  return findDefaultSource('rewards', locations);
+  return findDefaultSource(REWARDS_FOLDER, locations);
 }
 
 export function getDefaultMinecraftServerSourceDir(locations: DefaultSourceLocations): string {
-  return findDefaultSource('minecraft-server', locations);
+  return findDefaultSource(MANAGED_SERVER_FOLDER, locations);
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Targets in the per-user data folder
 
-export const MANAGED_SERVER_FOLDER = 'minecraft-server';
-export const REWARDS_FOLDER = 'rewards';
 export { DEFAULT_JVM_ARGS };
 
 export function getDefaultMinecraftServerDir(userDataDir: string): string {

@@ -3,12 +3,12 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE, NodeCredentialVault } from '../platform/credential-vault.ts';
+import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE, SETTINGS_FILE } from '../data-folder.ts';
+import { NodeCredentialVault } from '../platform/credential-vault.ts';
 import { getStoredRconConfig } from '../stored-settings.ts';
 import {
   SECRET_SETTINGS_FIELDS,
   SECRETS_SLOT_KEY,
-  SETTINGS_FILE,
   SettingsStore,
   secretSettingName,
   secretsSlotEntryName,

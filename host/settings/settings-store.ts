@@ -16,13 +16,12 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../../common/records.ts';
 import type { JsonRecord } from '../../contract/host-operations.ts';
+import { SETTINGS_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { stderrDiagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import { type CredentialVault, describeJsonError, moveFileAside } from '../platform/credential-vault.ts';
-
-export const SETTINGS_FILE = 'settings.json';
 
 /** Fields of these keys' records live in the credential vault, never in the plain document. */
 export const SECRET_SETTINGS_FIELDS: Readonly<Record<string, readonly string[]>> = Object.freeze({

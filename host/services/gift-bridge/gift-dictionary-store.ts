@@ -5,6 +5,7 @@
 
 import { copyFileSync, existsSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { GIFTS_FILE } from '../../data-folder.ts';
 import { errorMessage } from '../../error-message.ts';
 import { type AtomicWriteFs, writeFileAtomicSync } from '../../platform/atomic-file.ts';
 import {
@@ -48,8 +49,8 @@ export class GiftDictionaryStore {
   #unreadableUserFile = false;
 
   constructor(options: GiftDictionaryStoreOptions) {
-    this.giftsPath = options.giftsPath ?? join(process.cwd(), 'gifts.json');
-    this.defaultGiftsPath = options.defaultGiftsPath ?? join(process.cwd(), 'gifts.json');
+    this.giftsPath = options.giftsPath ?? join(process.cwd(), GIFTS_FILE);
+    this.defaultGiftsPath = options.defaultGiftsPath ?? join(process.cwd(), GIFTS_FILE);
     this.#log = options.log;
     this.#now = options.now;
     this.#fileSystem = options.fileSystem;

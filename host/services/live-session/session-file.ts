@@ -9,8 +9,6 @@ import { isRecord } from '../../../common/records.ts';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
 import { normalizeGiftEvent, normalizeLikeEvent } from '../../platform/live-event-records.ts';
 
-/** The folder of session files inside the data folder. */
-export const SESSIONS_FOLDER = 'sessions';
 export const SESSION_FILE_EXTENSION = '.jsonl';
 export const SESSION_FORMAT_VERSION = 1;
 

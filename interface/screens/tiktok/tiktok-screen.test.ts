@@ -1,12 +1,13 @@
 // The live room connection screen in the application's own window against the real host. The live room
 // itself cannot be reached here: the host gets a test-only client from its client factory that records what
 // it was created with, joins at once (or fails as an offline room does) and never sends anything.
+
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService } from '../../../account-service/account-service.ts';
 import type { TikTokConnectionConfig } from '../../../contract/live-events.ts';
-import { EMBEDDED_ACCOUNT_DB_FILE } from '../../../host/account/embedded-account-service.ts';
+import { EMBEDDED_ACCOUNT_DB_FILE } from '../../../host/data-folder.ts';
 import type {
   LiveRoomClient,
   LiveRoomClientFactory,
