@@ -13,6 +13,8 @@ import type { TikTokConnectionConfig } from './live-events.ts';
 import type { DeathStatsSnapshot, NotificationChannel, NotificationMap } from './notifications.ts';
 import type {
   DefaultServerConfig,
+  EulaState,
+  JavaCheck,
   RconConnectionSettings,
   ServerAddress,
   ServerConfig,
@@ -55,6 +57,11 @@ export interface HostOperationMap {
   serverGetWorlds: [[serverDir: string], ResultRecord<{ settings: WorldSettings }>];
   serverCreateWorld: [[serverDir: string, worldName: string], ResultRecord<{ settings: WorldSettings }>];
   serverSetWorld: [[serverDir: string, worldName: string], ResultRecord<{ settings: WorldSettings }>];
+  /** Which Java a start with this configuration would use, or why none fits. */
+  serverCheckJava: [[config: Omit<ServerConfig, 'jvmArgs'>], ResultRecord<{ java: JavaCheck }>];
+  serverGetEula: [[serverDir: string], ResultRecord<{ eula: EulaState }>];
+  /** Records the streamer's acceptance of the game's licence in the server folder. */
+  serverAcceptEula: [[serverDir: string], ResultRecord<{ eula: EulaState }>];
 
   rconConnect: [[settings: RconConnectionSettings], ResultRecord];
   rconDisconnect: [[], ResultRecord];
@@ -118,6 +125,9 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   serverGetWorlds: 'message',
   serverCreateWorld: 'message',
   serverSetWorld: 'message',
+  serverCheckJava: 'message',
+  serverGetEula: 'message',
+  serverAcceptEula: 'message',
   rconConnect: 'full',
   rconDisconnect: 'full',
   rconSend: 'full',

@@ -1,6 +1,7 @@
-// The notifications the host publishes to its windows and to the overlay server's event stream: the eleven
+// The notifications the host publishes to its windows and to the overlay server's event stream: the
 // channel values and the data each one carries. Imported by host and interface alike.
 import type { GiftLogEntry } from './gifts.ts';
+import type { ServerFetchProgress } from './server.ts';
 
 export type { GiftLogEntry, GiftLogStatus, GiftType } from './gifts.ts';
 
@@ -38,6 +39,7 @@ export interface DeathStatsSnapshot {
 export interface NotificationMap {
   'server:status': ServerStatus;
   'server:log': ServerLogRecord;
+  'server:fetch': ServerFetchProgress;
   'rcon:status': RconStatus;
   'tiktok:status': TikTokStatus;
   'tiktok:log': LogRecord;
@@ -54,6 +56,7 @@ export type NotificationChannel = keyof NotificationMap;
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'server:status',
   'server:log',
+  'server:fetch',
   'rcon:status',
   'tiktok:status',
   'tiktok:log',

@@ -8,15 +8,24 @@ import type { FileFilter } from '../contract/host-operations.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
 import type { OperationHandlers } from './host-operations.ts';
 import { uploadRewardIcon } from './overlay-server/icon-cache.ts';
+import type { JavaRuntimeFinder } from './platform/java-runtimes.ts';
 import type { Timers } from './platform/timers.ts';
 import type { UpdateService } from './platform/update-service.ts';
 import type { WindowShell } from './platform/window-shell.ts';
 import type { FirstRunSeeding } from './seeding/first-run-seeding.ts';
 import type { DeathStatsService } from './services/death-stats/death-stats-service.ts';
+import { acceptEula, isEulaAccepted, MINECRAFT_EULA_URL } from './services/game-eula.ts';
 import type { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
 import type { MinecraftServerService } from './services/minecraft-server-service.ts';
 import type { RconService } from './services/rcon-service.ts';
-import { createWorld, getServerAddress, getWorldSettings, setWorld } from './services/server-folder.ts';
+import {
+  createWorld,
+  getServerAddress,
+  getWorldSettings,
+  resolveServerDir,
+  setWorld,
+} from './services/server-folder.ts';
+import { checkJava, prepareServerLaunch } from './services/server-launch-check.ts';
 import type { TikTokService } from './services/tiktok-service.ts';
 import { type SettingsStore, settingsGet, settingsSave } from './settings/settings-store.ts';
 import { getStoredPlayerName, normalizeDeathTarget } from './stored-settings.ts';
@@ -35,6 +44,7 @@ export interface OperationContext {
   updateService: UpdateService;
   timers: Timers;
   rewardsDir: string;
+  javaRuntimes: JavaRuntimeFinder;
   /** The gift bridge and death statistics exist from start-up steps 6 and 7 on. */
   giftBridge(): GiftBridgeService;
   deathStats(): DeathStatsService;
@@ -64,13 +74,15 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     async serverStart(config) {
       seeding.seedDefaultMinecraftServer();
       seeding.seedDefaultMinecraftSettings();
-      const launch: Record<string, unknown> = isRecord(config) ? config : {};
-      await server.start({
-        jarPath: text(launch.jarPath),
-        serverDir: text(launch.serverDir),
-        javaPath: text(launch.javaPath),
-        jvmArgs: text(launch.jvmArgs),
-      });
+      const record: Record<string, unknown> = isRecord(config) ? config : {};
+      const launch = {
+        jarPath: text(record.jarPath),
+        serverDir: text(record.serverDir),
+        javaPath: text(record.javaPath),
+        jvmArgs: text(record.jvmArgs),
+      };
+      server.checkCanStart(launch);
+      await server.start(await prepareServerLaunch(context.javaRuntimes, launch));
       return { success: true };
     },
     async serverStop() {
@@ -98,6 +110,29 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     serverSetWorld(folder, worldName) {
       ensureServerOfflineForWorldChange();
       return { success: true, settings: { ...setWorld(text(folder), text(worldName)) } };
+    },
+    async serverCheckJava(config) {
+      const record: Record<string, unknown> = isRecord(config) ? config : {};
+      const launch = {
+        jarPath: text(record.jarPath),
+        serverDir: text(record.serverDir),
+        javaPath: text(record.javaPath),
+      };
+      return { success: true, java: await checkJava(context.javaRuntimes, launch) };
+    },
+    serverGetEula(folder) {
+      const serverDir = resolveServerDir(text(folder));
+      return {
+        success: true,
+        eula: { serverDir, accepted: isEulaAccepted(serverDir), url: MINECRAFT_EULA_URL },
+      };
+    },
+    serverAcceptEula(folder) {
+      const serverDir = acceptEula(text(folder));
+      return {
+        success: true,
+        eula: { serverDir, accepted: isEulaAccepted(serverDir), url: MINECRAFT_EULA_URL },
+      };
     },
 
     async rconConnect(connection) {

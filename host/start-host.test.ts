@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -92,7 +92,8 @@ describe('host start-up', () => {
     const snapshot = await (await fetch(`${host.overlayUrl}death-stats`)).json();
     expect(snapshot).toMatchObject({ available: false, playerName: 'Player' });
     expect(shell.delivered.filter((n) => n.channel === 'bridge:log')).toEqual([]);
-    expect(readFileSync(join(userDataDir, 'minecraft-server', 'eula.txt'), 'utf8')).toContain('eula=true');
+    // the game's licence waits for the streamer's acceptance
+    expect(existsSync(join(userDataDir, 'minecraft-server', 'eula.txt'))).toBe(false);
     const settings = await host.invoke('settingsGet');
     // the install's own RCON password, the same in the settings and the server folder
     const password = (settings.rcon as { password: string }).password;

@@ -23,6 +23,7 @@ import { createOperationHandlers } from './operation-handlers.ts';
 import { type SseServerHandle, startSseServer } from './overlay-server/overlay-server.ts';
 import { removeAtomicWriteLeftovers } from './platform/atomic-file.ts';
 import type { CredentialVault } from './platform/credential-vault.ts';
+import { JavaRuntimeFinder } from './platform/java-runtimes.ts';
 import { NodeCredentialVault } from './platform/credential-vault.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
 import type { LiveRoomClientFactory } from './platform/live-room-client.ts';
@@ -85,6 +86,8 @@ export interface StartHostOptions {
    * once start-up is done; it takes the place of any other live room client.
    */
   replay?: { file: string; speed?: number };
+  /** Finds the Java runtimes a server start may use; tests pass one that searches only their own folders. */
+  javaRuntimes?: JavaRuntimeFinder;
   /** Called with the overlay server's root address once it listens, before the main window opens. */
   onOverlayListening?(url: string): void;
 }
@@ -246,6 +249,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     updateService,
     timers,
     rewardsDir,
+    javaRuntimes: options.javaRuntimes ?? new JavaRuntimeFinder(),
     giftBridge: () => started().giftBridge,
     deathStats: () => started().deathStats,
     stopServices,

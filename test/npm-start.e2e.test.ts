@@ -214,7 +214,7 @@ describe.runIf(posix)('npm start, headless, on a fresh data folder', () => {
       rcon: { host: '127.0.0.1', port: 25575 },
     });
     expect(readFileSync(join(dataDir, 'settings.json'), 'utf8')).not.toContain('tornwick');
-    expect(readFileSync(join(dataDir, 'minecraft-server', 'eula.txt'), 'utf8')).toContain('eula=true');
+    expect(existsSync(join(dataDir, 'minecraft-server', 'eula.txt'))).toBe(false);
     expect(existsSync(join(dataDir, 'minecraft-server', 'server.properties'))).toBe(true);
     expect(readdirSync(join(dataDir, 'rewards')).sort()).toEqual(
       readdirSync(join(root, 'defaults', 'rewards')).sort(),

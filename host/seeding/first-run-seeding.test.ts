@@ -116,7 +116,7 @@ describe('first run on a fresh data folder', () => {
     return { appRoot, userDataDir, settings, seeding };
   }
 
-  it('holds the whole server folder, eula, every default property, the icons and both settings records', () => {
+  it('holds the whole server folder, every default property, the icons and both settings records, and no eula', () => {
     const { appRoot, userDataDir, settings, seeding } = setUp();
     seeding.seedDefaultMinecraftServer();
     seeding.seedDefaultMinecraftSettings();
@@ -128,7 +128,6 @@ describe('first run on a fresh data folder', () => {
       'config/fabric.toml': 'a=1',
       'mods/brinmoor-kestle-1.2.0.jar': 'COMPANION',
       'mods/fabric-api-0.100.0.jar': 'FABRIC',
-      'eula.txt': '# By using this bundled server, you confirm you accept the Minecraft EULA.\neula=true\n',
       'server.properties': `${ALL_DEFAULT_LINES.join('\n')}\n`,
     });
     expect(readTree(join(userDataDir, 'rewards'))).toEqual({
@@ -271,7 +270,6 @@ describe('first run on a fresh data folder', () => {
     rmSync(join(appRoot, 'defaults', 'minecraft-server'), { recursive: true });
     seeding.seedDefaultMinecraftServer();
     expect(Object.keys(readTree(join(userDataDir, 'minecraft-server'))).sort()).toEqual([
-      'eula.txt',
       'server.properties',
     ]);
   });

@@ -1,8 +1,9 @@
 // First-run seeding: copies the defaults the application ships (the managed game server folder, the reward
 // icons) into the per-user data folder and keeps the parts the system manages in a known state on every
-// run: the companion mods, the required `server.properties` entries, `eula.txt`, the `server` and `rcon`
-// settings. Files the user may have changed are never replaced, except the managed mods and the reward
-// icons whose names start with "command_". A file-system failure ends the seeding run with its error.
+// run: the companion mods, the required `server.properties` entries, the `server` and `rcon` settings.
+// The game's licence is not accepted here: `eula.txt` is written only when the streamer accepts it. Files
+// the user may have changed are never replaced, except the managed mods and the reward icons whose names
+// start with "command_". A file-system failure ends the seeding run with its error.
 
 import {
   constants,
@@ -24,7 +25,6 @@ import { isRecord } from '../../common/records.ts';
 import type { ServerConfig } from '../../contract/host-operations.ts';
 import { GIFTS_FILE, MANAGED_SERVER_FOLDER, REWARDS_FOLDER } from '../data-folder.ts';
 import { type HostConfig, WELL_KNOWN_RCON_PASSWORD } from '../host-config.ts';
-import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import {
   joinPropertiesLines,
   parsePropertyLine,
@@ -236,18 +236,7 @@ export function syncManagedMinecraftMods(sourceDir: string, targetDir: string): 
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// eula.txt and server.properties
-
-export const EULA_FILE = 'eula.txt';
-export const EULA_TEXT =
-  '# By using this bundled server, you confirm you accept the Minecraft EULA.\neula=true\n';
-
-/** Writes `eula.txt` with its two lines when the folder has none. */
-export function writeEulaFile(serverDir: string): void {
-  const path = join(serverDir, EULA_FILE);
-  if (entryExists(path)) return;
-  writeFileAtomicSync(path, EULA_TEXT);
-}
+// server.properties
 
 export type PropertyDefaults = readonly (readonly [key: string, value: string])[];
 
@@ -315,13 +304,13 @@ export interface ServerSeedingOptions {
   hostConfig: Pick<HostConfig, 'defaultRconPassword'>;
 }
 
-/** Seeds the managed server folder: defaults copied, managed mods synchronised, eula, properties. */
+/** Seeds the managed server folder: defaults copied, managed mods synchronised, properties. */
 export function seedDefaultMinecraftServer(options: ServerSeedingOptions): void {
   const { sourceDir, serverDir, hostConfig } = options;
   mkdirSync(serverDir, { recursive: true });
   copyDefaultMinecraftServerFiles(sourceDir, serverDir);
   syncManagedMinecraftMods(sourceDir, serverDir);
-  writeEulaFile(serverDir);
+  // eula.txt is the streamer's to accept on the server screen (game-eula.ts), never written here
   upsertPropertiesFile(join(serverDir, SERVER_PROPERTIES_FILE), getServerPropertiesDefaults(hostConfig));
 }
 

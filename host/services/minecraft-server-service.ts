@@ -111,11 +111,16 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
     return this.#child !== null;
   }
 
-  /** Launches the server; resolves once the process is launched, not when it is online. */
-  async start(config: ServerLaunchConfig): Promise<void> {
+  /** The refusals of `start` that need no launch: a server already running, no program file. */
+  checkCanStart(config: ServerLaunchConfig): void {
     if (this.#child) throw new Error('Server is already running');
     const jarPath = text(config?.jarPath);
     if (!isFile(resolve(jarPath))) throw new Error(`server.jar not found at: ${jarPath}`);
+  }
+
+  /** Launches the server; resolves once the process is launched, not when it is online. */
+  async start(config: ServerLaunchConfig): Promise<void> {
+    this.checkCanStart(config);
 
     this.#setStatus('starting');
     const plan = buildLaunchPlan(config);
