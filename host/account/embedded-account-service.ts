@@ -10,6 +10,7 @@ import { EMBEDDED_ACCOUNT_DB_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
 import { EMBEDDED_ACCOUNT_SERVICE_PORT, FACTORY_HOST_CONFIG, type HostConfig } from '../host-config.ts';
+import { asideFilePath } from '../platform/atomic-file.ts';
 
 export interface EmbeddedAccountServiceOptions {
   userDataDir: string;
@@ -86,7 +87,7 @@ export async function startEmbeddedAccountService(
       return await start();
     } catch (error) {
       if (!isUnreadableDatabase(error) || !existsSync(dbPath)) throw error;
-      const aside = `${dbPath}.broken-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      const aside = asideFilePath(dbPath, 'broken');
       renameSync(dbPath, aside);
       for (const suffix of ['-wal', '-shm']) {
         if (existsSync(dbPath + suffix)) renameSync(dbPath + suffix, aside + suffix);

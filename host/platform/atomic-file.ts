@@ -1,8 +1,11 @@
 // Crash-safe file replacement: the new content goes to a temporary file beside the target, is flushed to
 // disk, and then renamed over the target. A crash or a failed write leaves the previous file intact, and at
-// worst its temporary file, which the next start removes (`removeAtomicWriteLeftovers`).
+// worst its temporary file, which the next start removes (`removeAtomicWriteLeftovers`). A file that cannot
+// be read is never replaced in place either: it is kept aside under a time-stamped name first.
 import * as nodeFs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import type { Diagnostics } from '../diagnostics.ts';
+import { errorMessage } from '../error-message.ts';
 
 /** The file-system calls the atomic write uses; tests pass a variant that fails one of them. */
 export interface AtomicWriteFs {
@@ -88,5 +91,22 @@ export function writeFileAtomicSync(
       // the temporary file may not exist; the original error is what matters
     }
     throw error;
+  }
+}
+
+/** A path beside `path` for keeping an unusable file aside: `name.broken-<UTC time stamp>`. */
+export function asideFilePath(path: string, label: string, now: Date = new Date()): string {
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  return `${path}.${label}-${stamp}`;
+}
+
+/** Renames an unusable file out of the way so it is never overwritten; reports where it went. */
+export function moveFileAside(path: string, label: string, diagnostics: Diagnostics, reason: string): void {
+  const aside = asideFilePath(path, label);
+  try {
+    nodeFs.renameSync(path, aside);
+    diagnostics(`${reason}; kept it as ${aside}`);
+  } catch (error) {
+    diagnostics(`${reason}; could not keep it aside (${errorMessage(error)}), it will be replaced`);
   }
 }

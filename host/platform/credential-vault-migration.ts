@@ -9,7 +9,8 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
-import { type CredentialVault, moveFileAside, NodeCredentialVault } from './credential-vault.ts';
+import { moveFileAside } from './atomic-file.ts';
+import { type CredentialVault, NodeCredentialVault } from './credential-vault.ts';
 
 export interface FileVaultMoveResult {
   moved: number;

@@ -10,13 +10,13 @@
 // diagnostic line.
 
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CREDENTIALS_FILE, CREDENTIALS_KEY_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
-import { writeFileAtomicSync } from './atomic-file.ts';
+import { moveFileAside, writeFileAtomicSync } from './atomic-file.ts';
 
 export interface CredentialVault {
   /** The secret stored under the name, or undefined when there is none or it cannot be decrypted. */
@@ -34,12 +34,6 @@ interface VaultFileContent {
   entries: Record<string, string>;
 }
 
-/** A path beside `path` for keeping an unusable file aside: `name.broken-<UTC time stamp>`. */
-export function asideFilePath(path: string, label: string, now: Date = new Date()): string {
-  const stamp = now.toISOString().replace(/[:.]/g, '-');
-  return `${path}.${label}-${stamp}`;
-}
-
 /**
  * Why a text is not valid JSON, without the piece of the text that the parser's message quotes: the text
  * may hold a secret (a settings document of an earlier version keeps passwords in it).
@@ -47,17 +41,6 @@ export function asideFilePath(path: string, label: string, now: Date = new Date(
 export function describeJsonError(error: unknown): string {
   const position = /position (\d+)/.exec(errorMessage(error))?.[1];
   return position === undefined ? 'not valid JSON' : `not valid JSON at position ${position}`;
-}
-
-/** Renames an unusable file out of the way so it is never overwritten; reports where it went. */
-export function moveFileAside(path: string, label: string, diagnostics: Diagnostics, reason: string): void {
-  const aside = asideFilePath(path, label);
-  try {
-    renameSync(path, aside);
-    diagnostics(`${reason}; kept it as ${aside}`);
-  } catch (error) {
-    diagnostics(`${reason}; could not keep it aside (${errorMessage(error)}), it will be replaced`);
-  }
 }
 
 /**

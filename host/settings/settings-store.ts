@@ -20,8 +20,8 @@ import { SETTINGS_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { stderrDiagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
-import { writeFileAtomicSync } from '../platform/atomic-file.ts';
-import { type CredentialVault, describeJsonError, moveFileAside } from '../platform/credential-vault.ts';
+import { moveFileAside, writeFileAtomicSync } from '../platform/atomic-file.ts';
+import { type CredentialVault, describeJsonError } from '../platform/credential-vault.ts';
 
 /** Fields of these keys' records live in the credential vault, never in the plain document. */
 export const SECRET_SETTINGS_FIELDS: Readonly<Record<string, readonly string[]>> = Object.freeze({

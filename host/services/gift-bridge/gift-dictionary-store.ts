@@ -7,7 +7,7 @@ import { copyFileSync, existsSync, constants as fsConstants, mkdirSync } from 'n
 import { dirname, join } from 'node:path';
 import { GIFTS_FILE } from '../../data-folder.ts';
 import { errorMessage } from '../../error-message.ts';
-import { type AtomicWriteFs, writeFileAtomicSync } from '../../platform/atomic-file.ts';
+import { type AtomicWriteFs, asideFilePath, writeFileAtomicSync } from '../../platform/atomic-file.ts';
 import {
   DEFAULT_LARGE_GIFT,
   DEFAULT_MEDIUM_GIFT,
@@ -104,8 +104,7 @@ export class GiftDictionaryStore {
   /** A user gift file that failed to load is copied aside once, so the next save does not destroy it. */
   #keepUnreadableFileAside(): void {
     if (existsSync(this.giftsPath)) {
-      const stamp = new Date(this.#now()).toISOString().replace(/[:.]/g, '-');
-      const aside = `${this.giftsPath}.unreadable-${stamp}`;
+      const aside = asideFilePath(this.giftsPath, 'unreadable', new Date(this.#now()));
       copyFileSync(this.giftsPath, aside, fsConstants.COPYFILE_EXCL);
       this.#log(`Kept the unreadable gifts.json as ${aside}`);
     }
