@@ -1,0 +1,153 @@
+// The like-milestone screen in the application's own window against the real host: the Chromium shell's
+// main window with the host bridge, signed in through the embedded account service. A save that must not
+// answer in time is held back on its way to the host; every other operation reaches the host unchanged.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LIKE_MILESTONE_COMMAND } from '../../../common/like-command.ts';
+import type { HostOperationName } from '../../../contract/host-operations.ts';
+import {
+  browserPath,
+  type DesktopApp,
+  newUserDataDir,
+  openRoute,
+  signIn,
+  startDesktopApp,
+} from '../../../test/page-harness.ts';
+import { LIKE_PRESETS, REMEMBERED_PRESET_KEY } from './like-presets.ts';
+
+const command = (id: string) => LIKE_PRESETS.find((preset) => preset.id === id)!.command;
+
+describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
+  let app: DesktopApp;
+  let page: Page;
+  /** Saves that reached the host-operation layer while `holdSaves` was set; they never answer. */
+  let holdSaves = false;
+  let heldSaves = 0;
+
+  beforeAll(async () => {
+    app = await startDesktopApp(newUserDataDir());
+    page = app.page;
+    const { host, shell } = app;
+    shell.attach({
+      invoke: (operation: string, args: unknown[]) => {
+        if (holdSaves && operation === 'likeSetConfig') {
+          heldSaves += 1;
+          return new Promise(() => {});
+        }
+        return (host.invoke as (name: HostOperationName, ...values: unknown[]) => Promise<unknown>)(
+          operation as HostOperationName,
+          ...args,
+        );
+      },
+      windowCommand: () => {},
+    });
+    await signIn(page, 'liker');
+  });
+  afterAll(async () => {
+    await app?.host.stop();
+  });
+
+  const stored = () => app.host.invoke('likeGetConfig');
+  const textArea = () => page.locator('textarea.command');
+  const saveButton = () => page.locator('.foot button.primary');
+  const open = async () => {
+    await openRoute(page, '/dashboard');
+    await openRoute(page, '/maintain');
+    await page.locator('#like-preset-arrow').waitFor();
+  };
+
+  it('shows the remembered choice over the host’s and saves it to the host', async () => {
+    expect((await stored()).presetId).toBe('arrow');
+    await page.evaluate((key) => localStorage.setItem(key, 'egg'), REMEMBERED_PRESET_KEY);
+    await open();
+    await expect.poll(() => page.locator('#like-preset-egg').getAttribute('aria-pressed')).toBe('true');
+    await expect(page.locator('#like-preset-egg').innerText()).resolves.toContain('✓');
+    await expect(textArea().inputValue()).resolves.toBe(command('egg'));
+    await expect.poll(async () => (await stored()).presetId).toBe('egg');
+    expect((await stored()).commands).toEqual([command('egg')]);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('like-preset-egg');
+  });
+
+  it('saves a projectile choice at once, named after the milestone', async () => {
+    await open();
+    await page.getByLabel('จำนวนไลก์').fill('500');
+    await page.locator('#like-preset-snowball').click();
+    await expect(page.getByLabel('ชื่อรางวัล').inputValue()).resolves.toBe('ครบ 500 ไลก์: บอลหิมะ');
+    await expect(page.locator('[data-testid="like-result"]').innerText()).resolves.toBe(
+      'ทุก 500 ไลก์: ครบ 500 ไลก์: บอลหิมะ',
+    );
+    await expect.poll(stored).toEqual({
+      enabled: true,
+      milestone: 500,
+      commands: [command('snowball')],
+      description: 'ครบ 500 ไลก์: บอลหิมะ',
+      presetId: 'snowball',
+    });
+    await expect(page.evaluate((key) => localStorage.getItem(key), REMEMBERED_PRESET_KEY)).resolves.toBe(
+      'snowball',
+    );
+  });
+
+  it.each([
+    ['keeps only the first line of a two-line command', 'say one\nsay two', ['say one'], '1 คำสั่ง'],
+    [
+      'turns a TNT command into the arrow',
+      'execute at {player} run summon minecraft:tnt ~ ~ ~',
+      [DEFAULT_LIKE_MILESTONE_COMMAND],
+      '1 คำสั่ง',
+    ],
+  ])('%s on save', async (_, text, commands, count) => {
+    await open();
+    await textArea().fill(text);
+    await expect(page.locator('.token.count').innerText()).resolves.toBe(count);
+    await saveButton().click();
+    await expect(page.locator('.message').innerText()).resolves.toBe('✅ บันทึกแล้ว ใช้งานกับ Live รอบถัดไปทันที');
+    expect((await stored()).commands).toEqual(commands);
+    await expect(textArea().inputValue()).resolves.toBe(commands.join('\n'));
+  });
+
+  it('shows the Thai time-out text when a save does not answer within 5 s, and ignores a second click', async () => {
+    await page.clock.install();
+    await page.reload();
+    await open();
+    await textArea().fill('');
+    await expect(page.locator('.token.count').innerText()).resolves.toBe('0 คำสั่ง');
+    await page.getByLabel('ชื่อรางวัล').fill('ของฉันเอง');
+    // the page's time stands still from here on, and moves only as the test says
+    await page.clock.pauseAt(Date.now() + 60_000);
+    holdSaves = true;
+    try {
+      await saveButton().click();
+      await expect(saveButton().innerText()).resolves.toBe('กำลังบันทึก...');
+      await expect(saveButton().isDisabled()).resolves.toBe(true);
+      await saveButton().dispatchEvent('click');
+      await page.clock.runFor(4999);
+      await expect(page.locator('.message').count()).resolves.toBe(0);
+      await page.clock.runFor(1);
+      await expect(page.locator('.message').innerText()).resolves.toBe(
+        '⚠️ บันทึกนานเกินไป กรุณาปิดเปิดโปรแกรมใหม่แล้วลองอีกครั้ง',
+      );
+      expect(heldSaves).toBe(1);
+    } finally {
+      holdSaves = false;
+    }
+    await expect(saveButton().innerText()).resolves.toBe('บันทึก');
+    await expect(page.getByLabel('ชื่อรางวัล').inputValue()).resolves.toBe('ของฉันเอง');
+    // the message clears itself a while later
+    await page.clock.runFor(5000);
+    await expect(page.locator('.message').count()).resolves.toBe(0);
+  });
+
+  it('resets to the default arrow and saves that at once', async () => {
+    await open();
+    await page.locator('.panel-head button.secondary').click();
+    await expect.poll(stored).toEqual({
+      enabled: true,
+      milestone: 1000,
+      commands: [DEFAULT_LIKE_MILESTONE_COMMAND],
+      description: 'ครบ 1000 ไลก์: ธนู',
+      presetId: 'arrow',
+    });
+    await expect(page.getByLabel('ชื่อรางวัล').inputValue()).resolves.toBe('ครบ 1000 ไลก์: ธนู');
+  });
+});
