@@ -7,7 +7,7 @@ import { isRecord } from '../common/records.ts';
 import type { FileFilter } from '../contract/host-operations.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
 import type { OperationHandlers } from './host-operations.ts';
-import { uploadRewardIcon } from './overlay-server/icon-cache.ts';
+import { uploadRewardIcon } from './overlay-server/reward-icon-upload.ts';
 import type { JavaRuntimeFinder } from './platform/java-runtimes.ts';
 import type { Timers } from './platform/timers.ts';
 import type { UpdateService } from './platform/update-service.ts';

@@ -18,7 +18,6 @@ import {
   ICON_ACCEPT_HEADER,
   ICON_USER_AGENT,
   MAX_ICON_BYTES,
-  uploadRewardIcon,
 } from './icon-cache.ts';
 import type { SseServerHandle } from './overlay-server.ts';
 import { createPublicHostResolver, type IconHostResolver, isPublicAddress } from './public-address.ts';
@@ -477,39 +476,6 @@ describe('image type tables', () => {
     ['noext', 'application/octet-stream'],
   ])('%s is served as %s', (file, type) => {
     expect(getImageMimeFromFile(file)).toBe(type);
-  });
-});
-
-describe('reward icon import', () => {
-  it.each([
-    ['Trophy.PNG', 'reward_1767139200123.PNG'],
-    ['photo.final.jpeg', 'reward_1767139200123.jpeg'],
-    ['noextension', 'reward_1767139200123'],
-  ])('copies %s into the rewards folder as %s', async (source, expected) => {
-    const chosen = join(fixture.root, source);
-    writeFileSync(chosen, `bytes of ${source}`);
-    const filters: FileFilter[][] = [];
-    const name = await uploadRewardIcon({
-      pickFile: async (given) => {
-        filters.push(given);
-        return chosen;
-      },
-      rewardsDir: join(fixture.root, 'new-rewards'),
-      now: () => 1767139200123,
-    });
-    expect(name).toBe(expected);
-    expect(readFileSync(join(fixture.root, 'new-rewards', expected), 'utf8')).toBe(`bytes of ${source}`);
-    expect(filters).toEqual([[{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }]]);
-  });
-
-  it('answers null when nothing is chosen and fails with the platform message when the copy fails', async () => {
-    expect(await uploadRewardIcon({ pickFile: async () => null, rewardsDir: fixture.rewardsDir })).toBeNull();
-    await expect(
-      uploadRewardIcon({
-        pickFile: async () => join(fixture.root, 'gone.png'),
-        rewardsDir: fixture.rewardsDir,
-      }),
-    ).rejects.toThrow(/ENOENT/);
   });
 });
 

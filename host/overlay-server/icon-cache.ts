@@ -1,13 +1,12 @@
 // The live-service icon cache: gift icons are downloaded once from their public image host, kept in the
 // icon cache folder under the SHA-256 of their address, and served from there with year-long caching
-// headers. Also the two image type tables shared with reward icons, and the reward icon import.
+// headers. Also the two image type tables and the local image answer shared with reward icons.
 import { createHash } from 'node:crypto';
-import { copyFileSync, promises as fsp, mkdirSync } from 'node:fs';
+import { promises as fsp, mkdirSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import { extname, join } from 'node:path';
 import ipaddr from 'ipaddr.js';
-import type { FileFilter } from '../../contract/host-operations.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { type IconCacheLimits, iconCacheIndexFor } from './icon-cache-index.ts';
@@ -423,28 +422,4 @@ async function downloadWithinBounds(sourceUrl: string, options: IconProxyOptions
 function answerInvalidIconUrl(res: ServerResponse): void {
   res.writeHead(400, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Invalid icon URL');
-}
-
-export const REWARD_ICON_FILTERS: FileFilter[] = [
-  { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] },
-];
-
-export interface RewardIconImportOptions {
-  /** The window shell's file-open dialog for one file; answers the chosen path or null. */
-  pickFile(filters: FileFilter[]): Promise<string | null>;
-  rewardsDir: string;
-  now?: () => number;
-}
-
-/**
- * Copies an image the user picks into the rewards folder as "reward_" + milliseconds + its own extension
- * (unchanged) and answers the new name, or null when the user chose nothing.
- */
-export async function uploadRewardIcon(options: RewardIconImportOptions): Promise<string | null> {
-  const chosen = await options.pickFile(REWARD_ICON_FILTERS);
-  if (!chosen) return null;
-  const name = `reward_${(options.now ?? Date.now)()}${extname(chosen)}`;
-  mkdirSync(options.rewardsDir, { recursive: true });
-  copyFileSync(chosen, join(options.rewardsDir, name));
-  return name;
 }
