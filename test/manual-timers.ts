@@ -59,6 +59,13 @@ export class ManualTimers implements Timers {
     for (const timer of due) timer.callback();
   }
 
+  /** How far ahead the earliest pending callback is due; undefined when none is pending. */
+  nextDueIn(): number | undefined {
+    let at = Number.POSITIVE_INFINITY;
+    for (const timer of this.#pending.values()) if (timer.at < at) at = timer.at;
+    return at === Number.POSITIVE_INFINITY ? undefined : Math.max(0, at - this.#now);
+  }
+
   /** The delays the pending callbacks were set with, in the order they were set. */
   delays(): number[] {
     return [...this.#pending.values()].map((timer) => timer.ms);

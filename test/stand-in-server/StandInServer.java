@@ -21,6 +21,8 @@
 //   test:join <player>         a player joins;  test:leave <player>  a player leaves
 //   test:drop-rcon             close every RCON connection
 //   test:rcon-silent on|off    receive RCON commands but never answer them (each withheld reply is logged)
+//   test:echo-rcon on|off      print every RCON command received as "(test) RCON received: <command>", with
+//                              backslash, carriage return and line feed written \\, \r and \n
 //   test:ignore-stop [on|off]  ignore the console "stop" command (default on)
 //   test:exit <code>           exit at once with the given code
 //   test:stderr <text>         print <text> on standard error
@@ -69,6 +71,7 @@ public final class StandInServer {
     private static final List<Socket> rconClients = new CopyOnWriteArrayList<>();
     private static volatile boolean ignoreStop = false;
     private static volatile boolean rconSilent = false;
+    private static volatile boolean echoRcon = false;
     private static int maxPlayers = 20;
 
     static final class Objective {
@@ -291,6 +294,10 @@ public final class StandInServer {
                 for (Socket client : rconClients) closeQuietly(client);
                 info("(test) Dropped every RCON connection");
             }
+            case "test:echo-rcon" -> {
+                echoRcon = !rest.equals("off");
+                info("(test) RCON commands " + (echoRcon ? "echoed" : "not echoed"));
+            }
             case "test:rcon-silent" -> {
                 rconSilent = !rest.equals("off");
                 info("(test) RCON replies " + (rconSilent ? "withheld" : "resumed"));
@@ -391,6 +398,9 @@ public final class StandInServer {
                     if (!authed) {
                         send(out, -1, TYPE_AUTH_RESPONSE, "");
                         continue;
+                    }
+                    if (echoRcon) {
+                        info("(test) RCON received: " + body.replace("\\", "\\\\").replace("\r", "\\r").replace("\n", "\\n"));
                     }
                     String reply;
                     try {

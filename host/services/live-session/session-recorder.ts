@@ -139,7 +139,8 @@ export class SessionRecorder {
   }
 
   #offset(): number {
-    return this.#session ? Math.round(this.#timers.now() - this.#session.startedAt) : 0;
+    // to the microsecond: a replay at speed 1 keeps the order of events that came close together
+    return this.#session ? Math.round((this.#timers.now() - this.#session.startedAt) * 1000) / 1000 : 0;
   }
 
   /** The gift path's whole cost: one push, and a timer when the list was empty. */
