@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getMockProfileImageUrl } from '../../common/avatar.ts';
-import { getMockTikTokUsername, MAX_JSON_BODY_BYTES } from './mock-login.ts';
+import { getMockTikTokUsername, MAX_JSON_BODY_BYTES } from './local-sign-in.ts';
 import type { SseServerHandle } from './overlay-server.ts';
 import { type Fixture, makeFixture, startTestServer } from './test-support.ts';
 

@@ -8,8 +8,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getMockProfileImageUrl } from '../../common/avatar.ts';
 import { errorMessage } from '../error-message.ts';
 
-export { getAvatarPalette, getMockProfileImageUrl } from '../../common/avatar.ts';
-
 export const MAX_JSON_BODY_BYTES = 65536;
 
 const CORS_HEADERS = {
@@ -113,15 +111,15 @@ function memberText(value: unknown): string {
   return '';
 }
 
-export interface MockLoginOptions {
+export interface LocalSignInOptions {
   now?: () => number;
 }
 
 /** Answers a POST to "/api/login". */
-export async function handleMockLogin(
+export async function handleLocalSignIn(
   req: IncomingMessage,
   res: ServerResponse,
-  options: MockLoginOptions = {},
+  options: LocalSignInOptions = {},
 ): Promise<void> {
   let body: Record<string, unknown> | unknown[];
   try {

@@ -22,7 +22,7 @@ import { EventStream } from './event-stream.ts';
 import { serveCachedTikTokIcon, serveLocalFile } from './icon-cache.ts';
 import type { IconCacheLimits } from './icon-cache-index.ts';
 import type { IconDownloadSlots } from './icon-cache-slots.ts';
-import { handleMockLogin, writeJsonResponse } from './mock-login.ts';
+import { handleLocalSignIn, writeJsonResponse } from './local-sign-in.ts';
 import type { IconHostResolver } from './public-address.ts';
 
 export const OVERLAY_SERVER_HOST = '127.0.0.1';
@@ -214,7 +214,7 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
         writeJsonResponse(res, 405, { success: false, error: 'Method not allowed' });
         return;
       }
-      await handleMockLogin(req, res, { now: options.now });
+      await handleLocalSignIn(req, res, { now: options.now });
       return;
     }
     if (target.startsWith('/events')) {
