@@ -9,6 +9,10 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import {
+  ACCOUNT_SERVICE_ADDRESS_PATH,
+  type AccountServiceAddressAnswer,
+} from '../../common/account-service-address.ts';
 import type {
   DeathStatsSnapshot,
   NotificationChannel,
@@ -71,8 +75,8 @@ export interface SseServerOptions {
   /** The built interface; missing or null means every page request answers 404. */
   pagesDir?: string | null;
   /**
-   * The account service base address the pages may reach, read per page request: the embedded service's
-   * address is known only once it listens, after this server. None unless given.
+   * The account service base address the pages may reach and sign in against, read per request: the
+   * embedded service's address is known only once it listens, after this server. None unless given.
    */
   accountServiceBaseUrl?: () => string;
   rewardsDir?: string | null;
@@ -215,6 +219,13 @@ export function startSseServer(options: SseServerOptions): SseServerHandle {
         return;
       }
       await handleLocalSignIn(req, res, { now: options.now });
+      return;
+    }
+    if (target.split('?')[0] === ACCOUNT_SERVICE_ADDRESS_PATH) {
+      // the pages' own origin asks; no cross-origin header, so other sites cannot read where it points
+      const answer: AccountServiceAddressAnswer = { baseUrl: options.accountServiceBaseUrl?.() ?? '' };
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify(answer));
       return;
     }
     if (target.startsWith('/events')) {

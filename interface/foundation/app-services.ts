@@ -1,8 +1,13 @@
 // The page's one instance of each interface service, created when the page starts, in the mode the page
 // finds itself in: desktop when the host bridge is there, web otherwise. In web mode the overlay server is
 // the page's own origin when it served the page over HTTP (so a second profile on another port works),
-// else the default overlay address.
-import { DEFAULT_ACCOUNT_SERVICE_BASE_URL } from '../../common/account-service-address.ts';
+// else the default overlay address. The account service is the one the host that served the page is configured
+// with, so a browser signs in where the desktop application does.
+import {
+  ACCOUNT_SERVICE_ADDRESS_PATH,
+  DEFAULT_ACCOUNT_SERVICE_BASE_URL,
+  readAccountServiceAddress,
+} from '../../common/account-service-address.ts';
 import type { HostBridge } from '../../contract/host-operations.ts';
 import { AuthService } from './auth-service.ts';
 import { DialogService } from './dialog-service.ts';
@@ -25,15 +30,46 @@ export function overlayServerUrlFor(location: Pick<Location, 'protocol' | 'origi
     : DEFAULT_OVERLAY_SERVER_URL;
 }
 
+/**
+ * The account service base address for a page at `location`, asked of the overlay server that served it on
+ * the first request that needs it (an overlay page never asks). A page not served over HTTP, a failed
+ * question or an answer without a usable address gives the factory address; only a usable answer is kept,
+ * so a host still starting its embedded service is asked again next time.
+ */
+export function accountServiceAddressFor(
+  location: Pick<Location, 'protocol' | 'origin'>,
+  fetchFn: typeof fetch,
+): () => Promise<string> {
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') {
+    return () => Promise.resolve(DEFAULT_ACCOUNT_SERVICE_BASE_URL);
+  }
+  let known: Promise<string> | undefined;
+  return () => {
+    known ??= fetchFn(`${location.origin}${ACCOUNT_SERVICE_ADDRESS_PATH}`, {
+      headers: { Accept: 'application/json' },
+    })
+      .then((response) => (response.ok ? response.json() : undefined))
+      .then(readAccountServiceAddress)
+      .catch(() => undefined)
+      .then((address) => {
+        if (address) return address;
+        known = undefined;
+        return DEFAULT_ACCOUNT_SERVICE_BASE_URL;
+      });
+    return known;
+  };
+}
+
 /** What the services need from this page: its bridge, network, storage, event stream and clock. */
 export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiEnvironment {
   const bridge = (scope as { hostBridge?: HostBridge }).hostBridge;
   const EventStreamClass = scope.EventSource;
+  const pageFetch: typeof fetch = (input, init) => scope.fetch(input, init);
   return {
     bridge,
     overlayServerUrl: overlayServerUrlFor(scope.location),
-    accountServiceBaseUrl: DEFAULT_ACCOUNT_SERVICE_BASE_URL,
-    fetch: (input, init) => scope.fetch(input, init),
+    accountServiceBaseUrl: accountServiceAddressFor(scope.location, pageFetch),
+    fetch: pageFetch,
     storage: scope.localStorage,
     diagnostics: (line) => console.error(line),
     openEventStream:

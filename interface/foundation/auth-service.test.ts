@@ -54,7 +54,7 @@ describe('AuthService in web mode against the account service', () => {
     let requests = 0;
     const env = testEnvironment({
       storage,
-      accountServiceBaseUrl: accounts.baseUrl,
+      accountServiceBaseUrl: async () => accounts.baseUrl,
       now: () => NOW,
       fetch: (input, init) => {
         requests += 1;
@@ -64,7 +64,7 @@ describe('AuthService in web mode against the account service', () => {
     const hostApi = new HostApiService(env);
     const service = new AuthService({
       hostApi,
-      accountServiceBaseUrl: accounts.baseUrl,
+      accountServiceBaseUrl: async () => accounts.baseUrl,
       fetch: env.fetch,
       now: env.now,
     });
@@ -113,7 +113,7 @@ describe('AuthService in web mode against the account service', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const gone = new AuthService({
       hostApi: new HostApiService(testEnvironment()),
-      accountServiceBaseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`,
+      accountServiceBaseUrl: async () => `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`,
       fetch,
       now: () => NOW,
     });
@@ -121,7 +121,7 @@ describe('AuthService in web mode against the account service', () => {
     silent.close();
     const unreachable = new AuthService({
       hostApi: new HostApiService(testEnvironment()),
-      accountServiceBaseUrl: 'http://127.0.0.1:1/api',
+      accountServiceBaseUrl: async () => 'http://127.0.0.1:1/api',
       fetch,
       now: () => NOW,
     });
@@ -173,13 +173,23 @@ describe('AuthService in desktop mode', () => {
       off: (channel, callback) => host.off(channel, callback),
     };
     const hostApi = new HostApiService(testEnvironment({ bridge }));
-    const service = new AuthService({ hostApi, accountServiceBaseUrl: '', fetch, now: () => new Date() });
+    const service = new AuthService({
+      hostApi,
+      accountServiceBaseUrl: async () => '',
+      fetch,
+      now: () => new Date(),
+    });
     const result = await service.login('first-user', 'pass-word', true);
     expect(result).toMatchObject({ success: true, session: { user: { username: 'first-user' } } });
     const settings = await host.invoke('settingsGet');
     expect(settings.authSession).toMatchObject({ user: { username: 'first-user' } });
     expect(settings.authSession).not.toHaveProperty('expiresAt');
-    const again = new AuthService({ hostApi, accountServiceBaseUrl: '', fetch, now: () => new Date() });
+    const again = new AuthService({
+      hostApi,
+      accountServiceBaseUrl: async () => '',
+      fetch,
+      now: () => new Date(),
+    });
     await again.ensureLoaded();
     expect(again.isAuthenticated()).toBe(true);
   });

@@ -14,8 +14,8 @@ export type LoginResult = { success: true; session: AccountSession } | { success
 
 export interface AuthServiceOptions {
   hostApi: Pick<HostApiService, 'mode' | 'invoke' | 'settingsGet' | 'settingsSave'>;
-  /** The account service base address, for web mode's sign-in. */
-  accountServiceBaseUrl: string;
+  /** The account service base address, for web mode's sign-in; asked when a sign-in needs it. */
+  accountServiceBaseUrl(): Promise<string>;
   fetch: typeof fetch;
   now(): Date;
 }
@@ -108,7 +108,8 @@ export class AuthService {
     }
     let response: Response;
     try {
-      response = await this.#options.fetch(`${this.#options.accountServiceBaseUrl}/auth/login`, {
+      const baseUrl = await this.#options.accountServiceBaseUrl();
+      response = await this.#options.fetch(`${baseUrl}/auth/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ username, password }),

@@ -240,7 +240,7 @@ describe('web mode against the overlay server and the account service', () => {
       testEnvironment({
         storage,
         overlayServerUrl: host.overlayUrl.replace(/\/$/, ''),
-        accountServiceBaseUrl: accounts.baseUrl,
+        accountServiceBaseUrl: async () => accounts.baseUrl,
         fetch: (input, init) => {
           requests.push(`${init?.method ?? 'GET'} ${String(input)}`);
           return fetch(input, init);

@@ -61,7 +61,7 @@ export function testEnvironment(fields: Partial<HostApiEnvironment> = {}): HostA
   const lines: string[] = [];
   return {
     overlayServerUrl: 'http://127.0.0.1:1',
-    accountServiceBaseUrl: 'http://127.0.0.1:1/api',
+    accountServiceBaseUrl: async () => 'http://127.0.0.1:1/api',
     fetch: () => Promise.reject(new TypeError('fetch failed')),
     diagnostics: (line) => lines.push(line),
     now: () => new Date('2026-03-01T10:00:00.000Z'),

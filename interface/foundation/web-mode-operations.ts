@@ -28,8 +28,8 @@ export const UNAVAILABLE_IN_WEB_MODE =
 export interface WebModeEnvironment {
   /** The overlay server's root address, without a trailing "/". */
   overlayServerUrl: string;
-  /** The account service base address, with its path prefix. */
-  accountServiceBaseUrl: string;
+  /** The account service base address, with its path prefix; asked when a request first needs it. */
+  accountServiceBaseUrl(): Promise<string>;
   fetch: typeof fetch;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   diagnostics(line: string): void;
@@ -121,7 +121,8 @@ export function createWebModeOperations(env: WebModeEnvironment): WebModeOperati
     if (token === '') throw new Error('LOGIN_REQUIRED');
     const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await env.fetch(`${presetBaseUrl(local, env.accountServiceBaseUrl)}${path}`, {
+    const baseUrl = presetBaseUrl(local, await env.accountServiceBaseUrl());
+    const response = await env.fetch(`${baseUrl}${path}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
