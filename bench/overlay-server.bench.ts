@@ -9,7 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { getTikTokIconCacheKey } from '../host/overlay-server/icon-cache.ts';
-import type { SseServerHandle } from '../host/overlay-server/overlay-server.ts';
+import type { OverlayServerHandle } from '../host/overlay-server/overlay-server.ts';
 import { makeFixture, startTestServer } from '../host/overlay-server/test-support.ts';
 
 const CLIENTS = 100;
@@ -106,7 +106,7 @@ function startClientThread(port: number, clients: number) {
 
 /** Sends the notifications, pausing `pauseMs` after every `batch` of them; answers the summary of all threads. */
 async function round(
-  server: SseServerHandle,
+  server: OverlayServerHandle,
   threads: ReturnType<typeof startClientThread>[],
   batch: number,
   pauseMs: number,
@@ -238,7 +238,7 @@ async function requestRates(): Promise<void> {
     join(fixture.iconCacheDir, `${getTikTokIconCacheKey(iconUrl)}.webp`),
     Buffer.alloc(8 * 1024, 7),
   );
-  const server: SseServerHandle = await startTestServer(fixture);
+  const server: OverlayServerHandle = await startTestServer(fixture);
   const base = `http://127.0.0.1:${server.port}`;
   const page = await loadTest(`${base}/`, 5);
   console.log(

@@ -20,12 +20,12 @@ import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
 import { createOperationRegistry } from './host-operations.ts';
 import { createOperationHandlers } from './operation-handlers.ts';
-import { type SseServerHandle, startSseServer } from './overlay-server/overlay-server.ts';
+import { type OverlayServerHandle, startOverlayServer } from './overlay-server/overlay-server.ts';
 import { removeAtomicWriteLeftovers } from './platform/atomic-file.ts';
 import type { CredentialVault } from './platform/credential-vault.ts';
-import { JavaRuntimeFinder } from './platform/java-runtimes.ts';
 import { NodeCredentialVault } from './platform/credential-vault.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
+import { JavaRuntimeFinder } from './platform/java-runtimes.ts';
 import type { LiveRoomClientFactory } from './platform/live-room-client.ts';
 import { loadLiveRoomReplay } from './platform/live-room-replay.ts';
 import type { RconClientFactory } from './platform/rcon-client.ts';
@@ -164,7 +164,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const rewardsDir = join(userDataDir, REWARDS_FOLDER);
   const iconCacheDir = join(userDataDir, ICON_CACHE_FOLDER);
 
-  let overlay: SseServerHandle | undefined;
+  let overlay: OverlayServerHandle | undefined;
   const broadcast = <C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void => {
     overlay?.broadcast(channel, data);
   };
@@ -299,7 +299,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   deathStats.loadNamedCauseRankings(settings.get(DEATH_CAUSE_RANKINGS_STORE_KEY)); // 12
   const bridge = giftBridge;
   const stats = deathStats;
-  overlay = startSseServer({
+  overlay = startOverlayServer({
     port: options.overlayPort,
     pagesDir: options.pagesDir ?? PAGES_DIR,
     accountServiceBaseUrl: () => hostConfig.accountServiceBaseUrl,

@@ -1,11 +1,11 @@
 // The "/available-gifts" route when the live service never answers: requests share one fetch and every one
 // gets the empty list at the time-out instead of waiting for ever.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GIFT_LIST_TIMEOUT_MS, type SseServerHandle } from './overlay-server.ts';
+import { GIFT_LIST_TIMEOUT_MS, type OverlayServerHandle } from './overlay-server.ts';
 import { type Fixture, makeFixture, rawRequest, startTestServer } from './test-support.ts';
 
 let fixture: Fixture;
-let server: SseServerHandle | undefined;
+let server: OverlayServerHandle | undefined;
 
 beforeEach(() => {
   fixture = makeFixture();

@@ -1,11 +1,11 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatEventStreamRecord, type SseServerHandle } from './overlay-server.ts';
+import { formatEventStreamRecord, type OverlayServerHandle } from './overlay-server.ts';
 import { type Fixture, makeFixture, rawRequest, startTestServer } from './test-support.ts';
 
 let fixture: Fixture;
-let server: SseServerHandle;
+let server: OverlayServerHandle;
 const sockets: net.Socket[] = [];
 
 beforeEach(() => {

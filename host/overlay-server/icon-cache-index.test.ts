@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTikTokIconCacheKey } from './icon-cache.ts';
 import { IconCacheIndex } from './icon-cache-index.ts';
-import type { SseServerHandle } from './overlay-server.ts';
+import type { OverlayServerHandle } from './overlay-server.ts';
 import { type Fixture, makeFixture, rawRequest, startTestServer } from './test-support.ts';
 
 let fixture: Fixture;
-let overlay: SseServerHandle | undefined;
+let overlay: OverlayServerHandle | undefined;
 let imageHost: http.Server | undefined;
 
 beforeEach(() => {

@@ -9,7 +9,7 @@ import { createRconClient } from '../platform/rcon-client.ts';
 import { ICON_OVERALL_TIMEOUT_MS } from './icon-cache.ts';
 import { createAsyncNameLookup, ICON_LOOKUP_TIMEOUT_MS } from './icon-cache-lookup.ts';
 import { IconDownloadSlots } from './icon-cache-slots.ts';
-import type { SseServerHandle } from './overlay-server.ts';
+import type { OverlayServerHandle } from './overlay-server.ts';
 import { createPublicHostResolver } from './public-address.ts';
 import { type Fixture, makeFixture, type RawReply, rawRequest, startTestServer } from './test-support.ts';
 
@@ -67,7 +67,7 @@ async function startNameServer(answers?: Record<string, string>) {
 }
 
 let fixture: Fixture;
-let overlay: SseServerHandle | undefined;
+let overlay: OverlayServerHandle | undefined;
 const cleanups: Array<() => Promise<void> | void> = [];
 
 beforeEach(() => {

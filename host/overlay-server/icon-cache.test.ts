@@ -19,7 +19,7 @@ import {
   ICON_USER_AGENT,
   MAX_ICON_BYTES,
 } from './icon-cache.ts';
-import type { SseServerHandle } from './overlay-server.ts';
+import type { OverlayServerHandle } from './overlay-server.ts';
 import { createPublicHostResolver, type IconHostResolver, isPublicAddress } from './public-address.ts';
 import { type Fixture, makeFixture, rawRequest, startTestServer } from './test-support.ts';
 
@@ -56,7 +56,7 @@ const testResolver: IconHostResolver = async (hostname) =>
     : strictResolver(hostname);
 
 let fixture: Fixture;
-let overlay: SseServerHandle | undefined;
+let overlay: OverlayServerHandle | undefined;
 let host: Awaited<ReturnType<typeof startImageHost>> | undefined;
 
 beforeEach(() => {

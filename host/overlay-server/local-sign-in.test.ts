@@ -3,11 +3,11 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getMockProfileImageUrl } from '../../common/avatar.ts';
 import { getMockTikTokUsername, MAX_JSON_BODY_BYTES } from './local-sign-in.ts';
-import type { SseServerHandle } from './overlay-server.ts';
+import type { OverlayServerHandle } from './overlay-server.ts';
 import { type Fixture, makeFixture, startTestServer } from './test-support.ts';
 
 let fixture: Fixture;
-let server: SseServerHandle;
+let server: OverlayServerHandle;
 let clock: number;
 
 beforeEach(async () => {

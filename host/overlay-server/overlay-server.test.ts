@@ -9,8 +9,8 @@ import { policyDirectives } from '../../test/policy-directives.ts';
 import {
   formatEventStreamRecord,
   listenErrorMessage,
-  type SseServerHandle,
-  startSseServer,
+  type OverlayServerHandle,
+  startOverlayServer,
 } from './overlay-server.ts';
 import {
   type Fixture,
@@ -22,7 +22,7 @@ import {
 } from './test-support.ts';
 
 let fixture: Fixture;
-let server: SseServerHandle;
+let server: OverlayServerHandle;
 const openSources: EventSource[] = [];
 
 beforeEach(() => {
@@ -58,7 +58,7 @@ const giftEntry: GiftLogEntry = {
 
 /** Opens an event-stream client and resolves once the server has registered it. */
 async function connectClient(
-  handle: SseServerHandle,
+  handle: OverlayServerHandle,
   path = '/events',
 ): Promise<{ source: EventSource; data: string[] }> {
   const before = handle.clientCount;
@@ -153,7 +153,7 @@ describe('event stream', () => {
   it('still reaches the windows when the server could not listen, and a failing window does not stop the stream', async () => {
     const delivered: string[] = [];
     const blocker = await startTestServer(fixture);
-    server = startSseServer({
+    server = startOverlayServer({
       port: blocker.port,
       getGiftDict: () => ({}),
       fetchAllGifts: async () => [],
@@ -189,7 +189,7 @@ describe('listening errors', () => {
     const blocker = await startTestServer(fixture);
     const boxes: [string, string][] = [];
     const lines: string[] = [];
-    server = startSseServer({
+    server = startOverlayServer({
       port: blocker.port,
       getGiftDict: () => ({}),
       fetchAllGifts: async () => [],
@@ -222,7 +222,7 @@ describe('listening errors', () => {
   it('writes a diagnostic line when there is no error box', async () => {
     const blocker = await startTestServer(fixture);
     const lines: string[] = [];
-    server = startSseServer({
+    server = startOverlayServer({
       port: blocker.port,
       getGiftDict: () => ({}),
       fetchAllGifts: async () => [],

@@ -69,7 +69,7 @@ export function formatEventStreamRecord(channel: string, data: unknown): string 
   return `data: ${JSON.stringify({ channel, data })}\n\n`;
 }
 
-export interface SseServerOptions {
+export interface OverlayServerOptions {
   /** Port to listen on; 38888 unless given (tests pass 0 for a free one). */
   port?: number;
   /** The built interface; missing or null means every page request answers 404. */
@@ -109,7 +109,7 @@ export interface SseServerOptions {
   maxEventStreamClients?: number;
 }
 
-export interface SseServerHandle {
+export interface OverlayServerHandle {
   /** The port actually listened on once listening; until then the requested one. */
   readonly port: number;
   /** Resolves true once listening, false when listening failed (the error has been reported). */
@@ -184,7 +184,7 @@ export function rewardIconName(target: string): string | null {
   return name;
 }
 
-export function startSseServer(options: SseServerOptions): SseServerHandle {
+export function startOverlayServer(options: OverlayServerOptions): OverlayServerHandle {
   const diagnostics = options.diagnostics ?? stderrDiagnostics;
   const requestedPort = options.port ?? OVERLAY_SERVER_PORT;
   const events = new EventStream({

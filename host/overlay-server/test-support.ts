@@ -5,7 +5,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DeathStatsSnapshot } from '../../contract/notifications.ts';
-import { type SseServerHandle, type SseServerOptions, startSseServer } from './overlay-server.ts';
+import { type OverlayServerHandle, type OverlayServerOptions, startOverlayServer } from './overlay-server.ts';
 
 export const INDEX_HTML = '<!doctype html><title>index</title>';
 
@@ -54,9 +54,9 @@ export const UNAVAILABLE_STATS: DeathStatsSnapshot = {
 
 export async function startTestServer(
   fixture: Fixture,
-  overrides: Partial<SseServerOptions> = {},
-): Promise<SseServerHandle> {
-  const handle = startSseServer({
+  overrides: Partial<OverlayServerOptions> = {},
+): Promise<OverlayServerHandle> {
+  const handle = startOverlayServer({
     port: 0,
     pagesDir: fixture.pagesDir,
     rewardsDir: fixture.rewardsDir,

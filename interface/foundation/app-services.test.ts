@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_SERVICE_BASE_URL } from '../../common/account-service-address.ts';
-import type { SseServerHandle } from '../../host/overlay-server/overlay-server.ts';
+import type { OverlayServerHandle } from '../../host/overlay-server/overlay-server.ts';
 import { type Fixture, makeFixture, startTestServer } from '../../host/overlay-server/test-support.ts';
 import { accountServiceAddressFor } from './app-services.ts';
 
 describe('the account service address a page asks of the overlay server that served it', () => {
   let fixture: Fixture | undefined;
-  let server: SseServerHandle | undefined;
+  let server: OverlayServerHandle | undefined;
   afterEach(async () => {
     await server?.close();
     fixture?.cleanup();
