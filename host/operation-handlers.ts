@@ -2,7 +2,7 @@
 // forms; a handler only does the work and throws the service's own error.
 
 import { existsSync } from 'node:fs';
-import { DEFAULT_TEST_SENDER } from '../common/defaults.ts';
+import { DEFAULT_TEST_SENDER, normalizeDeathTarget } from '../common/defaults.ts';
 import { isRecord } from '../common/records.ts';
 import type { FileFilter } from '../contract/host-operations.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
@@ -28,7 +28,7 @@ import {
 import { checkJava, prepareServerLaunch } from './services/server-launch-check.ts';
 import type { TikTokService } from './services/tiktok-service.ts';
 import { type SettingsStore, settingsGet, settingsSave } from './settings/settings-store.ts';
-import { getStoredPlayerName, normalizeDeathTarget } from './stored-settings.ts';
+import { getStoredPlayerName } from './stored-settings.ts';
 
 export const STOP_SERVER_FIRST = 'Please stop the Minecraft server before changing worlds.';
 const JAR_FILTERS: FileFilter[] = [{ name: 'JAR files', extensions: ['jar'] }];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from './platform/timers.ts';
 import { RconAutoConnect } from './rcon-auto-connect.ts';
-import { getStoredRconConfig, normalizeDeathTarget } from './stored-settings.ts';
+import { getStoredRconConfig } from './stored-settings.ts';
 
 const store = (values: Record<string, unknown>) => ({ get: (key: string) => values[key] });
 
@@ -27,17 +27,6 @@ describe('stored RCON settings', () => {
     [null, undefined],
   ])('%j reads as %j', (rcon, expected) => {
     expect(getStoredRconConfig(store({ rcon }))).toEqual(expected);
-  });
-
-  it.each([
-    [-5, 0],
-    [12.7, 12],
-    ['7', 7],
-    ['abc', 0],
-    [Number.POSITIVE_INFINITY, 0],
-    [null, 0],
-  ])('death target %j normalises to %j', (value, expected) => {
-    expect(normalizeDeathTarget(value)).toBe(expected);
   });
 });
 

@@ -4,6 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { normalizeDeathTarget } from '../common/defaults.ts';
 import type {
   HostOperationAnswer,
   HostOperationArgs,
@@ -51,7 +52,6 @@ import {
   getStoredLikeMilestoneConfig,
   getStoredPlayerName,
   getStoredRconHoldMs,
-  normalizeDeathTarget,
 } from './stored-settings.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 2000;

@@ -1,9 +1,7 @@
 // Tolerant readers of the stored settings the host itself uses at start-up and in its reactions.
-import { DEFAULT_PLAYER_NAME, normalizeDeathTarget } from '../common/defaults.ts';
+import { DEFAULT_PLAYER_NAME } from '../common/defaults.ts';
 import { isRecord } from '../common/records.ts';
 import { DEFAULT_COMMAND_HOLD_MS } from './services/rcon-service.ts';
-
-export { normalizeDeathTarget };
 
 export interface SettingsReader {
   get(key: string): unknown;

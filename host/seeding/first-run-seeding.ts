@@ -93,8 +93,6 @@ export function getDefaultMinecraftServerSourceDir(locations: DefaultSourceLocat
 // ---------------------------------------------------------------------------------------------------------
 // Targets in the per-user data folder
 
-export { DEFAULT_JVM_ARGS };
-
 export function getDefaultMinecraftServerDir(userDataDir: string): string {
   return join(userDataDir, MANAGED_SERVER_FOLDER);
 }

@@ -1,6 +1,5 @@
 // Pure rules of the death statistics: the per-mob scoreboard table, reading score replies, ranking causes
 // and learning the cause of a death from a console line. No state and no I/O.
-import { DEFAULT_PLAYER_NAME } from '../../../common/defaults.ts';
 import type { DeathCauseRank } from '../../../contract/notifications.ts';
 
 export interface DeathCauseRow {
@@ -51,8 +50,6 @@ export const DEATH_CAUSES: readonly DeathCauseRow[] = Object.freeze(
 
 /** The death-count objective. */
 export const OBJECTIVE_NAME = 'deaths';
-/** The player name that stands for "no player configured". */
-export const UNCONFIGURED_PLAYER_NAME = DEFAULT_PLAYER_NAME;
 
 // ---- RCON command texts ----
 

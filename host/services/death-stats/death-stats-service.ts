@@ -2,7 +2,7 @@
 // "deaths" scoreboard objective, read once a second over RCON; causes come from the death messages on the
 // server console and, until one of those has been counted, from one `killed_by` objective per mob.
 // Every change is published as a snapshot on `death-stats`.
-import { normalizeDeathTarget } from '../../../common/defaults.ts';
+import { DEFAULT_PLAYER_NAME, normalizeDeathTarget } from '../../../common/defaults.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { DeathCauseRank, DeathStatsSnapshot } from '../../../contract/notifications.ts';
 import { errorMessage } from '../../error-message.ts';
@@ -23,7 +23,6 @@ import {
   rankDeathCauses,
   readScoreCommand,
   setScoreCommand,
-  UNCONFIGURED_PLAYER_NAME,
 } from './death-causes.ts';
 
 /** What the service needs of the RCON connection. */
@@ -74,7 +73,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
   readonly #timers: Timers;
   readonly #collator: Intl.Collator | undefined;
 
-  #playerName = UNCONFIGURED_PLAYER_NAME;
+  #playerName = DEFAULT_PLAYER_NAME;
   #targetDeaths = 0;
   #pollTimer: TimerHandle | null = null;
   #isPolling = false;
@@ -135,7 +134,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
   // ---- Settings ----
 
   setPlayerName(name: unknown): void {
-    const next = (typeof name === 'string' ? name.trim() : '') || UNCONFIGURED_PLAYER_NAME;
+    const next = (typeof name === 'string' ? name.trim() : '') || DEFAULT_PLAYER_NAME;
     if (next === this.#playerName) return;
     this.#playerName = next;
     this.#playerGeneration += 1;
@@ -264,7 +263,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
   recordServerLogLine(line: unknown): void {
     if (typeof line !== 'string') return;
     const trimmed = line.trim();
-    if (trimmed === '' || this.#playerName === UNCONFIGURED_PLAYER_NAME) return;
+    if (trimmed === '' || this.#playerName === DEFAULT_PLAYER_NAME) return;
     const cause = extractDeathCauseName(trimmed, this.#playerName);
     if (cause === null) return;
 

@@ -1,6 +1,7 @@
 // The server screen's plain rules: how an opening combines the managed folder's defaults with the stored
 // form, when worlds may be edited, how a world settings answer is read, which look the status badge has,
 // and the latest-wins numbering that lets only the newest address or world request change the screen.
+import { DEFAULT_JVM_ARGS, DEFAULT_PLAYER_NAME } from '../../../common/defaults.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { ServerStatus } from '../../../contract/notifications.ts';
 import type { DefaultServerConfig, ServerSettings, WorldEntry } from '../../../contract/server.ts';
@@ -9,8 +10,8 @@ export const INITIAL_SERVER_SETTINGS: Readonly<ServerSettings> = {
   jarPath: '',
   serverDir: '',
   javaPath: '',
-  jvmArgs: '-Xmx2G -Xms1G',
-  playerName: 'Player',
+  jvmArgs: DEFAULT_JVM_ARGS,
+  playerName: DEFAULT_PLAYER_NAME,
 };
 
 /** The launch fields of the managed server folder replace the form's; the player name stays. */
