@@ -2,11 +2,13 @@
 // JAVA_HOME, then the program search path, then the usual install folders of the common Java distributions
 // on Windows, macOS and Linux. Each candidate is run once with `-version` (no command shell) and its version
 // read from what it prints; answers are kept while the executable file stays the same.
+
 import { execFile } from 'node:child_process';
 import { type Dirent, readdirSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { JavaRuntimeInfo, JavaSource } from '../../contract/server.ts';
+import { errorMessage } from '../error-message.ts';
 
 export type { JavaSource };
 
@@ -223,7 +225,7 @@ export class JavaRuntimeFinder {
         (error: unknown) => {
           // a failure may pass (a busy machine, a file being installed): asked again next time
           this.#known.delete(identity);
-          return error instanceof Error ? error.message : String(error);
+          return errorMessage(error);
         },
       );
       this.#known.set(identity, answer);

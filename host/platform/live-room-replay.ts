@@ -9,7 +9,9 @@
 // being rejoined arrive together as soon as it is joined again (as a room's join batch would bring them).
 // When the user disconnects, the replay waits where it was and goes on at the next join.
 // After the last record the room stays joined and quiet, as a live room with no more viewers would.
+
 import { readFileSync } from 'node:fs';
+import { errorMessage } from '../error-message.ts';
 import { parseSessionFile, type SessionFile } from '../services/live-session/session-file.ts';
 import type { LiveRoomClient, LiveRoomClientEvents, LiveRoomClientFactory } from './live-room-client.ts';
 import type { TimerHandle, Timers } from './timers.ts';
@@ -47,7 +49,7 @@ export function loadLiveRoomReplay(options: LiveRoomReplayOptions): LiveRoomRepl
   try {
     text = readFileSync(options.file, 'utf8');
   } catch (error) {
-    throw new Error(`Cannot read the session file ${options.file}: ${(error as Error).message}`);
+    throw new Error(`Cannot read the session file ${options.file}: ${errorMessage(error)}`);
   }
   return createLiveRoomReplay(parseSessionFile(text), options.speed ?? 1, options.timers);
 }

@@ -7,6 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { DEFAULT_JVM_ARGS } from '../../common/defaults.ts';
 import type { ServerLogRecord, ServerLogType, ServerStatus } from '../../contract/notifications.ts';
+import { errorMessage } from '../error-message.ts';
 import {
   type ChildProcessLike,
   type SpawnProcess,
@@ -130,7 +131,7 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
     try {
       child = this.#spawn(plan.executable, plan.args, { cwd: plan.cwd });
     } catch (error) {
-      this.#log('system', `Process error: ${messageOf(error)}`);
+      this.#log('system', `Process error: ${errorMessage(error)}`);
       this.#setStatus('offline');
       return;
     }
@@ -220,8 +221,4 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
   #log(type: ServerLogType, message: string): void {
     this.emit('log', { type, message });
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
