@@ -7,8 +7,10 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import type { DeathStatsSnapshot } from '../contract/notifications.ts';
+import { silentDiagnostics } from '../host/diagnostics.ts';
 import type { HostHandle } from '../host/start-host.ts';
-import { browserPath, launchBrowser, newUserDataDir, startWebHost } from '../test/page-harness.ts';
+import { startHost } from '../host/start-host.ts';
+import { browserPath, launchBrowser, newUserDataDir } from '../test/page-harness.ts';
 import { startStandInServer } from '../test/stand-in-server/stand-in-server.ts';
 
 const OUT = join(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -134,6 +136,20 @@ async function likeScreenShots(browser: Browser, host: HostHandle): Promise<void
   }
 }
 
+/** A round gift icon as the live service would send one, drawn as an SVG picture in a data address. */
+function giftIcon(colour: string, letter: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${colour}"/><text x="32" y="43" font-family="sans-serif" font-size="30" font-weight="700" text-anchor="middle" fill="#fff">${letter}</text></svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+const LIVE_GIFTS = [
+  { name: 'Rose', icon_url: giftIcon('#e11d48', 'R') },
+  { name: 'GG', icon_url: giftIcon('#16a34a', 'G') },
+  { name: 'Lion', icon_url: giftIcon('#d97706', 'L') },
+  { name: 'Galaxy', icon_url: giftIcon('#7c3aed', 'G') },
+  { name: 'Panda', icon_url: giftIcon('#334155', 'P') },
+];
+
 async function main(): Promise<void> {
   if (!browserPath) throw new Error('No Chromium found');
   mkdirSync(OUT, { recursive: true });
@@ -141,7 +157,31 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const userDataDir = newUserDataDir();
   writeFileSync(join(userDataDir, 'settings.json'), JSON.stringify({ deathTarget: 20 }));
-  const host = await startWebHost(userDataDir);
+  const host = await startHost({
+    userDataDir,
+    overlayPort: 0,
+    accountServicePort: 0,
+    diagnostics: silentDiagnostics,
+    // no live service here: its gift list with icons drawn as pictures in the page itself
+    createLiveRoomClient: () => ({
+      connect: async () => {},
+      disconnect: async () => {},
+      fetchAvailableGifts: async () => LIVE_GIFTS,
+      on: () => {},
+    }),
+  });
+  await host.invoke('giftUpsert', 'Panda', {
+    commands: ['summon minecraft:panda ~ ~ ~'],
+    description: 'แพนด้ามาเยี่ยม ตัวใหญ่ใจดี',
+    type: 'neutral',
+    actionCount: 1,
+  });
+  await host.invoke('giftUpsert', 'Galaxy', {
+    commands: ['give {player} minecraft:diamond 1'],
+    description: 'Diamonds for everyone',
+    type: 'neutral',
+    actionCount: 5,
+  });
   const game = await startStandInServer(join(userDataDir, 'stand-in'));
   try {
     await host.invoke('giftSetPlayer', 'Steve');
