@@ -14,10 +14,12 @@ import type { DeathStatsSnapshot, NotificationChannel, NotificationMap } from '.
 import type {
   DefaultServerConfig,
   EulaState,
+  GameVersionChoice,
   JavaCheck,
   RconConnectionSettings,
   ServerAddress,
   ServerConfig,
+  ServerFetchResult,
   WorldSettings,
 } from './server.ts';
 import type { SettingsKey, SettingsRecord } from './settings.ts';
@@ -62,6 +64,12 @@ export interface HostOperationMap {
   serverGetEula: [[serverDir: string], ResultRecord<{ eula: EulaState }>];
   /** Records the streamer's acceptance of the game's licence in the server folder. */
   serverAcceptEula: [[serverDir: string], ResultRecord<{ eula: EulaState }>];
+  /** The game versions the server program can be fetched for, newest first. */
+  serverFetchVersions: [[], ResultRecord<{ versions: GameVersionChoice[] }>];
+  /** Fetches the server program and the Fabric API mod into the managed server folder. */
+  serverFetchProgram: [[gameVersion: string], ResultRecord<{ program: ServerFetchResult }>];
+  /** Cancels a running fetch; its `serverFetchProgram` then answers the cancellation. */
+  serverFetchCancel: [[], { success: true }];
 
   rconConnect: [[settings: RconConnectionSettings], ResultRecord];
   rconDisconnect: [[], ResultRecord];
@@ -128,6 +136,9 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   serverCheckJava: 'message',
   serverGetEula: 'message',
   serverAcceptEula: 'message',
+  serverFetchVersions: 'message',
+  serverFetchProgram: 'message',
+  serverFetchCancel: 'none',
   rconConnect: 'full',
   rconDisconnect: 'full',
   rconSend: 'full',

@@ -25,6 +25,10 @@ export interface HostConfig {
   browserPath: string;
   /** Whether live sessions are recorded into `sessions/` (viewer names stay on this machine). */
   recordSessions: boolean;
+  /** Fabric's metadata service, where the server launcher for a game version is fetched. */
+  fabricMetaBaseUrl: string;
+  /** Modrinth's API, where the Fabric API mod is fetched. */
+  modrinthBaseUrl: string;
 }
 
 export const EMBEDDED_ACCOUNT_SERVICE_PORT = 38889;
@@ -34,6 +38,8 @@ export const FACTORY_HOST_CONFIG: Readonly<Omit<HostConfig, 'defaultRconPassword
   accountServiceBaseUrl: `http://127.0.0.1:${EMBEDDED_ACCOUNT_SERVICE_PORT}/api`,
   browserPath: '',
   recordSessions: true,
+  fabricMetaBaseUrl: 'https://meta.fabricmc.net',
+  modrinthBaseUrl: 'https://api.modrinth.com',
 });
 
 /** The RCON password every install of earlier versions shared; moved away from where the app owns it. */
@@ -82,7 +88,14 @@ export function loadHostConfig(
     }
   }
   if (stored) {
-    for (const key of ['defaultRconPassword', 'accountServiceBaseUrl', 'browserPath'] as const) {
+    const textKeys = [
+      'defaultRconPassword',
+      'accountServiceBaseUrl',
+      'browserPath',
+      'fabricMetaBaseUrl',
+      'modrinthBaseUrl',
+    ] as const;
+    for (const key of textKeys) {
       const value = stored[key];
       if (typeof value === 'string' && value.trim() !== '') config[key] = value.trim();
     }

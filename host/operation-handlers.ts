@@ -26,6 +26,7 @@ import {
   setWorld,
 } from './services/server-folder.ts';
 import { checkJava, prepareServerLaunch } from './services/server-launch-check.ts';
+import type { ServerProgramFetch } from './services/server-program-fetch.ts';
 import type { TikTokService } from './services/tiktok-service.ts';
 import { type SettingsStore, settingsGet, settingsSave } from './settings/settings-store.ts';
 import { getStoredPlayerName } from './stored-settings.ts';
@@ -45,6 +46,7 @@ export interface OperationContext {
   timers: Timers;
   rewardsDir: string;
   javaRuntimes: JavaRuntimeFinder;
+  serverProgram: ServerProgramFetch;
   /** The gift bridge and death statistics exist from start-up steps 6 and 7 on. */
   giftBridge(): GiftBridgeService;
   deathStats(): DeathStatsService;
@@ -126,6 +128,18 @@ export function createOperationHandlers(context: OperationContext): OperationHan
         success: true,
         eula: { serverDir, accepted: isEulaAccepted(serverDir), url: MINECRAFT_EULA_URL },
       };
+    },
+    serverFetchVersions: async () => ({
+      success: true,
+      versions: await context.serverProgram.listVersions(),
+    }),
+    serverFetchProgram: async (gameVersion) => ({
+      success: true,
+      program: await context.serverProgram.fetchProgram(text(gameVersion)),
+    }),
+    serverFetchCancel() {
+      context.serverProgram.cancel();
+      return { success: true };
     },
     serverAcceptEula(folder) {
       const serverDir = acceptEula(text(folder));

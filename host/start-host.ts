@@ -45,6 +45,7 @@ import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts
 import { SessionRecorder } from './services/live-session/session-recorder.ts';
 import { MinecraftServerService } from './services/minecraft-server-service.ts';
 import { RconService } from './services/rcon-service.ts';
+import { ServerProgramFetch } from './services/server-program-fetch.ts';
 import { TikTokService } from './services/tiktok-service.ts';
 import { SettingsStore } from './settings/settings-store.ts';
 import {
@@ -195,6 +196,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     servicesStopped ??= (async () => {
       autoConnect.dispose();
       const steps: (() => unknown)[] = [
+        () => serverProgram.cancel(),
         () => deathStats?.stop(),
         () => server.stop(),
         () => tiktok.disconnect(),
@@ -238,6 +240,14 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     log: bridgeLog,
     timers,
   });
+  const serverProgram = new ServerProgramFetch({
+    serverDir: getDefaultMinecraftServerDir(userDataDir),
+    sources: () => hostConfig,
+    userAgent: `BrinMoor-Kestle-Games-Manager/${version}`,
+    timers,
+  });
+  serverProgram.on('log', (record) => broadcast('server:log', record));
+  serverProgram.on('progress', (progress) => broadcast('server:fetch', progress));
   const handlers = createOperationHandlers({
     settings,
     server,
@@ -250,6 +260,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     timers,
     rewardsDir,
     javaRuntimes: options.javaRuntimes ?? new JavaRuntimeFinder(),
+    serverProgram,
     giftBridge: () => started().giftBridge,
     deathStats: () => started().deathStats,
     stopServices,
