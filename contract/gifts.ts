@@ -51,6 +51,20 @@ export interface GiftLogEntry {
   repeatCount: number;
   totalActionCount: number;
   error?: string;
+  /** Action command copies left out because the gift would have made more than the cap; absent when none. */
+  droppedCopies?: number;
+}
+
+/** The command queue's backlog, published on "gift:queue" whenever it changes. */
+export interface GiftQueueState {
+  /** Commands waiting on the priority list: gift titles, like title lines, the mob-name team set-up. */
+  titles: number;
+  /** Commands waiting on the normal list, every copy counted. */
+  actions: number;
+  /** Gift log entries with commands still waiting. */
+  gifts: number;
+  /** True while the worker holds back every command. */
+  paused: boolean;
 }
 
 /**

@@ -8,7 +8,13 @@ import type {
   GiftPresetListAnswer,
   GiftPresetVisibility,
 } from './gift-presets.ts';
-import type { AvailableGift, GiftConfig, GiftDictionary, LikeMilestoneConfig } from './gifts.ts';
+import type {
+  AvailableGift,
+  GiftConfig,
+  GiftDictionary,
+  GiftQueueState,
+  LikeMilestoneConfig,
+} from './gifts.ts';
 import type { TikTokConnectionConfig } from './live-events.ts';
 import type { DeathStatsSnapshot, NotificationChannel, NotificationMap } from './notifications.ts';
 import type {
@@ -87,6 +93,13 @@ export interface HostOperationMap {
   giftDelete: [[giftName: string], { success: true }];
   giftTest: [[giftName: string, sender?: string, repeatCount?: number], ResultRecord];
   giftSetPlayer: [[playerName: string], { success: true }];
+  /** The command queue's backlog; in web mode the latest one the event stream brought. */
+  giftQueueGetState: [[], GiftQueueState];
+  /** The worker sends nothing more until resumed (a command in flight finishes); gifts still queue. */
+  giftQueuePause: [[], { success: true; state: GiftQueueState }];
+  giftQueueResume: [[], { success: true; state: GiftQueueState }];
+  /** Drops every waiting command but the mob-name team set-up; `cleared` counts the commands dropped. */
+  giftQueueClear: [[], { success: true; cleared: number; state: GiftQueueState }];
   /** The new reward icon's file name; null when the choice was cancelled. */
   uploadRewardIcon: [[], string | null];
   likeGetConfig: [[], LikeMilestoneConfig];
@@ -152,6 +165,10 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   giftDelete: 'none',
   giftTest: 'message',
   giftSetPlayer: 'none',
+  giftQueueGetState: 'none',
+  giftQueuePause: 'none',
+  giftQueueResume: 'none',
+  giftQueueClear: 'none',
   uploadRewardIcon: 'none',
   likeGetConfig: 'none',
   likeSetConfig: 'none',

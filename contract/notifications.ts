@@ -1,9 +1,9 @@
 // The notifications the host publishes to its windows and to the overlay server's event stream: the
 // channel values and the data each one carries. Imported by host and interface alike.
-import type { GiftLogEntry } from './gifts.ts';
+import type { GiftLogEntry, GiftQueueState } from './gifts.ts';
 import type { ServerFetchProgress } from './server.ts';
 
-export type { GiftLogEntry, GiftLogStatus, GiftType } from './gifts.ts';
+export type { GiftLogEntry, GiftLogStatus, GiftQueueState, GiftType } from './gifts.ts';
 
 export type ServerStatus = 'offline' | 'starting' | 'online' | 'stopping';
 export type ServerLogType = 'system' | 'stdout' | 'stderr';
@@ -46,6 +46,7 @@ export interface NotificationMap {
   'bridge:log': LogRecord;
   'gift:log': GiftLogEntry;
   'gift:log-update': GiftLogEntry;
+  'gift:queue': GiftQueueState;
   'stats:death-count': DeathStatsSnapshot;
   'updater:progress': number;
   'updater:downloaded': true;
@@ -63,6 +64,7 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'bridge:log',
   'gift:log',
   'gift:log-update',
+  'gift:queue',
   'stats:death-count',
   'updater:progress',
   'updater:downloaded',

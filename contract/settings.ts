@@ -33,6 +33,8 @@ export interface SettingsMap {
   giftsProcessedCount: number;
   /** Milliseconds queued game commands wait for a lost RCON connection to come back (0 or more; 60000). */
   rconHoldMs: number;
+  /** At most this many action command copies per gift (a whole number; 0 for no cap; 1000). */
+  giftCopyCap: number;
 }
 
 export type SettingsKey = keyof SettingsMap;

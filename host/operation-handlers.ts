@@ -199,6 +199,14 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       context.giftBridge().testGift(giftName, senderName, count);
       return { success: true };
     },
+    giftQueueGetState: () => context.giftBridge().getQueueState(),
+    giftQueuePause: () => ({ success: true, state: context.giftBridge().pauseQueue() }),
+    giftQueueResume: () => ({ success: true, state: context.giftBridge().resumeQueue() }),
+    giftQueueClear() {
+      const bridge = context.giftBridge();
+      const cleared = bridge.clearQueue();
+      return { success: true, cleared, state: bridge.getQueueState() };
+    },
     giftSetPlayer(playerName) {
       context.giftBridge().setPlayerName(text(playerName));
       context.deathStats().setPlayerName(text(playerName));

@@ -26,6 +26,7 @@ export interface WiredServices {
     log: [NotificationMap['bridge:log']];
     'gift-log': [NotificationMap['gift:log']];
     'gift-log-update': [NotificationMap['gift:log-update']];
+    'queue-state': [NotificationMap['gift:queue']];
   }> & {
     resetLikeCounter(): void;
     handleGift(event: GiftEvent): void;
@@ -87,6 +88,7 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   giftBridge.on('log', (record) => broadcast('bridge:log', record));
   giftBridge.on('gift-log', (entry) => broadcast('gift:log', entry));
   giftBridge.on('gift-log-update', (entry) => broadcast('gift:log-update', entry));
+  giftBridge.on('queue-state', (state) => broadcast('gift:queue', state));
   deathStats.on('death-stats', (snapshot) => {
     try {
       settings.set(DEATH_CAUSE_RANKINGS_STORE_KEY, deathStats.getNamedCauseRankings());

@@ -50,6 +50,7 @@ import { TikTokService } from './services/tiktok-service.ts';
 import { SettingsStore } from './settings/settings-store.ts';
 import {
   DEATH_CAUSE_RANKINGS_STORE_KEY,
+  getStoredGiftCopyCap,
   getStoredLikeMilestoneConfig,
   getStoredPlayerName,
   getStoredRconHoldMs,
@@ -299,6 +300,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     giftsPath: join(userDataDir, GIFTS_FILE),
     defaultGiftsPath: seeding.getDefaultGiftsPath(),
     timers,
+    copyCap: () => getStoredGiftCopyCap(settings),
   }); // 6
   deathStats = new DeathStatsService({ rcon, timers }); // 7
   const playerName = getStoredPlayerName(settings);

@@ -1,5 +1,6 @@
 // Tolerant readers of the stored settings the host itself uses at start-up and in its reactions.
 import { DEFAULT_PLAYER_NAME } from '../common/defaults.ts';
+import { DEFAULT_GIFT_COPY_CAP } from '../common/gift-queue.ts';
 import { isRecord } from '../common/records.ts';
 import { DEFAULT_COMMAND_HOLD_MS } from './services/rcon-service.ts';
 
@@ -49,8 +50,20 @@ export const RCON_HOLD_SETTINGS_KEY = 'rconHoldMs';
  * queued commands fail at once as soon as the connection is lost. Anything else gives the 60 s default.
  */
 export function getStoredRconHoldMs(settings: SettingsReader): number {
-  const value = settings.get(RCON_HOLD_SETTINGS_KEY);
-  const ms =
+  return readStoredCount(settings, RCON_HOLD_SETTINGS_KEY, DEFAULT_COMMAND_HOLD_MS);
+}
+
+/** The settings key of the most action command copies one gift may queue. */
+export const GIFT_COPY_CAP_SETTINGS_KEY = 'giftCopyCap';
+
+/** The stored copy cap: a number (or text holding one) of 0 or more, rounded down, 0 for none; else 1000. */
+export function getStoredGiftCopyCap(settings: SettingsReader): number {
+  return readStoredCount(settings, GIFT_COPY_CAP_SETTINGS_KEY, DEFAULT_GIFT_COPY_CAP);
+}
+
+function readStoredCount(settings: SettingsReader, key: string, fallback: number): number {
+  const value = settings.get(key);
+  const number =
     typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
-  return Number.isFinite(ms) && ms >= 0 ? Math.floor(ms) : DEFAULT_COMMAND_HOLD_MS;
+  return Number.isFinite(number) && number >= 0 ? Math.floor(number) : fallback;
 }

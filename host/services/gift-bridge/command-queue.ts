@@ -2,19 +2,24 @@
 // first-in-first-out lists; a single worker sends them one at a time over RCON, reports each outcome, and
 // pauses between commands so a burst of gifts does not flood the game server. Titles and the mob-name team
 // set-up go on the priority list, which is looked at again before every command, so they overtake a backlog.
+// The streamer may pause the worker and clear the lists; every change of the backlog is reported, so the
+// dashboard can show it.
 
-import type { GiftLogEntry } from '../../../contract/notifications.ts';
+import {
+  COMMAND_COOLDOWN_MS,
+  FAST_COMMAND_COOLDOWN_MS,
+  FAST_QUEUE_THRESHOLD,
+  NOTIFICATION_COOLDOWN_MS,
+} from '../../../common/gift-queue.ts';
+import type { GiftLogEntry, GiftQueueState } from '../../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../../diagnostics.ts';
 import { errorMessage } from '../../error-message.ts';
 import { delay, systemTimers, type Timers } from '../../platform/timers.ts';
 
-/** Normal pause after an action command. */
-export const COMMAND_COOLDOWN_MS = 80;
-/** Pause used instead while more than FAST_QUEUE_THRESHOLD items wait. */
-export const FAST_COMMAND_COOLDOWN_MS = 25;
-export const FAST_QUEUE_THRESHOLD = 80;
-/** Pause after a gift title command. */
-export const NOTIFICATION_COOLDOWN_MS = 0;
+export { COMMAND_COOLDOWN_MS, FAST_COMMAND_COOLDOWN_MS, FAST_QUEUE_THRESHOLD, NOTIFICATION_COOLDOWN_MS };
+
+/** The error text of a gift whose waiting commands were cleared. */
+export const CLEARED_FROM_QUEUE = 'Cleared from the queue';
 
 export interface CommandSender {
   sendCommand(command: string): Promise<string>;
@@ -42,6 +47,8 @@ export interface CommandQueueOptions {
   publishUpdate: (entry: GiftLogEntry) => void;
   /** Where a failing log or update listener is reported; defaults to the host's diagnostic output. */
   diagnostics?: Diagnostics;
+  /** Called after every change of the backlog (`getState`); must be cheap, it runs on the gift path. */
+  onStateChange?: () => void;
 }
 
 /** One command to run: what the worker takes from a list. */
@@ -59,6 +66,8 @@ interface QueueItem {
   cooldownMs: number;
   owner: GiftLogEntry | undefined;
   copies: { total: number; next: number } | undefined;
+  /** Survives a clear (the mob-name team set-up, which later gifts' summons rely on). */
+  keepOnClear?: boolean;
 }
 
 /** An array-backed FIFO whose removal from the front costs O(1) however long the list grows. */
@@ -76,6 +85,14 @@ class Fifo<T> {
 
   peek(): T | undefined {
     return this.#items[this.#head];
+  }
+
+  /** Empties the list, answering what it held in order. */
+  takeAll(): T[] {
+    const items = this.#items.slice(this.#head) as T[];
+    this.#items = [];
+    this.#head = 0;
+    return items;
   }
 
   shift(): T | undefined {
@@ -109,11 +126,19 @@ export class CommandQueue {
   readonly #log: (message: string) => void;
   readonly #publishUpdate: (entry: GiftLogEntry) => void;
   readonly #diagnostics: Diagnostics;
+  readonly #onStateChange: () => void;
 
-  readonly #priorityCommandQueue = new Fifo<QueueItem>();
-  readonly #commandQueue = new Fifo<QueueItem>();
+  #priorityCommandQueue = new Fifo<QueueItem>();
+  #commandQueue = new Fifo<QueueItem>();
   /** Commands waiting in both lists, every copy counted. */
   #waiting = 0;
+  /** Gift log entries with commands waiting, and how many each has. */
+  readonly #waitingByEntry = new Map<GiftLogEntry, number>();
+  /** Entries failed by a clear: a command of theirs still in flight no longer changes their status. */
+  readonly #cleared = new WeakSet<GiftLogEntry>();
+  #paused = false;
+  /** Wakes a worker that waits while paused: on resume, or on a clear that may have left nothing to do. */
+  #wake: (() => void) | undefined;
   #isProcessing = false;
   #idle: Promise<void> = Promise.resolve();
   /** When the hold of the current loss of the connection ends; none until the worker first holds for it. */
@@ -125,6 +150,7 @@ export class CommandQueue {
     this.#log = options.log;
     this.#publishUpdate = options.publishUpdate;
     this.#diagnostics = options.diagnostics ?? stderrDiagnostics;
+    this.#onStateChange = options.onStateChange ?? (() => {});
     // Each loss of the connection gets its own hold: a connection that is back ends the current one.
     this.#rcon.on?.('status', (status) => {
       if (status === 'connected') this.#holdEndsAt = undefined;
@@ -171,12 +197,94 @@ export class CommandQueue {
     );
   }
 
-  /** Appends a command that belongs to no gift (like milestones, the mob-name team set-up). */
-  enqueueBridgeCommand(command: string, label: string, cooldownMs: number, priority = false): void {
+  /**
+   * Appends a command that belongs to no gift (like milestones, the mob-name team set-up); one with
+   * `keepOnClear` stays when the lists are cleared.
+   */
+  enqueueBridgeCommand(
+    command: string,
+    label: string,
+    cooldownMs: number,
+    priority = false,
+    keepOnClear = false,
+  ): void {
     this.#append(
-      { command, label, cooldownMs: normalisePause(cooldownMs), owner: undefined, copies: undefined },
+      {
+        command,
+        label,
+        cooldownMs: normalisePause(cooldownMs),
+        owner: undefined,
+        copies: undefined,
+        keepOnClear,
+      },
       priority,
     );
+  }
+
+  /** True while the worker holds back every command. */
+  get isPaused(): boolean {
+    return this.#paused;
+  }
+
+  /** Holds the worker before its next command; a command in flight finishes. Appending goes on. */
+  pause(): void {
+    if (this.#paused) return;
+    this.#paused = true;
+    this.#onStateChange();
+  }
+
+  /** Lets the worker go on in order, with the usual pauses. */
+  resume(): void {
+    if (!this.#paused) return;
+    this.#paused = false;
+    this.#wakeWorker();
+    this.#onStateChange();
+  }
+
+  /**
+   * Drops every waiting command but those kept on clear. Each gift that lost commands ends "failed" with
+   * "Cleared from the queue", published once. Answers how many commands were dropped.
+   */
+  clear(): number {
+    let dropped = 0;
+    const failed = new Set<GiftLogEntry>();
+    const keep = (list: Fifo<QueueItem>): Fifo<QueueItem> => {
+      const kept = new Fifo<QueueItem>();
+      for (const item of list.takeAll()) {
+        if (item.keepOnClear) {
+          kept.push(item);
+          continue;
+        }
+        dropped += item.copies ? item.copies.total - item.copies.next + 1 : 1;
+        if (item.owner) failed.add(item.owner);
+      }
+      return kept;
+    };
+    this.#priorityCommandQueue = keep(this.#priorityCommandQueue);
+    this.#commandQueue = keep(this.#commandQueue);
+    if (dropped === 0) return 0;
+    this.#waiting -= dropped;
+    for (const entry of failed) {
+      this.#waitingByEntry.delete(entry);
+      this.#cleared.add(entry);
+      entry.status = 'failed';
+      entry.error = CLEARED_FROM_QUEUE;
+      this.#guard(() => this.#publishUpdate(copyGiftLogEntry(entry)));
+    }
+    this.#wakeWorker();
+    this.#onStateChange();
+    return dropped;
+  }
+
+  /** The backlog as the dashboard shows it. */
+  getState(): GiftQueueState {
+    const titles = this.#priorityCommandQueue.size;
+    return {
+      titles,
+      actions: this.#waiting - titles,
+      gifts: this.#waitingByEntry.size,
+      paused: this.#paused,
+    };
   }
 
   /**
@@ -205,6 +313,30 @@ export class CommandQueue {
   #append(item: QueueItem, priority: boolean, count = 1): void {
     (priority ? this.#priorityCommandQueue : this.#commandQueue).push(item);
     this.#waiting += count;
+    if (item.owner) this.#waitingByEntry.set(item.owner, (this.#waitingByEntry.get(item.owner) ?? 0) + count);
+    this.#onStateChange();
+  }
+
+  /** One command of the entry has left the lists. */
+  #taken(owner: GiftLogEntry | undefined): void {
+    this.#onStateChange();
+    if (!owner) return;
+    const left = (this.#waitingByEntry.get(owner) ?? 1) - 1;
+    if (left > 0) this.#waitingByEntry.set(owner, left);
+    else this.#waitingByEntry.delete(owner);
+  }
+
+  #wakeWorker(): void {
+    const wake = this.#wake;
+    this.#wake = undefined;
+    wake?.();
+  }
+
+  /** Resolves on the next resume or clear. */
+  #whilePaused(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#wake = resolve;
+    });
   }
 
   #take(): QueuedCommand | undefined {
@@ -212,6 +344,7 @@ export class CommandQueue {
     const item = list.peek();
     if (!item) return undefined;
     this.#waiting -= 1;
+    this.#taken(item.owner);
     if (!item.copies) {
       list.shift();
       return item;
@@ -230,8 +363,13 @@ export class CommandQueue {
   async #work(): Promise<void> {
     try {
       while (this.#waiting > 0) {
+        if (this.#paused) {
+          await this.#whilePaused();
+          continue;
+        }
         // Held before taking, so a title queued during the hold still goes first.
         await this.#holdWhileReconnecting();
+        if (this.#paused) continue;
         const next = this.#take();
         if (!next) break;
         await this.#run(next);
@@ -287,7 +425,7 @@ export class CommandQueue {
           : `RCON error [${label}] for "${command}": ${failure}`,
       ),
     );
-    if (!owner) return;
+    if (!owner || this.#cleared.has(owner)) return;
     if (failure === undefined) {
       owner.status = 'executed';
     } else {

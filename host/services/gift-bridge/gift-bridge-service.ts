@@ -2,12 +2,13 @@
 // the gift dictionary store, the streak staging, the gift planner, the like milestones and the paced
 // command queue: a viewer's gift is staged until its streak ends (or 5 s after its latest event), planned
 // from its configuration, published as a gift log entry and queued for the game server; likes fire
-// milestones. Its operations are those the host calls; its events are `log`, `gift-log` and
-// `gift-log-update`.
+// milestones. Its operations are those the host calls; its events are `log`, `gift-log`, `gift-log-update`
+// and `queue-state` (the backlog, at most a few times a second).
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
+import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
-import type { GiftLogEntry } from '../../../contract/gifts.ts';
+import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
 import type { LogRecord } from '../../../contract/notifications.ts';
 import type { AtomicWriteFs } from '../../platform/atomic-file.ts';
@@ -26,6 +27,7 @@ import type { GiftConfig, GiftDictionary } from './gift-dictionary.ts';
 import { GiftDictionaryStore } from './gift-dictionary-store.ts';
 import { planGift } from './gift-planner.ts';
 import { LikeMilestones } from './like-milestones.ts';
+import { QueueStatePublisher } from './queue-state-publisher.ts';
 import { StreakStaging } from './streak-staging.ts';
 
 export { PENDING_GIFT_FLUSH_MS } from './streak-staging.ts';
@@ -39,6 +41,7 @@ export type GiftBridgeEvents = {
   log: [LogRecord];
   'gift-log': [GiftLogEntry];
   'gift-log-update': [GiftLogEntry];
+  'queue-state': [GiftQueueState];
 };
 
 export interface GiftBridgeServiceOptions {
@@ -54,6 +57,8 @@ export interface GiftBridgeServiceOptions {
   random?: () => number;
   /** The file calls of the atomic gift file write. */
   fileSystem?: AtomicWriteFs;
+  /** At most this many action command copies per gift, read for every gift; 0 for no cap. 1000 when not given. */
+  copyCap?: () => number;
 }
 
 export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
@@ -63,6 +68,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #streaks: StreakStaging;
   readonly #likes: LikeMilestones;
   readonly #queue: CommandQueue;
+  readonly #copyCap: () => number;
 
   #playerName = DEFAULT_PLAYER_NAME;
   #mobNameTeamsQueued = false;
@@ -86,11 +92,18 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       onFinished: (event) => this.#queueGift(event),
     });
     this.#likes = new LikeMilestones({ log });
+    this.#copyCap = options.copyCap ?? (() => DEFAULT_GIFT_COPY_CAP);
+    const queueState = new QueueStatePublisher({
+      timers: this.#timers,
+      read: () => this.#queue.getState(),
+      publish: (state) => this.emit('queue-state', state),
+    });
     this.#queue = new CommandQueue({
       rcon: options.rcon,
       timers: this.#timers,
       log,
       publishUpdate: (entry) => this.emit('gift-log-update', entry),
+      onStateChange: () => queueState.changed(),
     });
     this.loadGiftDict();
   }
@@ -168,12 +181,14 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       this.#log(`No mapping found for gift: ${event.giftName}`);
       return;
     }
+    const copyCap = this.#copyCap();
     const plan = planGift({
       config,
       event,
       playerName: this.#playerName,
       id: this.#newEntryId(),
       timestamp: new Date(this.#timers.now()).toISOString(),
+      copyCap,
     });
     if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
     const { entry } = plan;
@@ -182,6 +197,11 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#log(
       `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
     );
+    if (plan.droppedCopies > 0) {
+      this.#log(
+        `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
+      );
+    }
     for (const title of plan.titles) {
       this.#queue.enqueueRconCommand(title, entry, 'notice', NOTIFICATION_COOLDOWN_MS, true);
     }
@@ -196,7 +216,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     if (this.#mobNameTeamsQueued) return;
     this.#mobNameTeamsQueued = true;
     for (const command of MOB_NAME_TEAM_SETUP_COMMANDS) {
-      this.#queue.enqueueBridgeCommand(command, 'mob-name-team', 0, true);
+      this.#queue.enqueueBridgeCommand(command, 'mob-name-team', 0, true, true);
     }
   }
 
@@ -236,6 +256,37 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   /** Commands waiting in the queue, every copy counted. */
   getQueueLength(): number {
     return this.#queue.getQueueLength();
+  }
+
+  /** The backlog: commands waiting on each list, gifts with commands waiting, and whether it is paused. */
+  getQueueState(): GiftQueueState {
+    return this.#queue.getState();
+  }
+
+  /** Holds every further command until `resumeQueue`; gifts are still accepted and queued. */
+  pauseQueue(): GiftQueueState {
+    if (!this.#queue.isPaused) {
+      this.#queue.pause();
+      this.#log(`Command queue paused with ${this.#queue.getQueueLength()} command(s) waiting`);
+    }
+    return this.getQueueState();
+  }
+
+  resumeQueue(): GiftQueueState {
+    if (this.#queue.isPaused) {
+      this.#queue.resume();
+      this.#log(`Command queue resumed with ${this.#queue.getQueueLength()} command(s) waiting`);
+    }
+    return this.getQueueState();
+  }
+
+  /** Drops every waiting command but the mob-name team set-up; answers how many were dropped. */
+  clearQueue(): number {
+    const gifts = this.#queue.getState().gifts;
+    const dropped = this.#queue.clear();
+    if (dropped > 0)
+      this.#log(`Command queue cleared: ${dropped} command(s) dropped, ${gifts} gift(s) failed`);
+    return dropped;
   }
 
   #log(message: string): void {

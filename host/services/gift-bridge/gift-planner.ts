@@ -1,7 +1,7 @@
 // The gift planner: what one finished gift turns into. From the gift's configuration, its event and the
 // player's name it builds the gift log entry (status "pending"), the title commands that go out once on the
-// priority list, and the action commands with how many copies of each are sent. Pure: the service publishes
-// the entry and queues the items.
+// priority list, and the action commands with how many copies of each are sent, at most the copy cap in all.
+// Pure: the service publishes the entry and queues the items.
 import type { GiftConfig, GiftLogEntry } from '../../../contract/gifts.ts';
 import type { GiftEvent } from '../../../contract/live-events.ts';
 import {
@@ -20,6 +20,8 @@ export interface GiftPlanInput {
   /** The new entry's id and its timestamp (ISO 8601, UTC, milliseconds). */
   id: string;
   timestamp: string;
+  /** At most this many action copies in all; 0 (or anything not a positive number) for no cap. */
+  copyCap?: number;
 }
 
 /** An action command and how many times it is sent: once per round, or once per unit per round. */
@@ -32,8 +34,10 @@ export interface GiftPlan {
   entry: GiftLogEntry;
   titles: string[];
   actions: PlannedAction[];
-  /** Titles once each plus every copy of every action. */
+  /** Titles once each plus every copy of every action that is queued. */
   rconCommandCount: number;
+  /** Action copies the cap left out. */
+  droppedCopies: number;
   /** Some command puts a mob into a mob-name team, so the teams must be set up first. */
   needsMobNameTeams: boolean;
 }
@@ -53,8 +57,41 @@ function prepareGift(config: GiftConfig): readonly PreparedCommand[] {
   return prepared;
 }
 
+/**
+ * The copies of each action once they may make at most `cap` in all: every action gets an equal share of the
+ * cap, an action that needs less than its share passes the rest on, and what a share leaves over after the
+ * division goes to the earliest actions. So a gift's small commands run in full and its large ones are cut
+ * alike. Without a cap (0 or less, or not finite), or when the copies fit, the copies as given.
+ */
+export function capActionCopies(copies: readonly number[], cap: number): number[] {
+  const total = copies.reduce((sum, count) => sum + count, 0);
+  if (!(Number.isFinite(cap) && cap > 0) || total <= cap) return [...copies];
+  const limit = Math.floor(cap);
+  const capped = copies.map(() => 0);
+  const order = copies.map((_, index) => index).sort((a, b) => copies[a] - copies[b] || a - b);
+  let left = limit;
+  let position = 0;
+  // the small ones first: each takes what it needs up to an equal share of what is left
+  for (; position < order.length; position++) {
+    const share = Math.floor(left / (order.length - position));
+    const index = order[position];
+    if (copies[index] > share) break;
+    capped[index] = copies[index];
+    left -= copies[index];
+  }
+  // the rest are all larger than their share: an equal share each, the remainder to the earliest
+  const rest = order.slice(position).sort((a, b) => a - b);
+  const share = Math.floor(left / rest.length);
+  let remainder = left - share * rest.length;
+  for (const index of rest) {
+    capped[index] = share + (remainder > 0 ? 1 : 0);
+    if (remainder > 0) remainder--;
+  }
+  return capped;
+}
+
 /** Plans one finished gift: its entry, its titles and its actions, the commands expanded and rewritten. */
-export function planGift({ config, event, playerName, id, timestamp }: GiftPlanInput): GiftPlan {
+export function planGift({ config, event, playerName, id, timestamp, copyCap = 0 }: GiftPlanInput): GiftPlan {
   const { repeatCount } = event;
   const { actionCount } = config;
   const totalActionCount = repeatCount * actionCount;
@@ -66,9 +103,10 @@ export function planGift({ config, event, playerName, id, timestamp }: GiftPlanI
   };
 
   const titles: string[] = [];
-  const actions: PlannedAction[] = [];
+  let actions: PlannedAction[] = [];
   const commands: string[] = [];
   let rconCommandCount = 0;
+  let actionCopies = 0;
   let needsMobNameTeams = false;
   for (const prepared of prepareGift(config)) {
     const command = fillPlaceholders(prepared.parts, values);
@@ -80,9 +118,20 @@ export function planGift({ config, event, playerName, id, timestamp }: GiftPlanI
     } else {
       const copies = prepared.consumesRepeatCount ? actionCount : totalActionCount;
       actions.push({ command, copies });
-      rconCommandCount += copies;
+      actionCopies += copies;
     }
   }
+  let droppedCopies = 0;
+  if (copyCap > 0 && actionCopies > copyCap) {
+    const capped = capActionCopies(
+      actions.map((action) => action.copies),
+      copyCap,
+    );
+    actions = actions.map((action, index) => ({ command: action.command, copies: capped[index] }));
+    droppedCopies = actionCopies - Math.floor(copyCap);
+    actionCopies = Math.floor(copyCap);
+  }
+  rconCommandCount += actionCopies;
 
   const entry: GiftLogEntry = {
     id,
@@ -98,6 +147,7 @@ export function planGift({ config, event, playerName, id, timestamp }: GiftPlanI
     actionCount,
     repeatCount,
     totalActionCount,
+    ...(droppedCopies > 0 ? { droppedCopies } : {}),
   };
-  return { entry, titles, actions, rconCommandCount, needsMobNameTeams };
+  return { entry, titles, actions, rconCommandCount, droppedCopies, needsMobNameTeams };
 }

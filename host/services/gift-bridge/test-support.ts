@@ -70,6 +70,7 @@ export function createTestBridge(setup: TestBridgeSetup = {}): TestBridge {
       timers: setup.timers,
       random: setup.random,
       fileSystem: setup.fileSystem,
+      copyCap: setup.copyCap,
     });
   } finally {
     skipLoad = false;
