@@ -5,8 +5,7 @@
 import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GiftType } from '../contract/gifts.ts';
-import { silentDiagnostics } from '../host/diagnostics.ts';
-import { startHost } from '../host/start-host.ts';
+import { startOverlayHost } from '../test/overlay-host.ts';
 import { browserPath, launchBrowser, newUserDataDir } from '../test/page-harness.ts';
 
 const FULL_HD = { width: 1920, height: 1080 };
@@ -19,18 +18,7 @@ export default async function run(): Promise<void> {
     return;
   }
   const userDataDir = newUserDataDir();
-  const host = await startHost({
-    userDataDir,
-    overlayPort: 0,
-    accountServicePort: 0,
-    diagnostics: silentDiagnostics,
-    createLiveRoomClient: () => ({
-      connect: async () => {},
-      disconnect: async () => {},
-      fetchAvailableGifts: async () => [],
-      on: () => {},
-    }),
-  });
+  const host = await startOverlayHost(userDataDir);
   const browser = await launchBrowser();
   try {
     // sixty gifts of three types, every one with its own reward picture file

@@ -7,9 +7,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import type { DeathStatsSnapshot } from '../contract/notifications.ts';
-import { silentDiagnostics } from '../host/diagnostics.ts';
 import type { HostHandle } from '../host/start-host.ts';
-import { startHost } from '../host/start-host.ts';
+import { startOverlayHost } from '../test/overlay-host.ts';
 import { browserPath, launchBrowser, newUserDataDir } from '../test/page-harness.ts';
 import { startStandInServer } from '../test/stand-in-server/stand-in-server.ts';
 
@@ -157,19 +156,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const userDataDir = newUserDataDir();
   writeFileSync(join(userDataDir, 'settings.json'), JSON.stringify({ deathTarget: 20 }));
-  const host = await startHost({
-    userDataDir,
-    overlayPort: 0,
-    accountServicePort: 0,
-    diagnostics: silentDiagnostics,
-    // no live service here: its gift list with icons drawn as pictures in the page itself
-    createLiveRoomClient: () => ({
-      connect: async () => {},
-      disconnect: async () => {},
-      fetchAvailableGifts: async () => LIVE_GIFTS,
-      on: () => {},
-    }),
-  });
+  // no live service here: its gift list with icons drawn as pictures in the page itself
+  const host = await startOverlayHost(userDataDir, LIVE_GIFTS);
   await host.invoke('giftUpsert', 'Panda', {
     commands: ['summon minecraft:panda ~ ~ ~'],
     description: 'แพนด้ามาเยี่ยม ตัวใหญ่ใจดี',

@@ -9,9 +9,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AvailableGift, GiftDictionary } from '../../contract/gifts.ts';
 import type { DeathStatsSnapshot } from '../../contract/notifications.ts';
-import { silentDiagnostics } from '../../host/diagnostics.ts';
-import type { LiveRoomClient } from '../../host/platform/live-room-client.ts';
-import { type HostHandle, startHost } from '../../host/start-host.ts';
+import type { HostHandle } from '../../host/start-host.ts';
+import { startOverlayHost } from '../../test/overlay-host.ts';
 import { browserPath, launchBrowser, newUserDataDir } from '../../test/page-harness.ts';
 import { findFreePort, prepareStandInServerDir } from '../../test/stand-in-server/stand-in-server.ts';
 
@@ -20,22 +19,6 @@ const AVAILABLE_GIFTS: AvailableGift[] = [
   { name: 'Rose', image: { url_list: ['//127.0.0.1:9/rose.png'] } },
   { name: 'GG', icon_url: 'https://127.0.0.1:9/gg.png' },
 ];
-
-function startOverlayHost(userDataDir: string): Promise<HostHandle> {
-  return startHost({
-    userDataDir,
-    overlayPort: 0,
-    accountServicePort: 0,
-    diagnostics: silentDiagnostics,
-    createLiveRoomClient: () =>
-      ({
-        connect: async () => {},
-        disconnect: async () => {},
-        fetchAvailableGifts: async () => AVAILABLE_GIFTS,
-        on: () => {},
-      }) satisfies LiveRoomClient,
-  });
-}
 
 function next<T>(host: HostHandle, channel: 'stats:death-count', test: (data: T) => boolean): Promise<T> {
   return new Promise((resolve) => {
@@ -107,7 +90,7 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
 
     beforeAll(async () => {
       const userDataDir = newUserDataDir();
-      host = await startOverlayHost(userDataDir);
+      host = await startOverlayHost(userDataDir, AVAILABLE_GIFTS);
       seeded = await host.invoke('giftGetDict');
       // every reward picture the seeded dictionary names is there, whatever the shipped set holds today
       const rewards = join(userDataDir, 'rewards');
@@ -246,7 +229,7 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
           deathTarget: 10,
         }),
       );
-      host = await startOverlayHost(userDataDir);
+      host = await startOverlayHost(userDataDir, AVAILABLE_GIFTS);
       await host.invoke('giftSetPlayer', 'Steve');
       const available = next<DeathStatsSnapshot>(host, 'stats:death-count', (s) => s.available);
       const defaults = await host.invoke('serverGetDefaultConfig');

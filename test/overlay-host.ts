@@ -1,0 +1,26 @@
+// The host for pages shown as stream overlays, without windows: its overlay server serves the pages, and
+// its live room client is a test-only one that joins nothing and answers only the given gift list, since
+// the live service cannot be reached here.
+import type { AvailableGift } from '../contract/gifts.ts';
+import { silentDiagnostics } from '../host/diagnostics.ts';
+import type { LiveRoomClient } from '../host/platform/live-room-client.ts';
+import { type HostHandle, startHost } from '../host/start-host.ts';
+
+export function startOverlayHost(
+  userDataDir: string,
+  availableGifts: AvailableGift[] = [],
+): Promise<HostHandle> {
+  return startHost({
+    userDataDir,
+    overlayPort: 0,
+    accountServicePort: 0,
+    diagnostics: silentDiagnostics,
+    createLiveRoomClient: () =>
+      ({
+        connect: async () => {},
+        disconnect: async () => {},
+        fetchAvailableGifts: async () => availableGifts,
+        on: () => {},
+      }) satisfies LiveRoomClient,
+  });
+}
