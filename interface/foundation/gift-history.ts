@@ -55,6 +55,9 @@ export function normalizeGiftLogEntry(raw: unknown, now: () => Date = () => new 
     totalActionCount: positiveCount(
       total === undefined || total === null || total === 0 ? actionCount * repeatCount : total,
     ),
+    ...(typeof raw.droppedCopies === 'number' && raw.droppedCopies >= 1
+      ? { droppedCopies: positiveCount(raw.droppedCopies) }
+      : {}),
   };
 }
 

@@ -121,6 +121,23 @@ describe('HostApiService in desktop mode', () => {
     expect(service.deathStats.get()).toMatchObject({ deaths: 2, playerName: 'Ann', available: false });
   });
 
+  it('asks the queue backlog once, and a notification that comes first wins over the older answer', async () => {
+    const answered = { titles: 1, actions: 40, gifts: 2, paused: true };
+    const late = new ScriptedBridge({
+      giftQueueGetState: () => new Promise((resolve) => setTimeout(() => resolve(answered), 5)),
+    });
+    const service = new HostApiService(testEnvironment({ bridge: late }));
+    expect(service.giftQueue.get()).toEqual({ titles: 0, actions: 0, gifts: 0, paused: false });
+    late.notify('gift:queue', { titles: 0, actions: 12.7, gifts: -1, paused: 'yes' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(service.giftQueue.get()).toEqual({ titles: 0, actions: 12, gifts: 0, paused: false });
+
+    const prompt = new ScriptedBridge({ giftQueueGetState: () => answered });
+    const first = new HostApiService(testEnvironment({ bridge: prompt }));
+    await settle();
+    expect(first.giftQueue.get()).toEqual(answered);
+  });
+
   it('passes window commands and operations to the host unchanged', async () => {
     const { bridge } = desktopBridge();
     const service = new HostApiService(testEnvironment({ bridge }));
@@ -153,6 +170,21 @@ describe('HostApiService in web mode', () => {
     send('{not json');
     expect(service.tiktokStatus.get()).toBe('connected');
     expect(env.lines).toEqual(['Running in Web Mode (OBS/Browser)', 'Failed to parse SSE event']);
+  });
+
+  it('follows the queue backlog from the event stream, read-only', async () => {
+    const { service, send } = webService();
+    const state = { titles: 0, actions: 250, gifts: 1, paused: true };
+    send(JSON.stringify({ channel: 'gift:queue', data: state }));
+    expect(service.giftQueue.get()).toEqual(state);
+    await expect(service.invoke('giftQueueGetState')).resolves.toEqual(state);
+    for (const operation of ['giftQueuePause', 'giftQueueResume', 'giftQueueClear'] as const) {
+      await expect(service.invoke(operation)).resolves.toEqual({
+        success: false,
+        error: UNAVAILABLE_IN_WEB_MODE,
+      });
+    }
+    expect(service.giftQueue.get()).toEqual(state);
   });
 
   it('loads and stores the gift history in the two local storage keys', async () => {

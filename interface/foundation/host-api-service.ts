@@ -1,10 +1,11 @@
 // HostApiService: the interface's one way to the host. It forwards the host operations (through the host
 // bridge in desktop mode, or as web mode answers them), takes in the host's notifications (from the bridge,
 // or from the overlay server's event stream), and holds what the screens share: the three connection
-// statuses, the bounded log histories, the gift history with its counter, the latest death statistics and
-// the update events. Plain TypeScript with observable values; use-host-api.ts makes them reactive.
+// statuses, the bounded log histories, the gift history with its counter, the latest death statistics, the
+// command queue's backlog and the update events. Plain TypeScript with observable values; use-host-api.ts makes them reactive.
+import { EMPTY_GIFT_QUEUE_STATE, normalizeGiftQueueState } from '../../common/gift-queue.ts';
 import { isRecord } from '../../common/records.ts';
-import type { GiftLogEntry } from '../../contract/gifts.ts';
+import type { GiftLogEntry, GiftQueueState } from '../../contract/gifts.ts';
 import type {
   HostBridge,
   HostOperationAnswer,
@@ -90,6 +91,8 @@ export class HostApiService {
   readonly giftHistory = new ObservableValue<readonly GiftLogEntry[]>([]);
   readonly giftsProcessedCount = new ObservableValue<number>(0);
   readonly deathStats = new ObservableValue<DeathStatsSnapshot | null>(null);
+  /** The command queue's backlog: asked once in desktop mode, then (in both modes) from each notification. */
+  readonly giftQueue = new ObservableValue<GiftQueueState>({ ...EMPTY_GIFT_QUEUE_STATE });
   readonly serverLog = new EventStream<ServerLogRecord>();
   readonly tiktokLog = new EventStream<LogRecord>();
   readonly updateProgress = new EventStream<number>();
@@ -105,11 +108,15 @@ export class HostApiService {
   #history: GiftHistory = { entries: [], processedCount: 0 };
   /** Gift log notifications that arrive before the stored history is loaded, applied after it. */
   #heldGiftLog: GiftLogNotice[] | null = [];
+  /** A queue notification came: the first answer of `giftQueueGetState` would be older. */
+  #giftQueueNotified = false;
 
   constructor(env: HostApiEnvironment) {
     this.#env = env;
     this.mode = env.bridge ? 'desktop' : 'web';
-    this.#web = env.bridge ? {} : createWebModeOperations(env);
+    this.#web = env.bridge
+      ? {}
+      : { ...createWebModeOperations(env), giftQueueGetState: async () => ({ ...this.giftQueue.get() }) };
     if (env.bridge) {
       const bridge = env.bridge;
       for (const channel of NOTIFICATION_CHANNELS) {
@@ -124,6 +131,12 @@ export class HostApiService {
           this.serverStatus.set(server);
           this.rconStatus.set(rcon);
           this.tiktokStatus.set(tiktok);
+        },
+        () => {},
+      );
+      void bridge.invoke('giftQueueGetState').then(
+        (state) => {
+          if (!this.#giftQueueNotified) this.giftQueue.set(normalizeGiftQueueState(state));
         },
         () => {},
       );
@@ -274,6 +287,10 @@ export class HostApiService {
         break;
       case 'gift:log-update':
         this.#giftLog({ kind: 'update', data });
+        break;
+      case 'gift:queue':
+        this.#giftQueueNotified = true;
+        this.giftQueue.set(normalizeGiftQueueState(data));
         break;
       case 'updater:progress':
         this.updateProgress.emit(data as NotificationMap['updater:progress']);
