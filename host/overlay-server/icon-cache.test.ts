@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileFilter } from '../../contract/host-operations.ts';
 import { systemTimers } from '../platform/timers.ts';
 import {
   downloadImage,
