@@ -2,8 +2,10 @@
 // their SHA-512 computed on the way. Every request can be cancelled and gives up when no data has arrived
 // for a while (timed on the injected timers, so tests drive it); a download that ends before its announced
 // length, or grows past its limit, fails with a text that says so.
+
 import { createHash } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
+import { errorMessage } from '../error-message.ts';
 import type { Timers } from './timers.ts';
 
 export type FetchFunction = typeof fetch;
@@ -27,9 +29,7 @@ function describeFailure(error: unknown, signal: AbortSignal): Error {
   }
   if (error instanceof DownloadError) return error;
   const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  return new DownloadError(
-    `the connection failed (${error instanceof Error ? error.message : String(error)}${cause})`,
-  );
+  return new DownloadError(`the connection failed (${errorMessage(error)}${cause})`);
 }
 
 /**
