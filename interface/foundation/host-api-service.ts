@@ -25,6 +25,7 @@ import {
   type ServerStatus,
   type TikTokStatus,
 } from '../../contract/notifications.ts';
+import type { ServerFetchProgress } from '../../contract/server.ts';
 import type { SettingsRecord } from '../../contract/settings.ts';
 import { normalizeDeathStats } from './death-stats.ts';
 import { EventStream } from './event-stream.ts';
@@ -93,6 +94,8 @@ export class HostApiService {
   readonly deathStats = new ObservableValue<DeathStatsSnapshot | null>(null);
   /** The command queue's backlog: asked once in desktop mode, then (in both modes) from each notification. */
   readonly giftQueue = new ObservableValue<GiftQueueState>({ ...EMPTY_GIFT_QUEUE_STATE });
+  /** The latest progress of fetching the game server program; none until a fetch has run. */
+  readonly serverFetchProgress = new ObservableValue<ServerFetchProgress | null>(null);
   readonly serverLog = new EventStream<ServerLogRecord>();
   readonly tiktokLog = new EventStream<LogRecord>();
   readonly updateProgress = new EventStream<number>();
@@ -256,6 +259,9 @@ export class HostApiService {
         break;
       case 'tiktok:status':
         this.tiktokStatus.set(data as TikTokStatus);
+        break;
+      case 'server:fetch':
+        if (isRecord(data)) this.serverFetchProgress.set(data as unknown as ServerFetchProgress);
         break;
       case 'server:log': {
         const record = (isRecord(data) ? data : {}) as Partial<ServerLogRecord>;
