@@ -1,0 +1,129 @@
+// Gifts screen figures, in the Chromium shell's window against the real host: the time from entering the
+// route to the mapping list of 200 gifts drawn with the live icons from a list of 300 available gifts
+// (target at most 300 ms), and the work of one keystroke in the command preset search, from the input
+// event to the filtered list laid out again (target at most 16 ms, one frame), in English and Thai.
+import { createStandardGiftTitle } from '../common/gift-title.ts';
+import type { AvailableGift } from '../contract/gifts.ts';
+import type { LiveRoomClient } from '../host/platform/live-room-client.ts';
+import { browserPath, newUserDataDir, openRoute, signIn, startDesktopApp } from '../test/page-harness.ts';
+
+// the eight default gifts come on top of these
+const GIFTS = 200;
+const AVAILABLE = 300;
+const OPENINGS = 10;
+const SEARCHES: Record<string, string> = { en: 'summon zombie', th: 'เสก ซอมบี้' };
+
+function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
+
+const available: AvailableGift[] = Array.from({ length: AVAILABLE }, (_, index) => ({
+  id: index,
+  name: `Gift ${index}`,
+  describe: `ของขวัญ ${index}`,
+  diamond_count: (index * 7) % 500,
+  image: { url_list: [`https://example.invalid/gift-${index}.png`] },
+}));
+
+export default async function run(): Promise<void> {
+  if (!browserPath) {
+    console.log('no Chromium found: skipped');
+    return;
+  }
+  const app = await startDesktopApp(newUserDataDir(), {
+    createLiveRoomClient: () =>
+      ({
+        connect: async () => {},
+        disconnect: async () => {},
+        fetchAvailableGifts: async () => available,
+        on: () => {},
+      }) satisfies LiveRoomClient,
+  });
+  const { page, host } = app;
+  try {
+    // before sign-in, so the dictionary is not also written into an account preset 200 times
+    for (let index = 0; index < GIFTS; index += 1) {
+      await host.invoke('giftUpsert', `Gift ${index}`, {
+        commands: [
+          createStandardGiftTitle(`Gift ${index}`),
+          `give {player} minecraft:diamond {count}`,
+          'say one',
+          'say two',
+        ],
+        description: `Gift number ${index}`,
+        type: index % 3 === 0 ? 'troll' : 'help',
+        actionCount: 1,
+        rewardIconUrl: 'reward_rose.png',
+      });
+    }
+    await signIn(page, 'bench-user');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    const openings: number[] = [];
+    for (let opening = 0; opening < OPENINGS; opening += 1) {
+      await openRoute(page, '/dashboard');
+      await page.locator('.side-bar').waitFor();
+      openings.push(
+        await page.evaluate(
+          ({ gifts }) =>
+            new Promise<number>((resolve) => {
+              const start = performance.now();
+              const observer = new MutationObserver(() => {
+                // inline rather than a named helper: the page gets this function's text as it is
+                const rows = document.querySelectorAll('[data-mappings] tbody tr').length;
+                const pictures = document.querySelectorAll('[data-mappings] img.pic').length;
+                if (rows < gifts || pictures < gifts * 2) return;
+                observer.disconnect();
+                requestAnimationFrame(() => resolve(performance.now() - start));
+              });
+              observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+              location.hash = '#/gifts';
+            }),
+          { gifts: GIFTS },
+        ),
+      );
+    }
+    const worstOpening = Math.max(...openings);
+    console.log(
+      `gifts screen with ${GIFTS} gifts and ${AVAILABLE} available gifts drawn, over ${OPENINGS} openings: median ${ms(percentile(openings, 0.5))}, max ${ms(worstOpening)} (${verdict(worstOpening <= 300)})`,
+    );
+
+    for (const [language, search] of Object.entries(SEARCHES)) {
+      if (language === 'th') await page.getByRole('button', { name: 'Change Language' }).click();
+      await page.locator('[data-picker-button]').click();
+      const field = page.locator('[data-picker-list] input');
+      await field.waitFor();
+      const keystrokes = await field.evaluate(async (input: HTMLInputElement, text: string) => {
+        const times: number[] = [];
+        const typed = [...text];
+        // every prefix typed, then deleted again one character at a time
+        const values = [
+          ...typed.map((_, index) => typed.slice(0, index + 1).join('')),
+          ...typed.map((_, index) => typed.slice(0, typed.length - index - 1).join('')),
+        ];
+        for (const value of values) {
+          const start = performance.now();
+          input.value = value;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          // the framework redraws in a microtask; the macrotask after it sees the new list laid out
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          void document.body.offsetHeight;
+          times.push(performance.now() - start);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return times;
+      }, search);
+      await page.keyboard.press('Escape');
+      const worst = Math.max(...keystrokes);
+      console.log(
+        `command preset search (${language}), ${keystrokes.length} keystrokes: median ${ms(percentile(keystrokes, 0.5))}, p99 ${ms(percentile(keystrokes, 0.99))}, max ${ms(worst)} (${verdict(worst <= 16)})`,
+      );
+    }
+  } finally {
+    await host.stop();
+  }
+}

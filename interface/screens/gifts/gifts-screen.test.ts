@@ -1,0 +1,434 @@
+// The gifts screen in the application's own window (the Chromium shell) against the real host: the gift
+// dictionary, the command catalog applied and saved, tests of a gift run over the RCON test server, the death
+// controls against the stand-in game server, reward icons chosen through a test-only file dialog, and the
+// gift presets of two accounts on the embedded account service. The live room cannot be reached here, so
+// the host's live room client factory hands out a test-only client whose only answer is a gift list.
+import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStandardGiftTitle } from '../../../common/gift-title.ts';
+import type { AvailableGift, GiftLogEntry } from '../../../contract/gifts.ts';
+import type { LiveRoomClient, LiveRoomClientFactory } from '../../../host/platform/live-room-client.ts';
+import {
+  browserPath,
+  type DesktopApp,
+  newUserDataDir,
+  openRoute,
+  signIn,
+  startDesktopApp,
+} from '../../../test/page-harness.ts';
+import { startRconTestServer } from '../../../test/rcon-test-server.ts';
+import { startStandInServer } from '../../../test/stand-in-server/stand-in-server.ts';
+import { createCommandCatalog } from './catalog/command-catalog.ts';
+import { getPresetCommands } from './catalog/command-preset-picker.ts';
+
+const LIVE_GIFTS: AvailableGift[] = [
+  {
+    id: 1,
+    name: 'Galaxy',
+    describe: 'กาแล็กซี่',
+    diamond_count: 1000,
+    image: { url_list: ['https://x/g.png'] },
+  },
+  { id: 2, name: 'Rose', describe: 'กุหลาบ', diamond_count: 1 },
+  { id: 3, name: 'Rosa', describe: 'โรซ่า', diamondCount: 10 },
+  { id: 4, name: 'Heart Rose', describe: 'หัวใจกุหลาบ', diamond_count: 1 },
+];
+
+const giftListOnly: LiveRoomClientFactory = () =>
+  ({
+    connect: async () => {
+      throw new Error('offline');
+    },
+    disconnect: async () => {},
+    fetchAvailableGifts: async () => LIVE_GIFTS,
+    on: () => {},
+  }) satisfies LiveRoomClient;
+
+describe.skipIf(!browserPath)('gifts screen', () => {
+  const userDataDir = newUserDataDir();
+  const iconFile = join(mkdtempSync(join(tmpdir(), 'icon-choice-')), 'my icon.png');
+  copyFileSync(join(import.meta.dirname, '../../../defaults/rewards/reward_rose.png'), iconFile);
+  let app: DesktopApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startDesktopApp(
+      userDataDir,
+      { createLiveRoomClient: giftListOnly },
+      { pickFile: async () => iconFile },
+    );
+    page = app.page;
+    await signIn(page, 'alpha');
+  }, 60_000);
+  afterAll(async () => {
+    await app?.host.stop();
+  });
+
+  const open = async () => {
+    await openRoute(page, '/dashboard');
+    await page.locator('.side-bar').waitFor();
+    await openRoute(page, '/gifts');
+    await page.locator('[data-mappings], .mappings .empty-line').first().waitFor();
+  };
+  const dict = () => app.host.invoke('giftGetDict');
+  const saveMessage = () => page.locator('[data-save-message]').innerText();
+  const presetMessage = () => page.locator('.preset-panel > .message-line').innerText();
+  const nameField = () => page.locator('[name="giftName"]');
+  const row = (name: string) => page.locator(`[data-gift="${name}"]`);
+  const confirmDialog = (title: string) => page.getByRole('dialog', { name: title });
+
+  it('brings an old entry up to date once, saves a catalog preset exactly, renames, and takes a chosen icon', async () => {
+    const subtitle = 'title {player} subtitle {"text":"Boom","color":"red"}';
+    await app.host.invoke('giftUpsert', 'Boomer', {
+      commands: [subtitle, 'give {player} minecraft:diamond 1'],
+      description: '',
+      type: 'troll',
+      actionCount: 1,
+    });
+    await expect(dict().then((gifts) => gifts.Boomer.commands)).resolves.toEqual([
+      subtitle,
+      'give {player} minecraft:diamond 1',
+    ]);
+    await open();
+    await row('Boomer').waitFor();
+    expect((await dict()).Boomer.commands).toEqual([
+      createStandardGiftTitle('Boom', 'red'),
+      'give {player} minecraft:diamond {count}',
+    ]);
+    // a dictionary that conforms is not written again: the operations the page asks for are listed
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as {
+        __hostTransport: { invoke: (operation: string, args: unknown[]) => Promise<unknown> };
+        operationsAsked: string[];
+      };
+      const transport = scope.__hostTransport;
+      const invoke = transport.invoke.bind(transport);
+      scope.operationsAsked = [];
+      transport.invoke = (operation, args) => {
+        scope.operationsAsked.push(operation);
+        return invoke(operation, args);
+      };
+    });
+    await open();
+    await row('Boomer').waitFor();
+    const asked = await page.evaluate(
+      () => (globalThis as unknown as { operationsAsked: string[] }).operationsAsked,
+    );
+    expect(asked).toContain('giftGetDict');
+    expect(asked).not.toContain('giftUpsert');
+    await expect(row('Boomer').locator('.type-badge').innerText()).resolves.toBe('😈 prank');
+    await expect(row('Boomer').locator('.more').count()).resolves.toBe(0);
+
+    // a catalog preset applied in the editor and saved under a name
+    const zombie = createCommandCatalog().find((preset) => preset.id === 'summon-zombie')!;
+    await nameField().fill('Zombie Gift');
+    await page.locator('[data-picker-button]').click();
+    await page.getByPlaceholder('Search command preset...').fill('zombie');
+    await page.locator('[data-preset-id="summon-zombie"]').click();
+    await expect(page.locator('[data-picker-list]').count()).resolves.toBe(0);
+    await expect(page.locator('[data-picker-button]').innerText()).resolves.toContain('Summon - Zombie');
+    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await expect.poll(saveMessage).toBe('✅ Gift saved');
+    await row('Zombie Gift').waitFor();
+    expect((await dict())['Zombie Gift']).toEqual({
+      commands: getPresetCommands(zombie, 'en'),
+      description: zombie.description,
+      type: zombie.type,
+      actionCount: 1,
+      rewardIconUrl: zombie.rewardIconUrl,
+    });
+    expect(zombie.commands[0]).toBe(
+      "execute at {player} run summon minecraft:zombie ~ ~ ~ {CustomName:'{sender}',CustomNameVisible:1b,Team:'brinmoor_attack_mobs'}",
+    );
+
+    // editing finds the preset again; a changed line clears it; the old name goes with a rename
+    await page.getByRole('button', { name: '✏️ Zombie Gift' }).click();
+    await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Edit Gift');
+    await expect(page.locator('[data-picker-button]').innerText()).resolves.toContain('Summon - Zombie');
+    const commands = page.locator('[name="commands"]');
+    await commands.fill(`${await commands.inputValue()}\n\n`);
+    await expect(page.locator('[data-picker-button]').innerText()).resolves.toContain('Summon - Zombie');
+    await commands.fill(`${await commands.inputValue()}say hi`);
+    await expect(page.locator('[data-picker-button]').innerText()).resolves.toContain(
+      'Choose a command preset...',
+    );
+    await nameField().fill('Zombie King');
+    await page.locator('[data-reward-button]').click();
+    await expect.poll(() => page.locator('[data-reward-button]').innerText()).toBe('🔄 Change Image');
+    const preview = page.locator('[data-reward-preview]');
+    await expect
+      .poll(() => preview.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: '💾 Update' }).click();
+    await row('Zombie King').waitFor();
+    const saved = await dict();
+    expect(Object.keys(saved)).not.toContain('Zombie Gift');
+    expect(saved['Zombie King'].commands.at(-1)).toBe('say hi');
+    const icon = saved['Zombie King'].rewardIconUrl!;
+    expect(icon).toMatch(/\.png$/);
+    expect(existsSync(join(userDataDir, 'rewards', icon))).toBe(true);
+    await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
+
+    // a blank form is refused and keeps what was typed
+    await nameField().fill('  ');
+    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await expect(saveMessage()).resolves.toBe('⚠️ Please enter a gift name');
+
+    // deleting asks first
+    await page.getByRole('button', { name: '🗑️ Boomer' }).click();
+    await confirmDialog('Delete').getByRole('button', { name: 'No' }).click();
+    await expect(row('Boomer').count()).resolves.toBe(1);
+    await page.getByRole('button', { name: '🗑️ Boomer' }).click();
+    await expect(confirmDialog('Delete').innerText()).resolves.toContain('Delete gift "Boomer"?');
+    await confirmDialog('Delete').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => row('Boomer').count()).toBe(0);
+    expect(Object.keys(await dict())).not.toContain('Boomer');
+  }, 90_000);
+
+  it('suggests the live gifts cheapest first, by their Thai names in Thai, and picks the exact name', async () => {
+    await open();
+    await nameField().fill('');
+    await nameField().focus();
+    const labels = () => page.locator('[data-suggestions] .suggestion-label').allInnerTexts();
+    await expect.poll(labels).toEqual(['Rose', 'Heart Rose', 'Rosa', 'Galaxy']);
+    await nameField().fill('ROS');
+    await expect.poll(labels).toEqual(['Rose', 'Heart Rose', 'Rosa']);
+    await page.getByRole('button', { name: 'Change Language' }).click();
+    await expect.poll(labels).toEqual(['กุหลาบ', 'หัวใจกุหลาบ', 'โรซ่า']);
+    await expect(page.locator('[data-suggestions] .suggestion').first().innerText()).resolves.toMatch(
+      /กุหลาบ\s+Rose\s+1 เหรียญ/,
+    );
+    await page.locator('[data-suggestions] .suggestion').nth(1).click();
+    await expect(nameField().inputValue()).resolves.toBe('Heart Rose');
+    await expect(page.locator('[data-suggestions]').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Change Language' }).click();
+    await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
+  }, 60_000);
+
+  it('queues one test at a time, runs it over RCON to "executed", and clears its message after 2200 ms', async () => {
+    const rcon = await startRconTestServer({ password: 'gift-test-pw' });
+    const logged: GiftLogEntry[] = [];
+    const updates: GiftLogEntry[] = [];
+    const onLog = (entry: GiftLogEntry) => logged.push(entry);
+    const onUpdate = (entry: GiftLogEntry) => updates.push(entry);
+    app.host.on('gift:log', onLog);
+    app.host.on('gift:log-update', onUpdate);
+    try {
+      const connected = await app.host.invoke('rconConnect', {
+        host: rcon.host,
+        port: rcon.port,
+        password: 'gift-test-pw',
+      });
+      expect(connected.success).toBe(true);
+      await open();
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 60_000);
+      // two clicks in one go, on two rows: the second is ignored while the first runs
+      await page.evaluate(() => {
+        const tests = Array.from(
+          document.querySelectorAll<HTMLButtonElement>('[data-gift] .actions button:first-child'),
+        );
+        tests[0].click();
+        tests[1].click();
+      });
+      await expect.poll(saveMessage).toBe('✅ Test queued: Rose');
+      await expect.poll(() => updates.some((entry) => entry.status === 'executed')).toBe(true);
+      expect(logged.map((entry) => [entry.giftName, entry.sender])).toEqual([['Rose', 'TestSender']]);
+      expect(rcon.commands.some((command) => command.includes('minecraft:rose_bush'))).toBe(true);
+      await page.clock.runFor(2100);
+      await expect(saveMessage()).resolves.toBe('✅ Test queued: Rose');
+      await page.clock.runFor(200);
+      await expect.poll(() => page.locator('[data-save-message]').count()).toBe(0);
+      await page.clock.resume();
+
+      await openRoute(page, '/dashboard');
+      const entry = page.locator(`.gift-row[data-entry-id="${logged[0].id}"]`);
+      await expect.poll(() => entry.getAttribute('data-status')).toBe('executed');
+    } finally {
+      app.host.off('gift:log', onLog);
+      app.host.off('gift:log-update', onUpdate);
+      await app.host.invoke('rconDisconnect');
+      await rcon.close();
+    }
+  }, 60_000);
+
+  it('copies the overlay addresses of its own origin and drives the death counter of the stand-in server', async () => {
+    const server = await startStandInServer(mkdtempSync(join(tmpdir(), 'gifts-stand-in-')));
+    try {
+      const connected = await app.host.invoke('rconConnect', {
+        host: '127.0.0.1',
+        port: server.rconPort,
+        password: server.rconPassword,
+      });
+      expect(connected.success).toBe(true);
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(page.url()).origin,
+      });
+      await open();
+      const root = page.url().split('#')[0];
+      const addresses = await page
+        .locator('.overlay-cards input.url')
+        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+      expect(addresses).toEqual([
+        `${root}#/overlay`,
+        `${root}#/death-overlay`,
+        `${root}#/death-cause-overlay`,
+      ]);
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 60_000);
+      const copy = page.locator('[data-card="death"] .copy');
+      await copy.click();
+      await expect(copy.innerText()).resolves.toBe('✅ Copied!');
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(addresses[1]);
+      await page.clock.runFor(2000);
+      await expect(copy.innerText()).resolves.toBe('📋 Copy URL');
+      await page.clock.resume();
+
+      const message = () => page.locator('[data-death-message]').innerText();
+      await page.locator('[name="deathTarget"]').fill('7.9');
+      await page.getByRole('button', { name: 'Save Target' }).click();
+      await expect.poll(message).toBe('✅ Death target saved');
+      await expect(page.locator('[name="deathTarget"]').inputValue()).resolves.toBe('7');
+      await expect(app.host.invoke('settingsGet').then((settings) => settings.deathTarget)).resolves.toBe(7);
+
+      await page.getByRole('button', { name: '+1' }).click();
+      await expect.poll(message).toBe('✅ Death counter updated (1)');
+      await page.getByRole('button', { name: '+1' }).click();
+      await expect.poll(message).toBe('✅ Death counter updated (2)');
+      await page.getByRole('button', { name: '-1' }).click();
+      await expect.poll(message).toBe('✅ Death counter updated (1)');
+
+      await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
+      await expect(confirmDialog('Reset Deaths').innerText()).resolves.toContain(
+        'Reset the death counter to 0?',
+      );
+      await confirmDialog('Reset Deaths').getByRole('button', { name: 'No' }).click();
+      await expect(message()).resolves.toBe('✅ Death counter updated (1)');
+      await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
+      await confirmDialog('Reset Deaths').getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(message).toBe('✅ Death counter reset');
+      await page.getByRole('button', { name: 'Reset Mob Ranking' }).click();
+      await confirmDialog('Reset Mob Ranking').getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(message).toBe('✅ Mob ranking reset');
+      await page.getByRole('button', { name: '+1' }).click();
+      await expect.poll(message).toBe('✅ Death counter updated (1)');
+    } finally {
+      await app.host.invoke('rconDisconnect');
+      await server.stop();
+    }
+  }, 90_000);
+
+  it('keeps gift presets for two accounts: create, load, visibility, copy of a public one, delete', async () => {
+    await open();
+    const personal = () => page.locator('[data-presets="personal"] tbody tr');
+    const presetRow = (name: string) => personal().filter({ has: page.getByText(name, { exact: true }) });
+    // the host keeps the edits of this account in its active preset, made on the first save
+    await expect.poll(() => presetRow('Default').locator('.active-badge').count()).toBe(1);
+    await expect(presetRow('Default').getByRole('button', { name: 'Load' }).isDisabled()).resolves.toBe(true);
+    await expect(
+      presetRow('Default').getByRole('button', { name: 'Delete Default' }).isDisabled(),
+    ).resolves.toBe(true);
+
+    // create from the current dictionary; the message outlives the list reload for its 3000 ms
+    await page.getByRole('button', { name: 'New Preset' }).click();
+    await expect(page.locator('[name="presetName"]').inputValue()).resolves.toBe('Default');
+    await page.locator('[name="presetName"]').fill('Alpha Set');
+    await page.locator('[name="presetVisibility"]').selectOption('public');
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole('button', { name: 'Create from Current' }).click();
+    await expect.poll(presetMessage).toBe('✅ Preset created');
+    await presetRow('Alpha Set').waitFor();
+    await page.clock.runFor(2900);
+    await expect(presetMessage()).resolves.toBe('✅ Preset created');
+    await page.clock.runFor(200);
+    await expect.poll(() => page.locator('.preset-panel > .message-line').count()).toBe(0);
+    await page.clock.resume();
+    await expect(page.locator('[name="presetName"]').count()).resolves.toBe(0);
+    const giftCount = Object.keys(await dict()).length;
+    await expect(presetRow('Alpha Set').locator('td').nth(2).innerText()).resolves.toBe(String(giftCount));
+    await expect(presetRow('Alpha Set').locator('td').nth(3).innerText()).resolves.toBe('alpha');
+
+    await page.getByRole('button', { name: 'New Preset' }).click();
+    await page.locator('[name="presetName"]').fill('Alpha Two');
+    await page.getByRole('button', { name: 'Create from Current' }).click();
+    await presetRow('Alpha Two').waitFor();
+
+    // loading a preset brings its gifts back and moves the Active badge
+    await app.host.invoke('giftDelete', 'Rose');
+    await open();
+    await expect(row('Rose').count()).resolves.toBe(0);
+    await presetRow('Alpha Set').getByRole('button', { name: 'Load' }).click();
+    await expect.poll(presetMessage).toBe('✅ Preset loaded');
+    await row('Rose').waitFor();
+    await expect.poll(() => presetRow('Alpha Set').locator('.active-badge').count()).toBe(1);
+    await expect(presetRow('Alpha Two').locator('.active-badge').count()).resolves.toBe(0);
+    await expect(presetRow('Alpha Set').getByRole('button', { name: 'Load' }).isDisabled()).resolves.toBe(
+      true,
+    );
+    await expect(
+      presetRow('Alpha Set').getByRole('button', { name: 'Delete Alpha Set' }).isDisabled(),
+    ).resolves.toBe(true);
+    await presetRow('Alpha Two').getByRole('button', { name: 'Load' }).click();
+    await expect.poll(() => presetRow('Alpha Two').locator('.active-badge').count()).toBe(1);
+    await expect(
+      presetRow('Default').getByRole('button', { name: 'Delete Default' }).isDisabled(),
+    ).resolves.toBe(false);
+    await expect(presetRow('Alpha Set').getByRole('button', { name: 'Load' }).isDisabled()).resolves.toBe(
+      false,
+    );
+
+    // a visibility change, and one the service refuses (the preset is gone), which reloads the list
+    const visibility = (name: string) => page.getByLabel(`Visibility of ${name}`);
+    const stored = async (name: string) =>
+      (await app.host.invoke('giftPresetList')).presets.find((preset) => preset.name === name)!;
+    // the create form kept the visibility chosen for the first preset
+    await expect(visibility('Alpha Two').inputValue()).resolves.toBe('public');
+    await visibility('Alpha Two').selectOption('private');
+    await expect.poll(presetMessage).toBe('✅ Visibility updated');
+    await expect(stored('Alpha Two').then((preset) => preset.visibility)).resolves.toBe('private');
+    await visibility('Alpha Two').selectOption('public');
+    await expect.poll(async () => (await stored('Alpha Two')).visibility).toBe('public');
+    const alphaSet = await stored('Alpha Set');
+    await app.host.invoke('giftPresetDelete', String(alphaSet.id));
+    await visibility('Alpha Set').selectOption('private');
+    await expect.poll(presetMessage).toMatch(/^⚠️ \S/);
+    await expect.poll(() => presetRow('Alpha Set').count()).toBe(0);
+
+    // the second account copies the first one's public preset
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signIn(page, 'beta');
+    await open();
+    await expect
+      .poll(() => page.locator('.preset-panel').innerText())
+      .toContain('No personal presets loaded.');
+    await page.getByRole('button', { name: 'Browse Public' }).click();
+    const publicDialog = page.getByRole('dialog', { name: 'Public Presets' });
+    const publicRow = publicDialog.locator('tbody tr').filter({ hasText: 'Alpha Two' });
+    await publicRow.waitFor();
+    await expect(publicRow.innerText()).resolves.toMatch(/Public[\s\S]*alpha/);
+    await publicRow.getByRole('button', { name: 'Copy' }).click();
+    const copyDialog = page.getByRole('dialog', { name: 'Copy Public Preset' });
+    const copyName = copyDialog.locator('[name="copyPresetName"]');
+    await expect(copyName.inputValue()).resolves.toBe('Alpha Two Copy');
+    await copyName.fill('   ');
+    await copyDialog.getByRole('button', { name: 'Copy to My List' }).click();
+    await expect(copyDialog.getByRole('alert').innerText()).resolves.toBe('⚠️ Preset name is required');
+    await copyName.fill('Beta Copy');
+    await copyDialog.getByRole('button', { name: 'Copy to My List' }).click();
+    await expect.poll(presetMessage).toBe('✅ Preset copied to your list');
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await presetRow('Beta Copy').waitFor();
+    await expect(presetRow('Beta Copy').locator('.active-badge').count()).resolves.toBe(0);
+    await expect(presetRow('Beta Copy').locator('td').nth(3).innerText()).resolves.toBe('beta');
+
+    await presetRow('Beta Copy').getByRole('button', { name: 'Delete Beta Copy' }).click();
+    await expect(confirmDialog('Delete Preset').innerText()).resolves.toContain('Delete preset "Beta Copy"?');
+    await confirmDialog('Delete Preset').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(presetMessage).toBe('✅ Preset deleted');
+    await expect.poll(() => personal().count()).toBe(0);
+  }, 120_000);
+});
