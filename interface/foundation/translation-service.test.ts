@@ -33,6 +33,15 @@ STATUS_OFF, STATUS_STARTING_SHORT, STATUS_STOPPING_SHORT, STATUS_LIVE, STATUS_ER
     /,\s*/,
   );
 
+// The server screen's first-run setup: Java, the server program download, the EULA, the companion mod note.
+const SERVER_SETUP_KEYS =
+  `SERVER_SETUP, JAVA_CHECKING, JAVA_WILL_USE, JAVA_NEEDED, JAVA_NONE_FITS, JAVA_NOT_FOUND,
+JAVA_PATH_TOO_OLD, JAVA_PATH_BROKEN, JAVA_GET_ONE, CHECK_AGAIN, SERVER_PROGRAM_MISSING, GAME_VERSION, LATEST,
+DOWNLOAD_SERVER, DOWNLOADING_FILE, PREPARING_DOWNLOAD, SERVER_DOWNLOADED, VERSIONS_LOAD_FAILED, EULA_TITLE,
+EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, MOD_PRESETS_NOTE, SHOW_LIST`.split(
+    /,\s*/,
+  );
+
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
   readonly saves: SettingsRecord[] = [];
@@ -59,7 +68,7 @@ async function serviceWith(stored: Record<string, unknown>): Promise<Translation
 describe('translation table', () => {
   it('holds the 185 keys in table order, each with an English and a Thai text', () => {
     expect(TABLE_ORDER).toHaveLength(185);
-    expect(TRANSLATION_KEYS).toEqual(TABLE_ORDER);
+    expect(TRANSLATION_KEYS).toEqual([...TABLE_ORDER, ...SERVER_SETUP_KEYS]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);
       const { en, th } = TRANSLATION_TABLE[key];

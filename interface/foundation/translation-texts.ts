@@ -256,6 +256,62 @@ export const TRANSLATION_TABLE = {
   STATUS_ERR: { en: 'ERR', th: 'ผิดพลาด' },
   NEUTRAL: { en: 'neutral', th: 'ทั่วไป' },
   SENT: { en: 'Sent', th: 'ส่งแล้ว' },
+  SERVER_SETUP: { en: 'Server setup', th: 'เตรียมเซิร์ฟเวอร์' },
+  JAVA_CHECKING: { en: 'Looking for Java…', th: 'กำลังค้นหา Java…' },
+  JAVA_WILL_USE: { en: 'Java {version} will be used: {path}', th: 'จะใช้ Java {version}: {path}' },
+  JAVA_NEEDED: {
+    en: 'Minecraft {game} needs Java {java} or newer.',
+    th: 'Minecraft {game} ต้องใช้ Java {java} ขึ้นไป',
+  },
+  JAVA_NONE_FITS: {
+    en: 'No Java {java} or newer was found on this computer (newest found: Java {found}).',
+    th: 'ไม่พบ Java {java} ขึ้นไปในเครื่องนี้ (ที่พบใหม่สุดคือ Java {found})',
+  },
+  JAVA_NOT_FOUND: { en: 'No Java was found on this computer.', th: 'ไม่พบ Java ในเครื่องนี้' },
+  JAVA_PATH_TOO_OLD: {
+    en: 'The Java path is Java {found}; Minecraft {game} needs Java {java} or newer.',
+    th: 'Java ที่ตั้งไว้เป็น Java {found} แต่ Minecraft {game} ต้องใช้ Java {java} ขึ้นไป',
+  },
+  JAVA_PATH_BROKEN: {
+    en: 'The Java path cannot be run. Clear it to let the application find Java.',
+    th: 'เปิด Java ตามที่อยู่ที่ตั้งไว้ไม่ได้ ลบที่อยู่ออกเพื่อให้โปรแกรมค้นหา Java เอง',
+  },
+  JAVA_GET_ONE: { en: 'Get Java {java} from', th: 'ดาวน์โหลด Java {java} ได้ที่' },
+  CHECK_AGAIN: { en: 'Check again', th: 'ตรวจอีกครั้ง' },
+  SERVER_PROGRAM_MISSING: {
+    en: 'This server folder has no server.jar yet. Download the Fabric server and the Fabric API mod for a Minecraft version:',
+    th: 'โฟลเดอร์นี้ยังไม่มี server.jar ดาวน์โหลดเซิร์ฟเวอร์ Fabric และม็อด Fabric API สำหรับ Minecraft เวอร์ชันที่ต้องการ:',
+  },
+  GAME_VERSION: { en: 'Minecraft version', th: 'เวอร์ชัน Minecraft' },
+  LATEST: { en: 'latest', th: 'ล่าสุด' },
+  DOWNLOAD_SERVER: { en: 'Download server', th: 'ดาวน์โหลดเซิร์ฟเวอร์' },
+  DOWNLOADING_FILE: { en: 'Downloading {file}…', th: 'กำลังดาวน์โหลด {file}…' },
+  PREPARING_DOWNLOAD: { en: 'Asking Fabric and Modrinth…', th: 'กำลังถาม Fabric และ Modrinth…' },
+  SERVER_DOWNLOADED: {
+    en: 'Server downloaded for Minecraft {game}.',
+    th: 'ดาวน์โหลดเซิร์ฟเวอร์สำหรับ Minecraft {game} แล้ว',
+  },
+  VERSIONS_LOAD_FAILED: {
+    en: 'Could not load the Minecraft versions',
+    th: 'โหลดรายชื่อเวอร์ชัน Minecraft ไม่สำเร็จ',
+  },
+  EULA_TITLE: { en: 'Minecraft EULA', th: 'ข้อตกลงการใช้งาน Minecraft (EULA)' },
+  EULA_MESSAGE: {
+    en: 'Running a Minecraft server requires accepting the Minecraft End User License Agreement: {url} — Do you accept it?',
+    th: 'การเปิดเซิร์ฟเวอร์ Minecraft ต้องยอมรับข้อตกลงการใช้งาน (EULA) ของ Minecraft: {url} — คุณยอมรับหรือไม่?',
+  },
+  EULA_ACCEPT: { en: 'I accept', th: 'ยอมรับ' },
+  EULA_ACCEPTED: { en: 'Minecraft EULA accepted', th: 'ยอมรับ EULA ของ Minecraft แล้ว' },
+  EULA_NOT_ACCEPTED: {
+    en: 'The Minecraft EULA is not accepted yet; you are asked before the first start.',
+    th: 'ยังไม่ได้ยอมรับ EULA ของ Minecraft จะถามก่อนเปิดเซิร์ฟเวอร์ครั้งแรก',
+  },
+  EULA_READ_ACCEPT: { en: 'Read and accept', th: 'อ่านและยอมรับ' },
+  MOD_PRESETS_NOTE: {
+    en: '{count} ready-made gift reactions carry the MOD badge: they need the BrinMoor Kestle companion mod (the "bm" command) in the mods folder. It is not downloaded here.',
+    th: 'คำสั่งสำเร็จรูป {count} รายการที่มีป้าย MOD ต้องใช้ม็อดเสริม BrinMoor Kestle (คำสั่ง "bm") ในโฟลเดอร์ mods ซึ่งไม่ได้ดาวน์โหลดจากที่นี่',
+  },
+  SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TranslationKey = keyof typeof TRANSLATION_TABLE;
