@@ -5,6 +5,7 @@ import { DEFAULT_JVM_ARGS, DEFAULT_PLAYER_NAME } from '../../../common/defaults.
 import { isRecord } from '../../../common/records.ts';
 import type { ServerStatus } from '../../../contract/notifications.ts';
 import type { DefaultServerConfig, ServerSettings, WorldEntry } from '../../../contract/server.ts';
+import type { StatusDot } from '../shared/status-words.ts';
 
 export const INITIAL_SERVER_SETTINGS: Readonly<ServerSettings> = {
   jarPath: '',
@@ -63,11 +64,14 @@ export function readWorldSettings(settings: unknown): ShownWorlds {
   };
 }
 
-/** The badge's dot: green and pulsing online, gold and pulsing while changing, grey otherwise. */
-export function serverStatusLook(status: string): 'online' | 'changing' | 'offline' {
-  if (status === 'online') return 'online';
-  if (status === 'starting' || status === 'stopping') return 'changing';
-  return 'offline';
+/**
+ * The badge's dot: green and pulsing online, gold and pulsing while starting and also while stopping (where
+ * the dashboard shows no dot), grey otherwise.
+ */
+export function serverStatusLook(status: string): StatusDot {
+  if (status === 'online') return 'up';
+  if (status === 'starting' || status === 'stopping') return 'busy';
+  return 'idle';
 }
 
 /**
