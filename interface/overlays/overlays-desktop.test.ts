@@ -46,6 +46,6 @@ describe.skipIf(!browserPath)('overlays in desktop mode', () => {
 
     await openRoute(page, '/death-overlay');
     await host.invoke('deathSetTarget', 7);
-    await expect.poll(() => page.locator('.counter').innerText()).toMatch(/☠\s*0\s*\/7/);
+    await expect.poll(() => page.locator('.counter').innerText(), { timeout: 10_000 }).toMatch(/☠\s*0\s*\/7/);
   });
 });

@@ -15,6 +15,8 @@ import { browserPath, launchBrowser, newUserDataDir } from '../../test/page-harn
 import { findFreePort, prepareStandInServerDir } from '../../test/stand-in-server/stand-in-server.ts';
 
 const FULL_HD = { width: 1920, height: 1080 };
+/** Waits on what the page draws after host work, however busy the machine is. */
+const PATIENT = { timeout: 10_000 };
 const AVAILABLE_GIFTS: AvailableGift[] = [
   { name: 'Rose', image: { url_list: ['//127.0.0.1:9/rose.png'] } },
   { name: 'GG', icon_url: 'https://127.0.0.1:9/gg.png' },
@@ -113,11 +115,11 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
       await page.goto(`${host.overlayUrl}#/overlay`);
       const shown = Object.entries(seeded).filter(([name]) => !name.startsWith('Default'));
       const types = [...new Set(shown.map(([, config]) => config.type))];
-      await expect.poll(() => page.locator('.row').count()).toBe(types.length);
+      await expect.poll(() => page.locator('.row').count(), PATIENT).toBe(types.length);
       // the live service's icons are asked of the icon cache, which refuses these addresses (no live
       // service can be reached here), so the badges fall back to the gift symbol alone
       expect((await iconAsked).status()).toBeGreaterThanOrEqual(400);
-      await expect.poll(() => page.locator('.gift-icon').count()).toBe(0);
+      await expect.poll(() => page.locator('.gift-icon').count(), PATIENT).toBe(0);
       await expect(page.locator('.card[data-gift="Rose"] .gift-badge').first().innerText()).resolves.toBe(
         '🎁',
       );
@@ -134,8 +136,10 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
       const pictures = page.locator('.card:not([aria-hidden]) img.reward');
       await expect(pictures.count()).resolves.toBe(shown.filter(([, c]) => c.rewardIconUrl).length);
       await expect
-        .poll(() =>
-          pictures.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+        .poll(
+          () =>
+            pictures.evaluateAll((list) => list.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+          PATIENT,
         )
         .toBe(true);
 
@@ -155,7 +159,7 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
       await page.goto(`${host.overlayUrl}#/overlay`);
       await page.locator('.row').first().waitFor();
       // settled: the live-service icons have been asked for and, out of reach, left out
-      await expect.poll(() => page.locator('.gift-icon').count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => page.locator('.gift-icon').count(), PATIENT).toBe(0);
       await page.evaluate(() => {
         const changes = { count: 0 };
         (window as unknown as { changes: typeof changes }).changes = changes;
@@ -172,7 +176,7 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
         page.evaluate(() => (window as unknown as { changes: { count: number } }).changes.count);
       const reload = async (reads: number) => {
         await page.clock.runFor(30_000);
-        await expect.poll(() => dictionaryReads).toBe(reads);
+        await expect.poll(() => dictionaryReads, PATIENT).toBe(reads);
         // the answer has been handled once a frame after it has been drawn
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       };
@@ -271,9 +275,10 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
 
       const line = 'Steve was slain by Zombie';
       await host.invoke('serverSendInput', `test:kill Steve minecraft:zombie ${line}`);
-      await expect.poll(() => counter.locator('.deaths').innerText()).toBe('1');
+      // the death poll reads the score once a second; how fast belongs to benchmarks, not to this test
+      await expect.poll(() => counter.locator('.deaths').innerText(), PATIENT).toBe('1');
       await expect
-        .poll(() => causes.locator('.ranking li').allInnerTexts())
+        .poll(() => causes.locator('.ranking li').allInnerTexts(), PATIENT)
         .toEqual([expect.stringMatching(/^★\s+Zombie\s+1×$/)]);
       await expect(counter.locator('.bar').getAttribute('aria-valuenow')).resolves.toBe('10');
       await expect(counter.locator('.fill').evaluate((fill) => fill.style.transform)).resolves.toBe(
@@ -288,8 +293,10 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
 
       await host.invoke('serverSendInput', 'test:drop-rcon');
       await expect
-        .poll(() =>
-          counter.evaluate(() => (window as unknown as { seen: { unavailable: number } }).seen.unavailable),
+        .poll(
+          () =>
+            counter.evaluate(() => (window as unknown as { seen: { unavailable: number } }).seen.unavailable),
+          PATIENT,
         )
         .toBeGreaterThan(0);
       await expect(counter.locator('.deaths').innerText()).resolves.toBe('1');

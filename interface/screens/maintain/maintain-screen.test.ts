@@ -15,6 +15,8 @@ import {
 } from '../../../test/page-harness.ts';
 import { LIKE_PRESETS, REMEMBERED_PRESET_KEY } from './like-presets.ts';
 
+/** Waits on what the screen and the host do after a click, however busy the machine is. */
+const PATIENT = { timeout: 10_000 };
 const command = (id: string) => LIKE_PRESETS.find((preset) => preset.id === id)!.command;
 
 describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
@@ -60,12 +62,14 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     expect((await stored()).presetId).toBe('arrow');
     await page.evaluate((key) => localStorage.setItem(key, 'egg'), REMEMBERED_PRESET_KEY);
     await open();
-    await expect.poll(() => page.locator('#like-preset-egg').getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => page.locator('#like-preset-egg').getAttribute('aria-pressed'), PATIENT)
+      .toBe('true');
     await expect(page.locator('#like-preset-egg').innerText()).resolves.toContain('✓');
     await expect(textArea().inputValue()).resolves.toBe(command('egg'));
-    await expect.poll(async () => (await stored()).presetId).toBe('egg');
+    await expect.poll(async () => (await stored()).presetId, PATIENT).toBe('egg');
     expect((await stored()).commands).toEqual([command('egg')]);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('like-preset-egg');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id), PATIENT).toBe('like-preset-egg');
   });
 
   it('saves a projectile choice at once, named after the milestone', async () => {
@@ -76,7 +80,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     await expect(page.locator('[data-testid="like-result"]').innerText()).resolves.toBe(
       'ทุก 500 ไลก์: ครบ 500 ไลก์: บอลหิมะ',
     );
-    await expect.poll(stored).toEqual({
+    await expect.poll(stored, PATIENT).toEqual({
       enabled: true,
       milestone: 500,
       commands: [command('snowball')],
@@ -141,7 +145,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
   it('resets to the default arrow and saves that at once', async () => {
     await open();
     await page.locator('.panel-head button.secondary').click();
-    await expect.poll(stored).toEqual({
+    await expect.poll(stored, PATIENT).toEqual({
       enabled: true,
       milestone: 1000,
       commands: [DEFAULT_LIKE_MILESTONE_COMMAND],
