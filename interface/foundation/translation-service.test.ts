@@ -3,7 +3,7 @@ import type { SettingsRecord } from '../../contract/settings.ts';
 import { fillPlaceholders, type LanguageSettingsStore, TranslationService } from './translation-service.ts';
 import { TRANSLATION_KEYS, TRANSLATION_TABLE } from './translation-texts.ts';
 
-// The key table as the operator screens name it, in its order.
+// The key table as the operator screens name it, in its order, then the keys added since, in theirs.
 const TABLE_ORDER =
   `DASHBOARD, MINECRAFT_SERVER, RCON, TIKTOK_LIVE, GIFTS_PROCESSED, QUICK_ACTIONS, SERVER_CONTROL,
 RCON_CONSOLE, TIKTOK_SESSION, GIFT_CONFIG, RECENT_GIFT_EVENTS, GIFT_HISTORY, HISTORY_ITEMS, CLEAR_HISTORY,
@@ -32,6 +32,11 @@ UPDATE_READY_MESSAGE, RESTART_NOW, LATER, UPDATE, ADD_GIFT_BTN, HELP_DESC, TROLL
 STATUS_OFF, STATUS_STARTING_SHORT, STATUS_STOPPING_SHORT, STATUS_LIVE, STATUS_ERR, NEUTRAL, SENT`.split(
     /,\s*/,
   );
+
+// The command queue panel of the dashboard.
+const ADDED_KEYS =
+  `COMMAND_QUEUE, QUEUE_COMMANDS_WAITING, QUEUE_GIFTS_WAITING, QUEUE_DRAIN_TIME, QUEUE_RUNNING,
+QUEUE_PAUSED, QUEUE_EMPTY, PAUSE_QUEUE, RESUME_QUEUE, CLEAR_QUEUE, CLEAR_QUEUE_CONFIRM`.split(/,\s*/);
 
 // The server screen's first-run setup: Java, the server program download, the EULA, the companion mod note.
 const SERVER_SETUP_KEYS =
@@ -66,9 +71,9 @@ async function serviceWith(stored: Record<string, unknown>): Promise<Translation
 }
 
 describe('translation table', () => {
-  it('holds the 185 keys in table order, each with an English and a Thai text', () => {
+  it('holds the 185 keys in table order and the added ones after them, each with an English and a Thai text', () => {
     expect(TABLE_ORDER).toHaveLength(185);
-    expect(TRANSLATION_KEYS).toEqual([...TABLE_ORDER, ...SERVER_SETUP_KEYS]);
+    expect(TRANSLATION_KEYS).toEqual([...TABLE_ORDER, ...ADDED_KEYS, ...SERVER_SETUP_KEYS]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);
       const { en, th } = TRANSLATION_TABLE[key];
