@@ -34,6 +34,8 @@ export interface JavaLine {
   values: Record<string, string | number>;
   /** The Java to get, when one is missing: the line then points at the download page. */
   getJava: number | null;
+  /** The line is to be led by what the game version needs (its own text does not say it). */
+  sayNeeded: boolean;
 }
 
 /** The newest runtime found, none when none was. */
@@ -45,10 +47,14 @@ function newest(runtimes: readonly JavaRuntimeInfo[]): JavaRuntimeInfo | null {
 }
 
 /**
- * The Java line for a game version: the host's check as it stands, or, for another version picked in the
- * download panel, the same choice made over the runtimes the host found.
+ * The Java line: for the host's check as it stands, or, for another version picked in the download panel,
+ * the same choice made over the runtimes the host found. `javaPathSet` tells whether the form names a Java.
  */
-export function describeJava(check: JavaCheck, gameVersion: string | null = check.gameVersion): JavaLine {
+export function describeJava(
+  check: JavaCheck,
+  options: { gameVersion?: string | null; javaPathSet?: boolean } = {},
+): JavaLine {
+  const gameVersion = options.gameVersion === undefined ? check.gameVersion : options.gameVersion;
   const required =
     gameVersion === check.gameVersion ? check.requiredJava : requiredJavaForGameVersion(gameVersion);
   const chosen =
@@ -62,6 +68,7 @@ export function describeJava(check: JavaCheck, gameVersion: string | null = chec
       key: 'JAVA_WILL_USE',
       values: { version: chosen.version, path: chosen.path },
       getJava: null,
+      sayNeeded: false,
     };
   const getJava = required ?? 21;
   const configured = check.runtimes.find((runtime) => runtime.source === 'configured');
@@ -71,14 +78,22 @@ export function describeJava(check: JavaCheck, gameVersion: string | null = chec
       key: 'JAVA_PATH_TOO_OLD',
       values: { found: configured.major, game, java: getJava },
       getJava,
+      sayNeeded: false,
     };
   }
-  if (check.runtimes.length === 0 && check.problem?.startsWith('The Java path ')) {
-    return { ok: false, key: 'JAVA_PATH_BROKEN', values: {}, getJava };
+  // a Java path that is set but answered nothing: it cannot be run
+  if (options.javaPathSet && check.runtimes.length === 0) {
+    return { ok: false, key: 'JAVA_PATH_BROKEN', values: {}, getJava, sayNeeded: true };
   }
   const best = newest(check.runtimes);
-  if (!best) return { ok: false, key: 'JAVA_NOT_FOUND', values: {}, getJava };
-  return { ok: false, key: 'JAVA_NONE_FITS', values: { java: getJava, found: best.major }, getJava };
+  if (!best) return { ok: false, key: 'JAVA_NOT_FOUND', values: {}, getJava, sayNeeded: true };
+  return {
+    ok: false,
+    key: 'JAVA_NONE_FITS',
+    values: { java: getJava, found: best.major },
+    getJava,
+    sayNeeded: false,
+  };
 }
 
 /** The progress bar's width and whether a download is under way. */

@@ -13,14 +13,23 @@ import type {
 } from '../../../contract/server.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
+import type { TranslationInput, TranslationValues } from '../../foundation/translation-service.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { failureText } from '../../foundation/web-mode-operations.ts';
 import { LatestRequest } from './server-screen-rules.ts';
 import { latestStableVersion, pickableVersions } from './server-setup-rules.ts';
-import type { ScreenMessage } from './use-server-screen.ts';
 
 /** The Java and EULA checks wait this long after the last change of the launch form. */
 export const JAVA_CHECK_SETTLE_MS = 500;
+/** A download's success line clears itself after this long; a failure stays until the next try. */
+export const FETCH_DONE_SHOWN_MS = 5000;
+
+export interface SetupMessage {
+  /** A translation key, or the host's own text. */
+  text: TranslationInput;
+  values?: TranslationValues;
+  type: 'success' | 'error';
+}
 
 export interface ServerSetupDeps {
   hostApi: Pick<HostApiService, 'invoke' | 'serverFetchProgress'>;
@@ -28,6 +37,8 @@ export interface ServerSetupDeps {
   t: Translate;
   /** The launch form as it stands. */
   config(): ServerSettings;
+  /** The screen's own opening, which fills the form; the first checks wait for it. */
+  afterOpening?: Promise<unknown>;
   timers?: {
     setTimeout(callback: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
@@ -46,7 +57,7 @@ export interface ServerSetupState {
   progress: ServerFetchProgress | null;
   /** A download request of this screen is on its way. */
   fetchRunning: boolean;
-  fetchMessage: ScreenMessage | null;
+  fetchMessage: SetupMessage | null;
   eula: EulaState | null;
 }
 
@@ -72,12 +83,17 @@ export function useServerSetup(deps: ServerSetupDeps) {
   const javaRequests = new LatestRequest();
   const eulaRequests = new LatestRequest();
   let javaTimer: unknown = null;
+  let messageTimer: unknown = null;
   let disposed = false;
 
   /** The download is offered while the form runs the managed folder's program and that file is missing. */
   function needsServerProgram(): boolean {
     const jar = state.managedJar;
     return jar !== null && !jar.hasJar && deps.config().jarPath.trim() === jar.jarPath;
+  }
+
+  function javaPathSet(): boolean {
+    return deps.config().javaPath.trim() !== '';
   }
 
   async function checkJava(): Promise<void> {
@@ -141,26 +157,38 @@ export function useServerSetup(deps: ServerSetupDeps) {
     }
   }
 
+  function showFetchMessage(message: SetupMessage | null): void {
+    state.fetchMessage = message;
+    if (messageTimer !== null) timers.clearTimeout(messageTimer);
+    messageTimer = null;
+    if (message?.type !== 'success') return;
+    messageTimer = timers.setTimeout(() => {
+      messageTimer = null;
+      state.fetchMessage = null;
+    }, FETCH_DONE_SHOWN_MS);
+  }
+
   async function fetchServer(): Promise<void> {
     const gameVersion = state.selectedVersion;
     if (state.fetchRunning || gameVersion === '') return;
     state.fetchRunning = true;
-    state.fetchMessage = null;
+    showFetchMessage(null);
     try {
       const answer = await hostApi.invoke('serverFetchProgram', gameVersion);
       if (disposed) return;
       if (answer.success) {
         if (state.managedJar) state.managedJar = { ...state.managedJar, hasJar: true };
-        state.fetchMessage = {
-          text: t('SERVER_DOWNLOADED', { game: answer.program.gameVersion }),
+        showFetchMessage({
+          text: 'SERVER_DOWNLOADED',
+          values: { game: answer.program.gameVersion },
           type: 'success',
-        };
+        });
         void checkJava();
       } else {
-        state.fetchMessage = { text: answer.error, type: 'error' };
+        showFetchMessage({ text: answer.error, type: 'error' });
       }
     } catch (error) {
-      if (!disposed) state.fetchMessage = { text: failureText(error), type: 'error' };
+      if (!disposed) showFetchMessage({ text: failureText(error), type: 'error' });
     } finally {
       state.fetchRunning = false;
     }
@@ -206,6 +234,8 @@ export function useServerSetup(deps: ServerSetupDeps) {
   }
 
   async function open(): Promise<void> {
+    await deps.afterOpening?.catch(() => {});
+    if (disposed) return;
     try {
       const defaults = await hostApi.invoke('serverGetDefaultConfig');
       if (disposed) return;
@@ -215,6 +245,11 @@ export function useServerSetup(deps: ServerSetupDeps) {
     }
     await Promise.all([checkJava(), loadEula()]);
   }
+
+  watch(() => {
+    const { jarPath, serverDir, javaPath } = deps.config();
+    return `${jarPath}\n${serverDir}\n${javaPath}`;
+  }, scheduleRecheck);
 
   // the versions are asked for once the download is offered (the form and the host answer in any order)
   watch(
@@ -231,12 +266,14 @@ export function useServerSetup(deps: ServerSetupDeps) {
     disposed = true;
     stopProgress();
     if (javaTimer !== null) timers.clearTimeout(javaTimer);
+    if (messageTimer !== null) timers.clearTimeout(messageTimer);
   });
 
   return {
     state,
     opened: open(),
     needsServerProgram,
+    javaPathSet,
     checkJava,
     scheduleRecheck,
     loadEula,
