@@ -22,7 +22,11 @@ import {
 import { startRconTestServer } from '../../../test/rcon-test-server.ts';
 import { startStandInServer } from '../../../test/stand-in-server/stand-in-server.ts';
 import { createCommandCatalog } from './catalog/command-catalog.ts';
-import { getPresetCommands } from './catalog/command-preset-picker.ts';
+import {
+  getFilteredCommandPresets,
+  getPresetCommands,
+  getPresetTitle,
+} from './catalog/command-preset-picker.ts';
 
 const LIVE_GIFTS: AvailableGift[] = [
   {
@@ -145,7 +149,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     );
 
     // editing finds the preset again; a changed line clears it; the old name goes with a rename
-    await page.getByRole('button', { name: '✏️ Zombie Gift' }).click();
+    await page.getByRole('button', { name: 'Edit Gift Zombie Gift' }).click();
     await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Edit Gift');
     await expect(page.locator('[data-picker-button]').innerText()).resolves.toContain('Summon - Zombie');
     const commands = page.locator('[name="commands"]');
@@ -178,10 +182,10 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect(saveMessage()).resolves.toBe('⚠️ Please enter a gift name');
 
     // deleting asks first
-    await page.getByRole('button', { name: '🗑️ Boomer' }).click();
+    await page.getByRole('button', { name: 'Delete Boomer' }).click();
     await confirmDialog('Delete').getByRole('button', { name: 'No' }).click();
     await expect(row('Boomer').count()).resolves.toBe(1);
-    await page.getByRole('button', { name: '🗑️ Boomer' }).click();
+    await page.getByRole('button', { name: 'Delete Boomer' }).click();
     await expect(confirmDialog('Delete').innerText()).resolves.toContain('Delete gift "Boomer"?');
     await confirmDialog('Delete').getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => row('Boomer').count()).toBe(0);
@@ -206,6 +210,63 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect(page.locator('[data-suggestions]').count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Change Language' }).click();
     await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
+  }, 60_000);
+
+  it('is worked from the keyboard: gift suggestions, the command preset picker and the public preset dialog', async () => {
+    await open();
+    // a suggestion by its label, any other control by its accessible name or form name
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        const label = element?.querySelector('.suggestion-label')?.textContent;
+        return label || element?.getAttribute('aria-label') || element?.getAttribute('name');
+      });
+    const suggestions = page.locator('[data-suggestions]');
+
+    // the arrows walk from the name field into the suggestions, Enter picks, Escape goes back
+    await nameField().fill('ros');
+    await nameField().press('ArrowDown');
+    await expect.poll(focused).toBe('Rose');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toBe('Heart Rose');
+    await page.keyboard.press('Enter');
+    await expect(nameField().inputValue()).resolves.toBe('Heart Rose');
+    await expect.poll(() => suggestions.count()).toBe(0);
+    await expect.poll(focused).toBe('giftName');
+    await nameField().fill('Ga');
+    await nameField().press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => suggestions.count()).toBe(0);
+    await expect.poll(focused).toBe('giftName');
+
+    // the picker: the arrows move through what the search shows (the empty entry first), Enter applies
+    const firstZombie = getFilteredCommandPresets(createCommandCatalog(), 'zombie')[0];
+    const pickerButton = page.locator('[data-picker-button]');
+    await pickerButton.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('zombie');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(
+      page.locator('[data-picker-list] .entry.active').getAttribute('data-preset-id'),
+    ).resolves.toBe(firstZombie.id);
+    await page.keyboard.press('Enter');
+    await expect(pickerButton.innerText()).resolves.toContain(getPresetTitle(firstZombie, 'en'));
+    await expect(page.locator('[name="commands"]').inputValue()).resolves.toBe(
+      getPresetCommands(firstZombie, 'en').join('\n'),
+    );
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-picker-list]').count()).toBe(0);
+    await expect(pickerButton.evaluate((button) => button === document.activeElement)).resolves.toBe(true);
+
+    // the public preset dialog takes the focus and gives it back on Escape
+    const browse = page.getByRole('button', { name: 'Browse Public' });
+    await browse.click();
+    await expect.poll(focused).toBe('Close public presets');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Public Presets' }).count()).toBe(0);
+    await expect(browse.evaluate((button) => button === document.activeElement)).resolves.toBe(true);
   }, 60_000);
 
   it('queues one test at a time, runs it over RCON to "executed", and clears its message after 2200 ms', async () => {

@@ -51,7 +51,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
 
   const stored = () => app.host.invoke('likeGetConfig');
   const textArea = () => page.locator('textarea.command');
-  const saveButton = () => page.locator('.foot button.primary');
+  const saveButton = () => page.locator('button[name="likeSave"]');
   const open = async () => {
     await openRoute(page, '/dashboard');
     await openRoute(page, '/maintain');
@@ -144,7 +144,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
 
   it('resets to the default arrow and saves that at once', async () => {
     await open();
-    await page.locator('.panel-head button.secondary').click();
+    await page.locator('button[name="likeReset"]').click();
     await expect.poll(stored, PATIENT).toEqual({
       enabled: true,
       milestone: 1000,
