@@ -1,17 +1,26 @@
-// Takes the screenshots of the operator interface in docs/screenshots, in both languages at the usual and
-// the smallest window size: the sign-in screen and the shell from the overlay server (web mode); the
-// dashboard, the live room connection screen and the command console in the application's own window, with
-// some gifts, a connected live room (a test-only client) and console replies from the RCON test server; the
-// server screen with the stand-in game server running and stopped; and the states worth a look (a
-// confirmation open, error lines, a busy gift history, a full server console).
-//   npx tsx scripts/take-screenshots.ts [sign-in] [operator] [server] [--out DIR]
-// Without a group name every group is taken. Needs a Chromium; the server group needs a Java JDK; Thai
-// needs a Thai font (Debian's fonts-thai-tlwg). The stream overlays have their own script
-// (scripts/overlay-screenshots.ts).
+// Takes the screenshots of the operator interface and the stream overlays in docs/screenshots, the screens in
+// both languages at the usual and the smallest window size: the sign-in screen and the shell from the
+// overlay server (web mode); the dashboard, the live room connection screen and the command console in the
+// application's own window, with some gifts, a connected live room (a test-only client) and console replies
+// from the RCON test server; the server screen with the stand-in game server running and stopped; the
+// dashboard with a paused command queue; the gifts screen (presets and overlay cards, editor, preset picker,
+// a long mapping list, the preset dialogs, message lines); the like-milestone screen; and the three overlays
+// as a browser source shows them at 1920 × 1080 and 800 × 450, composited over a calm and a bright
+// game-like picture. Also the states worth a look (a confirmation open, error lines, a busy gift history, a
+// full server console).
+//   npx tsx scripts/take-screenshots.ts [sign-in] [operator] [server] [queue] [gifts] [like] [overlays]
+//     [--out DIR]
+// Without a group name every group is taken. Needs a Chromium; the server and overlays groups need a Java
+// JDK; Thai needs a Thai font (Debian's fonts-thai-tlwg).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { AvailableGift, GiftConfig } from '../contract/gifts.ts';
+import type { DeathStatsSnapshot } from '../contract/notifications.ts';
 import type { LiveRoomClientFactory } from '../host/platform/live-room-client.ts';
+import type { HostHandle } from '../host/start-host.ts';
+import { startOverlayHost } from '../test/overlay-host.ts';
 import {
   launchBrowser,
   newUserDataDir,
@@ -21,7 +30,12 @@ import {
   startWebHost,
 } from '../test/page-harness.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
-import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
+import {
+  findFreePort,
+  prepareStandInServerDir,
+  startStandInServer,
+} from '../test/stand-in-server/stand-in-server.ts';
+import { gameLikeBackground, type Landscape } from './game-like-background.ts';
 
 type Language = 'en' | 'th';
 const LANGUAGES: readonly Language[] = ['en', 'th'];
@@ -32,13 +46,16 @@ const SIZES = [USUAL, SMALLEST];
 const args = process.argv.slice(2);
 const outAt = args.indexOf('--out');
 const OUT = outAt >= 0 ? resolve(args[outAt + 1]) : join(import.meta.dirname, '..', 'docs', 'screenshots');
-const named = args.filter((arg, index) => !arg.startsWith('--') && index !== outAt + 1);
+const named = args.filter((arg, index) => !arg.startsWith('--') && (outAt < 0 || index !== outAt + 1));
 const wanted = (group: string) => named.length === 0 || named.includes(group);
 
 const sizeName = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
 
-/** The page as a screen first shows itself: from the top, nothing focused or hovered, fonts loaded. */
-async function shoot(page: Page, name: string): Promise<void> {
+/**
+ * The page as a screen first shows itself: from the top, nothing focused or hovered, fonts and pictures
+ * loaded. `show` then brings the part of the screen wanted into view (scrolls, opens a list).
+ */
+async function shoot(page: Page, name: string, show?: () => Promise<void>): Promise<void> {
   const viewport = page.viewportSize();
   if (viewport) await page.mouse.move(viewport.width - 2, viewport.height - 2);
   await page.evaluate(async () => {
@@ -46,8 +63,31 @@ async function shoot(page: Page, name: string): Promise<void> {
     document.querySelector('.outlet')?.scrollTo(0, 0);
     await document.fonts.ready;
   });
+  await show?.();
+  await picturesLoaded(page);
   await page.screenshot({ path: join(OUT, `${name}.png`) });
 }
+
+/** Waits, a few seconds at most, for the pictures the page has asked for. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const pending = Array.from(document.images)
+      .filter((image) => !image.complete && image.loading !== 'lazy')
+      .map(
+        (image) =>
+          new Promise((done) => {
+            image.addEventListener('load', done, { once: true });
+            image.addEventListener('error', done, { once: true });
+          }),
+      );
+    const loaded = Promise.all(pending).then(() => new Promise(requestAnimationFrame));
+    return Promise.race([loaded, new Promise((done) => setTimeout(done, 3000))]);
+  });
+}
+
+/** Scrolls the screen so that `selector` starts at the top of the window's content. */
+const scrollTo = (page: Page, selector: string) => () =>
+  page.locator(selector).evaluate((element) => element.scrollIntoView({ block: 'start' }));
 
 /** Switches the application's window to a language with the title bar's language button. */
 async function useLanguage(page: Page, language: Language): Promise<void> {
@@ -303,8 +343,310 @@ async function serverScreen(): Promise<void> {
   }
 }
 
+async function queueBacklog(): Promise<void> {
+  const rcon = await startRconTestServer({ password: 'shots' });
+  const { page, host } = await startDesktopApp(newUserDataDir());
+  try {
+    await signIn(page, 'amber');
+    await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'shots' });
+    await host.invoke('giftUpsert', 'Creeper', {
+      commands: ['execute at {player} run summon minecraft:creeper ~ ~ ~'],
+      type: 'troll',
+      description: 'Creeper',
+      actionCount: 1,
+    });
+    await host.invoke('giftTest', 'Rose', 'night_owl', 1);
+    await page.waitForFunction(
+      () => document.querySelector('.gift-row')?.getAttribute('data-status') === 'executed',
+    );
+    await page.waitForFunction(
+      () => document.querySelector('.panel.queue')?.getAttribute('data-queue') === 'empty',
+    );
+    // a paused queue holding a large backlog
+    await host.invoke('giftQueuePause');
+    await host.invoke('giftTest', 'Creeper', 'Mika', 600);
+    await host.invoke('giftTest', 'Creeper', 'a_very_long_viewer_name_that_keeps_going', 20);
+    await page.waitForFunction(
+      () => document.querySelector('.panel.queue')?.getAttribute('data-queue') === 'paused',
+    );
+    await page.waitForFunction(() => document.querySelector('[data-queue-gifts]')?.textContent === '2');
+    await eachLook(page, async (language, size) => {
+      await shoot(page, `dashboard-queue-${language}-${sizeName(size)}`);
+    });
+  } finally {
+    await host.stop();
+    await rcon.close();
+  }
+}
+
+/** A round gift icon as the live service would send one, drawn as an SVG picture in a data address. */
+function giftIcon(colour: string, letter: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${colour}"/><text x="32" y="43" font-family="sans-serif" font-size="30" font-weight="700" text-anchor="middle" fill="#fff">${letter}</text></svg>`;
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+}
+
+/** The live service's gift list, with Thai display names and prices. */
+const LIVE_GIFTS: AvailableGift[] = [
+  { id: 1, name: 'Rose', describe: 'กุหลาบ', diamond_count: 1, icon_url: giftIcon('#e11d48', 'R') },
+  { id: 2, name: 'GG', describe: 'จีจี', diamond_count: 1, icon_url: giftIcon('#16a34a', 'G') },
+  { id: 3, name: 'Lion', describe: 'สิงโต', diamond_count: 29999, icon_url: giftIcon('#d97706', 'L') },
+  { id: 4, name: 'Galaxy', describe: 'กาแล็กซี่', diamond_count: 1000, icon_url: giftIcon('#7c3aed', 'G') },
+  { id: 5, name: 'Panda', describe: 'แพนด้า', diamond_count: 5, icon_url: giftIcon('#334155', 'P') },
+  { id: 6, name: 'Finger Heart', describe: 'มินิฮาร์ท', diamond_count: 5, icon_url: giftIcon('#db2777', 'F') },
+  { id: 7, name: 'Doughnut', describe: 'โดนัท', diamond_count: 30, icon_url: giftIcon('#ea580c', 'D') },
+];
+
+const liveGiftsOnly: LiveRoomClientFactory = () => ({
+  connect: async () => {},
+  disconnect: async () => {},
+  fetchAvailableGifts: async () => LIVE_GIFTS,
+  on: () => {},
+});
+
+/** Gifts beside the seeded ones: long names and descriptions, Thai, many commands, every type. */
+const MORE_GIFTS: Record<string, GiftConfig> = {
+  Galaxy: {
+    commands: [
+      'execute at {player} run summon minecraft:zombie ~ ~ ~',
+      'execute at {player} run summon minecraft:skeleton ~2 ~ ~',
+      'execute at {player} run summon minecraft:spider ~-2 ~ ~',
+      'effect give {player} minecraft:slowness 10 1',
+    ],
+    description: 'ซอมบี้ โครงกระดูก และแมงมุมบุกพร้อมกัน',
+    type: 'troll',
+    actionCount: 5,
+    rewardIconUrl: 'command_summon_creeper.png',
+  },
+  Panda: {
+    commands: ['execute at {player} run summon minecraft:panda ~ ~ ~'],
+    description: 'แพนด้ามาเยี่ยม ตัวใหญ่ใจดี',
+    type: 'neutral',
+    actionCount: 1,
+  },
+  'Finger Heart': {
+    commands: [
+      'effect give {player} minecraft:regeneration 10 1',
+      'effect give {player} minecraft:speed 10 1',
+    ],
+    description: 'Regeneration and speed for ten seconds while the streamer runs from everything behind them',
+    type: 'help',
+    actionCount: 2,
+    rewardIconUrl: 'command_effect_regeneration.png',
+  },
+  Doughnut: {
+    commands: ['give {player} minecraft:golden_apple {count}'],
+    description: '',
+    type: 'help',
+    actionCount: 3,
+    rewardIconUrl: 'command_reward_golden_apples.png',
+  },
+  'A gift whose name is much longer than any column': {
+    commands: ['give {player} minecraft:diamond {count}'],
+    description: 'Diamonds',
+    type: 'help',
+    actionCount: 1,
+  },
+};
+
+async function giftsScreen(): Promise<void> {
+  const { page, host } = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: liveGiftsOnly });
+  const openGifts = async () => {
+    await openRoute(page, '/dashboard');
+    await page.locator('.side-bar').waitFor();
+    await openRoute(page, '/gifts');
+    await page.locator('[data-mappings]').waitFor();
+    await page.locator('.preset-panel [data-presets="personal"]').waitFor();
+  };
+  try {
+    // another account shares a preset first
+    await signIn(page, 'kestrel_builds');
+    await host.invoke('giftPresetCreate', {
+      name: 'Hardcore Night',
+      description: 'Mobs and pranks for late streams',
+      visibility: 'public',
+    });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signIn(page, 'streamer');
+    for (const [name, config] of Object.entries(MORE_GIFTS)) await host.invoke('giftUpsert', name, config);
+    await host.invoke('giftPresetCreate', { name: 'Quiet Build', description: '', visibility: 'private' });
+    await host.invoke('giftPresetCreate', {
+      name: 'Weekend Marathon',
+      description: 'Everything on, for the long Saturday stream',
+      visibility: 'public',
+    });
+    const weekend = (await host.invoke('giftPresetList')).presets.find(
+      (preset) => preset.name === 'Weekend Marathon',
+    );
+    if (weekend) await host.invoke('giftPresetActivate', String(weekend.id));
+
+    await eachLook(page, async (language, size) => {
+      const suffix = `${language}-${sizeName(size)}`;
+      await openGifts();
+      await shoot(page, `gifts-top-${suffix}`);
+
+      // message lines: a preset without a name, a death count adjusted
+      await page.locator('.preset-panel button[aria-expanded]').last().click();
+      await page.locator('[name="presetName"]').fill('');
+      await page.locator('.create-form [type="submit"]').click();
+      await page.locator('[data-card="death"] .death-buttons .btn').nth(2).click();
+      await page.locator('[data-death-message]').waitFor();
+      await shoot(page, `gifts-messages-${suffix}`);
+      await page.locator('.preset-panel button[aria-expanded]').last().click();
+
+      await page.locator('[name="giftName"]').fill('Rose');
+      await page.locator('[data-picker-button]').click();
+      await page.locator('[data-picker-list] input').fill(language === 'th' ? 'ซอมบี้' : 'zombie');
+      await page.locator('.editor').scrollIntoViewIfNeeded();
+      await page.locator('[data-picker-list]').evaluate((list) => list.scrollIntoView({ block: 'center' }));
+      await page.screenshot({ path: join(OUT, `gifts-picker-${suffix}.png`) });
+      await page.locator('[data-preset-id="summon-zombie"]').click();
+      await shoot(page, `gifts-editor-${suffix}`, scrollTo(page, '.editor'));
+
+      // a gift without a name, in edit mode
+      await page.locator('[data-gift="Galaxy"] .actions .btn').nth(1).click();
+      await page.locator('[name="giftName"]').fill('');
+      await page.locator('.editor [type="submit"]').click();
+      await page.locator('[data-save-message]').waitFor();
+      await page.locator('[data-suggestions]').waitFor({ state: 'detached' });
+      await shoot(page, `gifts-edit-error-${suffix}`, scrollTo(page, '.editor'));
+
+      await shoot(page, `gifts-mappings-${suffix}`, scrollTo(page, '.mappings'));
+
+      await page.locator('.preset-panel button[aria-expanded]').first().click();
+      const publicPresets = page.getByRole('dialog', { name: 'Public Presets' });
+      await publicPresets.locator('tbody tr').first().waitFor();
+      await shoot(page, `gifts-public-presets-${suffix}`);
+      await publicPresets.locator('tbody tr .btn').first().click();
+      await page.locator('[name="copyPresetName"]').waitFor();
+      await shoot(page, `gifts-copy-dialog-${suffix}`);
+      await page.locator('.copy-dialog .btn').first().click();
+      await page.getByRole('button', { name: 'Close public presets' }).click();
+    });
+  } finally {
+    await host.stop();
+  }
+}
+
+/** The like-milestone screen (its texts are Thai only; the shell around it follows the language). */
+async function likeScreen(): Promise<void> {
+  const { page, host } = await startDesktopApp(newUserDataDir());
+  try {
+    await signIn(page, 'amber');
+    await eachLook(page, async (language, size) => {
+      await openRoute(page, '/dashboard');
+      await page.locator('.side-bar').waitFor();
+      await openRoute(page, '/maintain');
+      // from the default reward each time: the last look saved another milestone
+      await page.locator('.like-screen [name="likeReset"]').click();
+      await page.locator('#like-preset-snowball').click();
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid="like-result"]')?.textContent?.includes('1,000'),
+      );
+      await shoot(page, `like-screen-${language}-${sizeName(size)}`);
+      await page.locator('.like-screen [name="likeMilestone"]').fill('2500');
+      await page.locator('.like-screen [name="likeDescription"]').fill('');
+      await page.locator('.like-screen .btn-primary').click();
+      await page.locator('.like-screen [role="status"]').waitFor();
+      await shoot(page, `like-screen-saved-${language}-${sizeName(size)}`, async () => {
+        await page.locator('.outlet').evaluate((outlet) => outlet.scrollTo(0, outlet.scrollHeight));
+      });
+    });
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Resolves with the first snapshot that passes `test` (killers are read every few seconds). */
+function waitForSnapshot(host: HostHandle, test: (snapshot: DeathStatsSnapshot) => boolean): Promise<void> {
+  return new Promise((done) => {
+    const listener = (snapshot: DeathStatsSnapshot) => {
+      if (!test(snapshot)) return;
+      host.off('stats:death-count', listener);
+      done();
+    };
+    host.on('stats:death-count', listener);
+  });
+}
+
+/**
+ * The overlays as a browser source captures them (a transparent page), alone and composited over a calm
+ * and a bright game-like picture, at a full-HD source and at a small one.
+ */
+async function overlays(): Promise<void> {
+  const browser = await launchBrowser();
+  const userDataDir = newUserDataDir();
+  writeFileSync(join(userDataDir, 'settings.json'), JSON.stringify({ deathTarget: 20 }));
+  // no live service here: its gift list with icons drawn as pictures in the page itself
+  const host = await startOverlayHost(userDataDir, LIVE_GIFTS);
+  for (const name of ['Panda', 'Galaxy', 'Finger Heart'] as const)
+    await host.invoke('giftUpsert', name, MORE_GIFTS[name]);
+  await host.invoke('giftUpsert', 'Galaxy', { ...MORE_GIFTS.Galaxy, rewardIconUrl: '' });
+  const game = await startStandInServer(join(userDataDir, 'stand-in'));
+  try {
+    await host.invoke('giftSetPlayer', 'Steve');
+    // the scoreboard objectives exist once the statistics are available
+    const available = waitForSnapshot(host, (snapshot) => snapshot.available);
+    await host.invoke('rconConnect', { host: '127.0.0.1', port: game.rconPort, password: game.rconPassword });
+    await available;
+    // an evening's play: the scoreboards count each death and its killer
+    const killers = { creeper: 5, zombie: 3, skeleton: 2, enderman: 1, spider: 1, witch: 1 };
+    for (const [mob, deaths] of Object.entries(killers)) {
+      for (let i = 0; i < deaths; i++) game.send(`test:kill Steve minecraft:${mob}`);
+    }
+    await waitForSnapshot(host, (snapshot) => snapshot.deaths >= 13 && snapshot.causeRankings.length >= 5);
+    for (const size of [
+      { width: 1920, height: 1080 },
+      { width: 800, height: 450 },
+    ]) {
+      const backgrounds: Record<Landscape, Buffer> = {
+        day: await gameLikeBackground(size.width, size.height, 'day'),
+        snow: await gameLikeBackground(size.width, size.height, 'snow'),
+      };
+      // the full-HD pictures keep their first names
+      const sized = (name: string) => (size.width === 1920 ? name : `${name}-${sizeName(size)}`);
+      const page = await browser.newPage({ viewport: size });
+      for (const [route, name, ready] of [
+        ['#/overlay', 'gift-overlay', '.card'],
+        ['#/death-overlay', 'death-overlay', '.counter'],
+        ['#/death-cause-overlay', 'death-cause-overlay', '.board'],
+      ] as const) {
+        await page.goto(`${host.overlayUrl}${route}`);
+        await page.locator(ready).first().waitFor();
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await picturesLoaded(page);
+        // every card in the same place in each picture
+        await page.evaluate(() => {
+          for (const animation of document.getAnimations()) {
+            if (animation instanceof CSSAnimation) animation.currentTime = 0;
+            animation.pause();
+          }
+        });
+        const shot = await page.screenshot({ omitBackground: true });
+        writeFileSync(join(OUT, `${sized(`${name}-transparent`)}.png`), shot);
+        await sharp(backgrounds.day)
+          .composite([{ input: shot }])
+          .png()
+          .toFile(join(OUT, `${sized(`${name}-over-game`)}.png`));
+        await sharp(backgrounds.snow)
+          .composite([{ input: shot }])
+          .png()
+          .toFile(join(OUT, `${sized(`${name}-over-snow`)}.png`));
+      }
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await host.stop();
+    await game.stop();
+  }
+}
+
 mkdirSync(OUT, { recursive: true });
 if (wanted('sign-in')) await signInAndShell();
 if (wanted('operator')) await operatorScreens();
 if (wanted('server')) await serverScreen();
+if (wanted('queue')) await queueBacklog();
+if (wanted('gifts')) await giftsScreen();
+if (wanted('like')) await likeScreen();
+if (wanted('overlays')) await overlays();
 console.log(`Screenshots in ${OUT}`);
