@@ -14,6 +14,8 @@ export const APP_FOLDER_NAME = 'BrinMoor Kestle Games Manager';
 export interface CommandLine {
   headless: boolean;
   userDataDir: string;
+  /** Whether `--user-data-dir` named the data folder (else it is the platform's default one). */
+  userDataDirGiven: boolean;
   overlayPort?: number;
   replay?: { file: string; speed: number };
 }
@@ -43,7 +45,7 @@ export function parseCommandLine(
   strict = true,
   env: NodeJS.ProcessEnv = process.env,
 ): CommandLine {
-  const line: CommandLine = { headless: false, userDataDir: defaultUserDataDir() };
+  const line: CommandLine = { headless: false, userDataDir: defaultUserDataDir(), userDataDirGiven: false };
   let replayFile: string | undefined;
   let speed: number | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -56,6 +58,7 @@ export function parseCommandLine(
       const dir = value();
       if (!dir) throw new Error('--user-data-dir needs a folder');
       line.userDataDir = dir;
+      line.userDataDirGiven = true;
     } else if (name === '--overlay-port') line.overlayPort = parsePort(value());
     else if (name === '--replay') {
       replayFile = value();

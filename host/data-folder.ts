@@ -24,3 +24,21 @@ export const CREDENTIALS_KEY_FILE = 'credentials.key';
 export const SAFE_STORAGE_CREDENTIALS_FILE = 'credentials.safe-storage.json';
 /** The database of the embedded account service. */
 export const EMBEDDED_ACCOUNT_DB_FILE = 'account-service.sqlite';
+/** The Chromium shell's browser profile (its local storage holds what the pages keep). */
+export const BROWSER_PROFILE_FOLDER = 'browser-profile';
+
+/** Every entry above: a folder holding one of them holds something of this application's. */
+export const OWN_ENTRIES: readonly string[] = Object.freeze([
+  SETTINGS_FILE,
+  HOST_CONFIG_FILE,
+  GIFTS_FILE,
+  REWARDS_FOLDER,
+  ICON_CACHE_FOLDER,
+  MANAGED_SERVER_FOLDER,
+  SESSIONS_FOLDER,
+  CREDENTIALS_FILE,
+  CREDENTIALS_KEY_FILE,
+  SAFE_STORAGE_CREDENTIALS_FILE,
+  EMBEDDED_ACCOUNT_DB_FILE,
+  BROWSER_PROFILE_FOLDER,
+]);

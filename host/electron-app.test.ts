@@ -1,12 +1,22 @@
 // The Electron application's start through the stand-in electron module: its secrets go to protected
 // storage, and a data folder that holds a file vault has it moved over, every secret readable and none left
-// in the clear.
+// in the clear; the data folder of an earlier build is taken over on the first start.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_FOLDER_NAME } from './command-line.ts';
 import {
   CREDENTIALS_FILE,
   CREDENTIALS_KEY_FILE,
@@ -15,6 +25,7 @@ import {
 } from './data-folder.ts';
 import { silentDiagnostics } from './diagnostics.ts';
 import { startElectronApp } from './electron-app.ts';
+import { FORMER_DATA_FOLDER_NAMES } from './former-data-folders.ts';
 import { IPC_INVOKE } from './platform/electron-ipc.ts';
 import { createElectronStandIn, FakeWindow, ipcEvent } from './platform/electron-stand-in.ts';
 import { type HostHandle, startHost } from './start-host.ts';
@@ -46,6 +57,7 @@ const noUpdater = { checkForUpdatesAndNotify: async () => null, quitAndInstall()
 async function startElectron(
   userData: string,
   configure: (standIn: ReturnType<typeof createElectronStandIn>) => void = () => {},
+  args: string[] = [],
 ) {
   const standIn = createElectronStandIn({ userData, appPath: APP_ROOT });
   configure(standIn);
@@ -53,7 +65,7 @@ async function startElectron(
   const host = await startElectronApp({
     electron: standIn.electron as never,
     autoUpdater: noUpdater as never,
-    argv: ['electron', '.', '--overlay-port=0'],
+    argv: ['electron', '.', '--overlay-port=0', ...args],
     preloadPath: '/opt/app/dist/electron/preload.cjs',
     env: {},
     diagnostics: (line) => lines.push(line),
@@ -134,5 +146,50 @@ describe('Electron application secrets', () => {
     expect(existsSync(join(dir, SAFE_STORAGE_CREDENTIALS_FILE))).toBe(false);
     expect(existsSync(join(dir, CREDENTIALS_FILE))).toBe(true);
     expectNoSecretInTheClear(dir);
+  }, 30_000);
+});
+
+describe('Electron application data of an earlier build', () => {
+  /** Today's data folder and the former ones beside it, the earlier Electron one used and left as it was. */
+  async function earlierBuildUsed() {
+    const parent = mkdtempSync(join(tmpdir(), 'electron-former-'));
+    const former = join(parent, FORMER_DATA_FOLDER_NAMES.electron);
+    renameSync(dataFolder(), former);
+    const earlier = await startElectron(former);
+    await earlier.invoke('settingsSave', SECRETS);
+    await earlier.host.stop();
+    const today = join(parent, APP_FOLDER_NAME);
+    // the instance lock is taken in today's folder before the host looks at it
+    mkdirSync(today);
+    writeFileSync(join(today, 'SingletonLock'), '');
+    return { parent, former, today };
+  }
+
+  it('is moved into the data folder on the first start, secrets readable, and only once', async () => {
+    const { parent, former, today } = await earlierBuildUsed();
+    mkdirSync(join(parent, FORMER_DATA_FOLDER_NAMES.node));
+    writeFileSync(join(parent, FORMER_DATA_FOLDER_NAMES.node, 'settings.json'), '{}');
+
+    const { host, invoke, lines } = await startElectron(today);
+    await expect(invoke('settingsGet')).resolves.toMatchObject(SECRETS);
+    expect(existsSync(former)).toBe(false);
+    expect(lines).toContain(`Moved the data of ${former} to ${today}`);
+    expect(lines.some((line) => line.includes(FORMER_DATA_FOLDER_NAMES.node))).toBe(true);
+    await host.stop();
+
+    const again = await startElectron(today);
+    expect(again.lines.filter((line) => line.includes('data folder') || line.includes('data of'))).toEqual(
+      [],
+    );
+    expect(existsSync(join(parent, FORMER_DATA_FOLDER_NAMES.node, 'settings.json'))).toBe(true);
+  }, 30_000);
+
+  it('stays where it is when --user-data-dir names the data folder', async () => {
+    const { former, today } = await earlierBuildUsed();
+    const named = dataFolder();
+    const { invoke } = await startElectron(today, () => {}, ['--user-data-dir', named]);
+    await expect(invoke('settingsGet')).resolves.not.toMatchObject(SECRETS);
+    expect(existsSync(join(former, SAFE_STORAGE_CREDENTIALS_FILE))).toBe(true);
+    expect(readdirSync(today)).toEqual(['SingletonLock']);
   }, 30_000);
 });

@@ -1,11 +1,12 @@
-// The Electron application's start: one instance per data folder, the Electron window shell whose pages'
-// policy follows the overlay server's port, protected storage for the secrets (taking over those of a file
-// vault in the data folder), and the host. The electron module and the updater are passed in, so the same
-// start runs under a stand-in in the tests.
+// The Electron application's start: one instance per data folder (an earlier build's folder taken over), the
+// Electron window shell whose pages' policy follows the overlay server's port, protected storage for the
+// secrets (taking over those of a file vault in the data folder), and the host. The electron module and the
+// updater are passed in, so the same start runs under a stand-in in the tests.
 import { join } from 'node:path';
 import { parseCommandLine } from './command-line.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
+import { adoptFormerDataFolder, FORMER_DATA_FOLDER_NAMES } from './former-data-folders.ts';
 import { loadHostConfig } from './host-config.ts';
 import { openProtectedVault } from './platform/electron-credential-vault.ts';
 import { ElectronShell } from './platform/electron-shell.ts';
@@ -40,9 +41,13 @@ export async function startElectronApp(options: ElectronAppOptions): Promise<Hos
   const appRoot = app.getAppPath();
   const development = !app.isPackaged && (options.env ?? process.env).STREAM_CONTROL_DEV_SERVER === '1';
   const line = parseCommandLine(argv.slice(1), false);
-  const userDataDir = argv.some((arg) => arg.startsWith('--user-data-dir'))
-    ? line.userDataDir
-    : app.getPath('userData');
+  let userDataDir = line.userDataDir;
+  if (!line.userDataDirGiven) {
+    // after the instance lock, so two starts never move the same folder; before anything reads the folder
+    userDataDir = app.getPath('userData');
+    const { node, electron: electronName } = FORMER_DATA_FOLDER_NAMES;
+    adoptFormerDataFolder({ dataDir: userDataDir, formerNames: [electronName, node], diagnostics });
+  }
   const hostConfig = loadHostConfig(userDataDir, diagnostics);
   const pagesDir = join(appRoot, 'dist', 'pages');
   let overlayUrl = '';

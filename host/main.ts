@@ -1,11 +1,14 @@
 // Command-line entry of the application (`npm start`): picks the window shell (Electron is started through
 // its own entry; here the Chromium shell when a browser and a display are available, else headless), starts
-// the host and runs the shutdown on Ctrl-C.
+// the host on the platform's data folder (taking over an earlier build's one) or the one named, and runs the
+// shutdown on Ctrl-C.
 import { join } from 'node:path';
 import { OVERLAY_ROUTES, overlayAddress } from '../contract/overlay-routes.ts';
 import { readAppVersion } from './app-version.ts';
 import { parseCommandLine } from './command-line.ts';
+import { BROWSER_PROFILE_FOLDER } from './data-folder.ts';
 import { stderrDiagnostics } from './diagnostics.ts';
+import { adoptFormerDataFolder, FORMER_DATA_FOLDER_NAMES } from './former-data-folders.ts';
 import { loadHostConfig } from './host-config.ts';
 import { findBrowserExecutable, hasDisplay } from './platform/browser-discovery.ts';
 import { ChromiumShell } from './platform/chromium-shell.ts';
@@ -16,6 +19,10 @@ import { type HostHandle, PAGES_DIR, startHost } from './start-host.ts';
 async function main(): Promise<void> {
   const line = parseCommandLine(process.argv.slice(2));
   const diagnostics = stderrDiagnostics;
+  if (!line.userDataDirGiven) {
+    const { node, electron } = FORMER_DATA_FOLDER_NAMES;
+    adoptFormerDataFolder({ dataDir: line.userDataDir, formerNames: [node, electron], diagnostics });
+  }
   const config = loadHostConfig(line.userDataDir, diagnostics);
   const browser = line.headless || !hasDisplay() ? undefined : findBrowserExecutable(config.browserPath);
   // `npm run dev`: the windows show the development server's pages
@@ -24,7 +31,7 @@ async function main(): Promise<void> {
   const shell: WindowShell | 'headless' = browser
     ? new ChromiumShell({
         executablePath: browser,
-        profileDir: join(line.userDataDir, 'browser-profile'),
+        profileDir: join(line.userDataDir, BROWSER_PROFILE_FOLDER),
         pagesUrl: () => pagesUrl,
         pagesDir: PAGES_DIR,
         dialogs: createDesktopDialogs(diagnostics),
