@@ -8,7 +8,7 @@ import type { HostOperationArgs, HostOperationName } from '../contract/host-oper
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
-import { silentDiagnostics } from './diagnostics.ts';
+import { type Diagnostics, silentDiagnostics } from './diagnostics.ts';
 import { WELL_KNOWN_RCON_PASSWORD } from './host-config.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
 import type { LiveRoomClient, LiveRoomClientFactory } from './platform/live-room-client.ts';
@@ -53,7 +53,12 @@ afterEach(async () => {
 });
 
 async function start(
-  options: { userDataDir?: string; embeddedAccountService?: boolean; timers?: ManualTimers } = {},
+  options: {
+    userDataDir?: string;
+    embeddedAccountService?: boolean;
+    timers?: ManualTimers;
+    diagnostics?: Diagnostics;
+  } = {},
 ) {
   const shell = new RecordingShell();
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'host-'));
@@ -64,7 +69,7 @@ async function start(
     accountServicePort: 0,
     // an address other than the embedded default keeps the embedded account service off
     hostConfig: options.embeddedAccountService ? {} : { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
-    diagnostics: silentDiagnostics,
+    diagnostics: options.diagnostics ?? silentDiagnostics,
     createLiveRoomClient: quietLiveRoom,
     timers: options.timers,
   });
@@ -85,6 +90,18 @@ function next<T>(host: HostHandle, channel: NotificationChannel, test: (data: T)
 }
 
 describe('host start-up', () => {
+  it('writes the gift dictionary load, which no window hears, on the diagnostic output', async () => {
+    const lines: string[] = [];
+    const diagnostics = (line: string) => lines.push(line);
+    const first = await start({ diagnostics });
+    await first.host.stop();
+    await start({ userDataDir: first.userDataDir, diagnostics });
+    expect(lines.filter((line) => line.startsWith('[Gift bridge]'))).toEqual([
+      '[Gift bridge] Seeded 8 default gift mappings',
+      '[Gift bridge] Loaded 8 gift mappings',
+    ]);
+  });
+
   it('serves the seeded dictionary and an unavailable snapshot, and publishes nothing from the steps before wiring', async () => {
     const { host, shell, userDataDir } = await start();
     const dict = await (await fetch(`${host.overlayUrl}gift-dict`)).json();

@@ -301,6 +301,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     defaultGiftsPath: seeding.getDefaultGiftsPath(),
     timers,
     copyCap: () => getStoredGiftCopyCap(settings),
+    // the windows are not listening yet, so the load's outcome goes to the diagnostic output
+    onConstructionLog: (message) => diagnostics(`[Gift bridge] ${message}`),
   }); // 6
   deathStats = new DeathStatsService({ rcon, timers }); // 7
   const playerName = getStoredPlayerName(settings);

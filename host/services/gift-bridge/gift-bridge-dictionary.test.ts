@@ -81,6 +81,22 @@ describe('loading the gift dictionary', () => {
     expect(readFileSync(giftsPath, 'utf8')).toBe(readFileSync(DEFAULT_GIFTS_FILE, 'utf8'));
   });
 
+  it('tells the construction load, and only it, to the construction log', () => {
+    const test = bridgeWith({});
+    const constructionLines: string[] = [];
+    const bridge = new GiftBridgeService({
+      rcon: test.sender,
+      giftsPath: join(test.folder, 'direct', 'gifts.json'),
+      defaultGiftsPath: DEFAULT_GIFTS_FILE,
+      onConstructionLog: (message) => constructionLines.push(message),
+    });
+    const logs: string[] = [];
+    bridge.on('log', (record) => logs.push(record.message));
+    bridge.loadGiftDict();
+    expect(constructionLines).toEqual(['Seeded 8 default gift mappings']);
+    expect(logs).toEqual(['Loaded 8 gift mappings']);
+  });
+
   it('seeds a first start from the default gift file, creating the data folder', () => {
     const test = bridgeWith({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
     expect(readFileSync(test.giftsPath, 'utf8')).toBe(readFileSync(DEFAULT_GIFTS_FILE, 'utf8'));

@@ -59,6 +59,11 @@ export interface GiftBridgeServiceOptions {
   fileSystem?: AtomicWriteFs;
   /** At most this many action command copies per gift, read for every gift; 0 for no cap. 1000 when not given. */
   copyCap?: () => number;
+  /**
+   * Also receives the lines of the load that construction runs ("Seeded 8 default gift mappings", a file
+   * kept aside, …): they are emitted before any `log` listener can be attached.
+   */
+  onConstructionLog?: (message: string) => void;
 }
 
 export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
@@ -78,7 +83,11 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     super();
     this.#timers = options.timers ?? systemTimers;
     this.#random = options.random ?? Math.random;
-    const log = (message: string) => this.emit('log', { message });
+    let constructionLog = options.onConstructionLog;
+    const log = (message: string) => {
+      constructionLog?.(message);
+      this.emit('log', { message });
+    };
     this.#dictionary = new GiftDictionaryStore({
       giftsPath: options.giftsPath,
       defaultGiftsPath: options.defaultGiftsPath,
@@ -106,6 +115,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       onStateChange: () => queueState.changed(),
     });
     this.loadGiftDict();
+    constructionLog = undefined;
   }
 
   // ---- gift dictionary ----
