@@ -16,6 +16,7 @@ import { SESSIONS_FOLDER } from '../host/data-folder.ts';
 import { silentDiagnostics } from '../host/diagnostics.ts';
 import { createRconClient, type RconClientFactory } from '../host/platform/rcon-client.ts';
 import { type HostHandle, startHost } from '../host/start-host.ts';
+import { echoedGameCommands } from './echoed-commands.ts';
 import {
   countLikeMilestones,
   SESSION_FILE,
@@ -27,21 +28,11 @@ import {
 import { ManualTimers } from './manual-timers.ts';
 import { type RunningStandInServer, startStandInServer } from './stand-in-server/stand-in-server.ts';
 
-const RECEIVED = '(test) RCON received: ';
 const sessionText = readFileSync(SESSION_FILE, 'utf8');
 const transcript = readFileSync(TRANSCRIPT_FILE, 'utf8').split('\n').slice(0, -1);
 
 /** The commands the stand-in received, without the death statistics' own scoreboard reads and writes. */
-function receivedGameCommands(server: RunningStandInServer): string[] {
-  return server.lines
-    .filter((line) => line.includes(RECEIVED))
-    .map((line) =>
-      line
-        .slice(line.indexOf(RECEIVED) + RECEIVED.length)
-        .replace(/\\(\\|r|n)/g, (_, c: string) => (c === 'r' ? '\r' : c === 'n' ? '\n' : '\\')),
-    )
-    .filter((command) => !command.startsWith('scoreboard '));
-}
+const receivedGameCommands = (server: RunningStandInServer) => echoedGameCommands(server.lines);
 
 const servers: RunningStandInServer[] = [];
 const hosts: HostHandle[] = [];

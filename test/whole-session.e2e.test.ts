@@ -1,0 +1,188 @@
+// A whole rehearsal as a streamer makes it, through the interface in the Chromium shell's main window
+// against the real host, from a fresh data folder: the first sign-in creates the account, the server screen
+// downloads the server program (from local services answering like Fabric's and Modrinth's, whose launcher
+// is the stand-in game server) and starts it, RCON connects by itself, a catalog preset is applied to a gift
+// in the gift editor, and the TikTok screen joins a live room that replays the opening of the session
+// fixture. Then the game server must have received exactly the transcript worked out by the hand rules, the
+// dashboard must show every gift executed and count their repeats, and the death counter overlay, a separate
+// web page on the overlay server, must show the deaths the stand-in reported.
+//
+// Everything runs on real time here, the paced queue included: the opening and its speed are chosen so the
+// order of the commands does not hang on how late a timer fires (see OPENING_SPEED). The test waits for
+// conditions only and asserts no durations.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { GiftLogEntry } from '../contract/notifications.ts';
+import { loadLiveRoomReplay } from '../host/platform/live-room-replay.ts';
+import { systemTimers } from '../host/platform/timers.ts';
+import {
+  type FakeServerProgramServices,
+  startFakeServerProgramServices,
+} from './fake-server-program-services.ts';
+import {
+  countLikeMilestones,
+  EXPLOSION_AS_ZOMBIE,
+  OPENING_END_MS,
+  OPENING_SPEED,
+  OPENING_TRANSCRIPT_FILE,
+  SESSION_FILE,
+  sessionOpening,
+  TRANSCRIPT_PLAYER,
+  workOutOpeningTranscript,
+} from './fixtures/live-session/transcript-rules.ts';
+import {
+  browserPath,
+  type DesktopApp,
+  launchBrowser,
+  newUserDataDir,
+  openRoute,
+  signIn,
+  startDesktopApp,
+} from './page-harness.ts';
+import { makeSmallJar } from './small-jar.ts';
+import { buildStandInServerJar, findFreePort } from './stand-in-server/stand-in-server.ts';
+
+const sessionText = readFileSync(SESSION_FILE, 'utf8');
+const transcript = readFileSync(OPENING_TRANSCRIPT_FILE, 'utf8').split('\n').slice(0, -1);
+const PATIENT = { timeout: 30_000 };
+
+/** Every gift's repeat count, from the file: each streak counts once, with the count of its end. */
+function sumOfRepeatCounts(text: string): number {
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { type?: string; event?: { repeatEnd: boolean; repeatCount: number } })
+    .filter((line) => line.type === 'gift' && line.event?.repeatEnd)
+    .reduce((sum, line) => sum + (line.event?.repeatCount ?? 0), 0);
+}
+
+describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
+  let app: DesktopApp | undefined;
+  let services: FakeServerProgramServices | undefined;
+  let overlayBrowser: Browser | undefined;
+  afterAll(async () => {
+    await overlayBrowser?.close();
+    await app?.host.stop();
+    await services?.close();
+  });
+
+  it('from a fresh data folder to the transcript, the dashboard and the death counter overlay', async () => {
+    expect(workOutOpeningTranscript(sessionText)).toEqual(transcript);
+    const opening = sessionOpening(sessionText, OPENING_END_MS);
+    const openingFile = join(mkdtempSync(join(tmpdir(), 'rehearsal-opening-')), 'opening.jsonl');
+    writeFileSync(openingFile, opening);
+
+    const launcher = readFileSync(await buildStandInServerJar());
+    const mod = await makeSmallJar({ 'fabric.mod.json': '{"id":"fabric-api"}' });
+    services = await startFakeServerProgramServices({ launcher, mod: mod.bytes });
+    const userDataDir = newUserDataDir();
+    // Only the RCON connection differs from a fresh install: a free port instead of the usual 25575, so
+    // runs side by side never meet. Seeding adds every other setting.
+    const rconPort = await findFreePort();
+    mkdirSync(join(userDataDir, 'minecraft-server'));
+    writeFileSync(
+      join(userDataDir, 'minecraft-server', 'server.properties'),
+      `rcon.port=${rconPort}\nrcon.password=rehearsal-pw\n`,
+    );
+    writeFileSync(
+      join(userDataDir, 'settings.json'),
+      JSON.stringify({ rcon: { host: '127.0.0.1', port: rconPort, password: 'rehearsal-pw' } }),
+    );
+    const replay = loadLiveRoomReplay({ file: openingFile, speed: OPENING_SPEED, timers: systemTimers });
+    app = await startDesktopApp(userDataDir, {
+      hostConfig: { fabricMetaBaseUrl: services.url, modrinthBaseUrl: services.url },
+      createLiveRoomClient: replay.createClient,
+    });
+    const { host, page } = app;
+    const serverLines: string[] = [];
+    const entries = new Map<string, GiftLogEntry>();
+    const bridgeLines: string[] = [];
+    host.on('server:log', ({ message }) => serverLines.push(message));
+    host.on('gift:log', (entry) => entries.set(entry.id, entry));
+    host.on('gift:log-update', (entry) => entries.set(entry.id, entry));
+    host.on('bridge:log', ({ message }) => bridgeLines.push(message));
+    const field = (name: string) => page.locator(`[name="${name}"]`);
+    const consoleLine = async (line: string) => {
+      await field('consoleInput').fill(line);
+      await field('consoleInput').press('Enter');
+    };
+
+    // the first sign-in creates the account
+    await signIn(page, 'rehearsing-streamer');
+
+    // the server screen: download the server, accept the EULA on Start, online; RCON follows by itself
+    await openRoute(page, '/server');
+    await field('fetchServer').click();
+    await expect.poll(() => page.locator('.fetch-message').innerText(), PATIENT).toMatch(/^✅ /);
+    // the streamer's own player name, stored as typed; gift commands address it
+    await field('playerName').fill(TRANSCRIPT_PLAYER);
+    await expect
+      .poll(async () => (await host.invoke('settingsGet')).server?.playerName)
+      .toBe(TRANSCRIPT_PLAYER);
+    await field('startServer').click();
+    await page.locator('.dialog .primary').click();
+    await expect.poll(() => page.locator('[data-status-badge]').innerText(), PATIENT).toBe('Online');
+    await consoleLine('test:echo-rcon on');
+    await expect.poll(() => serverLines.some((line) => line.includes('RCON commands echoed'))).toBe(true);
+    await openRoute(page, '/dashboard');
+    const cardWord = (card: string) => page.locator(`[data-card="${card}"] .card-word`).innerText();
+    await expect.poll(() => cardWord('rcon'), PATIENT).toBe('Connected');
+
+    // the gift editor: Explosion becomes the catalog's "Summon - Zombie"
+    await openRoute(page, '/gifts');
+    await page.locator('[data-gift="Explosion"] button', { hasText: '✏️' }).click();
+    await page.locator('[data-picker-button]').click();
+    await page.getByPlaceholder('Search command preset...').fill('zombie');
+    await page.locator('[data-preset-id="summon-zombie"]').click();
+    await page.getByRole('button', { name: '💾 Update' }).click();
+    await expect.poll(() => page.locator('[data-save-message]').innerText()).toBe('✅ Gift saved');
+    expect((await host.invoke('giftGetDict')).Explosion).toMatchObject(EXPLOSION_AS_ZOMBIE);
+
+    // the TikTok screen joins the replayed room; the dashboard follows the session
+    await openRoute(page, '/tiktok');
+    // the user name is the account's own, locked
+    await expect.poll(() => field('username').inputValue()).not.toBe('');
+    await page.locator('[data-action="connect"]').click();
+    await openRoute(page, '/dashboard');
+    await expect.poll(() => cardWord('tiktok'), PATIENT).toBe('Connected');
+    await replay.finished;
+    await expect
+      .poll(() => echoedGameCommands(serverLines).length, PATIENT)
+      .toBeGreaterThanOrEqual(transcript.length);
+    expect(echoedGameCommands(serverLines)).toEqual(transcript);
+
+    // every gift executed, in the host's log and on the dashboard, and counted with its repeats
+    const gifts = transcript.filter((command) => command.startsWith('title ') && command.includes('"Gift "'));
+    expect(entries.size).toBe(gifts.length);
+    expect([...entries.values()].filter((entry) => entry.status !== 'executed')).toEqual([]);
+    const rows = page.locator('.gift-row');
+    await expect.poll(() => rows.count()).toBe(entries.size);
+    await expect
+      .poll(() => page.locator('.gift-row[data-status="executed"]').count(), PATIENT)
+      .toBe(entries.size);
+    expect(sumOfRepeatCounts(opening)).toBe(92);
+    await expect(page.locator('[data-count]').innerText()).resolves.toBe(String(sumOfRepeatCounts(opening)));
+    const milestones = bridgeLines.filter((line) => line.startsWith('TikTok likes reached '));
+    expect(milestones).toHaveLength(countLikeMilestones(opening));
+    expect(milestones).toHaveLength(4);
+
+    // the death counter overlay in a plain browser page follows the deaths the stand-in reports
+    overlayBrowser = await launchBrowser();
+    const overlay: Page = await overlayBrowser.newPage();
+    await overlay.goto(`${host.overlayUrl}#/death-overlay`);
+    await expect.poll(() => overlay.locator('.deaths').innerText(), PATIENT).toBe('0');
+    await openRoute(page, '/server');
+    for (const mob of ['zombie', 'skeleton', 'zombie']) {
+      await consoleLine(
+        `test:kill ${TRANSCRIPT_PLAYER} minecraft:${mob} ${TRANSCRIPT_PLAYER} was slain by ${mob}`,
+      );
+    }
+    await expect
+      .poll(() => serverLines.filter((line) => line.includes(`${TRANSCRIPT_PLAYER} was slain by `)).length)
+      .toBe(3);
+    await expect.poll(() => overlay.locator('.deaths').innerText(), PATIENT).toBe('3');
+  }, 300_000);
+});
