@@ -18,6 +18,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { GiftLogEntry } from '../contract/notifications.ts';
 import { loadLiveRoomReplay } from '../host/platform/live-room-replay.ts';
 import { systemTimers } from '../host/platform/timers.ts';
+import { echoedGameCommands } from './echoed-commands.ts';
 import {
   type FakeServerProgramServices,
   startFakeServerProgramServices,
