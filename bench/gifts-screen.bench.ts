@@ -4,8 +4,8 @@
 // event to the filtered list laid out again (target at most 16 ms, one frame), in English and Thai.
 import { createStandardGiftTitle } from '../common/gift-title.ts';
 import type { AvailableGift } from '../contract/gifts.ts';
-import type { LiveRoomClient } from '../host/platform/live-room-client.ts';
 import { browserPath, newUserDataDir, openRoute, signIn, startDesktopApp } from '../test/page-harness.ts';
+import { quietLiveRoom } from '../test/quiet-live-room.ts';
 
 // the eight default gifts come on top of these
 const GIFTS = 200;
@@ -35,13 +35,7 @@ export default async function run(): Promise<void> {
     return;
   }
   const app = await startDesktopApp(newUserDataDir(), {
-    createLiveRoomClient: () =>
-      ({
-        connect: async () => {},
-        disconnect: async () => {},
-        fetchAvailableGifts: async () => available,
-        on: () => {},
-      }) satisfies LiveRoomClient,
+    createLiveRoomClient: quietLiveRoom(available),
   });
   const { page, host } = app;
   try {

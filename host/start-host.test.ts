@@ -7,11 +7,12 @@ import type { AccountSession, SignInAnswer } from '../contract/accounts.ts';
 import type { HostOperationArgs, HostOperationName } from '../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
+import { quietLiveRoom } from '../test/quiet-live-room.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
 import { type Diagnostics, silentDiagnostics } from './diagnostics.ts';
 import { WELL_KNOWN_RCON_PASSWORD } from './host-config.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
-import type { LiveRoomClient, LiveRoomClientFactory } from './platform/live-room-client.ts';
+import type { LiveRoomClientFactory } from './platform/live-room-client.ts';
 import { noUpdateService } from './platform/update-service.ts';
 import { type HostHandle, startHost } from './start-host.ts';
 
@@ -28,15 +29,6 @@ class RecordingShell extends HeadlessShell {
     return this.delivered.filter((n) => n.channel === channel).map((n) => n.data);
   }
 }
-
-/** The live room cannot be reached here: a client that joins at once and never sends anything. */
-const quietLiveRoom: LiveRoomClientFactory = () =>
-  ({
-    connect: async () => {},
-    disconnect: async () => {},
-    fetchAvailableGifts: async () => [],
-    on: () => {},
-  }) satisfies LiveRoomClient;
 
 const hosts: HostHandle[] = [];
 
@@ -70,7 +62,7 @@ async function start(
     // an address other than the embedded default keeps the embedded account service off
     hostConfig: options.embeddedAccountService ? {} : { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
     diagnostics: options.diagnostics ?? silentDiagnostics,
-    createLiveRoomClient: quietLiveRoom,
+    createLiveRoomClient: quietLiveRoom(),
     timers: options.timers,
   });
   hosts.push(host);
@@ -232,7 +224,7 @@ describe('update install', () => {
       diagnostics: (line) => {
         if (line === '[RCON] Disconnected') order.push('services stopped');
       },
-      createLiveRoomClient: quietLiveRoom,
+      createLiveRoomClient: quietLiveRoom(),
       updateService: { ...noUpdateService, quitAndInstall: () => order.push('install') },
     });
     hosts.push(host);

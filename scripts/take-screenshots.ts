@@ -18,7 +18,6 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { AvailableGift, GiftConfig } from '../contract/gifts.ts';
 import type { DeathStatsSnapshot } from '../contract/notifications.ts';
-import type { LiveRoomClientFactory } from '../host/platform/live-room-client.ts';
 import type { HostHandle } from '../host/start-host.ts';
 import { startOverlayHost } from '../test/overlay-host.ts';
 import {
@@ -29,6 +28,7 @@ import {
   startDesktopApp,
   startWebHost,
 } from '../test/page-harness.ts';
+import { quietLiveRoom } from '../test/quiet-live-room.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
 import {
   findFreePort,
@@ -158,13 +158,6 @@ async function signInAndShell(): Promise<void> {
   }
 }
 
-const quietRoom: LiveRoomClientFactory = () => ({
-  connect: async () => {},
-  disconnect: async () => {},
-  fetchAvailableGifts: async () => [],
-  on: () => {},
-});
-
 const rconReply = (command: string) =>
   command === 'list'
     ? 'There are 2 of a max of 20 players online: Steve, Alex'
@@ -186,7 +179,7 @@ const BUSY_GIFTS: readonly [sender: string, count: number][] = [
 
 async function operatorScreens(): Promise<void> {
   const rcon = await startRconTestServer({ password: 'shots', reply: rconReply });
-  const { page, host } = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: quietRoom });
+  const { page, host } = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: quietLiveRoom() });
   const rconAt = { host: '127.0.0.1', port: rcon.port, password: 'shots' };
   try {
     await signIn(page, 'amber');
@@ -396,13 +389,6 @@ const LIVE_GIFTS: AvailableGift[] = [
   { id: 7, name: 'Doughnut', describe: 'โดนัท', diamond_count: 30, icon_url: giftIcon('#ea580c', 'D') },
 ];
 
-const liveGiftsOnly: LiveRoomClientFactory = () => ({
-  connect: async () => {},
-  disconnect: async () => {},
-  fetchAvailableGifts: async () => LIVE_GIFTS,
-  on: () => {},
-});
-
 /** Gifts beside the seeded ones: long names and descriptions, Thai, many commands, every type. */
 const MORE_GIFTS: Record<string, GiftConfig> = {
   Galaxy: {
@@ -449,7 +435,9 @@ const MORE_GIFTS: Record<string, GiftConfig> = {
 };
 
 async function giftsScreen(): Promise<void> {
-  const { page, host } = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: liveGiftsOnly });
+  const { page, host } = await startDesktopApp(newUserDataDir(), {
+    createLiveRoomClient: quietLiveRoom(LIVE_GIFTS),
+  });
   const openGifts = async () => {
     await openRoute(page, '/dashboard');
     await page.locator('.side-bar').waitFor();

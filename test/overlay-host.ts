@@ -3,8 +3,8 @@
 // the live service cannot be reached here.
 import type { AvailableGift } from '../contract/gifts.ts';
 import { silentDiagnostics } from '../host/diagnostics.ts';
-import type { LiveRoomClient } from '../host/platform/live-room-client.ts';
 import { type HostHandle, startHost } from '../host/start-host.ts';
+import { quietLiveRoom } from './quiet-live-room.ts';
 
 export function startOverlayHost(
   userDataDir: string,
@@ -15,12 +15,6 @@ export function startOverlayHost(
     overlayPort: 0,
     accountServicePort: 0,
     diagnostics: silentDiagnostics,
-    createLiveRoomClient: () =>
-      ({
-        connect: async () => {},
-        disconnect: async () => {},
-        fetchAvailableGifts: async () => availableGifts,
-        on: () => {},
-      }) satisfies LiveRoomClient,
+    createLiveRoomClient: quietLiveRoom(availableGifts),
   });
 }
