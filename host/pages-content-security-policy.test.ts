@@ -2,13 +2,11 @@
 // reaches, and nothing else runs or connects.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserPath, launchChromium } from '../test/page-harness.ts';
 import { policyDirectives } from '../test/policy-directives.ts';
 import { type ContentSecurityPolicySources, contentSecurityPolicy } from './pages-content-security-policy.ts';
-import { findBrowserExecutable } from './platform/browser-discovery.ts';
 
-const browser = findBrowserExecutable(undefined);
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
@@ -119,7 +117,7 @@ describe('pages policy text', () => {
   });
 });
 
-describe.skipIf(!browser)('pages policy in Chromium', () => {
+describe.skipIf(!browserPath)('pages policy in Chromium', () => {
   const servers: Server[] = [];
   let pagesUrl = '';
 
@@ -160,11 +158,7 @@ describe.skipIf(!browser)('pages policy in Chromium', () => {
   });
 
   it('shows overlay icons and avatars, reaches the overlay server and the account service, and runs only its files', async () => {
-    const instance = await chromium.launch({
-      executablePath: browser!,
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
+    const instance = await launchChromium();
     try {
       const page = await instance.newPage();
       await page.goto(pagesUrl);

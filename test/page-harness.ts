@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { silentDiagnostics } from '../host/diagnostics.ts';
 import { findBrowserExecutable } from '../host/platform/browser-discovery.ts';
-import { ChromiumShell } from '../host/platform/chromium-shell.ts';
+import { ChromiumShell, chromiumSandboxAllowed } from '../host/platform/chromium-shell.ts';
 import type { DesktopDialogs } from '../host/platform/desktop-dialogs.ts';
 import type { UpdateService } from '../host/platform/update-service.ts';
 import { type HostHandle, PAGES_DIR, type StartHostOptions, startHost } from '../host/start-host.ts';
@@ -20,14 +20,19 @@ export function newUserDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'pages-profile-'));
 }
 
-/** Builds the pages when they are stale, then starts a headless Chromium. */
-export async function launchBrowser(): Promise<Browser> {
-  await ensurePages();
+/** Starts a headless Chromium (the system one) for pages a test serves itself. */
+export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: browserPath!,
     headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
+    chromiumSandbox: chromiumSandboxAllowed(),
   });
+}
+
+/** Builds the pages when they are stale, then starts a headless Chromium. */
+export async function launchBrowser(): Promise<Browser> {
+  await ensurePages();
+  return launchChromium();
 }
 
 const hostOptions = (userDataDir: string): StartHostOptions => ({

@@ -86,8 +86,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
     stranger.close();
   });
 
-  // The page handle is private; reach it through the browser context the shell drives.
-  const mainPage = () => (shell as unknown as { _main(): import('playwright-core').Page })._main?.();
+  const mainPage = () => shell._main()!;
 
   it('gives its own page the host bridge: operations reach the host and notifications reach the page', async () => {
     expect(shown).toHaveBeenCalledTimes(1);

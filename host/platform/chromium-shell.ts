@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { installHostBridge } from '../../common/host-bridge.ts';
-import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
+import { type FileFilter, isWindowCommand } from '../../contract/host-operations.ts';
 import {
   NOTIFICATION_CHANNELS,
   type NotificationChannel,
@@ -17,6 +17,11 @@ import type { Diagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
 import type { DesktopDialogs } from './desktop-dialogs.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
+
+/** Whether Chromium may run in its sandbox here: it refuses the sandbox to the root user only. */
+export function chromiumSandboxAllowed(): boolean {
+  return process.getuid?.() !== 0;
+}
 
 export interface ChromiumShellOptions {
   executablePath: string;
@@ -87,8 +92,7 @@ export class ChromiumShell implements WindowShell {
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless: this.options.headless ?? false,
-      // Chromium refuses its sandbox to the root user only
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: chromiumSandboxAllowed(),
       viewport: null,
       colorScheme: 'dark',
       ignoreDefaultArgs: ['--enable-automation'],
@@ -112,7 +116,7 @@ export class ChromiumShell implements WindowShell {
     });
     await context.exposeBinding('__hostSend', (source, command: unknown) => {
       this.#verifySender(source);
-      this.#dispatcher?.windowCommand(command as WindowCommand);
+      if (isWindowCommand(command)) this.#dispatcher?.windowCommand(command);
     });
     context.on('close', () => this.#onContextClosed());
 
