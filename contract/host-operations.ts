@@ -192,8 +192,6 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   appQuitAndInstall: 'none',
 };
 
-export const HOST_OPERATION_NAMES = Object.keys(HOST_OPERATION_ERROR_FORMS) as HostOperationName[];
-
 export function isHostOperationName(value: unknown): value is HostOperationName {
   return typeof value === 'string' && Object.hasOwn(HOST_OPERATION_ERROR_FORMS, value);
 }

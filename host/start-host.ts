@@ -119,13 +119,15 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const timers = options.timers ?? systemTimers;
   const appRoot = options.appRoot ?? DEVELOPMENT_APP_ROOT;
   const { userDataDir } = options;
+  const rewardsDir = join(userDataDir, REWARDS_FOLDER);
+  const iconCacheDir = join(userDataDir, ICON_CACHE_FOLDER);
   mkdirSync(userDataDir, { recursive: true });
   // Temporary files of writes that a crash or a kill cut short; the files they were for are intact.
   removeAtomicWriteLeftovers([
     userDataDir,
     getDefaultMinecraftServerDir(userDataDir),
-    join(userDataDir, REWARDS_FOLDER),
-    join(userDataDir, ICON_CACHE_FOLDER),
+    rewardsDir,
+    iconCacheDir,
   ]);
   const hostConfig: HostConfig = { ...loadHostConfig(userDataDir, diagnostics), ...options.hostConfig };
   const version = options.version ?? readAppVersion();
@@ -163,8 +165,6 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     hostConfig,
     settings,
   });
-  const rewardsDir = join(userDataDir, REWARDS_FOLDER);
-  const iconCacheDir = join(userDataDir, ICON_CACHE_FOLDER);
 
   let overlay: OverlayServerHandle | undefined;
   const broadcast = <C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void => {
@@ -192,7 +192,10 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   };
   let accountService: { baseUrl: string; close(): Promise<void> } | null = null;
   let servicesStopped: Promise<void> | undefined;
-  /** Shutdown steps 1 to 4, then the local servers; each runs whatever the one before did. */
+  /**
+   * The shutdown steps: a server program download, the death statistics poll, the game server, the live room
+   * and its recording, RCON, then the local servers; each runs whatever the one before did.
+   */
   const stopServices = (): Promise<void> => {
     servicesStopped ??= (async () => {
       autoConnect.dispose();

@@ -109,6 +109,8 @@ describe('Electron shell', () => {
 
     handlers.get(IPC_SEND)!(request(undefined, `file://${PAGES}/index.html`), 'windowClose');
     expect(dispatcher.windowCommand).not.toHaveBeenCalled();
+    handlers.get(IPC_SEND)!(request(main, `file://${PAGES}/index.html`), 'windowExplode');
+    expect(dispatcher.windowCommand).not.toHaveBeenCalled();
     handlers.get(IPC_SEND)!(request(main, `file://${PAGES}/index.html`), 'windowMaximize');
     expect(dispatcher.windowCommand).toHaveBeenCalledWith('windowMaximize');
   });

@@ -6,7 +6,7 @@
 import { isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContents } from 'electron';
-import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
+import { type FileFilter, isWindowCommand } from '../../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
 import { GIFT_OVERLAY_ROUTE, type OverlayRoute, overlayAddress } from '../../contract/overlay-routes.ts';
 import { contentSecurityPolicy } from '../pages-content-security-policy.ts';
@@ -57,7 +57,7 @@ export class ElectronShell implements WindowShell {
         !this.#isOwnSender(event.sender, event.senderFrame?.url, event.senderFrame === event.sender.mainFrame)
       )
         return;
-      dispatcher.windowCommand(command as WindowCommand);
+      if (isWindowCommand(command)) dispatcher.windowCommand(command);
     });
   }
 
