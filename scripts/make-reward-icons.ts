@@ -3,7 +3,7 @@
 // extension says (PNG, WebP, or an animated GIF). The shapes come from the game-icons collection (CC BY 3.0,
 // npm package @iconify-json/game-icons); each gets its own colour, a dark outline that stays readable over a
 // game scene, a soft shadow, and for variants (elite mobs, tamed wolves, a charged creeper, a big gift) a
-// small badge. The NOTICE file with the attribution is written beside them, from the same table.
+// small badge. The repository's NOTICE file with the attribution is written from the same table.
 //
 //   npm run icons                          rewrite every icon and NOTICE
 //   npm run icons -- --sheet FILE.png      also write a contact sheet of all icons, for looking them over
