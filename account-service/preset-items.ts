@@ -1,6 +1,7 @@
 // The gift items of a preset as the service stores them. Items are read tolerantly (an element that is not a
 // record or has no gift name is dropped, odd field values take their defaults) but sizes are capped, so one
 // account cannot fill the database through a single preset.
+import { readGiftType } from '../common/gift-type.ts';
 import { isRecord } from '../common/records.ts';
 import type { GiftType } from '../contract/gifts.ts';
 import { HttpError } from './http-json.ts';
@@ -64,7 +65,7 @@ export function sanitizePresetItems(raw: readonly unknown[]): SanitizedItems {
     if (description.length > MAX_ITEM_DESCRIPTION_LENGTH) {
       throw new HttpError(400, `Gift descriptions must be at most ${MAX_ITEM_DESCRIPTION_LENGTH} characters`);
     }
-    const type = element.type === 'help' || element.type === 'troll' ? element.type : 'neutral';
+    const type = readGiftType(element.type);
     const icon = asText(element.rewardIconUrl);
     const imageId = asText(element.imageId);
     items.push({

@@ -1,8 +1,9 @@
 // A gift log entry read back from anywhere it travels or rests: a notification, the stored gift history of
 // either mode. Each field gets a sound value, so a screen or overlay never meets a half-formed entry.
 // Pure: no I/O, no Node, no DOM.
-import type { GiftLogEntry, GiftLogStatus, GiftType } from '../contract/gifts.ts';
+import type { GiftLogEntry, GiftLogStatus } from '../contract/gifts.ts';
 import { positiveCount, readNumber } from './counts.ts';
+import { readGiftType } from './gift-type.ts';
 import { isRecord } from './records.ts';
 
 export interface GiftLogEntryDefaults {
@@ -18,7 +19,6 @@ export function createGiftLogEntryId(): string {
 }
 
 const SYSTEM_DEFAULTS: GiftLogEntryDefaults = { now: () => new Date(), createId: createGiftLogEntryId };
-const GIFT_TYPES: readonly string[] = ['help', 'troll', 'neutral'];
 const STATUSES: readonly string[] = ['pending', 'executed', 'failed'];
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
@@ -49,7 +49,7 @@ export function normalizeGiftLogEntry(
       ? value.commands.map(String).filter((command) => command !== '')
       : [],
     description: textOr(value.description, ''),
-    giftType: GIFT_TYPES.includes(value.giftType as string) ? (value.giftType as GiftType) : 'neutral',
+    giftType: readGiftType(value.giftType),
     status: STATUSES.includes(value.status as string) ? (value.status as GiftLogStatus) : 'pending',
   } as GiftLogEntry;
   if (typeof value.error === 'string') entry.error = value.error;

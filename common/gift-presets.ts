@@ -2,8 +2,9 @@
 // a cloud preset and back, for reading the account service's answers, and for picking other users' public
 // presets. Pure: no I/O, no Node, no DOM.
 import type { GiftPresetItem, GiftPresetRecord } from '../contract/gift-presets.ts';
-import type { GiftConfig, GiftType } from '../contract/gifts.ts';
+import type { GiftConfig } from '../contract/gifts.ts';
 import { positiveCount } from './counts.ts';
+import { readGiftType } from './gift-type.ts';
 import { isRecord } from './records.ts';
 
 /** Texts stay texts; numbers and booleans become their text; anything else is empty. */
@@ -12,10 +13,6 @@ function asText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
   return '';
-}
-
-function toGiftType(value: unknown): GiftType {
-  return value === 'help' || value === 'troll' ? value : 'neutral';
 }
 
 /** One item per dictionary entry, in the dictionary's order, numbered from 0. */
@@ -28,7 +25,7 @@ export function giftDictToPresetItems(dict: unknown): GiftPresetItem[] {
       giftName,
       commands: Array.isArray(config.commands) ? config.commands.map(asText) : [],
       description: asText(config.description),
-      type: toGiftType(config.type),
+      type: readGiftType(config.type),
       actionCount: positiveCount(config.actionCount),
       rewardIconUrl: typeof icon === 'string' && icon !== '' ? icon : null,
       imageId: null,
@@ -53,7 +50,7 @@ export function giftPresetItemsToDict(items: unknown): Record<string, GiftConfig
         ? item.commands.map(asText).filter((command) => command.trim() !== '')
         : [],
       description: asText(item.description),
-      type: toGiftType(item.type),
+      type: readGiftType(item.type),
       actionCount: positiveCount(item.actionCount),
     };
     if (typeof item.rewardIconUrl === 'string' && item.rewardIconUrl !== '')

@@ -3,8 +3,9 @@
 // a fixed order, characters outside ASCII as they are, no line break after the final brace).
 import { readFileSync } from 'node:fs';
 import { ensureTitleCommand } from '../../../common/gift-title.ts';
+import { readGiftType } from '../../../common/gift-type.ts';
 import { isRecord } from '../../../common/records.ts';
-import type { GiftConfig, GiftDictionary, GiftType } from '../../../contract/gifts.ts';
+import type { GiftConfig, GiftDictionary } from '../../../contract/gifts.ts';
 import { normalizeRepeatCount } from './command-expansion.ts';
 
 export type { GiftConfig, GiftDictionary };
@@ -12,8 +13,6 @@ export type { GiftConfig, GiftDictionary };
 export const DEFAULT_SMALL_GIFT = 'DefaultSmallGift';
 export const DEFAULT_MEDIUM_GIFT = 'DefaultMediumGift';
 export const DEFAULT_LARGE_GIFT = 'DefaultLargeGift';
-
-const GIFT_TYPES: readonly string[] = ['help', 'troll', 'neutral'];
 
 /** One gift configuration read from any value; `name` labels the title added when there is none. */
 export function normalizeGiftConfig(name: string, raw: unknown): GiftConfig {
@@ -24,7 +23,7 @@ export function normalizeGiftConfig(name: string, raw: unknown): GiftConfig {
   const config: GiftConfig = {
     commands: ensureTitleCommand(commands, name),
     description: typeof fields.description === 'string' ? fields.description : '',
-    type: GIFT_TYPES.includes(fields.type as string) ? (fields.type as GiftType) : 'neutral',
+    type: readGiftType(fields.type),
     actionCount: normalizeRepeatCount(fields.actionCount),
   };
   if (typeof fields.rewardIconUrl === 'string' && fields.rewardIconUrl !== '') {
