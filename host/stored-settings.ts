@@ -1,4 +1,5 @@
 // Tolerant readers of the stored settings the host itself uses at start-up and in its reactions.
+import { readNumber } from '../common/counts.ts';
 import { DEFAULT_PLAYER_NAME } from '../common/defaults.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../common/gift-queue.ts';
 import { isRecord } from '../common/records.ts';
@@ -62,8 +63,6 @@ export function getStoredGiftCopyCap(settings: SettingsReader): number {
 }
 
 function readStoredCount(settings: SettingsReader, key: string, fallback: number): number {
-  const value = settings.get(key);
-  const number =
-    typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  const number = readNumber(settings.get(key));
   return Number.isFinite(number) && number >= 0 ? Math.floor(number) : fallback;
 }
