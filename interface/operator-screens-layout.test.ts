@@ -1,9 +1,11 @@
 // The operator screens laid out in the application's own window at the usual and the smallest window size,
 // in both languages: no button or field sticks out of its panel, the status words and the server address
-// show whole, and the command console's command line is in view without scrolling. Faults of this kind
+// show whole, the command console's command line is in view without scrolling, and the dashboard's gift
+// history takes the room the window leaves, so only its list scrolls. Faults of this kind
 // come from longer Thai texts and narrow columns, and no other test sees them.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { giftLogEntry } from '../test/gift-log-entry.ts';
 import {
   browserPath,
   type DesktopApp,
@@ -90,4 +92,43 @@ describe.skipIf(!browserPath)('operator screens at the usual and the smallest wi
       }
     },
   );
+
+  it('gives the gift history the room the window leaves, so the list scrolls and the page does not', async () => {
+    await app.host.invoke('settingsSave', {
+      giftHistory: Array.from({ length: 40 }, (_, index) =>
+        giftLogEntry({ id: `gift-${index}`, sender: `viewer_${index}`, status: 'executed' }),
+      ),
+    });
+    await page.reload();
+    for (const language of ['en', 'th']) {
+      if ((await page.evaluate(() => document.documentElement.lang)) !== language)
+        await page.getByRole('button', { name: 'Change Language' }).click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await openRoute(page, '/dashboard');
+        await page.waitForFunction(() => document.querySelectorAll('.gift-row').length === 40);
+        const fit = await page.evaluate(() => {
+          const outlet = document.querySelector('.outlet')!;
+          const screen = document.querySelector('.screen.dashboard')!;
+          const list = document.querySelector('.history-list')!;
+          const row = document.querySelector('.gift-row')!;
+          return {
+            pageOverflow: outlet.scrollHeight - outlet.clientHeight,
+            roomBelow:
+              outlet.getBoundingClientRect().bottom -
+              Number.parseFloat(getComputedStyle(screen).paddingBottom) -
+              document.querySelector('.history')!.getBoundingClientRect().bottom,
+            listScrolls: list.scrollHeight > list.clientHeight,
+            rowsInView: list.clientHeight / row.getBoundingClientRect().height,
+          };
+        });
+        const where = `${language} at ${size.width}x${size.height}`;
+        expect(fit.pageOverflow, where).toBe(0);
+        expect(Math.abs(fit.roomBelow), where).toBeLessThan(1);
+        expect(fit.listScrolls, where).toBe(true);
+        expect(fit.rowsInView, where).toBeGreaterThanOrEqual(2);
+      }
+    }
+  });
 });
