@@ -181,25 +181,27 @@ describe('viewer names in game commands', () => {
     );
   });
 
+  const atOrigin = 'summon minecraft:zombie ~ ~ ~ ';
   it.each([
-    ["summon minecraft:zombie ~ ~ ~ {CustomName:'{sender}'}", 'troll', { Team: 'brinmoor_attack_mobs' }],
-    ['summon minecraft:zombie ~ ~ ~ {CustomName:"{sender}"}', 'help', { Team: 'brinmoor_help_mobs' }],
-    [`summon minecraft:zombie ~ ~ ~ {CustomName:'{"text":"{sender}","color":"red"}'}`, 'neutral', {}],
-    ['summon minecraft:zombie ~ ~ ~ {IsBaby:1b}', 'neutral', { IsBaby: 1, CustomNameVisible: 1 }],
-  ])('keep the summon compound of %s exactly as the rewriting builds it', (template, type, extra) => {
-    const head = 'summon minecraft:zombie ~ ~ ~ ';
-    fc.assert(
-      fc.property(hostileName, (name) => {
-        const cleaned = sanitizeMobName(name);
-        const command = renderCommand(template, type, values(cleaned));
-        expect(command).not.toMatch(LINE_BREAK);
-        expectNamedSummon(command, head, cleaned, { CustomName: 'NAME', ...extra });
-      }),
-      { numRuns: 150 },
-    );
-  });
-
-  it.each([
+    [
+      "summon minecraft:zombie ~ ~ ~ {CustomName:'{sender}'}",
+      'troll',
+      atOrigin,
+      { Team: 'brinmoor_attack_mobs' },
+    ],
+    [
+      'summon minecraft:zombie ~ ~ ~ {CustomName:"{sender}"}',
+      'help',
+      atOrigin,
+      { Team: 'brinmoor_help_mobs' },
+    ],
+    [
+      `summon minecraft:zombie ~ ~ ~ {CustomName:'{"text":"{sender}","color":"red"}'}`,
+      'neutral',
+      atOrigin,
+      {},
+    ],
+    ['summon minecraft:zombie ~ ~ ~ {IsBaby:1b}', 'neutral', atOrigin, { IsBaby: 1, CustomNameVisible: 1 }],
     [
       'execute at {player} run summon minecraft:zombie',
       'troll',
@@ -218,17 +220,20 @@ describe('viewer names in game commands', () => {
       'summon minecraft:zombie ~3 ~ ~30 ',
       { IsBaby: 1, CustomNameVisible: 1 },
     ],
-  ])('give %s a position and one valid name compound after it', (template, type, head, extra) => {
-    fc.assert(
-      fc.property(hostileName, (name) => {
-        const cleaned = sanitizeMobName(name);
-        const command = renderCommand(template, type, values(cleaned));
-        expect(command).not.toMatch(LINE_BREAK);
-        expectNamedSummon(command, head, cleaned, { CustomName: 'NAME', ...extra });
-      }),
-      { numRuns: 100 },
-    );
-  });
+  ])(
+    'give %s a position and one valid name compound after it, as the rewriting builds it',
+    (template, type, head, extra) => {
+      fc.assert(
+        fc.property(hostileName, (name) => {
+          const cleaned = sanitizeMobName(name);
+          const command = renderCommand(template, type, values(cleaned));
+          expect(command).not.toMatch(LINE_BREAK);
+          expectNamedSummon(command, head, cleaned, { CustomName: 'NAME', ...extra });
+        }),
+        { numRuns: 150 },
+      );
+    },
+  );
 
   it.each([
     [
