@@ -13,7 +13,7 @@ const lockHash = createHash('sha256').update(readFileSync(lockFile)).digest('hex
 const installed = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
 if (installed !== lockHash) {
   console.error('Installing dependencies (npm ci)...');
-  // The Electron binary is fetched separately (scripts/ensure-electron.mjs) so that a machine without
+  // The Electron binary is fetched separately (scripts/electron-fetch.mjs, on `npm start`) so that a machine without
   // access to its download host can still install and run everything else.
   execSync('npm ci --no-audit --no-fund', {
     cwd: root,

@@ -1,11 +1,12 @@
 // `npm start`: runs the application in Electron when its binary is installed, otherwise under Node with the
 // Chromium shell or headless (host/main.ts decides). Arguments after `--` are passed on.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { fetchElectronRuntime } from './electron-fetch.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -35,21 +36,19 @@ function run(command, commandArgs) {
  * The Electron binary is fetched apart from the other packages (see ensure-deps.mjs). Try once per
  * installation; where its download host cannot be reached, the Node host runs instead.
  */
-function fetchElectronOnce() {
+async function fetchElectronOnce() {
+  const electronDir = join(root, 'node_modules', 'electron');
   const marker = join(root, 'node_modules', '.electron-fetch-attempted');
-  if (existsSync(marker) || !existsSync(join(root, 'node_modules', 'electron', 'install.js'))) return;
+  if (existsSync(marker) || !existsSync(join(electronDir, 'install.js'))) return;
   writeFileSync(marker, `${new Date().toISOString()}\n`);
-  console.error('Fetching the Electron runtime...');
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'electron', 'install.js')], {
-    cwd: join(root, 'node_modules', 'electron'),
-    stdio: 'ignore',
-    timeout: 300_000,
-  });
-  if (result.status !== 0) console.error('The Electron runtime is not available; starting without it.');
+  const result = await fetchElectronRuntime({ electronDir });
+  if (!result.ok) {
+    console.error(`The Electron runtime is not available (${result.reason}); starting without it.`);
+  }
 }
 
 const headless = args.includes('--headless');
-if (!headless && !electronBinary()) fetchElectronOnce();
+if (!headless && !electronBinary()) await fetchElectronOnce();
 const electron = headless ? undefined : electronBinary();
 if (electron) {
   await import('./build-electron.mjs');
