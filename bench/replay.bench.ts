@@ -72,11 +72,7 @@ async function replayCpu(): Promise<void> {
     diagnostics: silentDiagnostics,
     replay: { file: SESSION_FILE, speed: 100 },
   });
-  await host.invoke('rconConnect', {
-    host: '127.0.0.1',
-    port: server.rconPort,
-    password: server.rconPassword,
-  });
+  await host.invoke('rconConnect', server.rconAddress);
   let entries = 0;
   let commands = 0;
   host.on('gift:log', () => entries++);

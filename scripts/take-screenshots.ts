@@ -574,7 +574,7 @@ async function overlays(): Promise<void> {
     await host.invoke('giftSetPlayer', 'Steve');
     // the scoreboard objectives exist once the statistics are available
     const available = waitForSnapshot(host, (snapshot) => snapshot.available);
-    await host.invoke('rconConnect', { host: '127.0.0.1', port: game.rconPort, password: game.rconPassword });
+    await host.invoke('rconConnect', game.rconAddress);
     await available;
     // an evening's play: the scoreboards count each death and its killer
     const killers = { creeper: 5, zombie: 3, skeleton: 2, enderman: 1, spider: 1, witch: 1 };

@@ -93,13 +93,7 @@ async function rehearse(file: string, speed: number): Promise<Rehearsal> {
   host.on('bridge:log', ({ message }) => bridgeLines.push(message));
   host.on('tiktok:status', (status) => tiktokStatuses.push(status));
   await host.invoke('giftSetPlayer', TRANSCRIPT_PLAYER);
-  expect(
-    await host.invoke('rconConnect', {
-      host: '127.0.0.1',
-      port: server.rconPort,
-      password: server.rconPassword,
-    }),
-  ).toMatchObject({ success: true });
+  expect(await host.invoke('rconConnect', server.rconAddress)).toMatchObject({ success: true });
 
   /** Every promise callback has run and no RCON reply is outstanding. */
   const settle = async () => {

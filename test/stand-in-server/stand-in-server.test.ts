@@ -18,7 +18,7 @@ let rcon: Rcon;
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'stand-in-'));
   server = await startStandInServer(join(root, 'server'), { levelName: 'arena' });
-  rcon = await Rcon.connect({ host: '127.0.0.1', port: server.rconPort, password: server.rconPassword });
+  rcon = await Rcon.connect(server.rconAddress);
   server.send('test:join Steve');
   await server.waitForLine(/Steve joined the game/);
 });
@@ -124,16 +124,12 @@ describe('stand-in game server', () => {
   });
 
   it('drops every RCON connection on test:drop-rcon', async () => {
-    const other = await Rcon.connect({
-      host: '127.0.0.1',
-      port: server.rconPort,
-      password: server.rconPassword,
-    });
+    const other = await Rcon.connect(server.rconAddress);
     const ended = new Promise<void>((resolve) => other.once('end', resolve));
     server.send('test:drop-rcon');
     await ended;
     await expect(other.send('list')).rejects.toThrow();
-    rcon = await Rcon.connect({ host: '127.0.0.1', port: server.rconPort, password: server.rconPassword });
+    rcon = await Rcon.connect(server.rconAddress);
     expect(await rcon.send('scoreboard players get Steve deaths')).toBe('Steve has 2 [Deaths]');
   });
 });

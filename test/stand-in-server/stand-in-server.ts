@@ -128,6 +128,8 @@ export interface RunningStandInServer {
   /** The port RCON actually listens on (read from the console). */
   rconPort: number;
   rconPassword: string;
+  /** Where an RCON client connects: this machine, `rconPort`, `rconPassword`. */
+  rconAddress: { host: string; port: number; password: string };
   /** Every standard-output line so far. */
   lines: string[];
   /** Writes one console line. */
@@ -201,6 +203,7 @@ export async function startStandInServer(
     dir,
     rconPort,
     rconPassword,
+    rconAddress: { host: '127.0.0.1', port: rconPort, password: rconPassword },
     lines,
     send: (line) => {
       if (!exited) child.stdin.write(`${line}\n`);

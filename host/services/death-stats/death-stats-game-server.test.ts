@@ -24,7 +24,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'death-stats-'));
   server = await startStandInServer(join(root, 'server'));
   rcon = new RconService({ diagnostics: silentDiagnostics });
-  await rcon.connect({ host: '127.0.0.1', port: server.rconPort, password: server.rconPassword });
+  await rcon.connect(server.rconAddress);
 }, 60_000);
 
 afterAll(async () => {
@@ -283,7 +283,7 @@ describe('without a connection', () => {
         expect(published[count]).toMatchObject({ available: false, error: 'RCON not connected' });
       }
     } finally {
-      await rcon.connect({ host: '127.0.0.1', port: server.rconPort, password: server.rconPassword });
+      await rcon.connect(server.rconAddress);
     }
     expect((await service.adjustDeaths(1)).deaths).toBe(1);
   });
