@@ -17,9 +17,10 @@ import {
   DEATH_CAUSE_OVERLAY_ROUTE,
   DEATH_OVERLAY_ROUTE,
   GIFT_OVERLAY_ROUTE,
-  overlayHash,
+  overlayAddress,
 } from '../../../contract/overlay-routes.ts';
 import type { Language } from '../../../contract/settings.ts';
+import { DEFAULT_OVERLAY_SERVER_URL } from '../../foundation/app-services.ts';
 
 // ---- title rule ----
 
@@ -267,8 +268,6 @@ export interface OverlayAddresses {
   deathCauseOverlayUrl: string;
 }
 
-export const LOCAL_FILE_OVERLAY_ROOT = 'http://localhost:38888/';
-
 /**
  * The three overlay addresses for a streaming program: under the page's own address when it came over
  * HTTP (so another overlay port shows its own addresses), else under the default overlay server.
@@ -276,11 +275,11 @@ export const LOCAL_FILE_OVERLAY_ROOT = 'http://localhost:38888/';
 export function overlayAddressesFor(location: Pick<Location, 'protocol' | 'href'>): OverlayAddresses {
   const root =
     location.protocol === 'http:' || location.protocol === 'https:'
-      ? location.href.split('#')[0]
-      : LOCAL_FILE_OVERLAY_ROOT;
+      ? location.href
+      : `${DEFAULT_OVERLAY_SERVER_URL}/`;
   return {
-    overlayUrl: root + overlayHash(GIFT_OVERLAY_ROUTE),
-    deathOverlayUrl: root + overlayHash(DEATH_OVERLAY_ROUTE),
-    deathCauseOverlayUrl: root + overlayHash(DEATH_CAUSE_OVERLAY_ROUTE),
+    overlayUrl: overlayAddress(root, GIFT_OVERLAY_ROUTE),
+    deathOverlayUrl: overlayAddress(root, DEATH_OVERLAY_ROUTE),
+    deathCauseOverlayUrl: overlayAddress(root, DEATH_CAUSE_OVERLAY_ROUTE),
   };
 }
