@@ -105,7 +105,9 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     await textArea().fill(text);
     await expect(page.locator('.token.count').innerText()).resolves.toBe(count);
     await saveButton().click();
-    await expect(page.locator('.message').innerText()).resolves.toBe('✅ บันทึกแล้ว ใช้งานกับ Live รอบถัดไปทันที');
+    await expect(page.locator('.like-screen .message-line').innerText()).resolves.toBe(
+      '✅ บันทึกแล้ว ใช้งานกับ Live รอบถัดไปทันที',
+    );
     expect((await stored()).commands).toEqual(commands);
     await expect(textArea().inputValue()).resolves.toBe(commands.join('\n'));
   });
@@ -126,9 +128,9 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
       await expect(saveButton().isDisabled()).resolves.toBe(true);
       await saveButton().dispatchEvent('click');
       await page.clock.runFor(4999);
-      await expect(page.locator('.message').count()).resolves.toBe(0);
+      await expect(page.locator('.like-screen .message-line').count()).resolves.toBe(0);
       await page.clock.runFor(1);
-      await expect(page.locator('.message').innerText()).resolves.toBe(
+      await expect(page.locator('.like-screen .message-line').innerText()).resolves.toBe(
         '⚠️ บันทึกนานเกินไป กรุณาปิดเปิดโปรแกรมใหม่แล้วลองอีกครั้ง',
       );
       expect(heldSaves).toBe(1);
@@ -139,7 +141,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     await expect(page.getByLabel('ชื่อรางวัล').inputValue()).resolves.toBe('ของฉันเอง');
     // the message clears itself a while later
     await page.clock.runFor(5000);
-    await expect(page.locator('.message').count()).resolves.toBe(0);
+    await expect(page.locator('.like-screen .message-line').count()).resolves.toBe(0);
   });
 
   it('resets to the default arrow and saves that at once', async () => {
