@@ -1,0 +1,87 @@
+// The gift history survives a crash: in the application's own window the interface keeps it through the
+// host's settings store, saving it on every new gift. The application (host and window, its own process
+// group) replays the session fixture and is killed with SIGKILL at a random moment, again and again on the
+// same data folder; after every kill the stored history must hold every gift the host had published, but
+// for at most the last one of that run, and nothing else.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { Settings } from '../contract/settings.ts';
+import { SESSION_FILE } from './fixtures/live-session/transcript-rules.ts';
+import { browserPath, newUserDataDir } from './page-harness.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const KILLS = 10;
+
+interface Run {
+  child: ChildProcess;
+  /** The ids of the gift log entries the host published, in order. */
+  published: string[];
+  /** Resolves once the room is joined and a first gift has been published. */
+  giftsFlowing: Promise<void>;
+  exited: Promise<void>;
+}
+
+function startApplication(userDataDir: string): Run {
+  const child = spawn(
+    process.execPath,
+    ['--import', TSX, join(ROOT, 'test', 'desktop-rehearsal-process.ts'), userDataDir, SESSION_FILE, '100'],
+    // its own process group, so the kill takes the window's browser with it
+    { cwd: ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const published: string[] = [];
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const giftsFlowing = new Promise<void>((resolve, reject) => {
+    let pending = '';
+    let replaying = false;
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line === 'replaying') replaying = true;
+        else if (line.startsWith('gift-log ')) published.push(line.slice('gift-log '.length));
+      }
+      if (replaying && published.length > 0) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    void exited.then(() => reject(new Error(`the application ended before any gift:\n${output}`)));
+  });
+  return { child, published, giftsFlowing, exited };
+}
+
+describe.skipIf(!browserPath)('the gift history of a killed application', () => {
+  it(`loses at most the last gift of the run at each of ${KILLS} kills`, async () => {
+    const userDataDir = newUserDataDir();
+    const runs: string[][] = [];
+    for (let kill = 0; kill < KILLS; kill++) {
+      const run = startApplication(userDataDir);
+      await run.giftsFlowing;
+      // a random moment of the replay: the crash, not a timer rule, is what this waits for
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 1500));
+      process.kill(-(run.child.pid as number), 'SIGKILL');
+      await run.exited;
+      runs.push([...run.published]);
+
+      const settings = JSON.parse(readFileSync(join(userDataDir, 'settings.json'), 'utf8')) as Settings;
+      const stored = settings.giftHistory.map((entry) => entry.id);
+      const kept = new Set(stored);
+      for (const [index, published] of runs.entries()) {
+        const lost = published.filter((id) => !kept.has(id));
+        expect(lost.length, `run ${index + 1}`).toBeLessThanOrEqual(1);
+        if (lost.length === 1) expect(lost[0], `run ${index + 1}`).toBe(published.at(-1));
+      }
+      expect(stored.filter((id) => !runs.flat().includes(id))).toEqual([]);
+      expect(new Set(stored).size).toBe(stored.length);
+      expect(settings.giftsProcessedCount).toBeGreaterThanOrEqual(stored.length);
+    }
+  }, 300_000);
+});
