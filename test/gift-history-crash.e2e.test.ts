@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Settings } from '../contract/settings.ts';
+import type { SettingsMap } from '../contract/settings.ts';
 import { SESSION_FILE } from './fixtures/live-session/transcript-rules.ts';
 import { browserPath, newUserDataDir } from './page-harness.ts';
 
@@ -71,7 +71,7 @@ describe.skipIf(!browserPath)('the gift history of a killed application', () => 
       await run.exited;
       runs.push([...run.published]);
 
-      const settings = JSON.parse(readFileSync(join(userDataDir, 'settings.json'), 'utf8')) as Settings;
+      const settings = JSON.parse(readFileSync(join(userDataDir, 'settings.json'), 'utf8')) as SettingsMap;
       const stored = settings.giftHistory.map((entry) => entry.id);
       const kept = new Set(stored);
       for (const [index, published] of runs.entries()) {
