@@ -3,22 +3,25 @@
 // overlay server (web mode); the dashboard, the live room connection screen and the command console in the
 // application's own window, with some gifts, a connected live room (a test-only client) and console replies
 // from the RCON test server; the server screen with the stand-in game server running and stopped; the
-// dashboard with a paused command queue; the gifts screen (presets and overlay cards, editor, preset picker,
+// server screen's first run (a fresh data folder, a download under way, the EULA dialog, a Java path too old
+// for the game version) against local services answering like Fabric's and Modrinth's; the dashboard with a paused command queue; the gifts screen (presets and overlay cards, editor, preset picker,
 // a long mapping list, the preset dialogs, message lines); the like-milestone screen; and the three overlays
 // as a browser source shows them at 1920 × 1080 and 800 × 450, composited over a calm and a bright
 // game-like picture. Also the states worth a look (a confirmation open, error lines, a busy gift history, a
 // full server console).
-//   npx tsx scripts/take-screenshots.ts [sign-in] [operator] [server] [queue] [gifts] [like] [overlays]
-//     [--out DIR]
-// Without a group name every group is taken. Needs a Chromium; the server and overlays groups need a Java
-// JDK; Thai needs a Thai font (Debian's fonts-thai-tlwg).
-import { mkdirSync, writeFileSync } from 'node:fs';
+//   npx tsx scripts/take-screenshots.ts [sign-in] [operator] [server] [first-run] [queue] [gifts] [like]
+//     [overlays] [--out DIR]
+// Without a group name every group is taken. Needs a Chromium; the server, first-run and overlays groups
+// need a Java JDK; Thai needs a Thai font (Debian's fonts-thai-tlwg).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { AvailableGift, GiftConfig } from '../contract/gifts.ts';
 import type { DeathStatsSnapshot } from '../contract/notifications.ts';
 import type { HostHandle } from '../host/start-host.ts';
+import { writeFakeJava } from '../test/fake-java.ts';
+import { startFakeServerProgramServices } from '../test/fake-server-program-services.ts';
 import { startOverlayHost } from '../test/overlay-host.ts';
 import {
   launchBrowser,
@@ -30,7 +33,9 @@ import {
 } from '../test/page-harness.ts';
 import { quietLiveRoom } from '../test/quiet-live-room.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
+import { makeSmallJar } from '../test/small-jar.ts';
 import {
+  buildStandInServerJar,
   findFreePort,
   prepareStandInServerDir,
   startStandInServer,
@@ -260,6 +265,77 @@ async function operatorScreens(): Promise<void> {
   } finally {
     await host.stop();
     await rcon.close();
+  }
+}
+
+/**
+ * The server screen of a fresh data folder: the setup panel, a download under way (the launcher service
+ * stalls), the EULA dialog on the first start and a Java path too old for the game version.
+ */
+async function serverFirstRun(): Promise<void> {
+  const services = await startFakeServerProgramServices({
+    launcher: readFileSync(await buildStandInServerJar()),
+    mod: (await makeSmallJar({ 'fabric.mod.json': '{"id":"fabric-api"}' })).bytes,
+  });
+  const userDataDir = newUserDataDir();
+  const java8 = writeFakeJava(join(userDataDir, 'old-java'), 8);
+  const { page, host } = await startDesktopApp(userDataDir, {
+    hostConfig: { fabricMetaBaseUrl: services.url, modrinthBaseUrl: services.url },
+  });
+  /** Both languages at `sizes`; `open` brings the view up in each language, `close` takes it down again. */
+  const shots = async (
+    name: string,
+    sizes = SIZES,
+    view: { open?(): Promise<void>; close?(): Promise<void> } = {},
+  ) => {
+    for (const language of LANGUAGES) {
+      await useLanguage(page, language);
+      await view.open?.();
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await shoot(page, `${name}-${language}-${sizeName(size)}`);
+      }
+      await view.close?.();
+    }
+    await useLanguage(page, 'en');
+  };
+  try {
+    await signIn(page, 'amber');
+    await openRoute(page, '/server');
+    await page.locator('[data-fetch-panel]').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-mod-note]') !== null);
+    await page.waitForFunction(() => !document.querySelector('[data-java-line]')?.textContent?.includes('…'));
+    await shots('server-first-run');
+
+    services.launcherBehaviour = 'stall';
+    await page.locator('[name="fetchServer"]').click();
+    await page.waitForFunction(() => (document.querySelector('.percent')?.textContent ?? '0 %') !== '0 %');
+    await shots('server-first-run-downloading', [USUAL]);
+    await page.locator('[name="cancelFetch"]').click();
+    await page.locator('.fetch-message.error').waitFor();
+
+    services.launcherBehaviour = 'ok';
+    await page.locator('[name="fetchServer"]').click();
+    await page.locator('.fetch-message.success').waitFor();
+    await shots('server-eula-dialog', [USUAL], {
+      open: async () => {
+        await page.locator('[name="startServer"]').click();
+        await page.locator('.dialog').waitFor();
+      },
+      close: async () => {
+        await page.locator('.dialog .cancel').click();
+        await page.locator('.dialog').waitFor({ state: 'detached' });
+      },
+    });
+
+    await page.locator('[name="javaPath"]').fill(java8);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-java-line]')?.classList.contains('problem'),
+    );
+    await shots('server-java-too-old');
+  } finally {
+    await host.stop();
+    await services.close();
   }
 }
 
@@ -633,6 +709,7 @@ mkdirSync(OUT, { recursive: true });
 if (wanted('sign-in')) await signInAndShell();
 if (wanted('operator')) await operatorScreens();
 if (wanted('server')) await serverScreen();
+if (wanted('first-run')) await serverFirstRun();
 if (wanted('queue')) await queueBacklog();
 if (wanted('gifts')) await giftsScreen();
 if (wanted('like')) await likeScreen();
