@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { ServerLogRecord, ServerStatus } from '../../contract/notifications.ts';
 import { findFreePort, prepareStandInServerDir } from '../../test/stand-in-server/stand-in-server.ts';
 import type { ChildProcessLike } from '../platform/child-process.ts';
+import { MAX_CONSOLE_LINE_LENGTH } from './console-lines.ts';
 import {
   buildLaunchPlan,
   isReadyLine,
@@ -252,6 +253,23 @@ describe('console', () => {
     expect(tail).toEqual(['A\uFFFDB\r', 'end']);
     expect(watched.logs.every((record) => record.message.trim() !== '')).toBe(true);
   });
+
+  it('joins a line the server writes in two flushes, and reports a last line without a line feed', async () => {
+    const watched = watch();
+    await startOnline(watched);
+    const firstHalf = Buffer.from('[12:00:00] [Server thread/INFO]: Done (').toString('hex');
+    await watched.service.sendInput(`test:bytes ${firstHalf}`);
+    await watched.service.sendInput('test:print 0.5s)! For help, type "help"');
+    await watched.service.sendInput(`test:bytes ${Buffer.from('last words').toString('hex')}`);
+    await watched.service.sendInput('test:exit 0');
+    await until(watched.service, () => watched.service.getStatus() === 'offline');
+    expect(watched.messages('stdout').slice(-2)).toEqual([
+      '[12:00:00] [Server thread/INFO]: Done (0.5s)! For help, type "help"',
+      'last words',
+    ]);
+    expect(watched.statuses).toEqual(['starting', 'online', 'online', 'offline']);
+    expect(watched.messages().at(-1)).toBe('Server process exited with code 0');
+  });
 });
 
 describe('stop', () => {
@@ -340,31 +358,83 @@ describe('output blocks', () => {
     expect(isReadyLine(line)).toBe(ready);
   });
 
-  it('keeps a character split over two blocks whole, and reports a line split over two blocks as two', async () => {
-    const child = fakeChild();
-    const watched = watch({ spawn: () => child });
-    const { jarPath } = await serverFolder();
-    await watched.service.start({ jarPath, serverDir: '', javaPath: '', jvmArgs: '' });
+  it('keeps a character and a line split over blocks whole', async () => {
+    const { watched, child } = await startFake();
     const text = Buffer.from('Zoë says ✓ [Server thread/INFO]: Done (1.0s)! For help, type "help"\n', 'utf8');
     const cut = text.indexOf(Buffer.from('✓')) + 1;
     child.stdout.write(text.subarray(0, 3));
     child.stdout.write(text.subarray(3, cut));
+    expect(watched.statuses).toEqual(['starting']);
     child.stdout.write(text.subarray(cut));
     child.exit(0);
     await until(watched.service, () => watched.service.getStatus() === 'offline');
     expect(watched.messages('stdout')).toEqual([
-      'Zo',
-      'ë says ',
-      '✓ [Server thread/INFO]: Done (1.0s)! For help, type "help"',
+      'Zoë says ✓ [Server thread/INFO]: Done (1.0s)! For help, type "help"',
     ]);
     expect(watched.statuses).toEqual(['starting', 'online', 'offline']);
   });
+
+  it.each<[string, 'stdout' | 'stderr', string[], string[]]>([
+    [
+      'a death line split inside a character',
+      'stdout',
+      ['[12:00:01] [Server thread/INFO]: Zo\xC3', '\xAB was slain by Zombie\r', '\n'],
+      ['[12:00:01] [Server thread/INFO]: Zoë was slain by Zombie\r'],
+    ],
+    ['a last line without a line feed', 'stdout', ['first\n', 'last words'], ['first', 'last words']],
+    [
+      'a last error line without a line feed',
+      'stderr',
+      ['Exception in', ' thread "main"'],
+      ['Exception in thread "main"'],
+    ],
+    ['blank pieces over blocks', 'stdout', ['  ', '\n\n', 'x\n'], ['x']],
+  ])('relays %s', async (_, type, blocks, expected) => {
+    const { watched, child } = await startFake();
+    for (const block of blocks) child[type].write(Buffer.from(block, 'latin1'));
+    child.exit(0);
+    await until(watched.service, () => watched.service.getStatus() === 'offline');
+    expect(watched.logs.slice(1)).toEqual([
+      ...expected.map((message) => ({ type, message })),
+      { type: 'system', message: 'Server process exited with code 0' },
+    ]);
+  });
+
+  it('reports a line over the bound in pieces', async () => {
+    const { watched, child } = await startFake();
+    const long = 'x'.repeat(MAX_CONSOLE_LINE_LENGTH + 10);
+    for (let at = 0; at < long.length; at += 1000) child.stdout.write(long.slice(at, at + 1000));
+    child.stdout.write('\n');
+    child.exit(0);
+    await until(watched.service, () => watched.service.getStatus() === 'offline');
+    expect(watched.messages('stdout')).toEqual([long.slice(0, MAX_CONSOLE_LINE_LENGTH), 'x'.repeat(10)]);
+  });
+
+  it('reports the line still held when the process closes without its streams ending', async () => {
+    const { watched, child } = await startFake();
+    child.stdout.write('unfinished');
+    await new Promise((resolve) => setImmediate(resolve));
+    child.closeAbruptly('SIGKILL');
+    expect(watched.messages().slice(-2)).toEqual(['unfinished', 'Server process exited with code null']);
+  });
 });
+
+/** A service launched on a fake child, for block boundaries a real pipe never promises. */
+async function startFake() {
+  const child = fakeChild();
+  const watched = watch({ spawn: () => child });
+  const { jarPath } = await serverFolder();
+  await watched.service.start({ jarPath, serverDir: '', javaPath: '', jvmArgs: '' });
+  return { watched, child };
+}
 
 interface FakeChild extends ChildProcessLike {
   stdout: PassThrough;
+  stderr: PassThrough;
   written: string;
   exit(code: number | null): void;
+  /** 'close' with the output streams left open, as after a pipe error. */
+  closeAbruptly(signal: NodeJS.Signals): void;
 }
 
 /** A child whose output blocks the test writes itself, for the block boundaries a real pipe never promises. */
@@ -389,6 +459,7 @@ function fakeChild(): FakeChild {
       stdout.once('end', ended).end();
       stderr.once('end', ended).end();
     },
+    closeAbruptly: (signal: NodeJS.Signals) => events.emit('close', null, signal),
   }) as unknown as FakeChild;
   stdin.on('data', (chunk: Buffer) => {
     child.written += chunk.toString();

@@ -4,7 +4,6 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import { DEFAULT_JVM_ARGS } from '../../common/defaults.ts';
 import type { ServerLogRecord, ServerLogType, ServerStatus } from '../../contract/notifications.ts';
 import { errorMessage } from '../error-message.ts';
@@ -15,6 +14,7 @@ import {
   terminateProcess,
 } from '../platform/child-process.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
+import { ConsoleLineSplitter } from './console-lines.ts';
 import { TypedEmitter } from './typed-emitter.ts';
 
 /** How long `stop` waits for the server to exit before the process is terminated. */
@@ -137,8 +137,8 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
     }
     this.#child = child;
 
-    this.#relay(child, 'stdout');
-    this.#relay(child, 'stderr');
+    const flushStdout = this.#relay(child, 'stdout');
+    const flushStderr = this.#relay(child, 'stderr');
     // Writing to a server that has just exited fails asynchronously; the exit report covers it.
     child.stdin?.on('error', () => {});
 
@@ -151,6 +151,9 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
     // 'close' comes after the output streams have ended, so every console line precedes the exit record.
     child.on('close', (code: number | null) => {
       if (this.#child !== child) return;
+      // A stream that closed without ending (a pipe error) may still hold its last line.
+      flushStdout();
+      flushStderr();
       this.#forget();
       this.#log('system', `Server process exited with code ${code === null ? 'null' : code}`);
       this.#setStatus('offline');
@@ -184,23 +187,23 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
     stdin.write(`${input}\n`);
   }
 
-  #relay(child: ChildProcessLike, type: 'stdout' | 'stderr'): void {
+  /** Relays one output stream line by line; the returned function reports a line still held (at exit). */
+  #relay(child: ChildProcessLike, type: 'stdout' | 'stderr'): () => void {
     const stream = child[type];
-    if (!stream) return;
-    // The decoder keeps a character whose bytes are split over two blocks for the next block; invalid
-    // bytes become replacement characters.
-    const decoder = new StringDecoder('utf8');
-    const relay = (chunk: string) => {
+    if (!stream) return () => {};
+    const lines = new ConsoleLineSplitter();
+    const report = (pieces: string[]) => {
       if (this.#child !== child) return;
-      for (const piece of chunk.split('\n')) {
+      for (const piece of pieces) {
         if (piece.trim() === '') continue;
         this.#log(type, piece);
         if (type === 'stdout' && isReadyLine(piece)) this.#setStatus('online');
       }
     };
-    stream.on('data', (block: Buffer) => relay(decoder.write(block)));
-    stream.on('end', () => relay(decoder.end()));
+    stream.on('data', (block: Buffer) => report(lines.write(block)));
+    stream.on('end', () => report(lines.end()));
     stream.on('error', () => {});
+    return () => report(lines.end());
   }
 
   #forget(): void {
