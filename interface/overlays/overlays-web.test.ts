@@ -207,8 +207,12 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
         true,
       );
       const page = await browser.newPage({ viewport: FULL_HD });
+      // listening before the page opens: the dictionary may arrive before goto returns
+      const dictionaryRead = page.waitForEvent('requestfinished', (request) =>
+        request.url().endsWith('/gift-dict'),
+      );
       await page.goto(`${host.overlayUrl}#/overlay`);
-      await page.waitForResponse((response) => response.url().endsWith('/gift-dict'));
+      await dictionaryRead;
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
       await expect(page.locator('.card').count()).resolves.toBe(0);
       expect((await strayPixels(page, '.band')).outside).toBe(0);
