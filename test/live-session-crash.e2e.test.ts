@@ -4,7 +4,7 @@
 // the gift dictionary and the settings are exactly as last saved, and each session file reads up to its
 // last complete line.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,12 +12,15 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { SESSIONS_FOLDER } from '../host/data-folder.ts';
 import { silentDiagnostics } from '../host/diagnostics.ts';
+import { SESSION_FORMAT_VERSION } from '../host/services/live-session/session-file.ts';
 import { startHost } from '../host/start-host.ts';
 import { SESSION_FILE } from './fixtures/live-session/transcript-rules.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const KILLS = 20;
+/** The room the replay joins, which each recorded session names in its header. */
+const room = JSON.parse(readFileSync(SESSION_FILE, 'utf8').split('\n')[0]).username;
 
 function startChild(userDataDir: string): { child: ChildProcess; started: Promise<void> } {
   const child = spawn(
@@ -103,12 +106,20 @@ describe('a host killed during a rehearsal', () => {
       expect(readFileSync(join(userDataDir, 'gifts.json'), 'utf8')).toBe(gifts);
       expect(savedSettings(userDataDir)).toEqual(settings);
       const sessions = join(userDataDir, SESSIONS_FOLDER);
-      for (const name of readdirSync(sessions)) {
+      // the folder is made when the first replay joins its room, which a very early kill comes before
+      for (const name of existsSync(sessions) ? readdirSync(sessions) : []) {
         const text = readFileSync(join(sessions, name), 'utf8');
         const lines = text.split('\n');
-        const last = lines.pop() as string; // after the last line feed: empty, or a line cut short
+        // after the last line feed: empty, or a line cut short; a kill between the first append's creating
+        // the file and its writing leaves the file empty, cut short before its header
+        lines.pop();
         for (const line of lines) expect(() => JSON.parse(line), name).not.toThrow();
-        expect(lines.length + (last === '' ? 0 : 1)).toBeGreaterThan(0);
+        if (lines.length > 0) {
+          expect(JSON.parse(lines[0]), name).toMatchObject({
+            session: SESSION_FORMAT_VERSION,
+            username: room,
+          });
+        }
       }
     }
     // the newest 20 sessions are kept
