@@ -88,7 +88,10 @@ describe.skipIf(!browserPath)('command console screen', () => {
         { cmd: 'say Hello from BrinMoor!', res: null, error: false },
         { cmd: 'list', res: 'There are 0 of a max of 20 players online: ', error: false },
       ]);
-      // the say went out once: only after connecting
+      // the say went out once: only after connecting (the console lines come through their own pipe; the
+      // marker printed after them says they have all arrived)
+      server.send('test:print marker');
+      await server.waitForLine(/^marker$/);
       expect(server.lines.filter((line) => line.includes('[Rcon] Hello from BrinMoor!'))).toHaveLength(1);
 
       // blank lines send nothing
