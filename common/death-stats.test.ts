@@ -1,10 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeCauseRankings, normalizeDeathStatsSnapshot } from './death-stats.ts';
+import { normalizeCauseRankings, normalizeDeathStatsSnapshot, rankDeathCauses } from './death-stats.ts';
 
 const english = new Intl.Collator('en');
 const now = () => new Date('2024-05-01T10:00:00.000Z');
 
-describe('cause ranking', () => {
+describe('ranking death causes', () => {
+  const rank = (name: string, deaths: number) => ({ mobId: `custom:${name.toLowerCase()}`, name, deaths });
+
+  it('puts the most deaths first and orders equal counts alphabetically for people', () => {
+    const ranked = rankDeathCauses([rank('zombie', 2), rank('Creeper', 5), rank('Bee', 2), rank('ant', 2)]);
+    expect(ranked.map((r) => r.name)).toEqual(['Creeper', 'ant', 'Bee', 'zombie']);
+  });
+
+  it('orders equal counts by the given locale', () => {
+    const causes = [rank('Zombie', 1), rank('Äffchen', 1), rank('Bee', 1)];
+    expect(rankDeathCauses(causes, new Intl.Collator('de')).map((r) => r.name)).toEqual([
+      'Äffchen',
+      'Bee',
+      'Zombie',
+    ]);
+    expect(rankDeathCauses(causes, new Intl.Collator('sv')).map((r) => r.name)).toEqual([
+      'Bee',
+      'Zombie',
+      'Äffchen',
+    ]);
+  });
+
+  it('returns copies', () => {
+    const original = rank('Zombie', 1);
+    const [ranked] = rankDeathCauses([original]);
+    ranked.deaths = 9;
+    expect(original.deaths).toBe(1);
+  });
+});
+
+describe('cause ranking read back', () => {
   it('drops what is no rank or has no deaths, and orders by deaths, then name', () => {
     expect(
       normalizeCauseRankings(
@@ -29,6 +59,26 @@ describe('cause ranking', () => {
     ]);
   });
 
+  it('orders by deaths, ties by name, names blanks "Unknown" and drops causes without deaths', () => {
+    expect(
+      normalizeCauseRankings([
+        { mobId: 'zombie', name: 'Zombie', deaths: 3 },
+        { mobId: 'creeper', name: ' Creeper ', deaths: 3.9 },
+        { mobId: 'lava', name: '   ', deaths: 5 },
+        { mobId: 'fall', name: 'Fall', deaths: 0 },
+        { mobId: 'void', name: 'Void', deaths: -2 },
+        ['not', 'a', 'record'],
+        'skeleton',
+        { name: 'Arrow', deaths: '4' },
+      ]),
+    ).toEqual([
+      { mobId: 'lava', name: 'Unknown', deaths: 5 },
+      { mobId: '', name: 'Arrow', deaths: 4 },
+      { mobId: 'creeper', name: 'Creeper', deaths: 3 },
+      { mobId: 'zombie', name: 'Zombie', deaths: 3 },
+    ]);
+  });
+
   it('orders equal counts with the locale comparison, not by code unit', () => {
     const names = normalizeCauseRankings(
       ['zombie', 'Creeper', 'Écho', 'arrow'].map((name) => ({ name, deaths: 1 })),
@@ -37,7 +87,7 @@ describe('cause ranking', () => {
     expect(names).toEqual(['arrow', 'Creeper', 'Écho', 'zombie']);
   });
 
-  it.each([undefined, {}, 'x'])('is empty for %j', (value) => {
+  it.each([undefined, {}, 'x', { length: 1 }])('is empty for %j', (value) => {
     expect(normalizeCauseRankings(value)).toEqual([]);
   });
 });
@@ -67,13 +117,22 @@ describe('death statistics snapshot', () => {
       available: false,
       updatedAt: '2024-05-01T10:00:00.000Z',
     });
+    expect(
+      normalizeDeathStatsSnapshot({ deaths: -3, targetDeaths: 7.9, available: 'yes', error: 5 }, { now }),
+    ).toMatchObject({ deaths: 0, targetDeaths: 7, available: false });
     expect(normalizeDeathStatsSnapshot({ deaths: 7.9, targetDeaths: 12.2 })).toMatchObject({
       deaths: 7,
       targetDeaths: 12,
     });
+    expect(
+      normalizeDeathStatsSnapshot(
+        { playerName: 'Ann', deaths: 4.5, available: true, updatedAt: 'then', error: 'x' },
+        { now },
+      ),
+    ).toMatchObject({ playerName: 'Ann', deaths: 4, available: true, updatedAt: 'then', error: 'x' });
   });
 
-  it.each([null, [], 'snapshot'])('gives nothing for %j', (value) => {
+  it.each([null, [], [1], 3, 'snapshot'])('gives nothing for %j', (value) => {
     expect(normalizeDeathStatsSnapshot(value)).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
-// Death statistics read back from a notification or an HTTP answer: the snapshot and its cause ranking with
-// sound counts, the ranking in its display order (most deaths first, equal counts by name). Pure: no I/O,
-// no Node, no DOM.
+// Death statistics as both sides rank and read them: the ranking order of death causes (most deaths first,
+// equal counts by name in the user's alphabetical order), and the snapshot and its cause ranking read back
+// from a notification or an HTTP answer with sound counts. Pure: no I/O, no Node, no DOM.
 import type { DeathCauseRank, DeathStatsSnapshot } from '../contract/notifications.ts';
 import { nonNegativeCount } from './counts.ts';
 import { isRecord } from './records.ts';
@@ -8,11 +8,25 @@ import { isRecord } from './records.ts';
 /** Orders equal counts by name; the user's locale unless given. */
 export type NameOrder = Pick<Intl.Collator, 'compare'>;
 
-/** The ranking's ranks with at least one death, most deaths first, equal counts by name. */
-export function normalizeCauseRankings(
-  value: unknown,
-  order: NameOrder = new Intl.Collator(),
+// One collator for every ranking: building one costs far more than a comparison.
+const viewerOrder: NameOrder = new Intl.Collator();
+
+function byRank(order: NameOrder): (a: DeathCauseRank, b: DeathCauseRank) => number {
+  return (a, b) => b.deaths - a.deaths || order.compare(a.name, b.name);
+}
+
+/** Most deaths first; equal counts in the alphabetical order of the user's locale. Returns copies. */
+export function rankDeathCauses(
+  causes: Iterable<DeathCauseRank>,
+  order: NameOrder = viewerOrder,
 ): DeathCauseRank[] {
+  return Array.from(causes, (cause) => ({ mobId: cause.mobId, name: cause.name, deaths: cause.deaths })).sort(
+    byRank(order),
+  );
+}
+
+/** The ranking's ranks with at least one death, blank names as "Unknown", in ranking order. */
+export function normalizeCauseRankings(value: unknown, order: NameOrder = viewerOrder): DeathCauseRank[] {
   if (!Array.isArray(value)) return [];
   const ranks: DeathCauseRank[] = [];
   for (const element of value) {
@@ -26,7 +40,7 @@ export function normalizeCauseRankings(
       deaths,
     });
   }
-  return ranks.sort((a, b) => b.deaths - a.deaths || order.compare(a.name, b.name));
+  return ranks.sort(byRank(order));
 }
 
 export interface SnapshotReadOptions {

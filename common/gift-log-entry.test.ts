@@ -68,8 +68,17 @@ describe('gift log entry', () => {
       { commands: ['say a', '7', 'null'] },
     ],
     ['commands that are no list', { commands: 'say a' }, { commands: [] }],
+    ['a diamond count in text', { diamondCount: '30' }, { diamondCount: 30 }],
+    ['a diamond count that is not finite', { diamondCount: Number.POSITIVE_INFINITY }, { diamondCount: 0 }],
     ['an unknown gift type', { giftType: 'HELP' }, { giftType: 'neutral' }],
+    ['any other gift type text', { giftType: 'mystery' }, { giftType: 'neutral' }],
+    ['a gift type that is no text', { giftType: 4 }, { giftType: 'neutral' }],
     ['an unknown status', { status: 'done' }, { status: 'pending' }],
+    [
+      'an invalid date-time value',
+      { timestamp: new Date(Number.NaN) },
+      { timestamp: '2024-05-01T10:00:00.000Z' },
+    ],
     [
       'a date-time value',
       { timestamp: new Date('2024-01-02T03:04:05.006Z') },
@@ -81,6 +90,9 @@ describe('gift log entry', () => {
       { id: 'fresh-id', timestamp: '2024-05-01T10:00:00.000Z' },
     ],
     ['an error that is no text', { error: 404 }, { error: undefined }],
+    ['a reward icon that is no text', { rewardIconUrl: 5 }, { rewardIconUrl: undefined }],
+    ['copies the cap left out', { droppedCopies: 40.6 }, { droppedCopies: 40 }],
+    ['copies left out in text', { droppedCopies: '3' }, { droppedCopies: 3 }],
     [
       'fractional counts',
       { actionCount: 2.9, repeatCount: '4' },
@@ -91,7 +103,24 @@ describe('gift log entry', () => {
       { actionCount: 0, repeatCount: -3, totalActionCount: -1 },
       { actionCount: 1, repeatCount: 1, totalActionCount: 1 },
     ],
+    ['a fractional repeat count', { repeatCount: 0.5 }, { repeatCount: 1, totalActionCount: 1 }],
+    [
+      'counts in text and counts that are no numbers',
+      { actionCount: '5', repeatCount: Number.NaN },
+      { actionCount: 5, repeatCount: 1, totalActionCount: 5 },
+    ],
+    ['no total', { actionCount: 3, repeatCount: 4 }, { totalActionCount: 12 }],
     ['a total of 0', { actionCount: 3, repeatCount: 2, totalActionCount: 0 }, { totalActionCount: 6 }],
+    [
+      'a total of 0 after rounding the repeat count',
+      { actionCount: 2, repeatCount: 2.9, totalActionCount: 0 },
+      { totalActionCount: 4 },
+    ],
+    [
+      'a total that is no number',
+      { actionCount: 3, repeatCount: 2, totalActionCount: 'all' },
+      { totalActionCount: 6 },
+    ],
     [
       'a total of its own',
       { actionCount: 3, repeatCount: 2, totalActionCount: 5.5 },
@@ -102,7 +131,35 @@ describe('gift log entry', () => {
     for (const [field, value] of Object.entries(expected)) expect(entry[field]).toEqual(value);
   });
 
-  it.each([null, 'entry', [{ id: 'a' }], 3])('gives no entry for %j', (value) => {
+  it.each([
+    ['none', {}],
+    ['0', { droppedCopies: 0 }],
+    ['a fraction below 1', { droppedCopies: 0.5 }],
+    ['no number', { droppedCopies: 'some' }],
+    ['not finite', { droppedCopies: Number.POSITIVE_INFINITY }],
+  ])('leaves droppedCopies out when the cap dropped %s', (_, given) => {
+    expect(read(given)).not.toHaveProperty('droppedCopies');
+  });
+
+  it('puts droppedCopies after the counts', () => {
+    expect(Object.keys(read({ droppedCopies: 2 }) ?? {}).slice(-4)).toEqual([
+      'actionCount',
+      'repeatCount',
+      'totalActionCount',
+      'droppedCopies',
+    ]);
+  });
+
+  it('fills the time from the clock and a fresh random id when no defaults are given', () => {
+    const entry = normalizeGiftLogEntry({}, { now: defaults.now });
+    expect(entry?.timestamp).toBe('2024-05-01T10:00:00.000Z');
+    expect(entry?.id).toMatch(/^[a-z0-9]{11}$/);
+    expect(normalizeGiftLogEntry({ timestamp: new Date('2026-01-02T03:04:05.006Z') })?.timestamp).toBe(
+      '2026-01-02T03:04:05.006Z',
+    );
+  });
+
+  it.each([null, 'entry', [{ id: 'a' }], ['id'], 3])('gives no entry for %j', (value) => {
     expect(read(value)).toBeUndefined();
   });
 

@@ -6,6 +6,7 @@ import { positiveCount, readNumber } from './counts.ts';
 import { readGiftType } from './gift-type.ts';
 import { isRecord } from './records.ts';
 
+/** What fills an entry's missing time and id; the clock and a random id unless given. */
 export interface GiftLogEntryDefaults {
   /** Now, for an entry without a time. */
   now(): Date;
@@ -18,7 +19,7 @@ export function createGiftLogEntryId(): string {
   return Math.random().toString(36).slice(2, 13).padEnd(11, '0');
 }
 
-const SYSTEM_DEFAULTS: GiftLogEntryDefaults = { now: () => new Date(), createId: createGiftLogEntryId };
+const systemNow = (): Date => new Date();
 const STATUSES: readonly string[] = ['pending', 'executed', 'failed'];
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
@@ -32,7 +33,7 @@ function readTimestamp(value: unknown, now: () => Date): string {
 /** The entry with every field normalised, in the stored field order; undefined for a value that is not a record. */
 export function normalizeGiftLogEntry(
   value: unknown,
-  defaults: GiftLogEntryDefaults = SYSTEM_DEFAULTS,
+  defaults: Partial<GiftLogEntryDefaults> = {},
 ): GiftLogEntry | undefined {
   if (!isRecord(value)) return undefined;
   const diamonds = readNumber(value.diamondCount);
@@ -40,8 +41,11 @@ export function normalizeGiftLogEntry(
   const repeatCount = positiveCount(value.repeatCount);
   const givenTotal = readNumber(value.totalActionCount);
   const entry: GiftLogEntry = {
-    id: typeof value.id === 'string' && value.id !== '' ? value.id : defaults.createId(),
-    timestamp: readTimestamp(value.timestamp, defaults.now),
+    id:
+      typeof value.id === 'string' && value.id !== ''
+        ? value.id
+        : (defaults.createId ?? createGiftLogEntryId)(),
+    timestamp: readTimestamp(value.timestamp, defaults.now ?? systemNow),
     sender: textOr(value.sender, ''),
     giftName: textOr(value.giftName, ''),
     diamondCount: Number.isFinite(diamonds) ? diamonds : 0,
@@ -58,5 +62,8 @@ export function normalizeGiftLogEntry(
   entry.repeatCount = repeatCount;
   entry.totalActionCount =
     Number.isNaN(givenTotal) || givenTotal === 0 ? actionCount * repeatCount : positiveCount(givenTotal);
+  // Present only when the copy cap left some out; an unreadable or zero count means none were.
+  const droppedCopies = readNumber(value.droppedCopies);
+  if (Number.isFinite(droppedCopies) && droppedCopies >= 1) entry.droppedCopies = Math.floor(droppedCopies);
   return entry;
 }

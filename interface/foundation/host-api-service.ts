@@ -3,6 +3,8 @@
 // or from the overlay server's event stream), and holds what the screens share: the three connection
 // statuses, the bounded log histories, the gift history with its counter, the latest death statistics, the
 // command queue's backlog and the update events. Plain TypeScript with observable values; use-host-api.ts makes them reactive.
+import { normalizeDeathStatsSnapshot } from '../../common/death-stats.ts';
+import { normalizeGiftLogEntry } from '../../common/gift-log-entry.ts';
 import { EMPTY_GIFT_QUEUE_STATE, normalizeGiftQueueState } from '../../common/gift-queue.ts';
 import { isRecord } from '../../common/records.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../contract/gifts.ts';
@@ -27,13 +29,11 @@ import {
 } from '../../contract/notifications.ts';
 import type { ServerFetchProgress } from '../../contract/server.ts';
 import type { SettingsRecord } from '../../contract/settings.ts';
-import { normalizeDeathStats } from './death-stats.ts';
 import { EventStream } from './event-stream.ts';
 import {
   addGiftLogEntry,
   applyGiftLogUpdate,
   type GiftHistory,
-  normalizeGiftLogEntry,
   readStoredGiftHistory,
 } from './gift-history.ts';
 import { ObservableValue } from './observable-value.ts';
@@ -284,7 +284,7 @@ export class HostApiService {
         break;
       }
       case 'stats:death-count': {
-        const snapshot = normalizeDeathStats(data, this.#env.now);
+        const snapshot = normalizeDeathStatsSnapshot(data, { now: this.#env.now });
         if (snapshot) this.deathStats.set(snapshot);
         break;
       }
@@ -313,7 +313,7 @@ export class HostApiService {
       this.#heldGiftLog.push(notice);
       return;
     }
-    const entry = normalizeGiftLogEntry(notice.data, this.#env.now);
+    const entry = normalizeGiftLogEntry(notice.data, { now: this.#env.now });
     if (!entry) return;
     const next =
       notice.kind === 'new'

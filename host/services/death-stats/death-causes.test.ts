@@ -9,7 +9,6 @@ import {
   isNoScoreText,
   normalizeCauseName,
   parseDeathCount,
-  rankDeathCauses,
   stripServerLogPrefix,
 } from './death-causes.ts';
 
@@ -194,36 +193,6 @@ describe('reply classes', () => {
       alreadyExists: kind === 'already-exists',
       noObjective: kind === 'no-objective',
     });
-  });
-});
-
-describe('rankDeathCauses', () => {
-  const rank = (name: string, deaths: number) => ({ mobId: `custom:${causeSlug(name)}`, name, deaths });
-
-  it('puts the most deaths first and orders equal counts alphabetically for people', () => {
-    const ranked = rankDeathCauses([rank('zombie', 2), rank('Creeper', 5), rank('Bee', 2), rank('ant', 2)]);
-    expect(ranked.map((r) => r.name)).toEqual(['Creeper', 'ant', 'Bee', 'zombie']);
-  });
-
-  it('orders equal counts by the given locale', () => {
-    const causes = [rank('Zombie', 1), rank('Äffchen', 1), rank('Bee', 1)];
-    expect(rankDeathCauses(causes, new Intl.Collator('de')).map((r) => r.name)).toEqual([
-      'Äffchen',
-      'Bee',
-      'Zombie',
-    ]);
-    expect(rankDeathCauses(causes, new Intl.Collator('sv')).map((r) => r.name)).toEqual([
-      'Bee',
-      'Zombie',
-      'Äffchen',
-    ]);
-  });
-
-  it('returns copies', () => {
-    const original = rank('Zombie', 1);
-    const [ranked] = rankDeathCauses([original]);
-    ranked.deaths = 9;
-    expect(original.deaths).toBe(1);
   });
 });
 

@@ -1,6 +1,5 @@
-// Pure rules of the death statistics: the per-mob scoreboard table, reading score replies, ranking causes
-// and learning the cause of a death from a console line. No state and no I/O.
-import type { DeathCauseRank } from '../../../contract/notifications.ts';
+// Pure rules of the death statistics: the per-mob scoreboard table, reading score replies and learning the
+// cause of a death from a console line (the ranking order is common/death-stats.ts). No state and no I/O.
 
 export interface DeathCauseRow {
   /** "minecraft:«mob»" */
@@ -117,20 +116,6 @@ export function parseDeathCount(reply: string): number {
   if (found === undefined) return 0;
   const value = Number.parseInt(found, 10);
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
-}
-
-// ---- Ranking ----
-
-const viewerCollator = new Intl.Collator();
-
-/** Most deaths first; equal counts in the alphabetical order of the user's locale. Returns copies. */
-export function rankDeathCauses(
-  causes: Iterable<DeathCauseRank>,
-  collator: Intl.Collator = viewerCollator,
-): DeathCauseRank[] {
-  return Array.from(causes, (cause) => ({ mobId: cause.mobId, name: cause.name, deaths: cause.deaths })).sort(
-    (a, b) => b.deaths - a.deaths || collator.compare(a.name, b.name),
-  );
 }
 
 /** Lower case, every run of characters other than a-z, 0-9, ".", "_" and "-" as one "_". */

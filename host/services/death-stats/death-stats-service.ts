@@ -2,6 +2,8 @@
 // "deaths" scoreboard objective, read once a second over RCON; causes come from the death messages on the
 // server console and, until one of those has been counted, from one `killed_by` objective per mob.
 // Every change is published as a snapshot on `death-stats`.
+import { readNumber } from '../../../common/counts.ts';
+import { rankDeathCauses } from '../../../common/death-stats.ts';
 import { DEFAULT_PLAYER_NAME, normalizeDeathTarget } from '../../../common/defaults.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { DeathCauseRank, DeathStatsSnapshot } from '../../../contract/notifications.ts';
@@ -20,7 +22,6 @@ import {
   normalizeDeathMessage,
   OBJECTIVE_NAME,
   parseDeathCount,
-  rankDeathCauses,
   readScoreCommand,
   setScoreCommand,
 } from './death-causes.ts';
@@ -60,12 +61,6 @@ function readStoredRank(value: unknown): DeathCauseRank | null {
   if (typeof deaths !== 'number' || !Number.isFinite(deaths) || deaths < 1) return null;
   const mobId = typeof value.mobId === 'string' ? value.mobId.trim() : '';
   return { mobId: mobId === '' ? customCauseId(name) : mobId, name, deaths: Math.floor(deaths) };
-}
-
-function readWholeNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
 }
 
 export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
@@ -305,7 +300,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
 
   /** Changes the death count by a whole number (cut toward zero), never below 0. */
   async adjustDeaths(delta: unknown): Promise<DeathStatsSnapshot> {
-    const number = Math.trunc(readWholeNumber(delta));
+    const number = Math.trunc(readNumber(delta));
     const change = Number.isFinite(number) ? number : 0;
     this.#requireConnected();
     let deaths: number;
