@@ -233,10 +233,12 @@ describe.runIf(posix)('npm start, headless, when its overlay port is taken', () 
       expect(second.overlayUrl).toBe('');
       expect(second.stdout()).toContain('The overlay server is not running');
       expect(second.stdout()).not.toContain('#/overlay');
-      expect(second.stderr().match(/already in use/g)).toHaveLength(1);
-      expect(second.stderr()).toContain(String(port));
       const ended = await signal(second, 'SIGTERM', 'start script');
       expect(ended).toEqual({ code: 0, signal: null });
+      // read once the process has ended: its error output comes through a pipe of its own, which may still
+      // be on its way when the standard output says the start-up is done
+      expect(second.stderr().match(/already in use/g)).toHaveLength(1);
+      expect(second.stderr()).toContain(String(port));
       expect(second.stdout()).toContain('Shutting down...');
       expect(second.stderr()).toContain('[RCON] Disconnected');
     } finally {
