@@ -74,12 +74,13 @@ describe.skipIf(!browserPath)('first run of the server screen', () => {
     await expect
       .poll(() => page.locator('.fetch-message').innerText())
       .toBe('✅ Server downloaded for Minecraft 1.20.4.');
-    await expect(fetchPanel.count()).resolves.toBe(0);
+    await expect.poll(() => fetchPanel.count()).toBe(0);
     await expect(app.host.invoke('serverGetDefaultConfig')).resolves.toMatchObject({
       config: { hasJar: true },
     });
-    const consoleText = await page.locator('.log-box, .log-view').first().innerText();
-    expect(consoleText).toContain('[Fetch] Installed server.jar and mods/fabric-api-0.97.0+1.20.4.jar');
+    await expect
+      .poll(() => page.locator('.log-box, .log-view').first().innerText())
+      .toContain('[Fetch] Installed server.jar and mods/fabric-api-0.97.0+1.20.4.jar');
 
     await page.locator('[name="startServer"]').click();
     const dialog = page.locator('.dialog');
@@ -91,6 +92,8 @@ describe.skipIf(!browserPath)('first run of the server screen', () => {
       .poll(() => page.locator('[data-status-badge]').innerText(), { timeout: 30_000 })
       .toBe('Online');
     expect(readFileSync(join(serverDir, 'eula.txt'), 'utf8')).toMatch(/\neula=true\n$/);
-    await expect(page.locator('[data-eula-line]').innerText()).resolves.toContain('Minecraft EULA accepted');
+    await expect
+      .poll(() => page.locator('[data-eula-line]').innerText())
+      .toContain('Minecraft EULA accepted');
   }, 60_000);
 });
