@@ -298,7 +298,10 @@ describe.skipIf(!browserPath)('gifts screen', () => {
       await expect.poll(saveMessage).toBe('✅ Test queued: Rose');
       await expect.poll(() => updates.some((entry) => entry.status === 'executed')).toBe(true);
       expect(logged.map((entry) => [entry.giftName, entry.sender])).toEqual([['Rose', 'TestSender']]);
-      expect(rcon.commands.some((command) => command.includes('minecraft:rose_bush'))).toBe(true);
+      // "executed" comes with the first command's reply (the title); the give follows after the queue's pause
+      await expect
+        .poll(() => rcon.commands.some((command) => command.includes('minecraft:rose_bush')))
+        .toBe(true);
       await page.clock.runFor(2100);
       await expect(saveMessage()).resolves.toBe('✅ Test queued: Rose');
       await page.clock.runFor(200);
