@@ -217,7 +217,7 @@ function noticeText(): string {
   const rows = Object.entries(DESIGNS)
     .map(([file, design]) => `  ${file}: ${design.glyph}${design.badge ? ` with ${design.badge.glyph}` : ''}`)
     .join('\n');
-  return `Stream Control
+  return `BrinMoor Kestle Games Manager
 Third-party material shipped with this application
 
 Reward icons (the files in the rewards folder)
