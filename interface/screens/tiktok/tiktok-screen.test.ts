@@ -89,6 +89,13 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
       .poll(stored)
       .toMatchObject({ username: 'live_creator', sessionId: 'bare-session', ttTargetIdc: '' });
     expect(room.created).toEqual([]);
+    // the refusal is this screen's own text, so it follows a language switch
+    const languageButton = page.getByRole('button', { name: 'Change Language' });
+    await languageButton.click();
+    await expect
+      .poll(() => page.getByRole('alert').innerText())
+      .toBe('⚠️ กรุณาใส่ tt-target-idc เมื่อใช้ Session ID หรือวาง cookie เต็มที่มี sessionid และ tt-target-idc');
+    await languageButton.click();
 
     // an offline room: the host's text on the error line
     room.offline = true;
