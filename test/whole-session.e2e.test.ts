@@ -158,14 +158,19 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     // every gift executed, in the host's log and on the dashboard, and counted with its repeats
     const gifts = transcript.filter((command) => command.startsWith('title ') && command.includes('"Gift "'));
     expect(entries.size).toBe(gifts.length);
-    expect([...entries.values()].filter((entry) => entry.status !== 'executed')).toEqual([]);
+    // a gift is marked executed with a command's reply, which may come after the game server's echo of it
+    await expect
+      .poll(() => [...entries.values()].filter((entry) => entry.status !== 'executed'), PATIENT)
+      .toEqual([]);
     const rows = page.locator('.gift-row');
     await expect.poll(() => rows.count()).toBe(entries.size);
     await expect
       .poll(() => page.locator('.gift-row[data-status="executed"]').count(), PATIENT)
       .toBe(entries.size);
     expect(sumOfRepeatCounts(opening)).toBe(92);
-    await expect(page.locator('[data-count]').innerText()).resolves.toBe(String(sumOfRepeatCounts(opening)));
+    await expect
+      .poll(() => page.locator('[data-count]').innerText())
+      .toBe(String(sumOfRepeatCounts(opening)));
     const milestones = bridgeLines.filter((line) => line.startsWith('TikTok likes reached '));
     expect(milestones).toHaveLength(countLikeMilestones(opening));
     expect(milestones).toHaveLength(4);
