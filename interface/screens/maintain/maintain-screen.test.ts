@@ -56,6 +56,8 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     await openRoute(page, '/dashboard');
     await openRoute(page, '/maintain');
     await page.locator('#like-preset-arrow').waitFor();
+    // the stored configuration replaces what the form shows once it is in: edits go after it
+    await page.locator('.like-screen[aria-busy="false"]').waitFor();
   };
 
   it('shows the remembered choice over the host’s and saves it to the host', async () => {
