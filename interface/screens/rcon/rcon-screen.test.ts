@@ -32,7 +32,8 @@ describe.skipIf(!browserPath)('command console screen', () => {
 
   const open = async () => {
     await openRoute(page, '/rcon');
-    await page.locator('.screen.rcon').waitFor();
+    // the stored connection replaces what the form shows once it is in: reads and edits go after it
+    await page.locator('.screen.rcon[aria-busy="false"]').waitFor();
   };
   const badge = () => page.locator('.rcon [role="status"]').innerText();
   const entries = () =>
