@@ -23,12 +23,15 @@ import type {
   LiveRoomClientFactory,
 } from '../host/platform/live-room-client.ts';
 import { type HostHandle, startHost } from '../host/start-host.ts';
+import { within } from './within.ts';
 
 const START_RUNS = 10;
 const START_TARGET_MS = 1000;
 const WARM_UP_EVENTS = 200;
 const EVENTS = 2000;
 const LATENCY_TARGET_MS = 5;
+/** Far beyond any latency measured here: an event not on the stream by then is lost. */
+const EVENT_GIVE_UP_MS = 10_000;
 // an address other than the embedded default keeps the embedded account service off its fixed port
 const HOST_CONFIG = { accountServiceBaseUrl: 'http://127.0.0.1:9/api' };
 
@@ -215,7 +218,11 @@ async function notificationLatency(): Promise<void> {
       windowAt = new Map();
       const sentAt = performance.now();
       room.raiseGift(current.gift(seq));
-      const streamAt = await arrived;
+      const streamAt = await within(
+        arrived,
+        EVENT_GIVE_UP_MS,
+        `${current.title}: event ${seq} on the event stream`,
+      );
       const windowStamp = windowAt.get(seq);
       if (windowStamp === undefined) throw new Error(`event ${seq} did not reach the window bridge`);
       if (seq >= WARM_UP_EVENTS) {

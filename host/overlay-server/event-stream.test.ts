@@ -77,6 +77,73 @@ describe('event stream limits', () => {
     expect(reader.response.destroyed).toBe(false);
   });
 
+  it('takes a burst larger than the cap within one turn to a reading client whole', async () => {
+    const lines: string[] = [];
+    const cap = 64 * 1024;
+    server = await startTestServer(fixture, {
+      diagnostics: (line) => lines.push(line),
+      maxEventStreamPendingBytes: cap,
+    });
+    const first = await readingClient(server.port);
+    const second = await readingClient(server.port);
+    await vi.waitFor(() => expect(server.clientCount).toBe(2));
+
+    const payload = { message: 'x'.repeat(1000) };
+    const recordBytes = Buffer.byteLength(formatEventStreamRecord('bridge:log', payload));
+    const perBurst = Math.ceil((4 * cap) / recordBytes);
+    let sent = 0;
+    // two such bursts, each in a single turn, with the clients reading in between
+    for (let burst = 0; burst < 2; burst += 1) {
+      for (let index = 0; index < perBurst; index += 1) server.broadcast('bridge:log', payload);
+      sent += perBurst;
+      await vi.waitFor(
+        () => {
+          expect(first.bytes()).toBe(sent * recordBytes);
+          expect(second.bytes()).toBe(sent * recordBytes);
+        },
+        { timeout: 10_000, interval: 5 },
+      );
+    }
+    expect(server.clientCount).toBe(2);
+    expect(lines.filter((line) => line.includes('Event-stream client disconnected'))).toEqual([]);
+  });
+
+  it('still disconnects a stalled client when every burst is larger than the cap, and only that client', async () => {
+    const lines: string[] = [];
+    const cap = 256 * 1024;
+    server = await startTestServer(fixture, {
+      diagnostics: (line) => lines.push(line),
+      maxEventStreamPendingBytes: cap,
+    });
+    stalledClient(server.port);
+    const reader = await readingClient(server.port);
+    await vi.waitFor(() => expect(server.clientCount).toBe(2));
+
+    const payload = { message: 'y'.repeat(1000) };
+    const recordBytes = Buffer.byteLength(formatEventStreamRecord('bridge:log', payload));
+    const perBurst = Math.ceil((1.5 * cap) / recordBytes);
+    let sent = 0;
+    let bursts = 0;
+    for (; bursts < 400 && server.clientCount === 2; bursts += 1) {
+      for (let index = 0; index < perBurst; index += 1) server.broadcast('bridge:log', payload);
+      sent += perBurst;
+      // the reader has taken in each burst before the next; the stalled client's share keeps piling up
+      await vi.waitFor(() => expect(reader.bytes()).toBe(sent * recordBytes), {
+        timeout: 10_000,
+        interval: 1,
+      });
+    }
+
+    expect(server.clientCount).toBe(1);
+    // the stalled client outlived its first bursts: only what waited from earlier turns counted
+    expect(bursts).toBeGreaterThan(1);
+    expect(lines.filter((line) => line.includes('Event-stream client disconnected'))).toHaveLength(1);
+    server.broadcast('bridge:log', payload);
+    sent += 1;
+    await vi.waitFor(() => expect(reader.bytes()).toBe(sent * recordBytes), { timeout: 10_000 });
+    expect(reader.response.destroyed).toBe(false);
+  });
+
   it('answers 503 beyond the client limit, and takes a new client once one has gone', async () => {
     server = await startTestServer(fixture, { maxEventStreamClients: 2 });
     const first = await readingClient(server.port);

@@ -4,9 +4,15 @@
 // A browser source that stops reading (a hidden scene, a stalled streaming program) must not make the host
 // keep every later notification for it, so each client may have only a bounded amount of unsent data
 // waiting; a client past that bound is disconnected (a browser's event-stream client reconnects by itself)
-// and the others are not affected. The number of clients is bounded too, far above what any streaming
-// program opens; further requests are answered 503.
+// and the others are not affected. The bound counts what is still waiting from earlier turns of the event
+// loop: a socket is only written out and read between turns, so a burst within one turn (a cleared queue
+// failing thousands of gifts at once) is all unsent until the turn ends, even for a client that reads
+// everything. The check therefore comes at a client's first write of a turn, not at every write. The
+// number of clients is bounded too, far above what any streaming program opens; further requests are
+// answered 503.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+// the loop's own turn boundary, also where a test replaces the global timers
+import { setImmediate } from 'node:timers';
 import type { Diagnostics } from '../diagnostics.ts';
 
 /** Unsent bytes one client may have waiting before it is disconnected. */
@@ -27,6 +33,9 @@ export class EventStream {
   private readonly diagnostics: Diagnostics;
   /** Clients corked during the current tick, uncorked together at its end. */
   private readonly corked = new Set<ServerResponse>();
+  /** Clients whose waiting data has been checked against the bound in the current loop turn. */
+  private readonly checked = new Set<ServerResponse>();
+  private turnEndPending = false;
 
   constructor(options: EventStreamOptions) {
     this.maxPendingBytes = options.maxPendingBytes ?? MAX_EVENT_STREAM_PENDING_BYTES;
@@ -61,6 +70,7 @@ export class EventStream {
     const remove = () => {
       this.clients.delete(res);
       this.corked.delete(res);
+      this.checked.delete(res);
     };
     res.on('close', remove);
     res.on('error', remove);
@@ -73,11 +83,19 @@ export class EventStream {
     // Every broadcast of this turn is written now; corking until the end of the current tick lets the
     // records of a burst leave in one system call per client instead of one per record.
     if (this.corked.size === 0) process.nextTick(this.uncorkAll);
+    if (!this.turnEndPending) {
+      this.turnEndPending = true;
+      setImmediate(this.endTurn);
+    }
     for (const client of this.clients) {
       if (client.destroyed || client.writableEnded) continue;
-      if (client.writableLength + size > this.maxPendingBytes) {
-        this.drop(client);
-        continue;
+      if (!this.checked.has(client)) {
+        // what waits now was written in earlier turns: a reading client has taken it in since
+        if (client.writableLength + size > this.maxPendingBytes) {
+          this.drop(client);
+          continue;
+        }
+        this.checked.add(client);
       }
       if (!this.corked.has(client)) {
         client.cork();
@@ -92,6 +110,7 @@ export class EventStream {
     for (const client of this.clients) client.end();
     this.clients.clear();
     this.corked.clear();
+    this.checked.clear();
   }
 
   private readonly uncorkAll = (): void => {
@@ -99,9 +118,15 @@ export class EventStream {
     this.corked.clear();
   };
 
+  private readonly endTurn = (): void => {
+    this.turnEndPending = false;
+    this.checked.clear();
+  };
+
   private drop(client: ServerResponse): void {
     this.clients.delete(client);
     this.corked.delete(client);
+    this.checked.delete(client);
     this.diagnostics(
       `[Overlay server] Event-stream client disconnected: more than ${this.maxPendingBytes} bytes were waiting for it`,
     );
