@@ -27,6 +27,7 @@ import { DEFAULT_COMMAND_HOLD_MS } from '../host/services/rcon-service.ts';
 import { startHost } from '../host/start-host.ts';
 import { giftLogEntry } from '../test/gift-log-entry.ts';
 import { type RconTestServer, startRconTestServer } from '../test/rcon-test-server.ts';
+import { until } from './within.ts';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -168,7 +169,11 @@ async function stalledEventStreamClient(): Promise<void> {
     });
   });
   reader.on('error', () => {});
-  while (overlay.clientCount < 2) await wait(10);
+  await until(
+    () => overlay.clientCount === 2,
+    10_000,
+    'the stalled and the reading event-stream client open',
+  );
 
   const baseline = settledHeap();
   let peak = baseline;

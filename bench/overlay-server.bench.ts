@@ -11,10 +11,13 @@ import { Worker } from 'node:worker_threads';
 import { getTikTokIconCacheKey } from '../host/overlay-server/icon-cache.ts';
 import type { OverlayServerHandle } from '../host/overlay-server/overlay-server.ts';
 import { makeFixture, startTestServer } from '../host/overlay-server/test-support.ts';
+import { until, within } from './within.ts';
 
 const CLIENTS = 100;
 const NOTIFICATIONS = 10_000;
 const CLIENT_THREADS = 4;
+/** Generous bound on every wait for the clients: a round that has not arrived by then has lost events. */
+const GIVE_UP_MS = 60_000;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -100,7 +103,12 @@ function startClientThread(port: number, clients: number) {
   });
   return {
     worker,
-    next: (type: string) => new Promise<ThreadMessage>((resolve) => waiting.set(type, resolve)),
+    next: (type: string) =>
+      within(
+        new Promise<ThreadMessage>((resolve) => waiting.set(type, resolve)),
+        GIVE_UP_MS,
+        `client thread: "${type}"`,
+      ),
   };
 }
 
@@ -146,14 +154,16 @@ async function round(
 
 async function fanOut(): Promise<void> {
   const fixture = makeFixture();
-  const server = await startTestServer(fixture);
+  // the product admits 64 event-stream clients; this measures fan-out capacity above that, so the limit
+  // is raised to the clients used here
+  const server = await startTestServer(fixture, { maxEventStreamClients: CLIENTS });
   const baseline = settleHeap();
   const connect = async () => {
     const threads = Array.from({ length: CLIENT_THREADS }, () =>
       startClientThread(server.port, CLIENTS / CLIENT_THREADS),
     );
     await Promise.all(threads.map((thread) => thread.next('connected')));
-    while (server.clientCount < CLIENTS) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => server.clientCount === CLIENTS, GIVE_UP_MS, `${CLIENTS} event-stream clients open`);
     return threads;
   };
   const leave = async (threads: ReturnType<typeof startClientThread>[]) => {
@@ -164,7 +174,7 @@ async function fanOut(): Promise<void> {
         await left;
       }),
     );
-    while (server.clientCount > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => server.clientCount === 0, GIVE_UP_MS, 'every event-stream client gone');
     await Promise.all(threads.map((thread) => thread.worker.terminate()));
     return settleHeap();
   };
