@@ -53,7 +53,9 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
   const textArea = () => page.locator('textarea.command');
   const saveButton = () => page.locator('button[name="likeSave"]');
   const open = async () => {
+    // a screen of its own: the router is done with the last opening before this one begins
     await openRoute(page, '/dashboard');
+    await page.locator('.screen.dashboard').waitFor();
     await openRoute(page, '/maintain');
     await page.locator('#like-preset-arrow').waitFor();
     // the stored configuration replaces what the form shows once it is in: edits go after it
@@ -117,6 +119,8 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
   it('shows the Thai time-out text when a save does not answer within 5 s, and ignores a second click', async () => {
     await page.clock.install();
     await page.reload();
+    // the reload's own opening of this screen first, or its end would take the page back here mid-way
+    await page.locator('.like-screen[aria-busy="false"]').waitFor();
     await open();
     await textArea().fill('');
     await expect(page.locator('.token.count').innerText()).resolves.toBe('0 คำสั่ง');

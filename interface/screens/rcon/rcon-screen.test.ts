@@ -176,6 +176,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
 
       // the history and the connection outlive the screen
       await openRoute(page, '/dashboard');
+      await page.locator('.screen.dashboard').waitFor();
       await open();
       await expect(entries()).resolves.toHaveLength(200);
       const view = page.locator('[data-history]');
