@@ -140,15 +140,24 @@ describe.skipIf(!browserPath)('command console screen', () => {
         3 * 14,
       );
 
-      // replies held back: the line empties at once and each command waits for its own reply
-      server.stopAnswering();
+      // the reply to "one" held back: the line empties at once and each command waits for its own reply.
+      // Only that reply: the host's death statistics poll shares the connection, and a poll query held
+      // back would keep "one" from going out at all.
+      let answerOne = () => {};
+      const oneAnswered = new Promise<void>((resolve) => {
+        answerOne = resolve;
+      });
+      server.setReply(async (command) => {
+        if (command === 'one') await oneAnswered;
+        return `ok ${command}`;
+      });
       await send('one');
       await send('two');
       await expect(commandLine().inputValue()).resolves.toBe('');
       // the host sends them one after another: the second waits for the first reply
       await expect.poll(() => server.commands.at(-1)).toBe('one');
       await expect(entries()).resolves.toHaveLength(before + 1);
-      server.resumeAnswering();
+      answerOne();
       await expect
         .poll(async () => (await entries()).slice(-2).map((entry) => entry.res))
         .toEqual(['ok one', 'ok two']);
