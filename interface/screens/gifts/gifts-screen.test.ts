@@ -201,6 +201,9 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await nameField().fill('ROS');
     await expect.poll(labels).toEqual(['Rose', 'Heart Rose', 'Rosa']);
     await page.getByRole('button', { name: 'Change Language' }).click();
+    // the language button took the focus, and the list closes a moment after the name field loses it:
+    // back in the field it stays open, however long the click below takes to come
+    await nameField().focus();
     await expect.poll(labels).toEqual(['กุหลาบ', 'หัวใจกุหลาบ', 'โรซ่า']);
     await expect(page.locator('[data-suggestions] .suggestion').first().innerText()).resolves.toMatch(
       /กุหลาบ\s+Rose\s+1 เหรียญ/,
