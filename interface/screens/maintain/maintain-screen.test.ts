@@ -58,7 +58,8 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     await page.locator('.screen.dashboard').waitFor();
     await openRoute(page, '/maintain');
     await page.locator('#like-preset-arrow').waitFor();
-    // the stored configuration replaces what the form shows once it is in: edits go after it
+    // the stored configuration replaces what the form shows, then the chosen projectile takes the focus:
+    // edits go after both
     await page.locator('.like-screen[aria-busy="false"]').waitFor();
   };
 
@@ -148,6 +149,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     // the message clears itself a while later
     await page.clock.runFor(5000);
     await expect(page.locator('.like-screen .message-line').count()).resolves.toBe(0);
+    await page.clock.resume();
   });
 
   it('resets to the default arrow and saves that at once', async () => {
