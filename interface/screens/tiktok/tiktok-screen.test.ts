@@ -149,6 +149,8 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
     await page.clock.install();
     await open();
     await expect.poll(() => field('ttTargetIdc').inputValue()).toBe('useast2a');
+    // the page's time stands still from here on, and moves only as the test says
+    await page.clock.pauseAt(Date.now() + 60_000);
 
     await field('ttTargetIdc').fill('useast5');
     await page.clock.runFor(200);
