@@ -170,9 +170,11 @@ describe.skipIf(!browserPath)('command console screen', () => {
       expect(kept).toHaveLength(200);
       expect(kept[0]).toEqual(sent[1]);
 
-      // a send that fails becomes an entry in the error colour with the host's text
-      server.setReply(() => {
-        throw new Error('connection dropped');
+      // a send that fails becomes an entry in the error colour with the host's text (only this command's:
+      // a death statistics query dropping the connection first would keep the command line disabled)
+      server.setReply((command) => {
+        if (command === 'boom') throw new Error('connection dropped');
+        return `ok ${command}`;
       });
       await send('boom');
       await expect.poll(async () => (await entries()).at(-1)?.error).toBe(true);
