@@ -15,8 +15,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate } from 'node:timers';
 import type { Diagnostics } from '../diagnostics.ts';
 
-/** Unsent bytes one client may have waiting before it is disconnected. */
-export const MAX_EVENT_STREAM_PENDING_BYTES = 1024 * 1024;
+/**
+ * Unsent bytes one client may have waiting before it is disconnected. A client that reads but falls behind
+ * for a moment on a busy machine (1 MiB was passed by a reading client under load) keeps its stream; one that
+ * has stopped reading costs at most this much before it goes.
+ */
+export const MAX_EVENT_STREAM_PENDING_BYTES = 4 * 1024 * 1024;
 /** Open event-stream clients at most; further requests are answered 503. */
 export const MAX_EVENT_STREAM_CLIENTS = 64;
 

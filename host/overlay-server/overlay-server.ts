@@ -103,7 +103,7 @@ export interface OverlayServerOptions {
   iconDownloads?: IconDownloadSlots;
   /** Clock of the local sign-in's token. */
   now?: () => number;
-  /** Unsent event-stream bytes one client may have waiting; 1 MiB unless given. */
+  /** Unsent event-stream bytes one client may have waiting; 4 MiB unless given. */
   maxEventStreamPendingBytes?: number;
   /** Open event-stream clients at most; 64 unless given. */
   maxEventStreamClients?: number;
