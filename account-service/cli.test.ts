@@ -85,7 +85,9 @@ describe('account service command line', () => {
     const result = await run([...args, '--db', dbPath], 'secret\n');
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('Passwords are not taken from the command line');
-    await withService(async (service) => expect(service.store.findUserByName('someone')).toBeUndefined());
+    await withService(async (service) =>
+      expect(await service.store.findUserByName('someone')).toBeUndefined(),
+    );
   });
 
   it('changes a password and ends the sessions of the old one', async () => {
