@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  ACCOUNT_FREE_FAILED_SIGN_INS,
   type AccountServiceHandle,
   type AccountServiceOptions,
   FREE_FAILED_SIGN_INS,
@@ -107,6 +108,8 @@ async function createPreset(token: string, body: Record<string, unknown>): Promi
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'account-service-'));
+  // SQLite unless the tests of another storage choose theirs
+  storage = STORAGES[0];
   location = await storage.fresh(dir);
   clock = Date.parse('2026-05-01T08:00:00.000Z');
   serviceLog = [];
@@ -708,6 +711,164 @@ for (const underTest of STORAGES) {
           for (const secret of [password, alice.token, bob.token]) expect(text).not.toContain(secret);
         }
         expect(serviceLog).toContain('POST /api/auth/login 401');
+      });
+    });
+
+    describe('text a database cannot hold', () => {
+      it.each([
+        [
+          'POST',
+          '/api/auth/login',
+          { username: 'a\u0000b', password: 'x' },
+          400,
+          'Username contains control characters',
+        ],
+        [
+          'POST',
+          '/api/gift-presets',
+          { name: 'a\u0000b' },
+          400,
+          'Preset name must not contain NUL characters',
+        ],
+        [
+          'POST',
+          '/api/gift-presets',
+          { name: 'ok', description: 'x\u0000' },
+          400,
+          'Description must not contain NUL characters',
+        ],
+        [
+          'PUT',
+          '/api/gift-presets/active',
+          { items: [], name: '\u0000' },
+          400,
+          'Preset name must not contain NUL characters',
+        ],
+        ['POST', '/api/gift-presets/a%00b/activate', undefined, 404, 'Preset not found'],
+        ['POST', '/api/gift-presets/%00/copy', { name: 'x' }, 404, 'Preset not found'],
+        ['PATCH', '/api/gift-presets/%00/visibility', { visibility: 'public' }, 404, 'Preset not found'],
+        ['DELETE', '/api/gift-presets/%00', undefined, 404, 'Preset not found'],
+      ])('%s %s with NUL in %j is refused', async (method, path, body, status, error) => {
+        await start({ localMode: true });
+        const { token } = await signIn('nul', 'pw');
+        const reply = await call(method, path, { token, body });
+        expect([reply.status, reply.json]).toEqual([status, { error }]);
+      });
+
+      it('keeps NUL inside gift texts, where the stored JSON escapes it', async () => {
+        await start({ localMode: true });
+        const { token } = await signIn('nul', 'pw');
+        const created = await createPreset(token, {
+          name: 'escaped',
+          items: [{ giftName: 'Ro\u0000se', commands: ['say a\u0000b'] }],
+        });
+        const listed = await call('GET', '/api/gift-presets', { token });
+        expect(listed.json.presets).toEqual([created]);
+        expect((created.items as { commands: string[] }[])[0].commands).toEqual(['say a\u0000b']);
+      });
+    });
+
+    describe('health and stopping', () => {
+      it('answers the health check while its database answers, 503 once it does not', async () => {
+        await start();
+        const ok = await call('GET', '/api/health');
+        expect([ok.status, ok.json]).toEqual([200, { status: 'ok' }]);
+        expect((await call('POST', '/api/health')).status).toBe(405);
+        await service.store.close();
+        const down = await call('GET', '/api/health');
+        expect([down.status, down.json]).toEqual([503, { error: 'Database unavailable' }]);
+      });
+
+      it('finishes a request in flight when it stops, then takes no more', async () => {
+        await start({ localMode: true });
+        const { token } = await signIn('a', 'b');
+        const body = JSON.stringify({ name: 'late', items: [] });
+        const socket = net.connect({ host: '127.0.0.1', port: service.port });
+        await new Promise((resolve) => socket.once('connect', resolve));
+        let answer = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => {
+          answer += chunk;
+        });
+        const ended = new Promise((resolve) => socket.once('close', resolve));
+        socket.write(
+          `POST /api/gift-presets HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+        );
+        // answered after the half-sent request arrived: that request is in flight now
+        expect((await call('GET', '/api/health')).status).toBe(200);
+        const stopped = service.close();
+        socket.write(body.slice(5));
+        await ended;
+        await stopped;
+        expect(answer).toMatch(/^HTTP\/1\.1 201 /);
+        expect(answer.toLowerCase()).toContain('connection: close');
+        await expect(call('GET', '/api/health')).rejects.toThrow(/ECONNREFUSED/);
+        expect(await storage.rows(location, 'SELECT name FROM presets')).toEqual([{ name: 'late' }]);
+      });
+    });
+
+    describe('guesses from many addresses', () => {
+      const PROXY = '127.0.0.1';
+      const OUTSIDER = '127.0.0.2';
+      const attempt = async (password: string, forwardedFor?: string, localAddress = PROXY) => {
+        const headers: Record<string, string> = forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {};
+        const reply = await call('POST', '/api/auth/login', {
+          body: { username: 'target', password },
+          headers,
+          localAddress,
+        });
+        return reply.status === 429 ? `429 after ${reply.headers['retry-after']} s` : String(reply.status);
+      };
+
+      it('take the client from X-Forwarded-For only when a trusted proxy sent it', async () => {
+        await start({ localMode: true, trustedProxies: [PROXY] });
+        await signIn('target', 'right');
+        const guesser = [];
+        for (let guess = 0; guess < 5; guess += 1) guesser.push(await attempt(`g${guess}`, '203.0.113.9'));
+        expect(guesser).toEqual(['401', '401', '401', '401', '429 after 1 s']);
+        // the owner behind the same proxy is not slowed by the guesser
+        expect(await attempt('right', '198.51.100.7')).toBe('200');
+        // what a client wrote into the header itself does not count: the proxy appended the real address
+        expect(await attempt('right', '198.51.100.7, 203.0.113.9')).toBe('429 after 1 s');
+        // a client that is not a trusted proxy cannot choose its address at all
+        const outsider = [];
+        for (let guess = 0; guess < 5; guess += 1) {
+          outsider.push(await attempt(`o${guess}`, `192.0.2.${guess + 1}`, OUTSIDER));
+        }
+        expect(outsider).toEqual(['401', '401', '401', '401', '429 after 1 s']);
+      });
+
+      it("cap the guesses at one account from all addresses together, never the owner's known address", async () => {
+        await start({ localMode: true, trustedProxies: [PROXY] });
+        const OWNER_HOME = '198.51.100.7';
+        expect(await attempt('right', OWNER_HOME)).toBe('200');
+        // 50 rotating addresses, four guesses each, as fast as they are answered
+        const burst: string[] = [];
+        for (let round = 0; round < 4; round += 1) {
+          for (let index = 1; index <= 50; index += 1)
+            burst.push(await attempt(`g${round}`, `203.0.113.${index}`));
+        }
+        expect(burst.filter((answer) => answer === '401')).toHaveLength(ACCOUNT_FREE_FAILED_SIGN_INS + 1);
+        expect(
+          burst.slice(ACCOUNT_FREE_FAILED_SIGN_INS + 1).every((answer) => answer === '429 after 1 s'),
+        ).toBe(true);
+        // the owner at home signs in at once; from a new address the owner waits, but is never locked out
+        expect(await attempt('right', OWNER_HOME)).toBe('200');
+        expect(await attempt('right', '192.0.2.50')).toBe('429 after 1 s');
+        clock += 1000;
+        expect(await attempt('right', '192.0.2.50')).toBe('200');
+
+        // guessing on for an hour, each guess as soon as it is let in, gets only a few more tries
+        const hourEnds = clock + 60 * 60 * 1000;
+        let wrong = 0;
+        for (let index = 0; clock < hourEnds; index += 1) {
+          const answer = await attempt('wrong', `203.0.113.${(index % 200) + 1}`);
+          if (answer === '401') wrong += 1;
+          clock += Number(/after (\d+) s/.exec(answer)?.[1] ?? 0) * 1000;
+        }
+        expect(wrong).toBeLessThanOrEqual(12);
+        expect(await attempt('right', OWNER_HOME)).toBe('200');
       });
     });
   });

@@ -243,6 +243,7 @@ class PostgresQueries implements AccountQueries {
 
 class PostgresAccountStorage extends PostgresQueries implements AccountStorage {
   readonly kind = 'postgres' as const;
+  private closing: Promise<void> | undefined;
 
   constructor(private readonly pool: pg.Pool) {
     super(pool);
@@ -273,7 +274,8 @@ class PostgresAccountStorage extends PostgresQueries implements AccountStorage {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    this.closing ??= this.pool.end();
+    await this.closing;
   }
 }
 

@@ -111,7 +111,13 @@ export class SignInLimiter {
         } else if (record.failures <= 1) {
           await tx.deleteSignInFailures(counter.key);
         } else {
-          await tx.saveSignInFailures(counter.key, { ...record, failures: record.failures - 1 });
+          // The wait this attempt's count added goes too (its start counts as the latest failure still).
+          const failures = record.failures - 1;
+          const nextAttemptAt = Math.min(
+            record.nextAttemptAt,
+            record.lastFailureAt + signInDelayMs(failures, counter.free),
+          );
+          await tx.saveSignInFailures(counter.key, { ...record, failures, nextAttemptAt });
         }
       }
       if (outcome === 'wrong') await tx.deleteStaleSignInFailures(now - SIGN_IN_FAILURE_MEMORY_MS);
