@@ -269,6 +269,27 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('revokes exactly the token it is sent with; the same token or none is refused afterwards', async () => {
+    await start({ localMode: true });
+    const first = await signIn('leaver', 'pw');
+    const second = await signIn('leaver', 'pw');
+    const out = await call('POST', '/api/auth/logout', { token: first.token });
+    expect([out.status, out.json]).toEqual([200, { success: true }]);
+    const after = await call('GET', '/api/gift-presets', { token: first.token });
+    expect([after.status, after.json]).toEqual([401, { error: 'Invalid token' }]);
+    // the account's other session goes on
+    expect((await call('GET', '/api/gift-presets', { token: second.token })).status).toBe(200);
+    const again = await call('POST', '/api/auth/logout', { token: first.token });
+    expect([again.status, again.json]).toEqual([401, { error: 'Invalid token' }]);
+    const none = await call('POST', '/api/auth/logout');
+    expect([none.status, none.json]).toEqual([401, { error: 'Authorization required' }]);
+    expect(none.headers['www-authenticate']).toBe('Bearer');
+    const read = await call('GET', '/api/auth/logout', { token: second.token });
+    expect([read.status, read.headers.allow]).toEqual([405, 'POST']);
+  });
+});
+
 describe('authorisation on preset routes', () => {
   const routes: [string, string, unknown?][] = [
     ['GET', '/api/gift-presets'],

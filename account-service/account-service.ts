@@ -1,6 +1,7 @@
 // The account service: sign-in and gift presets over HTTP under "/api", backed by one SQLite file.
 //
 //   POST   /api/auth/login                       sign-in answer: token, expiresAt, user
+//   POST   /api/auth/logout                      revokes the request's bearer token
 //   GET    /api/gift-presets[?scope=public|available]
 //   POST   /api/gift-presets                     create
 //   GET    /api/gift-presets/active              the account's active preset (404 when none)
@@ -374,6 +375,10 @@ export class AccountService {
       if (method !== 'POST') allow(['POST']);
       return this.signIn(context);
     }
+    if (segments.length === 2 && segments[0] === 'auth' && segments[1] === 'logout') {
+      if (method !== 'POST') allow(['POST']);
+      return this.signOut(context);
+    }
     if (segments[0] !== 'gift-presets') throw new HttpError(404, 'Not found');
     if (segments.length === 1) {
       if (method === 'GET') return this.listPresets(context, await this.authenticate(req));
@@ -532,8 +537,19 @@ export class AccountService {
     });
   }
 
+  /** Ends the session of the request's bearer token: that token is refused from then on. */
+  private async signOut(context: RequestContext): Promise<number> {
+    const { tokenHash } = await this.authenticateSession(context.req);
+    this.store.deleteSession(tokenHash);
+    return this.reply(context, 200, { success: true });
+  }
+
   /** The account of the request's bearer token; 401 without a valid, unexpired one. */
   private async authenticate(req: IncomingMessage): Promise<UserRow> {
+    return (await this.authenticateSession(req)).user;
+  }
+
+  private async authenticateSession(req: IncomingMessage): Promise<{ user: UserRow; tokenHash: string }> {
     const challenge = { 'WWW-Authenticate': 'Bearer' };
     const header = req.headers.authorization;
     if (typeof header !== 'string' || header.trim() === '') {
@@ -548,7 +564,7 @@ export class AccountService {
     if (session.expires_at <= this.now()) throw new HttpError(401, 'Token expired', challenge);
     const user = this.store.findUserById(session.user_id);
     if (!user) throw new HttpError(401, 'Invalid token', challenge);
-    return user;
+    return { user, tokenHash };
   }
 
   // ---- presets -------------------------------------------------------------------------------------------
