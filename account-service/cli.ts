@@ -98,11 +98,19 @@ export function databaseOptions(
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
     throw new Error('The database URL must start with postgres:// or postgresql://');
   }
-  const secrets = [url.password, decodeURIComponent(url.password), env.PGPASSWORD ?? ''].filter(
-    (s) => s !== '',
+  const secrets = [url.password, safeDecode(url.password), env.PGPASSWORD ?? ''].filter(
+    (text) => text !== '',
   );
   if (url.password !== '') url.password = '***';
   return { location: { databaseUrl }, shown: url.toString(), secrets };
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 /** A message with every given secret replaced, for anything printed. */

@@ -118,4 +118,5 @@ async function postgresUnderTest(): Promise<StorageUnderTest> {
   };
 }
 
-export const STORAGES: readonly StorageUnderTest[] = [sqlite, await postgresUnderTest()];
+export const POSTGRES: StorageUnderTest = await postgresUnderTest();
+export const STORAGES: readonly StorageUnderTest[] = [sqlite, POSTGRES];
