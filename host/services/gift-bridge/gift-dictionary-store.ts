@@ -117,9 +117,11 @@ export class GiftDictionaryStore {
   }
 
   /** Stores the normalised configuration under exactly this name (an existing entry keeps its place). */
-  upsert(name: string, rawConfig: unknown): void {
-    this.#gifts.set(name, normalizeGiftConfig(name, rawConfig));
+  upsert(name: string, rawConfig: unknown): GiftConfig {
+    const config = normalizeGiftConfig(name, rawConfig);
+    this.#gifts.set(name, config);
     this.save();
+    return config;
   }
 
   /** Removes the entry of exactly this name, if any, and saves either way. */
