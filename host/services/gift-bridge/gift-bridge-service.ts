@@ -9,6 +9,7 @@ import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaul
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
+import type { GiftBackupInfo } from '../../../contract/gift-presets.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
 import type { LogRecord } from '../../../contract/notifications.ts';
@@ -144,9 +145,24 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#dictionary.delete(name);
   }
 
-  /** Replaces the whole dictionary (a cloud gift preset being loaded). */
+  /**
+   * Replaces the whole dictionary (a cloud gift preset being loaded), keeping the mappings it replaces as the
+   * backup that `restoreGiftBackup` brings back.
+   */
   replaceGiftDict(rawDictionary: unknown): void {
     this.#dictionary.replace(rawDictionary);
+  }
+
+  /** Whether a backup of replaced mappings is there, with its size and time. */
+  getGiftBackupInfo(): GiftBackupInfo {
+    return this.#dictionary.backupInfo();
+  }
+
+  /** Brings back the mappings the latest replacement replaced; answers how many gifts they hold. */
+  restoreGiftBackup(): number {
+    const gifts = this.#dictionary.restoreBackup();
+    this.#log(`Restored ${gifts} gift mappings from the backup`);
+    return gifts;
   }
 
   // ---- gifts ----
