@@ -13,6 +13,7 @@ import {
   ACCOUNT_SERVICE_ADDRESS_PATH,
   type AccountServiceAddressAnswer,
 } from '../../common/account-service-address.ts';
+import { EVENT_STREAM_PATH, readEventStreamChannels } from '../../common/event-stream-channels.ts';
 import type {
   DeathStatsSnapshot,
   NotificationChannel,
@@ -231,8 +232,8 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
       res.end(JSON.stringify(answer));
       return;
     }
-    if (target.startsWith('/events')) {
-      events.open(req, res);
+    if (target.startsWith(EVENT_STREAM_PATH)) {
+      events.open(req, res, readEventStreamChannels(target));
       return;
     }
     if (target.startsWith('/gift-dict')) {
@@ -385,8 +386,8 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
           diagnostics(`[Overlay server] window delivery of ${channel} failed: ${errorMessage(error)}`);
         }
       }
-      if (events.clientCount === 0) return;
-      events.broadcast(formatEventStreamRecord(channel, data));
+      if (!events.wants(channel)) return;
+      events.broadcast(channel, formatEventStreamRecord(channel, data));
     },
     close() {
       events.close();
