@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -173,6 +173,52 @@ describe('host operations', () => {
       .filter((n) => n.channel === 'tiktok:status' || n.channel === 'bridge:log')
       .map((n) => (n.channel === 'bridge:log' ? (n.data as { message: string }).message : n.data));
     expect(order.slice(0, 2)).toEqual(['Like milestone counter reset', 'connecting']);
+  });
+});
+
+describe('idle host', () => {
+  it('writes nothing to the settings document in an idle minute of death statistics polls', async () => {
+    const deaths = 2;
+    const rconServer = await startRconTestServer({
+      password: 'pw',
+      reply: (command) => {
+        const [, , , player = '', objective = ''] = command.split(' ');
+        if (command.startsWith('scoreboard players get')) {
+          return `${player} has ${objective === 'deaths' ? deaths : 0} [${objective}]`;
+        }
+        return '';
+      },
+    });
+    const timers = new ManualTimers(Date.now());
+    const { host, userDataDir } = await start({ timers });
+    const settingsFile = join(userDataDir, 'settings.json');
+    const connected = next(host, 'rcon:status', (status) => status === 'connected');
+    await host.invoke('rconConnect', { host: '127.0.0.1', port: rconServer.port, password: 'pw' });
+    await connected;
+    /** One poll of the death statistics: the timer falls due and its snapshot is published. */
+    const poll = async () => {
+      const published = next<NotificationMap['stats:death-count']>(host, 'stats:death-count');
+      timers.advance(1000);
+      return published;
+    };
+    for (let second = 0; second < 6; second += 1) await poll();
+    // an atomic write replaces the file: a new inode or modification time after a poll is a write
+    const version = () => {
+      const stat = statSync(settingsFile, { bigint: true });
+      return `${stat.ino}:${stat.mtimeNs}`;
+    };
+    let seen = version();
+    let writes = 0;
+    let last: NotificationMap['stats:death-count'] | undefined;
+    for (let second = 0; second < 60; second += 1) {
+      last = await poll();
+      if (version() !== seen) writes += 1;
+      seen = version();
+    }
+    expect(writes).toBe(0);
+    expect(last).toMatchObject({ deaths, available: true });
+    await host.invoke('rconDisconnect');
+    await rconServer.close();
   });
 });
 

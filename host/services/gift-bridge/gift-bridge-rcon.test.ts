@@ -77,15 +77,24 @@ describe('test gift over RCON', () => {
     expect(test.giftLogUpdates.at(-1)).toMatchObject({ status: 'failed', error: 'RCON not connected' });
   });
 
-  it('fails the commands sent after the connection drops, also when the server still listens', async () => {
+  it('keeps the commands sent after the connection drops: past the hold the queue pauses, failing nothing', async () => {
     test.bridge.testGift('Rose', 'Ann', 2);
     await test.updatesReach(2);
     expect(server.commands).toHaveLength(2);
     server.dropConnections();
     await new Promise<void>((resolve) => rcon.on('status', (status) => status !== 'connected' && resolve()));
     test.bridge.testGift('Rose', 'Bob', 1);
-    await test.updatesReach(4);
-    expect(test.giftLogUpdates.slice(-2).map((entry) => entry.status)).toEqual(['failed', 'failed']);
+    // these timers end the hold at once; the reconnect itself waits the real 5 s
+    await expect.poll(() => test.bridge.getQueueState().paused).toBe(true);
+    expect(test.bridge.getQueueState()).toEqual({
+      titles: 1,
+      actions: 1,
+      gifts: 1,
+      paused: true,
+      pauseReason: 'game server unreachable',
+    });
+    expect(test.giftLogUpdates).toHaveLength(2);
+    expect(test.logs).toContain('Command queue paused: game server unreachable, 2 command(s) waiting');
     expect(server.commands).toHaveLength(2);
   });
 });
