@@ -92,7 +92,14 @@ export interface HostOperationMap {
   giftGetDict: [[], GiftDictionary];
   giftUpsert: [[giftName: string, config: GiftConfig], { success: true }];
   giftDelete: [[giftName: string], { success: true }];
-  giftTest: [[giftName: string, sender?: string, repeatCount?: number], ResultRecord];
+  /**
+   * Queues the gift as a finished streak. `entryId` names its gift log entry (none when no gift matched);
+   * `rconConnected` is false when its commands cannot reach the game server now.
+   */
+  giftTest: [
+    [giftName: string, sender?: string, repeatCount?: number],
+    ResultRecord<{ entryId?: string; rconConnected: boolean }>,
+  ];
   giftSetPlayer: [[playerName: string], { success: true }];
   /** The command queue's backlog; in web mode the latest one the event stream brought. */
   giftQueueGetState: [[], GiftQueueState];

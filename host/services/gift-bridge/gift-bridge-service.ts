@@ -7,6 +7,7 @@
 import { adminCommandsIn, adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
 import { TEAM_COLOR_UNCHANGED_REPLY, TEAM_EXISTS_REPLY } from '../../../common/game-replies.ts';
+import { playerNotOnServerText } from '../../../common/gift-outcome.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
@@ -64,6 +65,11 @@ export interface GiftBridgeServiceOptions {
   /** At most this many action command copies per gift, read for every gift; 0 for no cap. 1000 when not given. */
   copyCap?: () => number;
   /**
+   * Whether a player is on the game server; undefined while that is not known. A gift for a player who is
+   * not on it is still sent (not every command needs the player), with a notice in its gift log entry.
+   */
+  isPlayerOnline?: (playerName: string) => boolean | undefined;
+  /**
    * Also receives the lines of the load that construction runs ("Seeded 8 default gift mappings", a file
    * kept aside, …): they are emitted before any `log` listener can be attached.
    */
@@ -78,6 +84,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #likes: LikeMilestones;
   readonly #queue: CommandQueue;
   readonly #copyCap: () => number;
+  readonly #isPlayerOnline: (playerName: string) => boolean | undefined;
 
   #playerName = DEFAULT_PLAYER_NAME;
   #mobNameTeamsQueued = false;
@@ -106,6 +113,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     });
     this.#likes = new LikeMilestones({ log });
     this.#copyCap = options.copyCap ?? (() => DEFAULT_GIFT_COPY_CAP);
+    this.#isPlayerOnline = options.isPlayerOnline ?? (() => undefined);
     const queueState = new QueueStatePublisher({
       timers: this.#timers,
       read: () => this.#queue.getState(),
@@ -183,12 +191,20 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#streaks.handle(event);
   }
 
-  /** Queues a named gift as a finished streak of `repeatCount` units from `senderName`. */
-  testGift(giftName: unknown, senderName: unknown = DEFAULT_TEST_SENDER, repeatCount: unknown = 1): void {
+  /**
+   * Queues a named gift as a finished streak of `repeatCount` units from `senderName`; answers the id of its
+   * gift log entry, none when no gift matched.
+   */
+  testGift(
+    giftName: unknown,
+    senderName: unknown = DEFAULT_TEST_SENDER,
+    repeatCount: unknown = 1,
+  ): string | undefined {
     const name = String(giftName ?? '').trim();
     if (name === '') throw new Error(GIFT_NAME_REQUIRED);
     const sender = senderName === undefined || senderName === null ? '' : String(senderName);
     const uniqueId = (sender === '' ? TEST_SENDER_ID : sender).replace(/^@/, '') || TEST_SENDER_ID;
+    const before = this.#lastEntryId;
     this.handleGift({
       giftName: name,
       diamondCount: 1,
@@ -197,6 +213,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       uniqueId,
       nickname: sender.trim() || DEFAULT_TEST_SENDER,
     });
+    // A finished streak is queued within the call, taking a fresh entry id.
+    return this.#lastEntryId === before ? undefined : this.#lastEntryId;
   }
 
   #newEntryId(): string {
@@ -224,6 +242,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     });
     if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
     const { entry } = plan;
+    if (this.#isPlayerOnline(this.#playerName) === false)
+      entry.notice = playerNotOnServerText(this.#playerName);
     // Subscribers get a copy: the queue goes on updating this entry's status as the commands run.
     this.emit('gift-log', copyGiftLogEntry(entry));
     this.#log(
