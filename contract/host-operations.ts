@@ -61,6 +61,8 @@ export interface HostOperationMap {
   serverStop: [[], ResultRecord];
   serverSendInput: [[text: string], ResultRecord];
   serverGetStatus: [[], NotificationMap['server:status']];
+  /** Who is on the game server now; later changes come as "server:players" notifications. */
+  serverGetPlayers: [[], NotificationMap['server:players']];
   serverGetDefaultConfig: [[], { success: true; config: DefaultServerConfig }];
   serverGetAddress: [[serverDir: string], ResultRecord<{ address: ServerAddress }>];
   serverGetWorlds: [[serverDir: string], ResultRecord<{ settings: WorldSettings }>];
@@ -153,6 +155,7 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   serverStop: 'full',
   serverSendInput: 'full',
   serverGetStatus: 'none',
+  serverGetPlayers: 'none',
   serverGetDefaultConfig: 'none',
   serverGetAddress: 'message',
   serverGetWorlds: 'message',

@@ -98,6 +98,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     serverGetStatus: () => server.getStatus(),
+    serverGetPlayers: () => context.players.getState(),
     serverGetDefaultConfig() {
       const config = seeding.getDefaultMinecraftServerConfig();
       return {

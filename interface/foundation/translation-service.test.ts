@@ -47,6 +47,11 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
     /,\s*/,
   );
 
+// The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
+const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
+GIFT_PLAYER_NOT_ON_SERVER, TEST, TEST_QUEUED, TEST_EXECUTED, TEST_FAILED, TEST_RCON_NOT_CONNECTED, PLAYER,
+PLAYER_ON_SERVER, PLAYER_NOT_ON_SERVER, PLAYER_UNKNOWN`.split(/,\s*/);
+
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
   readonly saves: SettingsRecord[] = [];
@@ -73,7 +78,12 @@ async function serviceWith(stored: Record<string, unknown>): Promise<Translation
 describe('translation table', () => {
   it('holds the 185 keys in table order and the added ones after them, each with an English and a Thai text', () => {
     expect(TABLE_ORDER).toHaveLength(185);
-    expect(TRANSLATION_KEYS).toEqual([...TABLE_ORDER, ...ADDED_KEYS, ...SERVER_SETUP_KEYS]);
+    expect(TRANSLATION_KEYS).toEqual([
+      ...TABLE_ORDER,
+      ...ADDED_KEYS,
+      ...SERVER_SETUP_KEYS,
+      ...GAME_ANSWER_KEYS,
+    ]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);
       const { en, th } = TRANSLATION_TABLE[key];
