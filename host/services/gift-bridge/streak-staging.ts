@@ -28,6 +28,14 @@ export function getGiftEventKey(event: GiftEvent): string {
   return `${viewer}:${gift}`;
 }
 
+/** The live service's kind of a streakable gift; every other kind is sent once, as a whole. */
+export const STREAKABLE_GIFT_TYPE = 1;
+
+/** Whether a gift may come as a streak: its kind says so, or the service did not say. */
+export function isStreakable(event: GiftEvent): boolean {
+  return event.giftType === undefined || event.giftType === STREAKABLE_GIFT_TYPE;
+}
+
 export class StreakStaging {
   readonly #timers: Timers;
   readonly #log: (message: string) => void;
@@ -45,10 +53,13 @@ export class StreakStaging {
     return this.#pending;
   }
 
-  /** Stages a streak event, or hands on the gift at once when its streak has ended. */
+  /**
+   * Stages a streak event, or hands on the gift at once when its streak has ended or the gift cannot
+   * streak at all (those arrive once, often with the end flag unset, and are the most valuable ones).
+   */
   handle(event: GiftEvent): void {
     const key = getGiftEventKey(event);
-    if (!event.repeatEnd) {
+    if (!event.repeatEnd && isStreakable(event)) {
       this.#stage(key, event);
       return;
     }
