@@ -161,9 +161,11 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     timers,
     createClient: replay?.createClient ?? options.createLiveRoomClient,
     // The live service limits connection starts per address: the count is kept for the install, across
-    // restarts. A rehearsal reaches no live service and spends nothing of it.
+    // restarts. A rehearsal or another client of the caller's reaches no live service and spends nothing.
     budget: new ConnectionBudget(
-      replay ? undefined : budgetFileStore(join(userDataDir, LIVE_CONNECTION_BUDGET_FILE), diagnostics),
+      replay || options.createLiveRoomClient
+        ? undefined
+        : budgetFileStore(join(userDataDir, LIVE_CONNECTION_BUDGET_FILE), diagnostics),
     ),
   });
   const recorder = hostConfig.recordSessions
