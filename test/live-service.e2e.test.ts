@@ -10,6 +10,7 @@ import { createLiveRoomClientFactory } from '../host/platform/live-room-client.t
 import { createTestBridge } from '../host/services/gift-bridge/test-support.ts';
 import { STARTS_PER_HOUR, STARTS_PER_MINUTE } from '../host/services/live-connection-budget.ts';
 import { type ConnectionGap, TikTokService } from '../host/services/tiktok-service.ts';
+import { conditionWaiters } from './condition-waiters.ts';
 import { type LiveServiceStandIn, startLiveServiceStandIn } from './live-service-stand-in.ts';
 import { ManualTimers } from './manual-timers.ts';
 import { giftMessage, likeMessage, streamEndMessage } from './room-messages.ts';
@@ -65,31 +66,13 @@ function harness() {
   const gifts: GiftEvent[] = [];
   const likes: LikeEvent[] = [];
   const gaps: ConnectionGap[] = [];
-  const waiters: { condition: () => boolean; resolve: () => void }[] = [];
-  const check = () => {
-    for (const waiter of [...waiters]) {
-      if (!waiter.condition()) continue;
-      waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
-  };
-  const recorder =
-    <T>(list: T[]) =>
-    (value: T) => {
-      list.push(value);
-      check();
-    };
-  service.on('log', (record) => recorder(logs)(record.message));
-  service.on('status', recorder(statuses));
-  service.on('connection', recorder(states));
-  service.on('gift', recorder(gifts));
-  service.on('like', recorder(likes));
-  service.on('gap', recorder(gaps));
-  const until = (condition: () => boolean) =>
-    new Promise<void>((resolve) => {
-      waiters.push({ condition, resolve });
-      check();
-    });
+  const { until, record } = conditionWaiters();
+  service.on('log', (entry) => record(logs)(entry.message));
+  service.on('status', record(statuses));
+  service.on('connection', record(states));
+  service.on('gift', record(gifts));
+  service.on('like', record(likes));
+  service.on('gap', record(gaps));
   /** Nothing of the service is under way: no attempt waits for its answer and no live check runs. */
   const settled = () => {
     const { phase } = service.getConnectionState();

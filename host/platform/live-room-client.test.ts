@@ -16,6 +16,7 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
 import type { TikTokStatus } from '../../contract/notifications.ts';
+import { conditionWaiters } from '../../test/condition-waiters.ts';
 import { ManualTimers } from '../../test/manual-timers.ts';
 import { build, encode, pushFrame, viewer } from '../../test/room-messages.ts';
 import { acceptRoomSocket, type RoomSocket } from '../../test/room-socket.ts';
@@ -112,29 +113,11 @@ function recordingService(Connection: typeof TikTokLiveConnection) {
   const statuses: TikTokStatus[] = [];
   const gifts: GiftEvent[] = [];
   const likes: LikeEvent[] = [];
-  const waiters: { condition: () => boolean; resolve: () => void }[] = [];
-  const check = () => {
-    for (const waiter of [...waiters]) {
-      if (!waiter.condition()) continue;
-      waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
-  };
-  const recorder =
-    <T>(list: T[]) =>
-    (value: T) => {
-      list.push(value);
-      check();
-    };
-  service.on('log', (record) => recorder(logs)(record.message));
-  service.on('status', recorder(statuses));
-  service.on('gift', recorder(gifts));
-  service.on('like', recorder(likes));
-  const until = (condition: () => boolean) =>
-    new Promise<void>((resolve) => {
-      waiters.push({ condition, resolve });
-      check();
-    });
+  const { until, record } = conditionWaiters();
+  service.on('log', (entry) => record(logs)(entry.message));
+  service.on('status', record(statuses));
+  service.on('gift', record(gifts));
+  service.on('like', record(likes));
   return { service, logs, statuses, gifts, likes, until, timers };
 }
 
