@@ -11,6 +11,7 @@ import {
   type AccountServiceOptions,
   FREE_FAILED_SIGN_INS,
   startAccountService,
+  waitText,
 } from './account-service.ts';
 import { AccountStore } from './account-store.ts';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from './migrations.ts';
@@ -225,6 +226,33 @@ describe('sign-in', () => {
       clock += 2000;
       expect(await attempt('right', GUESSER)).toBe('200');
       expect(await attempt('guess8', GUESSER)).toBe('401'); // a sign-in starts the source's record afresh
+    });
+
+    it('say in the refusal how long to wait', async () => {
+      await start({ localMode: true });
+      await signIn('target', 'right');
+      const guess = () =>
+        call('POST', '/api/auth/login', {
+          body: { username: 'target', password: 'guess' },
+          localAddress: GUESSER,
+        });
+      let slowed = await guess();
+      while (slowed.status === 401) slowed = await guess();
+      expect([slowed.status, slowed.json.error]).toEqual([
+        429,
+        'Too many failed sign-in attempts; try again in 1 second',
+      ]);
+    });
+
+    it.each([
+      [1, '1 second'],
+      [45, '45 seconds'],
+      [119, '119 seconds'],
+      [120, '2 minutes'],
+      [121, '3 minutes'],
+      [900, '15 minutes'],
+    ])('write a wait of %i s as "%s"', (seconds, text) => {
+      expect(waitText(seconds)).toBe(text);
     });
 
     it('keep a limit on guesses: each wait twice the one before, up to 15 minutes, forgotten after an hour of quiet', async () => {

@@ -46,6 +46,12 @@ export const PUBLIC_LIST_LIMIT = 500;
  */
 export const FREE_FAILED_SIGN_INS = 3;
 export const FIRST_SIGN_IN_DELAY_MS = 1000;
+
+/** A wait as the sign-in screen shows it: seconds under two minutes, whole minutes (rounded up) above. */
+export function waitText(seconds: number): string {
+  if (seconds < 120) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
 export const MAX_SIGN_IN_DELAY_MS = 15 * 60 * 1000;
 /** A source's failures are forgotten this long after its latest one. */
 export const SIGN_IN_FAILURE_MEMORY_MS = 60 * 60 * 1000;
@@ -446,8 +452,9 @@ export class AccountService {
     const busy = entry.inFlight > 0 && entry.inFlight + entry.failures >= FREE_FAILED_SIGN_INS;
     const waitMs = busy ? FIRST_SIGN_IN_DELAY_MS : entry.nextAttemptAt - now;
     if (waitMs > 0) {
-      throw new HttpError(429, 'Too many failed sign-in attempts; try again later', {
-        'Retry-After': String(Math.ceil(waitMs / 1000)),
+      const seconds = Math.ceil(waitMs / 1000);
+      throw new HttpError(429, `Too many failed sign-in attempts; try again in ${waitText(seconds)}`, {
+        'Retry-After': String(seconds),
       });
     }
     entry.inFlight += 1;
