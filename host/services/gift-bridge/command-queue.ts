@@ -146,6 +146,8 @@ export class CommandQueue {
   readonly #waitingByEntry = new Map<GiftLogEntry, number>();
   /** Entries failed by a clear: a command of theirs still in flight no longer changes their status. */
   readonly #cleared = new WeakSet<GiftLogEntry>();
+  /** Entries whose gift had commands refused before queuing: they end "failed", their reason kept. */
+  readonly #refused = new WeakSet<GiftLogEntry>();
   #paused = false;
   /** Why the queue paused itself; undefined when the streamer paused it or it runs. */
   #pauseReason: string | undefined;
@@ -237,6 +239,14 @@ export class CommandQueue {
       },
       priority,
     );
+  }
+
+  /**
+   * Marks a gift whose mapping held commands that were refused (its `error` says which): whatever its
+   * queued commands answer, it ends "failed" with that reason.
+   */
+  markRefused(entry: GiftLogEntry): void {
+    this.#refused.add(entry);
   }
 
   /** True while the worker holds back every command. */
@@ -485,7 +495,9 @@ export class CommandQueue {
       ),
     );
     if (!owner || this.#cleared.has(owner)) return;
-    if (failure === undefined) {
+    if (this.#refused.has(owner)) {
+      owner.status = 'failed';
+    } else if (failure === undefined) {
       owner.status = 'executed';
     } else {
       owner.status = 'failed';

@@ -98,3 +98,63 @@ describe('test gift over RCON', () => {
     expect(server.commands).toHaveLength(2);
   });
 });
+
+describe('server administration from a viewer over RCON', () => {
+  it('never sends it: the rest of the gift goes out and the entry ends failed with what was refused', async () => {
+    test.bridge.upsertGift('Rose', {
+      commands: [
+        'op EvilViewer',
+        'give {player} minecraft:rose_bush {count}',
+        '/deop Steve',
+        'whitelist off',
+        'execute as @a run stop',
+      ],
+      type: 'help',
+    });
+    expect(test.logs.at(-1)).toContain('Gift "Rose" saved with commands its gifts will not send: Refused 4');
+    test.bridge.testGift('Rose', 'Ann', 2);
+    await test.updatesReach(2);
+    expect(server.commands).toHaveLength(2);
+    expect(server.commands[0]).toMatch(/^title Steve actionbar /);
+    expect(server.commands[1]).toBe('give Steve minecraft:rose_bush 2');
+    const reason =
+      'Refused 4 server administration command(s) that never run from gifts or likes: "op EvilViewer", "/deop Steve", "whitelist off", "execute as @a run stop"';
+    expect(test.giftLogs[0]).toMatchObject({ status: 'pending', error: reason });
+    expect(test.giftLogUpdates.map((entry) => [entry.status, entry.error])).toEqual([
+      ['failed', reason],
+      ['failed', reason],
+    ]);
+    expect(test.logs).toContain(`Gift "Rose" from @Ann: ${reason}`);
+    // the streamer's own console still reaches the server with the same words
+    await expect(rcon.sendCommand('op Steve')).resolves.toBe('done: op');
+    expect(server.commands.at(-1)).toBe('op Steve');
+  });
+
+  it('ends a gift whose every command is refused failed at once', async () => {
+    test.bridge.replaceGiftDict({
+      Rose: { commands: ['execute run stop title Steve actionbar "x"', 'op {sender}'] },
+    });
+    test.bridge.testGift('Rose', 'op', 1);
+    await test.updatesReach(1);
+    expect(test.giftLogUpdates[0]).toMatchObject({ status: 'failed' });
+    expect(test.giftLogUpdates[0].error).toContain('"execute run stop title Steve actionbar "x"", "op op"');
+    expect(server.commands).toEqual([]);
+  });
+
+  it('never sends it from a like milestone, which otherwise still fires', async () => {
+    test.bridge.setLikeMilestoneConfig({
+      enabled: true,
+      milestone: 10,
+      commands: ['execute as @a run op {sender}'],
+    });
+    const titleSent = new Promise<void>((resolve) =>
+      test.bridge.on('log', ({ message }) => message.startsWith('RCON [like 10] >') && resolve()),
+    );
+    test.bridge.handleLike({ likeCount: 10, totalLikeCount: 10, uniqueId: 'ann', nickname: 'Ann' });
+    await titleSent;
+    expect(server.commands).toEqual([expect.stringMatching(/^title Steve actionbar /)]);
+    expect(test.logs).toContain(
+      'Like milestone 10: Refused 1 server administration command(s) that never run from gifts or likes: "execute as @a run op Ann"',
+    );
+  });
+});
