@@ -128,6 +128,8 @@ export interface HostOperationMap {
   /** Each key of the record replaces its whole stored value; other keys stay. */
   settingsSave: [[record: SettingsRecord], { success: true }];
   authLogin: [[username: string, password: string], SignInAnswer];
+  /** Revokes the stored session's token on the account service; the session itself is the caller's. */
+  authLogout: [[], { success: true } | { success: false; error: string }];
 
   pickFile: [[filters?: FileFilter[]], string | null];
   pickDirectory: [[], string | null];
@@ -193,6 +195,7 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   settingsGet: 'none',
   settingsSave: 'none',
   authLogin: 'none',
+  authLogout: 'none',
   pickFile: 'none',
   pickDirectory: 'none',
   appGetVersion: 'none',

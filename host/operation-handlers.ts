@@ -255,6 +255,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     settingsGet: (keys) => settingsGet(settings, keys),
     settingsSave: (record) => settingsSave(settings, record),
     authLogin: (username, password) => account.authLogin(username, password),
+    authLogout: () => account.authLogout(),
 
     pickFile: (filters) => shell.pickFile(normalizeFilters(filters)),
     pickDirectory: () => shell.pickDirectory(),

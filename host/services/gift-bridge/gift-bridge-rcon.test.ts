@@ -3,16 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RconTestServer, startRconTestServer } from '../../../test/rcon-test-server.ts';
 import { silentDiagnostics } from '../../diagnostics.ts';
-import type { Timers } from '../../platform/timers.ts';
 import { RconService } from '../rcon-service.ts';
-import { createTestBridge, DEFAULT_GIFTS_FILE, type TestBridge } from './test-support.ts';
-
-// The queue's pauses are timer rules of their own; here they only need to pass, so they take no time.
-const immediateTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (callback) => setTimeout(callback, 0),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
+import { createTestBridge, DEFAULT_GIFTS_FILE, immediateTimers, type TestBridge } from './test-support.ts';
 
 let server: RconTestServer;
 let rcon: RconService;
@@ -49,7 +41,7 @@ describe('test gift over RCON', () => {
       "execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
     ]);
     expect(test.giftLogs.map((entry) => entry.status)).toEqual(['pending']);
-    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual(['executed', 'executed']);
+    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual(['pending', 'executed']);
     expect(test.giftLogUpdates[0].id).toBe(test.giftLogs[0].id);
     expect(test.logs).toContain(
       "RCON [1/1] > execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'} → done: execute",

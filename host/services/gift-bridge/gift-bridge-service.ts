@@ -6,6 +6,7 @@
 // and `queue-state` (the backlog, at most a few times a second).
 import { adminCommandsIn, adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
+import { TEAM_COLOR_UNCHANGED_REPLY, TEAM_EXISTS_REPLY } from '../../../common/game-replies.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
@@ -36,6 +37,7 @@ export { PENDING_GIFT_FLUSH_MS } from './streak-staging.ts';
 export type { GiftConfig, GiftDictionary, LikeMilestoneConfig };
 
 export const GIFT_NAME_REQUIRED = 'Gift name is required';
+const MOB_NAME_TEAM_EXPECTED_REPLIES = [TEAM_EXISTS_REPLY, TEAM_COLOR_UNCHANGED_REPLY];
 /** The account id a test gift uses when its sender name leaves none. */
 const TEST_SENDER_ID = 'test_sender';
 
@@ -250,12 +252,22 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     void this.#queue._processQueue();
   }
 
-  /** Queues the creation of both mob-name teams on the priority list, once per run. */
+  /**
+   * Queues the creation of both mob-name teams on the priority list, once per run. Teams kept in the world
+   * from an earlier run answer that they exist and have their colour already: that is their success.
+   */
   #enqueueMobNameTeamSetup(): void {
     if (this.#mobNameTeamsQueued) return;
     this.#mobNameTeamsQueued = true;
     for (const command of MOB_NAME_TEAM_SETUP_COMMANDS) {
-      this.#queue.enqueueBridgeCommand(command, 'mob-name-team', 0, true, true);
+      this.#queue.enqueueBridgeCommand(
+        command,
+        'mob-name-team',
+        0,
+        true,
+        true,
+        MOB_NAME_TEAM_EXPECTED_REPLIES,
+      );
     }
   }
 
