@@ -28,7 +28,7 @@ import { GiftDictionaryStore } from './gift-dictionary-store.ts';
 import { planGift } from './gift-planner.ts';
 import { LikeMilestones } from './like-milestones.ts';
 import { QueueStatePublisher } from './queue-state-publisher.ts';
-import { StreakStaging } from './streak-staging.ts';
+import { type EarlierAction, StreakStaging } from './streak-staging.ts';
 
 export { PENDING_GIFT_FLUSH_MS } from './streak-staging.ts';
 export type { GiftConfig, GiftDictionary, LikeMilestoneConfig };
@@ -70,7 +70,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #timers: Timers;
   readonly #random: () => number;
   readonly #dictionary: GiftDictionaryStore;
-  readonly #streaks: StreakStaging;
+  readonly #streaks: StreakStaging<GiftLogEntry>;
   readonly #likes: LikeMilestones;
   readonly #queue: CommandQueue;
   readonly #copyCap: () => number;
@@ -95,10 +95,11 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       now: () => this.#timers.now(),
       fileSystem: options.fileSystem,
     });
-    this.#streaks = new StreakStaging({
+    this.#streaks = new StreakStaging<GiftLogEntry>({
       timers: this.#timers,
       log,
-      onFinished: (event) => this.#queueGift(event),
+      onFinished: (event, earlier) =>
+        earlier?.outcome ? this.#queueStreakRest(event, earlier) : this.#queueGift(event),
     });
     this.#likes = new LikeMilestones({ log });
     this.#copyCap = options.copyCap ?? (() => DEFAULT_GIFT_COPY_CAP);
@@ -184,12 +185,12 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     return id;
   }
 
-  /** Plans a finished gift, publishes its gift log entry and queues its commands. */
-  #queueGift(event: GiftEvent): void {
+  /** Plans a finished gift, publishes its gift log entry and queues its commands; answers the entry. */
+  #queueGift(event: GiftEvent): GiftLogEntry | undefined {
     const config = this.#dictionary.find(event.giftName, event.diamondCount);
     if (!config) {
       this.#log(`No mapping found for gift: ${event.giftName}`);
-      return;
+      return undefined;
     }
     const copyCap = this.#copyCap();
     const plan = planGift({
@@ -219,6 +220,45 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       this.#queue.enqueueRconCommandCopies(action.command, entry, action.copies, COMMAND_COOLDOWN_MS);
     }
     void this.#queue._processQueue();
+    return entry;
+  }
+
+  /**
+   * The rest of a streak that was acted on before it ended: only the units not yet acted on, under the
+   * entry of the first part, which now shows the streak's whole count. Its title is not shown again.
+   */
+  #queueStreakRest(event: GiftEvent, earlier: EarlierAction<GiftLogEntry>): GiftLogEntry | undefined {
+    const entry = earlier.outcome;
+    const config = this.#dictionary.find(event.giftName, event.diamondCount);
+    if (!entry || !config) return entry;
+    const rest = event.repeatCount - earlier.acted;
+    const copyCap = this.#copyCap();
+    const plan = planGift({
+      config,
+      event: { ...event, repeatCount: rest },
+      playerName: this.#playerName,
+      id: entry.id,
+      timestamp: entry.timestamp,
+      copyCap,
+    });
+    if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
+    entry.repeatCount = event.repeatCount;
+    entry.totalActionCount += plan.entry.totalActionCount;
+    for (const action of plan.actions) {
+      if (!entry.commands.includes(action.command)) entry.commands.push(action.command);
+    }
+    if (plan.droppedCopies > 0) entry.droppedCopies = (entry.droppedCopies ?? 0) + plan.droppedCopies;
+    entry.status = 'pending';
+    this.emit('gift-log-update', copyGiftLogEntry(entry));
+    const commands = plan.actions.reduce((sum, action) => sum + action.copies, 0);
+    this.#log(
+      `Gift "${event.giftName}" x${event.repeatCount} from @${event.nickname} went on after x${earlier.acted} was queued: queued ${plan.entry.totalActionCount} more action round(s), ${commands} RCON command(s)`,
+    );
+    for (const action of plan.actions) {
+      this.#queue.enqueueRconCommandCopies(action.command, entry, action.copies, COMMAND_COOLDOWN_MS);
+    }
+    void this.#queue._processQueue();
+    return entry;
   }
 
   /** Queues the creation of both mob-name teams on the priority list, once per run. */
