@@ -284,7 +284,11 @@ describe('CommandQueue outcomes', () => {
       'RCON error [2/3] for "give Steve diamond 1": RCON not connected',
       'RCON error [3/3] for "give Steve diamond 1": RCON not connected',
     ]);
-    expect(updates).toEqual(Array(4).fill({ status: 'failed', error: 'RCON not connected' }));
+    // pending until its last command has run, which decides
+    expect(updates).toEqual([
+      ...Array(3).fill({ status: 'pending', error: 'RCON not connected' }),
+      { status: 'failed', error: 'RCON not connected' },
+    ]);
     expect(entry).toMatchObject({ status: 'failed', error: 'RCON not connected' });
     expect(pauses).toEqual([80, 80, 80]);
   });
@@ -304,7 +308,7 @@ describe('CommandQueue outcomes', () => {
     await drain();
 
     expect(updates).toEqual([
-      { id: 'gift-1', status: 'failed', error: 'Connection closed' },
+      { id: 'gift-1', status: 'pending', error: 'Connection closed' },
       { id: 'gift-1', status: 'executed', error: 'Connection closed' },
     ]);
     expect(entry).toMatchObject({ status: 'executed', error: 'Connection closed' });
@@ -337,8 +341,8 @@ describe('CommandQueue outcomes', () => {
     expect(new Set(held).size).toBe(3);
     expect(held).not.toContain(entry);
     expect(held.map(({ status, error }) => [status, error])).toEqual([
-      ['executed', undefined],
-      ['failed', 'Connection closed'],
+      ['pending', undefined],
+      ['pending', 'Connection closed'],
       ['executed', 'Connection closed'],
     ]);
     expect(entry.commands).toEqual(['give Steve diamond 1']);

@@ -485,12 +485,11 @@ export class CommandQueue {
       ),
     );
     if (!owner || this.#cleared.has(owner)) return;
-    if (failure === undefined) {
-      owner.status = 'executed';
-    } else {
-      owner.status = 'failed';
-      owner.error = failure;
-    }
+    if (failure !== undefined) owner.error = failure;
+    // A gift is done only with its last command: until then it stays "pending", so a title that ran ahead of
+    // the gift's actions never makes it look executed. The last command's outcome is the gift's.
+    if (this.#waitingByEntry.has(owner)) owner.status = 'pending';
+    else owner.status = failure === undefined ? 'executed' : 'failed';
     this.#guard(() => this.#publishUpdate(copyGiftLogEntry(owner)));
   }
 

@@ -49,7 +49,8 @@ describe('test gift over RCON', () => {
       "execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
     ]);
     expect(test.giftLogs.map((entry) => entry.status)).toEqual(['pending']);
-    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual(['executed', 'executed']);
+    // the title ran first: the gift is executed only once its summon has run too
+    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual(['pending', 'executed']);
     expect(test.giftLogUpdates[0].id).toBe(test.giftLogs[0].id);
     expect(test.logs).toContain(
       "RCON [1/1] > execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'} → done: execute",
@@ -69,9 +70,9 @@ describe('test gift over RCON', () => {
       'RCON error [mob-name-team] for "team add brinmoor_attack_mobs": RCON not connected',
     );
     expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual([
-      'failed',
-      'failed',
-      'failed',
+      'pending',
+      'pending',
+      'pending',
       'failed',
     ]);
     expect(test.giftLogUpdates.at(-1)).toMatchObject({ status: 'failed', error: 'RCON not connected' });

@@ -7,6 +7,7 @@
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
+import { INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from '../../../common/interrupted-gifts.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
@@ -183,6 +184,28 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     while (id === '' || id === this.#lastEntryId) id = this.#random().toString(36).slice(2);
     this.#lastEntryId = id;
     return id;
+  }
+
+  /**
+   * Runs interrupted gifts again as new gifts, from their gift name, count and sender; each old entry is
+   * republished as run again, so it is not offered once more. Answers how many were queued.
+   */
+  runGiftsAgain(entries: readonly GiftLogEntry[]): number {
+    let queued = 0;
+    for (const entry of entries) {
+      this.emit('gift-log-update', { ...copyGiftLogEntry(entry), error: INTERRUPTED_GIFT_RUN_AGAIN_ERROR });
+      const again = this.#queueGift({
+        giftName: entry.giftName,
+        diamondCount: entry.diamondCount,
+        repeatCount: entry.repeatCount,
+        repeatEnd: true,
+        uniqueId: entry.sender,
+        nickname: entry.sender,
+      });
+      if (again) queued += 1;
+    }
+    if (queued > 0) this.#log(`${queued} interrupted gift(s) queued again`);
+    return queued;
   }
 
   /** Plans a finished gift, publishes its gift log entry and queues its commands; answers the entry. */
