@@ -284,16 +284,12 @@ describe('CommandQueue outcomes', () => {
       'RCON error [2/3] for "give Steve diamond 1": RCON not connected',
       'RCON error [3/3] for "give Steve diamond 1": RCON not connected',
     ]);
-    // pending until its last command has run, which decides
-    expect(updates).toEqual([
-      ...Array(3).fill({ status: 'pending', error: 'RCON not connected' }),
-      { status: 'failed', error: 'RCON not connected' },
-    ]);
+    expect(updates).toEqual(Array(4).fill({ status: 'failed', error: 'RCON not connected' }));
     expect(entry).toMatchObject({ status: 'failed', error: 'RCON not connected' });
     expect(pauses).toEqual([80, 80, 80]);
   });
 
-  it('the first copy fails, the second succeeds: "executed" with the first error kept', async () => {
+  it('the first copy fails, the second succeeds: the gift stays "failed" with the first error', async () => {
     let calls = 0;
     const { queue, drain, updates } = createHarness({
       sender: async () => {
@@ -308,10 +304,10 @@ describe('CommandQueue outcomes', () => {
     await drain();
 
     expect(updates).toEqual([
-      { id: 'gift-1', status: 'pending', error: 'Connection closed' },
-      { id: 'gift-1', status: 'executed', error: 'Connection closed' },
+      { id: 'gift-1', status: 'failed', error: 'Connection closed' },
+      { id: 'gift-1', status: 'failed', error: 'Connection closed' },
     ]);
-    expect(entry).toMatchObject({ status: 'executed', error: 'Connection closed' });
+    expect(entry).toMatchObject({ status: 'failed', error: 'Connection closed' });
   });
 
   it('publishes every outcome as a copy of its own: what a subscriber holds never changes', async () => {
@@ -342,8 +338,8 @@ describe('CommandQueue outcomes', () => {
     expect(held).not.toContain(entry);
     expect(held.map(({ status, error }) => [status, error])).toEqual([
       ['pending', undefined],
-      ['pending', 'Connection closed'],
-      ['executed', 'Connection closed'],
+      ['failed', 'Connection closed'],
+      ['failed', 'Connection closed'],
     ]);
     expect(entry.commands).toEqual(['give Steve diamond 1']);
   });
@@ -395,7 +391,7 @@ describe('CommandQueue over a real RCON connection', () => {
     await server.close();
   });
 
-  it('sends each command exactly as given and treats the game error text as a reply', async () => {
+  it('sends each command exactly as given; the game refusing one fails the gift with its reply', async () => {
     server.setReply((command) =>
       command.includes('diamond')
         ? 'Gave 1 [Diamond] to Steve'
@@ -425,11 +421,14 @@ describe('CommandQueue over a real RCON connection', () => {
 
     expect(server.commands).toEqual(['fly', '/give Steve diamond 1', '/give Steve diamond 1']);
     expect(logs).toEqual([
-      'RCON [notice] > fly → Unknown or incomplete command, see below for errorfly<--[HERE]',
+      'RCON refused [notice] > fly → Unknown or incomplete command, see below for errorfly<--[HERE]',
       'RCON [1/2] > /give Steve diamond 1 \u2192 Gave 1 [Diamond] to Steve',
       'RCON [2/2] > /give Steve diamond 1 → Gave 1 [Diamond] to Steve',
     ]);
-    expect(entry.status).toBe('executed');
+    expect(entry).toMatchObject({
+      status: 'failed',
+      error: '1 of 3 commands refused: Unknown or incomplete command, see below for errorfly<--[HERE]',
+    });
     expect(pauses).toEqual([80, 80]);
   });
 });

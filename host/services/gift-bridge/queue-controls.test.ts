@@ -55,7 +55,6 @@ describe('pausing the command queue', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     // the command in flight finished and reported; nothing else went out
     expect(sends).toEqual(['slow summon']);
-    // its other commands still wait: the gift is still pending
     expect(updates).toEqual(['first pending -']);
 
     queue.enqueueRconCommandCopies('give second', second, 2, 80);
