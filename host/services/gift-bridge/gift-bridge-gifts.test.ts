@@ -412,11 +412,10 @@ describe('failures while sending', () => {
     test.bridge.handleGift(giftEvent({ giftName: 'Zoo', repeatCount: 3 }));
     await vi.runAllTimersAsync();
     expect(test.logs.filter((line) => line.startsWith('RCON error ['))).toHaveLength(4);
-    // pending until its last command has run, which decides
     expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual([
-      'pending',
-      'pending',
-      'pending',
+      'failed',
+      'failed',
+      'failed',
       'failed',
     ]);
     expect(test.giftLogUpdates.at(-1)?.error).toBe('RCON not connected');
@@ -449,8 +448,8 @@ describe('published gift log entries', () => {
     expect(new Set(held.map(({ entry }) => entry)).size).toBe(4);
     expect(held.map(({ channel, entry }) => [channel, entry.status, entry.error])).toEqual([
       ['gift-log', 'pending', undefined],
-      ['update', 'pending', 'RCON not connected'],
-      ['update', 'pending', 'RCON not connected'],
+      ['update', 'failed', 'RCON not connected'],
+      ['update', 'failed', 'RCON not connected'],
       ['update', 'failed', 'RCON not connected'],
     ]);
   });
