@@ -18,6 +18,8 @@ export interface GiftEvent {
   uniqueId: string;
   /** The viewer's display name, else the account id, else "anonymous". */
   nickname: string;
+  /** The live service's own identity of the streak this event belongs to, when it sent one. */
+  groupId?: string;
   /** The gift's kind at the live service, when it sent one: 1 is a streakable gift, any other kind is not. */
   giftType?: number;
 }

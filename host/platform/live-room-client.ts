@@ -113,6 +113,8 @@ export function flattenGiftMessage(message: unknown): LiveEventData {
     diamondCount: details.diamondCount,
     repeatCount: record.repeatCount,
     repeatEnd: record.repeatEnd,
+    // the service's identity of the streak, which outlives a reconnect
+    groupId: record.groupId,
     ...viewerFields(record),
     // The gift's kind: 1 is a streakable gift; an unset kind decodes as 0.
     giftType: details.type === 0 ? undefined : details.type,
