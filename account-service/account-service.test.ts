@@ -15,6 +15,7 @@ import {
 } from './account-service.ts';
 import type { StorageLocation } from './account-storage.ts';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from './migrations.ts';
+import { waitText } from './sign-in-limits.ts';
 import { SqliteAccountStorage } from './sqlite-storage.ts';
 import { STORAGES, type StorageUnderTest } from './test-storages.ts';
 
@@ -221,6 +222,33 @@ for (const underTest of STORAGES) {
           const reply = await call('POST', '/api/auth/login', { body: { username, password }, localAddress });
           return reply.status === 429 ? `429 after ${reply.headers['retry-after']} s` : String(reply.status);
         };
+
+        it('say in the refusal how long to wait', async () => {
+          await start({ localMode: true });
+          await signIn('target', 'right');
+          const guess = () =>
+            call('POST', '/api/auth/login', {
+              body: { username: 'target', password: 'guess' },
+              localAddress: GUESSER,
+            });
+          let slowed = await guess();
+          while (slowed.status === 401) slowed = await guess();
+          expect([slowed.status, slowed.json.error]).toEqual([
+            429,
+            'Too many failed sign-in attempts; try again in 1 second',
+          ]);
+        });
+
+        it.each([
+          [1, '1 second'],
+          [45, '45 seconds'],
+          [119, '119 seconds'],
+          [120, '2 minutes'],
+          [121, '3 minutes'],
+          [900, '15 minutes'],
+        ])('write a wait of %i s as "%s"', (seconds, text) => {
+          expect(waitText(seconds)).toBe(text);
+        });
 
         it("slow down the guessing source with growing waits, and never the right password from the owner's address", async () => {
           await start({ localMode: true });

@@ -21,6 +21,12 @@ export const SIGN_IN_FAILURE_MEMORY_MS = 60 * 60 * 1000;
 /** An address that has not signed in to an account for this long is no longer known to it. */
 export const KNOWN_SOURCE_MEMORY_MS = 90 * 24 * 60 * 60 * 1000;
 
+/** A wait as the sign-in screen shows it: seconds under two minutes, whole minutes (rounded up) above. */
+export function waitText(seconds: number): string {
+  if (seconds < 120) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
 /** The wait to keep after the `failures`-th failure in a row when the first `free` ones cost nothing. */
 export function signInDelayMs(failures: number, free = FREE_FAILED_SIGN_INS): number {
   if (failures <= free) return 0;
@@ -73,8 +79,9 @@ export class SignInLimiter {
         if (!known) waitMs = Math.max(waitMs, accountRecord.nextAttemptAt - now);
       }
       if (waitMs > 0) {
-        throw new HttpError(429, 'Too many failed sign-in attempts; try again later', {
-          'Retry-After': String(Math.ceil(waitMs / 1000)),
+        const seconds = Math.ceil(waitMs / 1000);
+        throw new HttpError(429, `Too many failed sign-in attempts; try again in ${waitText(seconds)}`, {
+          'Retry-After': String(seconds),
         });
       }
       for (const [counter, record] of [
