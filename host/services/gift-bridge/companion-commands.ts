@@ -25,27 +25,10 @@ const TIMED_FORMS: Readonly<Record<string, string>> = {
 const BUFFS: ReadonlySet<string> = new Set(['power', 'tank', 'lucky', 'wind']);
 const DEBUFFS: ReadonlySet<string> = new Set(['chaos', 'poison', 'blind', 'float']);
 
-/** The mob words of each side; `help` is the older spelling of `ally`. */
-const ALLY_KINDS: ReadonlySet<string> = new Set([
-  'zombie',
-  'ezombie',
-  'skeleton',
-  'eskeleton',
-  'spider',
-  'blaze',
-  'wither_skeleton',
-  'golem',
-]);
-const ATTACK_KINDS: ReadonlySet<string> = new Set([
-  'zombie',
-  'ezombie',
-  'skeleton',
-  'eskeleton',
-  'spider',
-  'blaze',
-  'wither_skeleton',
-  'warden',
-]);
+/** The mob words of each side: the kinds both have, the golem for allies, the warden for attackers. */
+const BOTH_SIDES = ['zombie', 'ezombie', 'skeleton', 'eskeleton', 'spider', 'blaze', 'wither_skeleton'];
+const ALLY_KINDS: ReadonlySet<string> = new Set([...BOTH_SIDES, 'golem']);
+const ATTACK_KINDS: ReadonlySet<string> = new Set([...BOTH_SIDES, 'warden']);
 
 const WHOLE_NUMBER = /^\d{1,9}$/;
 
@@ -99,6 +82,7 @@ export function toDataPackCall(command: string, options: DataPackCallOptions = {
     return command;
   }
 
+  // `help` is the older spelling of `ally`
   if ((sub === 'ally' || sub === 'help' || sub === 'attack') && words.length >= 5) {
     const side = sub === 'attack' ? 'attack' : 'ally';
     const kind = words[1].toLowerCase();
