@@ -7,11 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { GiftLogEntry } from '../contract/gifts.ts';
-import type { NotificationChannel } from '../contract/notifications.ts';
-import { silentDiagnostics } from '../host/diagnostics.ts';
-import { HeadlessShell } from '../host/platform/headless-shell.ts';
-import { type HostHandle, startHost } from '../host/start-host.ts';
-import { quietLiveRoom } from './quiet-live-room.ts';
+import type { HostHandle } from '../host/start-host.ts';
+import { nextNotification as next, startHeadlessHost } from './headless-host.ts';
 import { findFreePort, prepareStandInServerDir } from './stand-in-server/stand-in-server.ts';
 
 // Java start-up under a loaded machine can be slow; these are safety nets, not measurements.
@@ -21,17 +18,6 @@ const hosts: HostHandle[] = [];
 afterAll(async () => {
   await Promise.all(hosts.map((host) => host.stop()));
 });
-
-function next<T>(host: HostHandle, channel: NotificationChannel, test: (data: T) => boolean) {
-  return new Promise<T>((resolve) => {
-    const listener = (data: unknown) => {
-      if (!test(data as T)) return;
-      host.off(channel, listener as never);
-      resolve(data as T);
-    };
-    host.on(channel, listener as never);
-  });
-}
 
 describe('companion presets on the server the host runs', () => {
   it('go out as data pack calls the server runs, and as bm commands once the companion mod is in mods', async () => {
@@ -43,15 +29,7 @@ describe('companion presets on the server the host runs', () => {
       join(userDataDir, 'settings.json'),
       JSON.stringify({ rcon: { host: '127.0.0.1', port: String(rconPort), password: 'pw-pack' } }),
     );
-    const host = await startHost({
-      userDataDir,
-      shell: new HeadlessShell(silentDiagnostics, '0.0.0'),
-      overlayPort: 0,
-      accountServicePort: 0,
-      hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
-      diagnostics: silentDiagnostics,
-      createLiveRoomClient: quietLiveRoom(),
-    });
+    const host = await startHeadlessHost(userDataDir);
     hosts.push(host);
     await host.invoke('giftSetPlayer', 'Steve');
     await host.invoke('giftUpsert', 'Rose', {

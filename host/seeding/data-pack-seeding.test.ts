@@ -5,11 +5,9 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { quietLiveRoom } from '../../test/quiet-live-room.ts';
+import { startHeadlessHost } from '../../test/headless-host.ts';
 import { PACK_DIR } from '../../test/shipped-data-pack.ts';
-import { silentDiagnostics } from '../diagnostics.ts';
-import { HeadlessShell } from '../platform/headless-shell.ts';
-import { type HostHandle, startHost } from '../start-host.ts';
+import type { HostHandle } from '../start-host.ts';
 import {
   DATA_PACK_FOLDER,
   DATA_PACK_VERSION_FILE,
@@ -106,15 +104,7 @@ describe('the host installs the pack', () => {
 
   it('into the managed world before its first start, and into every world the server screen creates or switches to', async () => {
     const userDataDir = tempDir('host-pack-');
-    const host = await startHost({
-      userDataDir,
-      shell: new HeadlessShell(silentDiagnostics, '0.0.0'),
-      overlayPort: 0,
-      accountServicePort: 0,
-      hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
-      diagnostics: silentDiagnostics,
-      createLiveRoomClient: quietLiveRoom(),
-    });
+    const host = await startHeadlessHost(userDataDir);
     hosts.push(host);
     const serverDir = join(userDataDir, 'minecraft-server');
     expect(readDataPackVersion(installed(join(serverDir, 'world')))).toBe(shippedVersion);
