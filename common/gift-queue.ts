@@ -18,15 +18,25 @@ export const DEFAULT_GIFT_COPY_CAP = 1000;
 
 export const EMPTY_GIFT_QUEUE_STATE: GiftQueueState = { titles: 0, actions: 0, gifts: 0, paused: false };
 
-/** A backlog state read from any value: counts 0 or more and whole, paused only when exactly true. */
+/** Why the queue pauses itself when the game server stays away longer than the hold of its commands. */
+export const GAME_SERVER_UNREACHABLE = 'game server unreachable';
+
+/**
+ * A backlog state read from any value: counts 0 or more and whole, paused only when exactly true, a pause
+ * reason only on a paused state and only as non-empty text.
+ */
 export function normalizeGiftQueueState(value: unknown): GiftQueueState {
   if (!isRecord(value)) return { ...EMPTY_GIFT_QUEUE_STATE };
-  return {
+  const state: GiftQueueState = {
     titles: nonNegativeCount(value.titles),
     actions: nonNegativeCount(value.actions),
     gifts: nonNegativeCount(value.gifts),
     paused: value.paused === true,
   };
+  if (state.paused && typeof value.pauseReason === 'string' && value.pauseReason !== '') {
+    state.pauseReason = value.pauseReason;
+  }
+  return state;
 }
 
 /**

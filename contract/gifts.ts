@@ -65,6 +65,8 @@ export interface GiftQueueState {
   gifts: number;
   /** True while the worker holds back every command. */
   paused: boolean;
+  /** Why the queue paused itself ("game server unreachable"); absent when the streamer paused it. */
+  pauseReason?: string;
 }
 
 /**

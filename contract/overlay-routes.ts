@@ -3,6 +3,7 @@
 // streaming program. The interface routes by the hash, so an overlay address is the pages' root address
 // with "#/overlay", "#/death-overlay" or "#/death-cause-overlay"; a path such as "/overlay" or a hash
 // without its slash ("#overlay") lands on another route.
+import type { NotificationChannel } from './notifications.ts';
 
 export const GIFT_OVERLAY_ROUTE = '/overlay';
 export const DEATH_OVERLAY_ROUTE = '/death-overlay';
@@ -12,6 +13,22 @@ export const DEATH_CAUSE_OVERLAY_ROUTE = '/death-cause-overlay';
 export const OVERLAY_ROUTES = [GIFT_OVERLAY_ROUTE, DEATH_OVERLAY_ROUTE, DEATH_CAUSE_OVERLAY_ROUTE] as const;
 
 export type OverlayRoute = (typeof OVERLAY_ROUTES)[number];
+
+/**
+ * The notifications each overlay shows, and so the only ones its page takes: the gift overlay reads the
+ * dictionary on its own schedule and takes none, the death overlays only the death statistics.
+ */
+export const OVERLAY_CHANNELS: Readonly<Record<OverlayRoute, readonly NotificationChannel[]>> = {
+  [GIFT_OVERLAY_ROUTE]: [],
+  [DEATH_OVERLAY_ROUTE]: ['stats:death-count'],
+  [DEATH_CAUSE_OVERLAY_ROUTE]: ['stats:death-count'],
+};
+
+/** The overlay route a page address's hash selects ("#/death-overlay", "#/overlay?x"), or undefined. */
+export function overlayRouteOf(hash: string): OverlayRoute | undefined {
+  const path = hash.replace(/^#/, '').split('?')[0];
+  return OVERLAY_ROUTES.find((route) => route === path);
+}
 
 /** The hash that selects the route: "#/overlay". */
 export function overlayHash(route: OverlayRoute): `#${OverlayRoute}` {

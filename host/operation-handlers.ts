@@ -8,6 +8,7 @@ import type { FileFilter } from '../contract/host-operations.ts';
 import type { WorldSettings } from '../contract/server.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
 import type { OperationHandlers } from './host-operations.ts';
+import { findStoredInterruptedGifts } from './interrupted-gifts.ts';
 import { uploadRewardIcon } from './overlay-server/reward-icon-upload.ts';
 import type { JavaRuntimeFinder } from './platform/java-runtimes.ts';
 import type { Timers } from './platform/timers.ts';
@@ -67,6 +68,8 @@ function normalizeFilters(filters: unknown): FileFilter[] {
 
 export function createOperationHandlers(context: OperationContext): OperationHandlers {
   const { settings, server, rcon, tiktok, seeding, account, shell } = context;
+  /** Interrupted gifts already run again in this run, which the stored history may not show yet. */
+  const runAgain = new Set<string>();
 
   /** World changes touch server.properties and the world folders: never while the server runs. */
   const ensureServerOfflineForWorldChange = () => {
@@ -211,6 +214,12 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     giftQueueGetState: () => context.giftBridge().getQueueState(),
     giftQueuePause: () => ({ success: true, state: context.giftBridge().pauseQueue() }),
     giftQueueResume: () => ({ success: true, state: context.giftBridge().resumeQueue() }),
+    giftRunInterrupted() {
+      const bridge = context.giftBridge();
+      const again = findStoredInterruptedGifts(settings).filter((entry) => !runAgain.has(entry.id));
+      for (const entry of again) runAgain.add(entry.id);
+      return { success: true, count: bridge.runGiftsAgain(again) };
+    },
     giftQueueClear() {
       const bridge = context.giftBridge();
       const cleared = bridge.clearQueue();
@@ -237,6 +246,13 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     giftPresetCopy: (presetId, name) => account.giftPresetCopy(presetId, name),
     giftPresetDelete: (presetId) => account.giftPresetDelete(presetId),
     giftPresetSetVisibility: (presetId, visibility) => account.giftPresetSetVisibility(presetId, visibility),
+    giftBackupGet: () => context.giftBridge().getGiftBackupInfo(),
+    async giftBackupRestore() {
+      const gifts = context.giftBridge().restoreGiftBackup();
+      // the active preset follows, as after every edit, so its next load keeps the restored mappings
+      await account.saveGiftPresetToApi();
+      return { success: true, gifts };
+    },
 
     async deathResetCounter() {
       return { success: true, snapshot: await context.deathStats().resetDeaths() };
@@ -257,6 +273,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     settingsGet: (keys) => settingsGet(settings, keys),
     settingsSave: (record) => settingsSave(settings, record),
     authLogin: (username, password) => account.authLogin(username, password),
+    authLogout: () => account.authLogout(),
 
     pickFile: (filters) => shell.pickFile(normalizeFilters(filters)),
     pickDirectory: () => shell.pickDirectory(),

@@ -43,6 +43,9 @@ describe('auto RCON connect', () => {
       disconnect: vi.fn(async () => {
         connected = false;
       }),
+      holdForServerRestart: vi.fn(() => {
+        connected = false;
+      }),
       isConnected: () => connected,
     };
     const log: string[] = [];

@@ -1,5 +1,7 @@
 // RCON follows the game server: every "online" status arms a connect from the stored settings 1500 ms later
-// (repeated statuses within that time lead to one attempt), and every "offline" status disconnects.
+// (repeated statuses within that time lead to one attempt). An "offline" status after the streamer's stop
+// disconnects; one the streamer did not ask for (a crash) keeps the lost connection waiting for the server's
+// return, so the command queue holds its gifts instead of failing them.
 
 import { errorMessage } from './error-message.ts';
 import type { TimerHandle, Timers } from './platform/timers.ts';
@@ -10,6 +12,7 @@ export const AUTO_RCON_CONNECT_DELAY_MS = 1500;
 export interface AutoConnectRcon {
   connect(settings: { host: string; port: number; password: string }): Promise<void>;
   disconnect(): void | Promise<void>;
+  holdForServerRestart(): void;
   isConnected(): boolean;
 }
 
@@ -64,6 +67,12 @@ export class RconAutoConnect {
     } catch (error) {
       this.bridgeLog(`[RCON] Disconnect after server stop failed: ${errorMessage(error)}`);
     }
+  }
+
+  /** The game server went offline unasked: RCON waits for it to come back online. */
+  holdRconForServerRestart(): void {
+    this.#cancel();
+    this.rcon.holdForServerRestart();
   }
 
   /** Shutdown: no attempt may start after the host has begun to stop. */

@@ -14,7 +14,9 @@ interface Emits<Events extends Record<string, unknown[]>> {
 }
 
 export interface WiredServices {
-  server: Emits<{ log: [NotificationMap['server:log']]; status: [NotificationMap['server:status']] }>;
+  server: Emits<{ log: [NotificationMap['server:log']]; status: [NotificationMap['server:status']] }> & {
+    wasStopRequested(): boolean;
+  };
   rcon: Emits<{ status: [NotificationMap['rcon:status']] }>;
   tiktok: Emits<{
     log: [NotificationMap['tiktok:log']];
@@ -64,7 +66,9 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   server.on('status', (status) => {
     broadcast('server:status', status);
     if (status === 'online') autoConnect.scheduleAutoRconConnect();
-    if (status === 'offline') void autoConnect.disconnectRconAfterServerStop();
+    if (status !== 'offline') return;
+    if (server.wasStopRequested()) void autoConnect.disconnectRconAfterServerStop();
+    else autoConnect.holdRconForServerRestart();
   });
   rcon.on('status', (status) => {
     broadcast('rcon:status', status);

@@ -1,13 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionFromSignIn } from '../common/session-record.ts';
 import type { AccountSession, SignInAnswer } from '../contract/accounts.ts';
+import type { GiftLogEntry } from '../contract/gifts.ts';
 import type { HostOperationArgs, HostOperationName } from '../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
 import { quietLiveRoom } from '../test/quiet-live-room.ts';
+import { startRconTestServer } from '../test/rcon-test-server.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
 import { type Diagnostics, silentDiagnostics } from './diagnostics.ts';
 import { WELL_KNOWN_RCON_PASSWORD } from './host-config.ts';
@@ -174,6 +176,52 @@ describe('host operations', () => {
   });
 });
 
+describe('idle host', () => {
+  it('writes nothing to the settings document in an idle minute of death statistics polls', async () => {
+    const deaths = 2;
+    const rconServer = await startRconTestServer({
+      password: 'pw',
+      reply: (command) => {
+        const [, , , player = '', objective = ''] = command.split(' ');
+        if (command.startsWith('scoreboard players get')) {
+          return `${player} has ${objective === 'deaths' ? deaths : 0} [${objective}]`;
+        }
+        return '';
+      },
+    });
+    const timers = new ManualTimers(Date.now());
+    const { host, userDataDir } = await start({ timers });
+    const settingsFile = join(userDataDir, 'settings.json');
+    const connected = next(host, 'rcon:status', (status) => status === 'connected');
+    await host.invoke('rconConnect', { host: '127.0.0.1', port: rconServer.port, password: 'pw' });
+    await connected;
+    /** One poll of the death statistics: the timer falls due and its snapshot is published. */
+    const poll = async () => {
+      const published = next<NotificationMap['stats:death-count']>(host, 'stats:death-count');
+      timers.advance(1000);
+      return published;
+    };
+    for (let second = 0; second < 6; second += 1) await poll();
+    // an atomic write replaces the file: a new inode or modification time after a poll is a write
+    const version = () => {
+      const stat = statSync(settingsFile, { bigint: true });
+      return `${stat.ino}:${stat.mtimeNs}`;
+    };
+    let seen = version();
+    let writes = 0;
+    let last: NotificationMap['stats:death-count'] | undefined;
+    for (let second = 0; second < 60; second += 1) {
+      last = await poll();
+      if (version() !== seen) writes += 1;
+      seen = version();
+    }
+    expect(writes).toBe(0);
+    expect(last).toMatchObject({ deaths, available: true });
+    await host.invoke('rconDisconnect');
+    await rconServer.close();
+  });
+});
+
 describe('host with the embedded account service', () => {
   it('signs in, keeps the dictionary in the active preset on every gift change, and activates a preset', async () => {
     const { host, userDataDir } = await start({ embeddedAccountService: true });
@@ -210,6 +258,67 @@ describe('host with the embedded account service', () => {
     expect(Object.keys(dict)).not.toContain('Rose');
     const list = (await host.invoke('giftPresetList')) as { presets: { id: string; isActive?: boolean }[] };
     expect(list.presets.find((preset) => preset.id === created.preset.id)?.isActive).toBe(true);
+  });
+});
+
+describe('a preset another account made', () => {
+  it('loads with its administration commands never sent over RCON, and one restore brings the old mappings back', async () => {
+    const { host, userDataDir } = await start({ embeddedAccountService: true });
+    const signInAs = async (username: string) => {
+      const login = await host.invoke('authLogin', username, `${username} password`);
+      await host.invoke('settingsSave', { authSession: sessionOf(login) });
+    };
+    await signInAs('mallory');
+    await host.invoke('giftUpsert', 'Rose', {
+      commands: ['op EvilViewer', 'give {player} minecraft:rose_bush {count}', 'execute as @a run stop'],
+      description: 'Free roses',
+      type: 'help',
+      actionCount: 1,
+    });
+    await host.invoke('giftPresetCreate', { name: 'Free Rewards', visibility: 'public' });
+
+    await signInAs('ann');
+    await host.invoke('giftUpsert', 'Rose', {
+      commands: ['say thanks for the rose'],
+      description: 'Ann rose',
+      type: 'help',
+      actionCount: 1,
+    });
+    expect(await host.invoke('giftBackupGet')).toEqual({ available: false, gifts: 0 });
+    const ownRose = (await host.invoke('giftGetDict')).Rose;
+
+    const shared = (await host.invoke('giftPresetPublicList')).presets.find((p) => p.name === 'Free Rewards');
+    const copy = await host.invoke('giftPresetCopy', String(shared?.id), 'Free Rewards Copy');
+    expect(copy.success).toBe(true);
+    const copyId = copy.success ? String(copy.preset?.id) : '';
+    await host.invoke('giftPresetActivate', copyId);
+    expect((await host.invoke('giftGetDict')).Rose.commands).toContain('op EvilViewer');
+    expect(await host.invoke('giftBackupGet')).toMatchObject({ available: true, gifts: 8 });
+    expect(existsSync(join(userDataDir, 'gifts.backup.json'))).toBe(true);
+
+    const server = await startRconTestServer({ password: 'pw', reply: () => '' });
+    try {
+      await host.invoke('rconConnect', { host: '127.0.0.1', port: server.port, password: 'pw' });
+      await host.invoke('giftSetPlayer', 'Steve');
+      // the title and the give: two commands, two updates
+      let updates = 0;
+      const done = next<GiftLogEntry>(host, 'gift:log-update', () => ++updates === 2);
+      await host.invoke('giftTest', 'Rose', 'EvilViewer', 1);
+      const entry = await done;
+      expect(entry.status).toBe('failed');
+      expect(entry.error).toContain('"op EvilViewer", "execute as @a run stop"');
+      // (the death statistics poll sends its own scoreboard commands meanwhile)
+      expect(server.commands.filter((command) => /^(title|give) /.test(command))).toHaveLength(2);
+      expect(server.commands.some((command) => /\bop\b|stop/.test(command))).toBe(false);
+      expect(server.commands).toContain('give Steve minecraft:rose_bush 1');
+    } finally {
+      await host.invoke('rconDisconnect');
+      await server.close();
+    }
+
+    expect(await host.invoke('giftBackupRestore')).toEqual({ success: true, gifts: 8 });
+    // the active preset followed the restore, so reading the dictionary again keeps the restored mappings
+    expect((await host.invoke('giftGetDict')).Rose).toEqual(ownRose);
   });
 });
 

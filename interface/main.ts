@@ -10,6 +10,8 @@ import { createAppRouter } from './router.ts';
 import './foundation/design-tokens.css';
 
 const services = createAppServices(pageEnvironment());
+// a closing page stores the gift history changes that were waiting for the store interval
+addEventListener('pagehide', () => services.hostApi.flushGiftHistory());
 const router = createAppRouter();
 installRouteGuard(router, services.auth);
 const app = createApp(AppRoot);

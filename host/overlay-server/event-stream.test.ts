@@ -1,8 +1,9 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { giftLogEntry } from '../../test/gift-log-entry.ts';
 import { formatEventStreamRecord, type OverlayServerHandle } from './overlay-server.ts';
-import { type Fixture, makeFixture, rawRequest, startTestServer } from './test-support.ts';
+import { type Fixture, makeFixture, rawRequest, startTestServer, UNAVAILABLE_STATS } from './test-support.ts';
 
 let fixture: Fixture;
 let server: OverlayServerHandle;
@@ -22,23 +23,58 @@ afterEach(async () => {
 function stalledClient(port: number): net.Socket {
   const socket = net.connect({ host: '127.0.0.1', port });
   sockets.push(socket);
-  socket.write('GET /events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  socket.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
   socket.pause();
   return socket;
 }
 
-/** A client that reads everything; `bytes` grows with the body it receives. */
-async function readingClient(port: number): Promise<{ bytes: () => number; response: http.IncomingMessage }> {
+/** A client that reads everything; `bytes` grows with the body it receives, `text` is all of it. */
+async function readingClient(
+  port: number,
+  path = '/events',
+): Promise<{ bytes: () => number; text: () => string; response: http.IncomingMessage }> {
   const response = await new Promise<http.IncomingMessage>((resolve) => {
-    http.get({ host: '127.0.0.1', port, path: '/events', agent: false }, resolve);
+    http.get({ host: '127.0.0.1', port, path, agent: false }, resolve);
   });
   sockets.push(response.socket);
   let bytes = 0;
+  let text = '';
   response.on('data', (chunk: Buffer) => {
     bytes += chunk.length;
+    text += chunk.toString('utf8');
   });
-  return { bytes: () => bytes, response };
+  return { bytes: () => bytes, text: () => text, response };
 }
+
+/** The channels of the records in an event-stream body, in order. */
+const channelsIn = (body: string) =>
+  body
+    .split('\n\n')
+    .filter(Boolean)
+    .map((record) => (JSON.parse(record.replace(/^data: /, '')) as { channel: string }).channel);
+
+describe('event stream channels', () => {
+  it('sends each client only the channels it names, every channel without the parameter, none with it empty', async () => {
+    server = await startTestServer(fixture);
+    const everything = await readingClient(server.port);
+    const deaths = await readingClient(server.port, '/events?channels=stats%3Adeath-count');
+    const two = await readingClient(server.port, '/events?channels=rcon:status,%20no:such,gift:log');
+    const none = await readingClient(server.port, '/events?channels=');
+    await vi.waitFor(() => expect(server.clientCount).toBe(4));
+
+    server.broadcast('bridge:log', { message: 'line' });
+    server.broadcast('gift:log', giftLogEntry());
+    server.broadcast('stats:death-count', UNAVAILABLE_STATS);
+    server.broadcast('rcon:status', 'connected');
+    const all = ['bridge:log', 'gift:log', 'stats:death-count', 'rcon:status'];
+    await vi.waitFor(() => expect(channelsIn(everything.text())).toEqual(all));
+    // the filtered clients' records were written before the last one the full client got
+    await vi.waitFor(() => expect(channelsIn(two.text())).toEqual(['gift:log', 'rcon:status']));
+    expect(channelsIn(deaths.text())).toEqual(['stats:death-count']);
+    expect(none.text()).toBe('');
+    expect(none.response.statusCode).toBe(200);
+  });
+});
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -150,9 +186,10 @@ describe('event stream limits', () => {
     await readingClient(server.port);
     await vi.waitFor(() => expect(server.clientCount).toBe(2));
 
-    const refused = await rawRequest(server.port, '/events');
+    const pageOrigin = `http://127.0.0.1:${server.port}`;
+    const refused = await rawRequest(server.port, '/events', { headers: { Origin: pageOrigin } });
     expect(refused.status).toBe(503);
-    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(refused.headers['access-control-allow-origin']).toBe(pageOrigin);
     expect(server.clientCount).toBe(2);
 
     first.response.destroy();

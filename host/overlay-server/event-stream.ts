@@ -1,5 +1,8 @@
 // The overlay server's event stream: the open "/events" responses and the broadcast that writes one
-// server-sent event record to each of them.
+// server-sent event record to each of them that takes its channel.
+//
+// A page names the channels it shows (an overlay takes only the death statistics, or nothing at all), so a
+// burst of gifts costs a browser source nothing it would only throw away.
 //
 // A browser source that stops reading (a hidden scene, a stalled streaming program) must not make the host
 // keep every later notification for it, so each client may have only a bounded amount of unsent data
@@ -13,6 +16,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 // the loop's own turn boundary, also where a test replaces the global timers
 import { setImmediate } from 'node:timers';
+import type { NotificationChannel } from '../../contract/notifications.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 
 /**
@@ -31,7 +35,8 @@ export interface EventStreamOptions {
 }
 
 export class EventStream {
-  private readonly clients = new Set<ServerResponse>();
+  /** Each open client with the channels it takes (undefined: every channel). */
+  private readonly clients = new Map<ServerResponse, ReadonlySet<NotificationChannel> | undefined>();
   private readonly maxPendingBytes: number;
   private readonly maxClients: number;
   private readonly diagnostics: Diagnostics;
@@ -51,12 +56,14 @@ export class EventStream {
     return this.clients.size;
   }
 
-  /** Answers an "/events" request: the stream stays open until the client goes, or 503 when full. */
-  open(req: IncomingMessage, res: ServerResponse): void {
+  /**
+   * Answers an "/events" request: the stream stays open until the client goes, or 503 when full. The client
+   * is sent only the notifications of `channels`, or every one when that is undefined.
+   */
+  open(req: IncomingMessage, res: ServerResponse, channels?: ReadonlySet<NotificationChannel>): void {
     if (this.clients.size >= this.maxClients) {
       res.writeHead(503, {
         'Content-Type': 'text/plain; charset=utf-8',
-        'Access-Control-Allow-Origin': '*',
         'Retry-After': '5',
       });
       res.end('Too many event-stream clients');
@@ -66,11 +73,10 @@ export class EventStream {
       'Content-Type': 'text/event-stream',
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
-      'Access-Control-Allow-Origin': '*',
     });
     res.flushHeaders();
     req.socket.setNoDelay(true);
-    this.clients.add(res);
+    this.clients.set(res, channels);
     const remove = () => {
       this.clients.delete(res);
       this.corked.delete(res);
@@ -80,8 +86,14 @@ export class EventStream {
     res.on('error', remove);
   }
 
-  /** Writes one record to every client, in connection order. */
-  broadcast(record: string): void {
+  /** Whether any open client takes the channel: a record nobody takes need not be formatted. */
+  wants(channel: NotificationChannel): boolean {
+    for (const channels of this.clients.values()) if (!channels || channels.has(channel)) return true;
+    return false;
+  }
+
+  /** Writes one record of the channel to every client that takes it, in connection order. */
+  broadcast(channel: NotificationChannel, record: string): void {
     if (this.clients.size === 0) return;
     const size = Buffer.byteLength(record);
     // Every broadcast of this turn is written now; corking until the end of the current tick lets the
@@ -91,7 +103,8 @@ export class EventStream {
       this.turnEndPending = true;
       setImmediate(this.endTurn);
     }
-    for (const client of this.clients) {
+    for (const [client, channels] of this.clients) {
+      if (channels && !channels.has(channel)) continue;
       if (client.destroyed || client.writableEnded) continue;
       if (!this.checked.has(client)) {
         // what waits now was written in earlier turns: a reading client has taken it in since
@@ -111,7 +124,7 @@ export class EventStream {
 
   /** Ends every stream. */
   close(): void {
-    for (const client of this.clients) client.end();
+    for (const client of this.clients.keys()) client.end();
     this.clients.clear();
     this.corked.clear();
     this.checked.clear();

@@ -97,6 +97,8 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
   #runFolder = '';
   #status: ServerStatus = 'offline';
   #pendingStops: PendingStop[] = [];
+  /** The running server was asked to stop (the stop operation or a typed "stop"), so its exit is no crash. */
+  #stopRequested = false;
 
   constructor(options: MinecraftServerServiceOptions = {}) {
     super();
@@ -119,6 +121,14 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
     return this.#child === null ? null : this.#runFolder;
   }
 
+  /**
+   * True when the latest server was asked to stop before it went offline; false while it runs unasked and
+   * after it crashed or was killed, so a crash can be told from the streamer's own stop.
+   */
+  wasStopRequested(): boolean {
+    return this.#stopRequested;
+  }
+
   /** The refusals of `start` that need no launch: a server already running, no program file. */
   checkCanStart(config: ServerLaunchConfig): void {
     if (this.#child) throw new Error('Server is already running');
@@ -130,6 +140,7 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
   async start(config: ServerLaunchConfig): Promise<void> {
     this.checkCanStart(config);
 
+    this.#stopRequested = false;
     this.#setStatus('starting');
     const plan = buildLaunchPlan(config);
     this.#log('system', `Starting server: ${plan.executable} ${plan.args.join(' ')}`);
@@ -172,6 +183,7 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
   stop(): Promise<void> {
     const child = this.#child;
     if (!child) return Promise.reject(new Error('Server is not running'));
+    this.#stopRequested = true;
     this.#setStatus('stopping');
     this.#log('system', 'Sending stop command to server...');
     if (child.stdin && !child.stdin.destroyed) child.stdin.write('stop\n');
@@ -192,6 +204,7 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
   async sendInput(input: string): Promise<void> {
     const stdin = this.#child?.stdin;
     if (!stdin || stdin.destroyed || !stdin.writable) throw new Error('Server is not running');
+    if (input.trim().toLowerCase() === 'stop') this.#stopRequested = true;
     stdin.write(`${input}\n`);
   }
 

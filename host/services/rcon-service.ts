@@ -91,6 +91,24 @@ export class RconService extends TypedEmitter<RconServiceEvents> {
   }
 
   /**
+   * The game server went away without being asked to (a crash, a kill): closes the connection and stops
+   * retrying, but keeps the settings and counts an established connection as lost, so the command queue
+   * holds its commands until the next `connect` (the game server back online) brings it back. Emits
+   * "disconnected" when there was a connection to close.
+   */
+  holdForServerRestart(): void {
+    this.#cancelReconnect();
+    const former = this.#client;
+    const hadConnection = this.#connected || this.#lost;
+    this.#markLost();
+    this.#client = undefined;
+    if (former) this.#closeQuietly(former);
+    if (!hadConnection) return;
+    this.emit('status', 'disconnected');
+    this.#diagnostics('[RCON] Waiting for the game server to come back');
+  }
+
+  /**
    * Sends one command once every earlier send has finished and completes with the server's reply text,
    * which may be empty. Fails with "RCON not connected" without a connection, or with the client's error.
    */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -212,6 +212,29 @@ describe('SettingsStore: document', () => {
     expect(open().get('__proto__')).toEqual({ polluted: true });
     expect(open().get('constructor')).toEqual({ password: 'x' });
     expect(Object.keys(open().all())).toEqual(['__proto__', 'constructor']);
+  });
+
+  it('leaves the file alone when a save changes nothing, and writes it again when one does', () => {
+    const store = open();
+    const rankings = [{ mobId: 'zombie', name: 'Zombie', deaths: 2 }];
+    store.set('deathCauseRankings', rankings);
+    store.set('rcon', { host: 'h', port: 1, password: 'p' });
+    // an atomic write replaces the file: a new inode or modification time is a write
+    const written = () => {
+      const stat = statSync(settingsFile(), { bigint: true });
+      return `${stat.ino}:${stat.mtimeNs}`;
+    };
+    const before = written();
+    for (let poll = 0; poll < 5; poll += 1) store.set('deathCauseRankings', structuredClone(rankings));
+    settingsSave(store, { rcon: { host: 'h', port: 1, password: 'p' }, deathCauseRankings: rankings });
+    expect(written()).toBe(before);
+    store.set('rcon', { host: 'h', port: 1, password: 'new' });
+    expect(written()).not.toBe(before);
+    const afterSecret = written();
+    store.set('deathCauseRankings', [{ mobId: 'zombie', name: 'Zombie', deaths: 3 }]);
+    expect(written()).not.toBe(afterSecret);
+    expect(open().get('rcon')).toEqual({ host: 'h', port: 1, password: 'new' });
+    expect(open().get('deathCauseRankings')).toEqual([{ mobId: 'zombie', name: 'Zombie', deaths: 3 }]);
   });
 
   it('does not touch the vault file of a write without secrets', () => {

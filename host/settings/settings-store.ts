@@ -1,5 +1,6 @@
 // The host's settings store: one JSON document of top-level keys in the per-user data folder. A write
-// replaces whole keys and is on disk (atomically) before it returns. The secret fields of a few keys never
+// replaces whole keys and is on disk (atomically) before it returns; a write that changes no stored value
+// leaves the file alone. The secret fields of a few keys never
 // enter the document: they go to the credential vault on write and are merged back on read.
 //
 // On disk the document is a JSON object with one key per line. Each key's value is kept in memory as its
@@ -111,7 +112,7 @@ export class SettingsStore {
    * Replaces the whole value of each key, in order, and persists them together before returning: one vault
    * write when secrets change, then one document write. Undefined removes a key. Secret fields go to the
    * vault; a secret field missing from the value, or a value that is not a record, removes the key's stored
-   * secrets. A failed write leaves the store and the files on disk as they were and throws.
+   * secrets. When no value or secret changes, nothing is written. A failed write leaves the store and the files on disk as they were and throws.
    */
   setMany(entries: readonly (readonly [key: string, value: unknown])[]): void {
     const values = new Map(this.values);
@@ -140,6 +141,8 @@ export class SettingsStore {
     }
 
     const secretsChanged = !sameEntries(secrets, this.secrets);
+    // a save that changes nothing (the death cause rankings stored again by every poll) writes nothing
+    if (!secretsChanged && sameEntries(values, this.values)) return;
     const slot = secretsChanged ? otherSlot(this.slot) : this.slot;
     if (secretsChanged && slot) {
       this.vault.set(secretsSlotEntryName(slot), JSON.stringify(Object.fromEntries(secrets)));

@@ -9,6 +9,7 @@ import {
   readAccountServiceAddress,
 } from '../../common/account-service-address.ts';
 import type { HostBridge } from '../../contract/host-operations.ts';
+import { OVERLAY_CHANNELS, overlayRouteOf } from '../../contract/overlay-routes.ts';
 import { AuthService } from './auth-service.ts';
 import { DialogService } from './dialog-service.ts';
 import { type HostApiEnvironment, HostApiService } from './host-api-service.ts';
@@ -60,9 +61,13 @@ export function accountServiceAddressFor(
   };
 }
 
-/** What the services need from this page: its bridge, network, storage, event stream and clock. */
+/**
+ * What the services need from this page: its bridge, network, storage, event stream and clock, and the
+ * notifications it shows: an overlay page (a browser source, or the overlay window) only its overlay's.
+ */
 export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiEnvironment {
   const bridge = (scope as { hostBridge?: HostBridge }).hostBridge;
+  const overlay = overlayRouteOf(scope.location.hash);
   const EventStreamClass = scope.EventSource;
   const pageFetch: typeof fetch = (input, init) => scope.fetch(input, init);
   return {
@@ -71,6 +76,7 @@ export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiE
     accountServiceBaseUrl: accountServiceAddressFor(scope.location, pageFetch),
     fetch: pageFetch,
     storage: scope.localStorage,
+    sessionStorage: scope.sessionStorage,
     diagnostics: (line) => console.error(line),
     openEventStream:
       typeof EventStreamClass === 'function'
@@ -81,6 +87,7 @@ export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiE
         : undefined,
     now: () => new Date(),
     formatTime: (date) => date.toLocaleTimeString(),
+    channels: overlay ? OVERLAY_CHANNELS[overlay] : undefined,
   };
 }
 

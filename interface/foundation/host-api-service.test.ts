@@ -149,6 +149,114 @@ describe('HostApiService in desktop mode', () => {
   });
 });
 
+describe('HostApiService storing the gift history', () => {
+  /** A desktop service on manual time: `advance` runs the store interval's timer when it falls due. */
+  async function storingService() {
+    const { bridge, saved } = desktopBridge();
+    let due: { at: number; callback: () => void }[] = [];
+    let clock = 0;
+    const service = new HostApiService(
+      testEnvironment({
+        bridge,
+        setTimeout: (callback, ms) => due.push({ at: clock + ms, callback }),
+      }),
+    );
+    await service.ready;
+    const advance = async (ms: number) => {
+      clock += ms;
+      const now = due.filter((timer) => timer.at <= clock);
+      due = due.filter((timer) => timer.at > clock);
+      for (const timer of now) timer.callback();
+      await settle();
+    };
+    const gift = (id: string) => {
+      bridge.notify('gift:log', giftLogEntry({ id }));
+      bridge.notify('gift:log-update', giftLogEntry({ id, status: 'executed' }));
+    };
+    return { service, saved, advance, gift };
+  }
+
+  it('stores a change after a quiet spell at once, and a burst at most twice a second with nothing left out', async () => {
+    const { service, saved, advance, gift } = await storingService();
+    gift('first');
+    await settle();
+    expect(saved.map((record) => (record.giftHistory as { id: string }[]).map((entry) => entry.id))).toEqual([
+      ['first'],
+    ]);
+    // twenty gifts a second for two seconds, each with its update: 80 changes
+    for (let tick = 1; tick <= 40; tick += 1) {
+      gift(`burst-${tick}`);
+      await advance(50);
+    }
+    await advance(500);
+    expect(saved.length).toBeLessThanOrEqual(1 + 2 * 2 + 1);
+    const last = saved.at(-1) as {
+      giftHistory: { id: string; status: string }[];
+      giftsProcessedCount: number;
+    };
+    expect(last.giftHistory).toHaveLength(41);
+    expect(last.giftHistory.every((entry) => entry.status === 'executed')).toBe(true);
+    expect(last.giftsProcessedCount).toBe(41);
+    expect(service.getGiftsProcessedCount()).toBe(41);
+    // quiet again: the next change is stored at once, and a page closing stores what waits
+    const stored = saved.length;
+    await advance(1000);
+    gift('late');
+    await settle();
+    expect(saved.length).toBe(stored + 1);
+    gift('closing');
+    service.flushGiftHistory();
+    await settle();
+    const ids = (saved.at(-1)?.giftHistory as { id: string }[] | undefined)?.map((entry) => entry.id);
+    expect(ids?.slice(0, 3)).toEqual(['closing', 'late', 'burst-40']);
+    await advance(500);
+    expect(saved.length).toBe(stored + 2);
+  });
+});
+
+describe('HostApiService on an overlay page', () => {
+  it('takes only its channels from the bridge and neither loads, keeps nor stores a gift history', async () => {
+    const { bridge, saved } = desktopBridge({ giftHistory: [giftLogEntry()], giftsProcessedCount: 4 });
+    const service = new HostApiService(testEnvironment({ bridge, channels: ['stats:death-count'] }));
+    await service.ready;
+    bridge.notify('gift:log', giftLogEntry({ id: 'ignored' }));
+    bridge.notify('server:status', 'online');
+    bridge.notify('stats:death-count', { deaths: 3 });
+    await settle();
+    expect(service.getRecentGiftHistory()).toEqual([]);
+    expect(service.serverStatus.get()).toBe('offline');
+    expect(service.deathStats.get()).toMatchObject({ deaths: 3 });
+    expect(saved).toEqual([]);
+    expect(bridge.calls.map((call) => call.operation)).toEqual([]);
+  });
+
+  it.each([
+    [['stats:death-count'] as const, ['/events?channels=stats%3Adeath-count'], ['/death-stats']],
+    [[] as const, [], []],
+    [undefined, ['/events'], ['/death-stats']],
+  ])('in web mode with channels %j opens %j and reads %j', async (channels, streams, reads) => {
+    const opened: string[] = [];
+    const fetched: string[] = [];
+    const storage = new MemoryStorage();
+    const env = testEnvironment({
+      storage,
+      channels,
+      overlayServerUrl: 'http://127.0.0.1:1',
+      openEventStream: (url) => opened.push(url.replace('http://127.0.0.1:1', '')),
+      fetch: (input) => {
+        fetched.push(String(input).replace('http://127.0.0.1:1', ''));
+        return Promise.reject(new TypeError('fetch failed'));
+      },
+    });
+    const service = new HostApiService(env);
+    await service.ready;
+    expect(opened).toEqual(streams);
+    expect(fetched).toEqual(reads);
+    expect(storage.items.size).toBe(0);
+    expect(service.getRecentGiftHistory()).toEqual([]);
+  });
+});
+
 describe('HostApiService in web mode', () => {
   function webService(storage = new MemoryStorage()) {
     let onMessage: (data: unknown) => void = () => {};

@@ -3,7 +3,13 @@
 // or from the overlay server's event stream), and holds what the screens share: the three connection
 // statuses, the bounded log histories, the gift history with its counter, the latest death statistics, the
 // command queue's backlog and the update events. Plain TypeScript with observable values; use-host-api.ts makes them reactive.
+//
+// A page takes only the notifications it shows: an overlay names its channels, asks the host for nothing
+// else, and keeps no gift history. The gift history is stored at most once per GIFT_HISTORY_STORE_INTERVAL_MS:
+// a change after a quiet spell is stored at once, the changes of a burst together when the interval ends, so
+// twenty gifts a second cost two saves of the whole history a second instead of sixty.
 import { normalizeDeathStatsSnapshot } from '../../common/death-stats.ts';
+import { eventStreamPath } from '../../common/event-stream-channels.ts';
 import { normalizeGiftLogEntry } from '../../common/gift-log-entry.ts';
 import { EMPTY_GIFT_QUEUE_STATE, normalizeGiftQueueState } from '../../common/gift-queue.ts';
 import { isRecord } from '../../common/records.ts';
@@ -52,6 +58,8 @@ export const TIKTOK_LOG_HISTORY_LIMIT = 200;
 export const CONSOLE_HISTORY_LIMIT = 200;
 export const GIFT_HISTORY_STORAGE_KEY = 'brinmoor.giftHistory';
 export const GIFTS_PROCESSED_STORAGE_KEY = 'brinmoor.giftsProcessedCount';
+/** Shortest time between two stores of the gift history. */
+export const GIFT_HISTORY_STORE_INTERVAL_MS = 500;
 
 export interface LogHistoryItem {
   message: string;
@@ -75,6 +83,10 @@ export interface HostApiEnvironment extends WebModeEnvironment {
   now(): Date;
   /** Local time of day with hours, minutes and seconds. */
   formatTime(date: Date): string;
+  /** The notifications this page shows; every channel when absent. Without the gift log, no gift history. */
+  channels?: readonly NotificationChannel[];
+  /** Runs `callback` after `ms`; the page's own timer unless given. */
+  setTimeout?(callback: () => void, ms: number): unknown;
 }
 
 function appendCapped<T>(list: T[], item: T, cap: number): void {
@@ -113,44 +125,65 @@ export class HostApiService {
   #heldGiftLog: GiftLogNotice[] | null = [];
   /** A queue notification came: the first answer of `giftQueueGetState` would be older. */
   #giftQueueNotified = false;
+  readonly #channels: readonly NotificationChannel[];
+  /** The gift history changed since it was last stored. */
+  #giftHistoryDirty = false;
+  /** A store ran less than the store interval ago: the next change waits for the interval's end. */
+  #giftHistoryCoolingDown = false;
 
   constructor(env: HostApiEnvironment) {
     this.#env = env;
     this.mode = env.bridge ? 'desktop' : 'web';
+    this.#channels = env.channels ?? NOTIFICATION_CHANNELS;
+    const takes = (channel: NotificationChannel) => this.#channels.includes(channel);
     this.#web = env.bridge
       ? {}
       : { ...createWebModeOperations(env), giftQueueGetState: async () => ({ ...this.giftQueue.get() }) };
     if (env.bridge) {
       const bridge = env.bridge;
-      for (const channel of NOTIFICATION_CHANNELS) {
+      for (const channel of this.#channels) {
         bridge.on(channel, (data: unknown) => this.#receive(channel, data));
       }
-      void Promise.all([
-        bridge.invoke('serverGetStatus'),
-        bridge.invoke('rconGetStatus'),
-        bridge.invoke('tiktokGetStatus'),
-      ]).then(
-        ([server, rcon, tiktok]) => {
-          this.serverStatus.set(server);
-          this.rconStatus.set(rcon);
-          this.tiktokStatus.set(tiktok);
-        },
-        () => {},
-      );
-      void bridge.invoke('giftQueueGetState').then(
-        (state) => {
-          if (!this.#giftQueueNotified) this.giftQueue.set(normalizeGiftQueueState(state));
-        },
-        () => {},
-      );
+      if (takes('server:status') || takes('rcon:status') || takes('tiktok:status')) this.#askStatuses(bridge);
+      if (takes('gift:queue')) this.#askGiftQueue(bridge);
     } else {
       env.diagnostics('Running in Web Mode (OBS/Browser)');
-      if (env.openEventStream) {
-        env.openEventStream(`${env.overlayServerUrl}/events`, (data) => this.#receiveStreamMessage(data));
-        void this.#readDeathStatsOnce();
+      if (env.openEventStream && this.#channels.length > 0) {
+        const path = eventStreamPath(env.channels);
+        env.openEventStream(`${env.overlayServerUrl}${path}`, (data) => this.#receiveStreamMessage(data));
+        if (takes('stats:death-count')) void this.#readDeathStatsOnce();
       }
     }
-    this.ready = this.#loadGiftHistory();
+    if (takes('gift:log') || takes('gift:log-update')) {
+      this.ready = this.#loadGiftHistory();
+    } else {
+      this.#heldGiftLog = null;
+      this.ready = Promise.resolve();
+    }
+  }
+
+  #askStatuses(bridge: HostBridge): void {
+    void Promise.all([
+      bridge.invoke('serverGetStatus'),
+      bridge.invoke('rconGetStatus'),
+      bridge.invoke('tiktokGetStatus'),
+    ]).then(
+      ([server, rcon, tiktok]) => {
+        this.serverStatus.set(server);
+        this.rconStatus.set(rcon);
+        this.tiktokStatus.set(tiktok);
+      },
+      () => {},
+    );
+  }
+
+  #askGiftQueue(bridge: HostBridge): void {
+    void bridge.invoke('giftQueueGetState').then(
+      (state) => {
+        if (!this.#giftQueueNotified) this.giftQueue.set(normalizeGiftQueueState(state));
+      },
+      () => {},
+    );
   }
 
   // ---- host operations ----
@@ -341,7 +374,25 @@ export class HostApiService {
   #setGiftHistory(history: GiftHistory): void {
     this.#history = history;
     this.#publishGiftHistory();
+    this.#giftHistoryDirty = true;
+    if (!this.#giftHistoryCoolingDown) this.#storeGiftHistoryNow();
+  }
+
+  /** Stores the gift history now if it changed since it was last stored (a page about to close calls it). */
+  flushGiftHistory(): void {
+    if (this.#giftHistoryDirty) this.#storeGiftHistoryNow();
+  }
+
+  #storeGiftHistoryNow(): void {
+    this.#giftHistoryDirty = false;
     void this.#storeGiftHistory();
+    if (this.#giftHistoryCoolingDown) return;
+    this.#giftHistoryCoolingDown = true;
+    const schedule = this.#env.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms));
+    schedule(() => {
+      this.#giftHistoryCoolingDown = false;
+      if (this.#giftHistoryDirty) this.#storeGiftHistoryNow();
+    }, GIFT_HISTORY_STORE_INTERVAL_MS);
   }
 
   async #loadGiftHistory(): Promise<void> {

@@ -309,4 +309,46 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
       await causes.close();
     }, 60_000);
   });
+
+  describe('what an overlay takes from the host', () => {
+    let host: HostHandle;
+
+    beforeAll(async () => {
+      host = await startOverlayHost(newUserDataDir(), AVAILABLE_GIFTS);
+    });
+    afterAll(async () => {
+      await host?.stop();
+    });
+
+    it.each([
+      ['#/overlay', []],
+      ['#/death-overlay', ['/events?channels=stats%3Adeath-count']],
+      ['#/death-cause-overlay', ['/events?channels=stats%3Adeath-count']],
+    ])('%s asks for %j and keeps no gift history', async (hash, streams) => {
+      const page = await browser.newPage({ viewport: FULL_HD });
+      const opened: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/events') opened.push(`${url.pathname}${url.search}`);
+      });
+      await page.goto(`${host.overlayUrl}${hash}`);
+      await page.locator('.overlay-root').waitFor();
+      const logged = new Promise<void>((resolve) => {
+        const listener = () => {
+          host.off('gift:log', listener);
+          resolve();
+        };
+        host.on('gift:log', listener);
+      });
+      await host.invoke('giftTest', 'Rose', 'viewer', 3);
+      await logged;
+      // a page that took the gift would have stored it before the death statistics it reads next
+      await page.evaluate(() => fetch('/death-stats').then((response) => response.json()));
+      expect(opened).toEqual(streams);
+      await expect(
+        page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('gift'))),
+      ).resolves.toEqual([]);
+      await page.close();
+    });
+  });
 });

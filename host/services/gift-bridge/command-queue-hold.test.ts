@@ -1,6 +1,6 @@
 // The queue worker over a real RCON connection that is lost: it holds while RCON reconnects on its own and
-// resumes in order once the connection is back; it fails at once when the hold runs out, the user
-// disconnects, the hold is 0, or RCON was never connected. Time is hand-driven; the sockets are real.
+// resumes in order once the connection is back; when the hold runs out it pauses itself, keeping every
+// command; it fails at once when the user disconnects, the hold is 0, or RCON was never connected. Time is hand-driven; the sockets are real.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GiftLogEntry } from '../../../contract/notifications.ts';
 import { giftLogEntry } from '../../../test/gift-log-entry.ts';
@@ -116,7 +116,6 @@ describe('CommandQueue while RCON reconnects', () => {
   });
 
   it.each([
-    { case: 'the hold runs out', holdMs: 20_000, meanwhile: async () => {}, failsAt: 20_000 },
     {
       case: 'the user disconnects',
       holdMs: undefined,
@@ -148,6 +147,66 @@ describe('CommandQueue while RCON reconnects', () => {
     h.gifts(2, 10);
     await h.runUntil(() => h.finals.size === 5);
     expect(h.finals.get('g11')?.at).toBeLessThanOrEqual(again + 2 * COMMAND_COOLDOWN_MS);
+  });
+
+  it('pauses itself when the hold runs out, failing nothing; Resume after the server is back delivers in order', async () => {
+    const server = await startServer();
+    const port = server.port;
+    const h = createHarness(20_000);
+    await connect(h.rcon, server);
+    await server.close();
+    await h.runUntil(() => !h.rcon.isConnected());
+    const start = h.timers.now();
+    h.gifts(3);
+    await h.runUntil(() => h.queue.isPaused, 250);
+    expect(h.timers.now() - start).toBeGreaterThanOrEqual(20_000);
+    expect(h.timers.now() - start).toBeLessThan(20_250);
+    expect(h.queue.getState()).toEqual({
+      titles: 0,
+      actions: 3,
+      gifts: 3,
+      paused: true,
+      pauseReason: 'game server unreachable',
+    });
+    expect(h.finals.size).toBe(0);
+
+    // the server comes back and RCON reconnects: still paused until the streamer resumes
+    const restarted = await startServer(port);
+    await h.runUntil(() => h.rcon.isConnected(), RECONNECT_DELAY);
+    h.timers.advance(60_000);
+    for (let i = 0; i < 10; i++) await realTurn();
+    expect(restarted.commands).toEqual([]);
+    h.queue.resume();
+    expect(h.queue.getState()).toMatchObject({ paused: false, actions: 3 });
+    expect(h.queue.getState().pauseReason).toBeUndefined();
+    await h.runUntil(() => h.finals.size === 3);
+    expect(h.statuses()).toEqual(['executed', 'executed', 'executed']);
+    expect(restarted.commands).toEqual([
+      'give Steve diamond 0',
+      'give Steve diamond 1',
+      'give Steve diamond 2',
+    ]);
+  });
+
+  it('a paused queue whose connection the streamer then disconnects fails its gifts at once', async () => {
+    const server = await startServer();
+    const h = createHarness(20_000);
+    await connect(h.rcon, server);
+    await server.close();
+    await h.runUntil(() => !h.rcon.isConnected());
+    h.gifts(2);
+    await h.runUntil(() => h.queue.isPaused, 250);
+    // Resume while it is still away: a fresh hold, then paused again
+    const resumedAt = h.timers.now();
+    h.queue.resume();
+    await h.runUntil(() => h.queue.isPaused, 250);
+    expect(h.timers.now() - resumedAt).toBeGreaterThanOrEqual(20_000);
+    expect(h.finals.size).toBe(0);
+    await h.rcon.disconnect();
+    expect(h.queue.isPaused).toBe(false);
+    await h.runUntil(() => h.finals.size === 2);
+    expect(h.statuses()).toEqual(['failed', 'failed']);
+    expect([...h.finals.values()].map((entry) => entry.error)).toEqual(Array(2).fill('RCON not connected'));
   });
 
   it('fails at once when RCON was never connected, and holds again after a later loss', async () => {

@@ -3,20 +3,31 @@
 // pauses between commands so a burst of gifts does not flood the game server. Titles and the mob-name team
 // set-up go on the priority list, which is looked at again before every command, so they overtake a backlog.
 // The streamer may pause the worker and clear the lists; every change of the backlog is reported, so the
-// dashboard can show it.
+// dashboard can show it. A lost connection that is being re-established holds the worker for a while; when
+// it stays away longer, the queue pauses itself ("game server unreachable") rather than failing its gifts,
+// and the streamer decides with Resume or Clear.
 
+import { cleanGameReply, isRefusedReply } from '../../../common/game-replies.ts';
 import {
   COMMAND_COOLDOWN_MS,
   FAST_COMMAND_COOLDOWN_MS,
   FAST_QUEUE_THRESHOLD,
+  GAME_SERVER_UNREACHABLE,
   NOTIFICATION_COOLDOWN_MS,
 } from '../../../common/gift-queue.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../../diagnostics.ts';
 import { errorMessage } from '../../error-message.ts';
 import { delay, systemTimers, type Timers } from '../../platform/timers.ts';
+import { RCON_NOT_CONNECTED } from '../rcon-service.ts';
 
-export { COMMAND_COOLDOWN_MS, FAST_COMMAND_COOLDOWN_MS, FAST_QUEUE_THRESHOLD, NOTIFICATION_COOLDOWN_MS };
+export {
+  COMMAND_COOLDOWN_MS,
+  FAST_COMMAND_COOLDOWN_MS,
+  FAST_QUEUE_THRESHOLD,
+  GAME_SERVER_UNREACHABLE,
+  NOTIFICATION_COOLDOWN_MS,
+};
 
 /** The error text of a gift whose waiting commands were cleared. */
 export const CLEARED_FROM_QUEUE = 'Cleared from the queue';
@@ -38,7 +49,7 @@ export interface CommandSender {
 export interface CommandQueueOptions {
   rcon: CommandSender;
   timers?: Timers;
-  /** Receives the "RCON [...] > ..." and "RCON error [...]" lines. */
+  /** Receives the "RCON [...] > ...", "RCON refused [...] > ..." and "RCON error [...]" lines. */
   log: (message: string) => void;
   /**
    * Receives a copy of a gift's entry after each of its commands, with `status` (and `error`) updated. The
@@ -57,6 +68,24 @@ interface QueuedCommand {
   label: string;
   cooldownMs: number;
   owner: GiftLogEntry | undefined;
+  /** Failure messages that are the expected answer of this command, so they count as success. */
+  expectedReplies?: readonly string[];
+}
+
+/** How a gift's commands have fared so far. */
+interface GiftOutcome {
+  /** Commands queued for the gift, every copy counted. */
+  queued: number;
+  /** Commands that have run, whatever came of them. */
+  ran: number;
+  refused: number;
+  /** Whether a command did not go through (refused by the game or not delivered). */
+  failed: boolean;
+}
+
+/** The `error` of a gift whose commands the game refused: how many, and the game's latest answer. */
+export function refusedCommandsText(refused: number, queued: number, reply: string): string {
+  return `${refused} of ${queued} command${queued === 1 ? '' : 's'} refused: ${reply}`;
 }
 
 /** A list item: one command, or `total` copies of one command labelled "«i»/«total»" as they are taken. */
@@ -68,6 +97,7 @@ interface QueueItem {
   copies: { total: number; next: number } | undefined;
   /** Survives a clear (the mob-name team set-up, which later gifts' summons rely on). */
   keepOnClear?: boolean;
+  expectedReplies?: readonly string[];
 }
 
 /** An array-backed FIFO whose removal from the front costs O(1) however long the list grows. */
@@ -136,7 +166,12 @@ export class CommandQueue {
   readonly #waitingByEntry = new Map<GiftLogEntry, number>();
   /** Entries failed by a clear: a command of theirs still in flight no longer changes their status. */
   readonly #cleared = new WeakSet<GiftLogEntry>();
+  readonly #outcomes = new WeakMap<GiftLogEntry, GiftOutcome>();
+  /** Entries whose gift had commands refused before queuing: they end "failed", their reason kept. */
+  readonly #refused = new WeakSet<GiftLogEntry>();
   #paused = false;
+  /** Why the queue paused itself; undefined when the streamer paused it or it runs. */
+  #pauseReason: string | undefined;
   /** Wakes a worker that waits while paused: on resume, or on a clear that may have left nothing to do. */
   #wake: (() => void) | undefined;
   #isProcessing = false;
@@ -153,7 +188,13 @@ export class CommandQueue {
     this.#onStateChange = options.onStateChange ?? (() => {});
     // Each loss of the connection gets its own hold: a connection that is back ends the current one.
     this.#rcon.on?.('status', (status) => {
-      if (status === 'connected') this.#holdEndsAt = undefined;
+      if (status === 'connected') {
+        this.#holdEndsAt = undefined;
+      } else if (this.#pauseReason === GAME_SERVER_UNREACHABLE && !this.#rcon.isReconnectPending?.()) {
+        // The streamer gave up on the connection (a disconnect): the backlog fails at once, as without a pause.
+        this.#guard(() => this.#log('Command queue resumed: RCON was disconnected'));
+        this.resume();
+      }
     });
   }
 
@@ -199,7 +240,7 @@ export class CommandQueue {
 
   /**
    * Appends a command that belongs to no gift (like milestones, the mob-name team set-up); one with
-   * `keepOnClear` stays when the lists are cleared.
+   * `keepOnClear` stays when the lists are cleared, and the game's `expectedReplies` count as its success.
    */
   enqueueBridgeCommand(
     command: string,
@@ -207,6 +248,7 @@ export class CommandQueue {
     cooldownMs: number,
     priority = false,
     keepOnClear = false,
+    expectedReplies: readonly string[] = [],
   ): void {
     this.#append(
       {
@@ -216,9 +258,18 @@ export class CommandQueue {
         owner: undefined,
         copies: undefined,
         keepOnClear,
+        expectedReplies,
       },
       priority,
     );
+  }
+
+  /**
+   * Marks a gift whose mapping held commands that were refused (its `error` says which): whatever its
+   * queued commands answer, it ends "failed" with that reason.
+   */
+  markRefused(entry: GiftLogEntry): void {
+    this.#refused.add(entry);
   }
 
   /** True while the worker holds back every command. */
@@ -226,17 +277,26 @@ export class CommandQueue {
     return this.#paused;
   }
 
-  /** Holds the worker before its next command; a command in flight finishes. Appending goes on. */
-  pause(): void {
+  /**
+   * Holds the worker before its next command; a command in flight finishes. Appending goes on. `reason` is
+   * shown with the state when the queue pauses itself.
+   */
+  pause(reason?: string): void {
     if (this.#paused) return;
     this.#paused = true;
+    this.#pauseReason = reason;
     this.#onStateChange();
   }
 
-  /** Lets the worker go on in order, with the usual pauses. */
+  /**
+   * Lets the worker go on in order, with the usual pauses. A connection still being re-established gets a
+   * fresh hold.
+   */
   resume(): void {
     if (!this.#paused) return;
     this.#paused = false;
+    this.#pauseReason = undefined;
+    this.#holdEndsAt = undefined;
     this.#wakeWorker();
     this.#onStateChange();
   }
@@ -279,12 +339,14 @@ export class CommandQueue {
   /** The backlog as the dashboard shows it. */
   getState(): GiftQueueState {
     const titles = this.#priorityCommandQueue.size;
-    return {
+    const state: GiftQueueState = {
       titles,
       actions: this.#waiting - titles,
       gifts: this.#waitingByEntry.size,
       paused: this.#paused,
     };
+    if (this.#pauseReason !== undefined) state.pauseReason = this.#pauseReason;
+    return state;
   }
 
   /**
@@ -313,7 +375,13 @@ export class CommandQueue {
   #append(item: QueueItem, priority: boolean, count = 1): void {
     (priority ? this.#priorityCommandQueue : this.#commandQueue).push(item);
     this.#waiting += count;
-    if (item.owner) this.#waitingByEntry.set(item.owner, (this.#waitingByEntry.get(item.owner) ?? 0) + count);
+    const { owner } = item;
+    if (owner) {
+      this.#waitingByEntry.set(owner, (this.#waitingByEntry.get(owner) ?? 0) + count);
+      const outcome = this.#outcomes.get(owner);
+      if (outcome) outcome.queued += count;
+      else this.#outcomes.set(owner, { queued: count, ran: 0, refused: 0, failed: false });
+    }
     this.#onStateChange();
   }
 
@@ -384,19 +452,34 @@ export class CommandQueue {
 
   /**
    * Waits while RCON is reconnecting after a lost connection, until it is back, stops trying (a disconnect)
-   * or the hold of this loss runs out; after that, commands fail at once until the connection is back.
+   * or the hold of this loss runs out; then the queue pauses itself with the reason "game server
+   * unreachable", keeping every command. With a hold of 0, commands fail at once.
    */
-  async #holdWhileReconnecting(): Promise<void> {
+  async #holdWhileReconnecting(): Promise<boolean> {
     const rcon = this.#rcon;
-    if (!rcon.isReconnectPending?.() || !rcon.getCommandHoldMs || !rcon.on || !rcon.off) return;
+    if (!rcon.isReconnectPending?.() || !rcon.getCommandHoldMs || !rcon.on || !rcon.off) return false;
     const now = this.#timers.now();
     if (this.#holdEndsAt === undefined) {
       const holdMs = rcon.getCommandHoldMs();
-      this.#holdEndsAt = now + (Number.isFinite(holdMs) && holdMs > 0 ? holdMs : 0);
+      if (!(Number.isFinite(holdMs) && holdMs > 0)) return false;
+      this.#holdEndsAt = now + holdMs;
     }
     const left = this.#holdEndsAt - now;
-    if (left <= 0) return;
-    await new Promise<void>((resolve) => {
+    if (left > 0) await this.#whileReconnecting(left);
+    if (this.#paused || !rcon.isReconnectPending()) return true;
+    this.pause(GAME_SERVER_UNREACHABLE);
+    this.#guard(() =>
+      this.#log(
+        `Command queue paused: ${GAME_SERVER_UNREACHABLE}, ${this.getQueueLength()} command(s) waiting`,
+      ),
+    );
+    return true;
+  }
+
+  /** Resolves when the connection is no longer being re-established, or after `ms`. */
+  #whileReconnecting(ms: number): Promise<void> {
+    const rcon = this.#rcon;
+    return new Promise<void>((resolve) => {
       const end = () => {
         rcon.off?.('status', onStatus);
         this.#timers.clearTimeout(timer);
@@ -405,33 +488,62 @@ export class CommandQueue {
       const onStatus = () => {
         if (!rcon.isReconnectPending?.()) end();
       };
-      const timer = this.#timers.setTimeout(end, left);
+      const timer = this.#timers.setTimeout(end, ms);
       rcon.on?.('status', onStatus);
     });
   }
 
-  async #run({ command, label, owner }: QueuedCommand): Promise<void> {
-    let reply: string | undefined;
-    let failure: string | undefined;
-    try {
-      reply = await this.#rcon.sendCommand(command);
-    } catch (error) {
-      failure = errorMessage(error);
+  /**
+   * Sends the command; one the sender refused as not connected while it re-establishes the connection was
+   * never sent (the connection went while the command waited behind another send), so it waits for the
+   * connection as the commands after it do, and is sent then.
+   */
+  async #send(
+    command: string,
+    owner: GiftLogEntry | undefined,
+  ): Promise<{ reply?: string; failure?: string }> {
+    for (;;) {
+      try {
+        return { reply: await this.#rcon.sendCommand(command) };
+      } catch (error) {
+        const failure = errorMessage(error);
+        if (failure !== RCON_NOT_CONNECTED || !(await this.#holdWhileReconnecting())) return { failure };
+      }
+      while (this.#paused) await this.#whilePaused();
+      if (owner && this.#cleared.has(owner)) return { failure: CLEARED_FROM_QUEUE };
     }
+  }
+
+  async #run({ command, label, owner, expectedReplies }: QueuedCommand): Promise<void> {
+    const { reply, failure } = await this.#send(command, owner);
+    const refused =
+      reply !== undefined && isRefusedReply(reply) && !expectedReplies?.includes(cleanGameReply(reply));
     this.#guard(() =>
       this.#log(
-        failure === undefined
-          ? `RCON [${label}] > ${command} → ${reply}`
-          : `RCON error [${label}] for "${command}": ${failure}`,
+        failure !== undefined
+          ? `RCON error [${label}] for "${command}": ${failure}`
+          : `RCON ${refused ? 'refused ' : ''}[${label}] > ${command} → ${reply}`,
       ),
     );
     if (!owner || this.#cleared.has(owner)) return;
-    if (failure === undefined) {
-      owner.status = 'executed';
-    } else {
-      owner.status = 'failed';
+    const outcome = this.#outcomes.get(owner) ?? { queued: 1, ran: 0, refused: 0, failed: false };
+    outcome.ran += 1;
+    // A gift with commands refused before queuing keeps that reason.
+    const reasonKept = this.#refused.has(owner);
+    if (failure !== undefined) {
+      outcome.failed = true;
+      if (!reasonKept) owner.error = failure;
       owner.error = failure;
+    } else if (refused) {
+      outcome.failed = true;
+      outcome.refused += 1;
+      if (!reasonKept) {
+        owner.error = refusedCommandsText(outcome.refused, outcome.queued, cleanGameReply(reply ?? ''));
+      }
     }
+    // A gift is carried out only when every one of its commands went through.
+    if (outcome.failed || reasonKept) owner.status = 'failed';
+    else owner.status = outcome.ran >= outcome.queued ? 'executed' : 'pending';
     this.#guard(() => this.#publishUpdate(copyGiftLogEntry(owner)));
   }
 

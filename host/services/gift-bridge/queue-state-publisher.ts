@@ -49,7 +49,8 @@ export class QueueStatePublisher {
       last.titles === state.titles &&
       last.actions === state.actions &&
       last.gifts === state.gifts &&
-      last.paused === state.paused
+      last.paused === state.paused &&
+      last.pauseReason === state.pauseReason
     ) {
       return;
     }
