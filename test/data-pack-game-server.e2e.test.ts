@@ -48,6 +48,12 @@ describe('companion presets on the server the host runs', () => {
       const config = (await host.invoke('serverGetDefaultConfig')).config;
       expect(await host.invoke('serverStart', config)).toEqual({ success: true });
       await ready;
+      // the streamer's player is on the server, so the game carries out the gift's title too
+      const joined = next<{ message: string }>(host, 'server:log', (line) =>
+        line.message.includes('Steve joined'),
+      );
+      await host.invoke('serverSendInput', 'test:join Steve');
+      await joined;
       // one update after the title, one after the action: the second is the finished entry
       let updates = 0;
       const done = next<GiftLogEntry>(
@@ -64,7 +70,7 @@ describe('companion presets on the server the host runs', () => {
       return { entry, sent, reply: bridgeLog.find((line) => line.includes(`> ${sent} →`)) ?? '' };
     };
 
-    const viaPack = await giftOnRunningServer(`Ann"}]`);
+    const viaPack = await giftOnRunningServer('Ann');
     expect(viaPack.sent).toBe('function brinmoor:attack {kind:"ezombie",player:"Steve",count:2,name:"Ann"}');
     expect(viaPack.entry.status).toBe('executed');
     expect(viaPack.reply).toMatch(/→ Executed \d+ command\(s\) from function 'brinmoor:attack'$/);
