@@ -188,6 +188,11 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     tiktokGetStatus: () => tiktok.getStatus(),
+    tiktokGetConnection: () => tiktok.getConnectionState(),
+    async tiktokRetryNow() {
+      tiktok.retryNow();
+      return { success: true };
+    },
     tiktokGetAllGifts: () => tiktok.fetchAllGifts(),
 
     async giftGetDict() {

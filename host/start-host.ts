@@ -44,6 +44,11 @@ import {
 import { registerServiceBroadcasts } from './service-wiring.ts';
 import { DeathStatsService } from './services/death-stats/death-stats-service.ts';
 import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
+import {
+  budgetFileStore,
+  ConnectionBudget,
+  LIVE_CONNECTION_BUDGET_FILE,
+} from './services/live-connection-budget.ts';
 import { SessionRecorder } from './services/live-session/session-recorder.ts';
 import { MinecraftServerService } from './services/minecraft-server-service.ts';
 import { RconService } from './services/rcon-service.ts';
@@ -161,6 +166,13 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const tiktok = new TikTokService({
     timers,
     createClient: replay?.createClient ?? options.createLiveRoomClient,
+    // The live service limits connection starts per address: the count is kept for the install, across
+    // restarts. A rehearsal or another client of the caller's reaches no live service and spends nothing.
+    budget: new ConnectionBudget(
+      replay || options.createLiveRoomClient
+        ? undefined
+        : budgetFileStore(join(userDataDir, LIVE_CONNECTION_BUDGET_FILE), diagnostics),
+    ),
   });
   const recorder = hostConfig.recordSessions
     ? new SessionRecorder({ dir: join(userDataDir, SESSIONS_FOLDER), timers, diagnostics })
