@@ -49,6 +49,8 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+// The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
+const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 // The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
 const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
 GIFT_PLAYER_NOT_ON_SERVER, TEST, TEST_QUEUED, TEST_EXECUTED, TEST_FAILED, TEST_RCON_NOT_CONNECTED, PLAYER,
@@ -85,6 +87,7 @@ describe('translation table', () => {
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
+      ...DATA_PACK_KEYS,
       ...GAME_ANSWER_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {

@@ -80,6 +80,7 @@ export function createTestBridge(setup: TestBridgeSetup = {}): TestBridge {
       fileSystem: setup.fileSystem,
       copyCap: setup.copyCap,
       isPlayerOnline: setup.isPlayerOnline,
+      companionRoute: setup.companionRoute,
     });
   } finally {
     skipLoad = false;
