@@ -15,6 +15,7 @@ import { startHost } from '../host/start-host.ts';
 import { SESSION_FILE } from '../test/fixtures/live-session/transcript-rules.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
 import { startStandInServer } from '../test/stand-in-server/stand-in-server.ts';
+import { verdict } from './verdict.ts';
 
 class Room extends TypedEmitter<{ status: [TikTokStatus]; gift: [GiftEvent]; like: [LikeEvent] }> {
   send(event: GiftEvent): void {
@@ -85,6 +86,12 @@ async function replayCpu(): Promise<void> {
   const wall = Number(process.hrtime.bigint() - start) / 1e6;
   console.log(
     `replay at speed 100 for ${SECONDS} s: ${entries} gifts, ${commands} gift commands answered; host CPU ${(((used.user + used.system) / 1000 / wall) * 100).toFixed(1)} % of one core (user ${(used.user / 1000).toFixed(0)} ms, system ${(used.system / 1000).toFixed(0)} ms)`,
+  );
+  // the figure itself has no target: what is judged is that the rehearsal reached the game server
+  verdict(
+    'replayed gifts answered by the game server',
+    entries > 0 && commands >= entries,
+    `${entries} gifts, ${commands} commands answered (target every gift at least one answered command)`,
   );
   await host.stop();
   await server.stop();

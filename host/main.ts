@@ -11,7 +11,6 @@ import { stderrDiagnostics } from './diagnostics.ts';
 import { adoptFormerDataFolder, FORMER_DATA_FOLDER_NAMES } from './former-data-folders.ts';
 import { loadHostConfig } from './host-config.ts';
 import { findBrowserExecutable, hasDisplay } from './platform/browser-discovery.ts';
-import { ChromiumShell } from './platform/chromium-shell.ts';
 import { createDesktopDialogs } from './platform/desktop-dialogs.ts';
 import type { WindowShell } from './platform/window-shell.ts';
 import { type HostHandle, PAGES_DIR, startHost } from './start-host.ts';
@@ -28,8 +27,9 @@ async function main(): Promise<void> {
   // `npm run dev`: the windows show the development server's pages
   const devServerUrl = process.env.STREAM_CONTROL_DEV_SERVER === '1' ? 'http://localhost:4200/' : '';
   let pagesUrl = devServerUrl;
+  // the browser driver is loaded only for the Chromium window: a headless start never pays for it
   const shell: WindowShell | 'headless' = browser
-    ? new ChromiumShell({
+    ? new (await import('./platform/chromium-shell.ts')).ChromiumShell({
         executablePath: browser,
         profileDir: join(line.userDataDir, BROWSER_PROFILE_FOLDER),
         pagesUrl: () => pagesUrl,

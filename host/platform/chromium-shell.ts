@@ -89,6 +89,8 @@ export class ChromiumShell implements WindowShell {
   async createMainWindow(): Promise<void> {
     if (this.#context) return;
     const url = this.#pageAddress();
+    // The app window opens on an empty page: the pages are loaded once, after the bridge is in place, so
+    // the window never draws them twice (once without the bridge, then again).
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless: this.options.headless ?? false,
@@ -97,7 +99,7 @@ export class ChromiumShell implements WindowShell {
       colorScheme: 'dark',
       ignoreDefaultArgs: ['--enable-automation'],
       args: [
-        `--app=${url}`,
+        '--app=about:blank',
         `--window-size=${MAIN_SIZE.width},${MAIN_SIZE.height}`,
         // the pages are ES modules: loaded from the disk (no overlay server) they need file reads allowed
         '--allow-file-access-from-files',
@@ -120,7 +122,6 @@ export class ChromiumShell implements WindowShell {
     });
     context.on('close', () => this.#onContextClosed());
 
-    // The --app window opens with the page already requested, before the bindings existed: load it again.
     const main = context.pages()[0] ?? (await context.newPage());
     this.#main = main;
     main.on('close', () => this.#onMainClosed());

@@ -9,11 +9,11 @@ import { normalizeTikTokUsername, resolveTikTokCookies } from '../../common/tikt
 import type { AvailableGift } from '../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent, TikTokConnectionConfig } from '../../contract/live-events.ts';
 import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
-import {
-  createLiveRoomClientFactory,
-  type LiveRoomClient,
-  type LiveRoomClientFactory,
-  type LiveRoomClientOptions,
+import { createDeferredLiveRoomClientFactory } from '../platform/deferred-live-room-client.ts';
+import type {
+  LiveRoomClient,
+  LiveRoomClientFactory,
+  LiveRoomClientOptions,
 } from '../platform/live-room-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 import { TypedEmitter } from './typed-emitter.ts';
@@ -26,7 +26,10 @@ export interface NormalizedTikTokConfig extends TikTokConnectionConfig {
 }
 
 export interface TikTokServiceOptions {
-  /** Makes the live room clients; by default the library's, sharing one memory of delivered messages. */
+  /**
+   * Makes the live room clients; by default the library's, sharing one memory of delivered messages, with
+   * the library loaded when the first client is used.
+   */
   createClient?: LiveRoomClientFactory;
   timers?: Timers;
 }
@@ -143,7 +146,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
 
   constructor(options: TikTokServiceOptions = {}) {
     super();
-    this.#createClient = options.createClient ?? createLiveRoomClientFactory();
+    this.#createClient = options.createClient ?? createDeferredLiveRoomClientFactory();
     this.#timers = options.timers ?? systemTimers;
   }
 
