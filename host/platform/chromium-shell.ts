@@ -71,6 +71,9 @@ export class ChromiumShell implements WindowShell {
   #mainShownListeners: (() => void)[] = [];
   #closedListeners: (() => void)[] = [];
   #mainShown = false;
+  #mainCreated = false;
+  /** The browser being launched, or launched; its context once the launch has completed. */
+  #launching: Promise<BrowserContext> | undefined;
   #allClosed = false;
 
   constructor(private readonly options: ChromiumShellOptions) {}
@@ -82,13 +85,37 @@ export class ChromiumShell implements WindowShell {
 
   attach(dispatcher: HostDispatcher): void {
     this.#dispatcher = dispatcher;
+    // a failure is reported where the main window awaits the launch
+    this.#launch().catch(() => {});
   }
 
   async whenReady(): Promise<void> {}
 
   async createMainWindow(): Promise<void> {
-    if (this.#context) return;
-    const url = this.#pageAddress();
+    if (this.#mainCreated) return;
+    this.#mainCreated = true;
+    const context = await this.#launch();
+    this.#context = context;
+    const main = context.pages()[0] ?? (await context.newPage());
+    this.#main = main;
+    main.on('close', () => this.#onMainClosed());
+    await main.goto(this.#pageAddress());
+    if (!this.#mainShown) {
+      this.#mainShown = true;
+      for (const listener of this.#mainShownListeners) listener();
+    }
+  }
+
+  /**
+   * Launches the browser with the bridge in place, once: started as soon as the shell is attached, so the
+   * browser comes up while the host starts, and awaited by the main window.
+   */
+  #launch(): Promise<BrowserContext> {
+    this.#launching ??= this.#launchBrowser();
+    return this.#launching;
+  }
+
+  async #launchBrowser(): Promise<BrowserContext> {
     // The app window opens on an empty page: the pages are loaded once, after the bridge is in place, so
     // the window never draws them twice (once without the bridge, then again).
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
@@ -109,7 +136,6 @@ export class ChromiumShell implements WindowShell {
         '--disable-sync',
       ],
     });
-    this.#context = context;
     await context.addInitScript({ content: bridgeInitScript() });
     await context.exposeBinding('__hostInvoke', (source, operation: unknown, args: unknown) => {
       this.#verifySender(source);
@@ -121,15 +147,7 @@ export class ChromiumShell implements WindowShell {
       if (isWindowCommand(command)) this.#dispatcher?.windowCommand(command);
     });
     context.on('close', () => this.#onContextClosed());
-
-    const main = context.pages()[0] ?? (await context.newPage());
-    this.#main = main;
-    main.on('close', () => this.#onMainClosed());
-    await main.goto(url);
-    if (!this.#mainShown) {
-      this.#mainShown = true;
-      for (const listener of this.#mainShownListeners) listener();
-    }
+    return context;
   }
 
   async createOverlayWindow(): Promise<void> {
@@ -221,7 +239,8 @@ export class ChromiumShell implements WindowShell {
   }
 
   async quit(): Promise<void> {
-    await this.#context?.close().catch(() => {});
+    const context = this.#context ?? (await this.#launching?.catch(() => undefined));
+    await context?.close().catch(() => {});
   }
 
   #verifySender(source: BindingSource): void {
