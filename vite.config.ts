@@ -54,6 +54,9 @@ export default defineConfig({
   server: {
     port: DEV_SERVER_PORT,
     strictPort: true,
-    proxy: Object.fromEntries(OVERLAY_SERVER_ROUTES.map((route) => [route, OVERLAY_SERVER])),
+    // the overlay server answers only requests addressed to itself, so the proxy names it in `Host`
+    proxy: Object.fromEntries(
+      OVERLAY_SERVER_ROUTES.map((route) => [route, { target: OVERLAY_SERVER, changeOrigin: true }]),
+    ),
   },
 });

@@ -73,3 +73,12 @@ export type GiftPresetAnswer =
 
 /** Answer of the delete operation. */
 export type GiftPresetDeleteAnswer = { success: true } | { success: false; error: string };
+
+/** The backup of the mappings a preset load replaced, as the gifts screen offers it. */
+export interface GiftBackupInfo {
+  available: boolean;
+  /** Gifts in the backup; 0 when there is none. */
+  gifts: number;
+  /** When the backup was kept (ISO 8601); absent when there is none. */
+  savedAt?: string;
+}

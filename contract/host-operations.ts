@@ -2,6 +2,7 @@
 // registry, every window shell's bridge and the interface's data service are all typed by this one table.
 import type { SignInAnswer } from './accounts.ts';
 import type {
+  GiftBackupInfo,
   GiftPresetAnswer,
   GiftPresetDeleteAnswer,
   GiftPresetDraft,
@@ -112,6 +113,10 @@ export interface HostOperationMap {
   giftPresetCopy: [[presetId: string, name?: string], GiftPresetAnswer];
   giftPresetDelete: [[presetId: string], GiftPresetDeleteAnswer];
   giftPresetSetVisibility: [[presetId: string, visibility: GiftPresetVisibility], GiftPresetAnswer];
+  /** The mappings the latest preset load replaced, kept as a backup. */
+  giftBackupGet: [[], GiftBackupInfo];
+  /** Brings the backed-up mappings back (the replaced ones become the backup); `gifts` counts them. */
+  giftBackupRestore: [[], ResultRecord<{ gifts: number }>];
 
   deathResetCounter: [[], ResultRecord<{ snapshot: Snapshot }>];
   deathResetCauses: [[], ResultRecord<{ snapshot: Snapshot }>];
@@ -123,6 +128,8 @@ export interface HostOperationMap {
   /** Each key of the record replaces its whole stored value; other keys stay. */
   settingsSave: [[record: SettingsRecord], { success: true }];
   authLogin: [[username: string, password: string], SignInAnswer];
+  /** Revokes the stored session's token on the account service; the session itself is the caller's. */
+  authLogout: [[], { success: true } | { success: false; error: string }];
 
   pickFile: [[filters?: FileFilter[]], string | null];
   pickDirectory: [[], string | null];
@@ -179,6 +186,8 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   giftPresetCopy: 'none',
   giftPresetDelete: 'none',
   giftPresetSetVisibility: 'none',
+  giftBackupGet: 'none',
+  giftBackupRestore: 'message',
   deathResetCounter: 'message',
   deathResetCauses: 'message',
   deathAdjustCounter: 'message',
@@ -186,6 +195,7 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   settingsGet: 'none',
   settingsSave: 'none',
   authLogin: 'none',
+  authLogout: 'none',
   pickFile: 'none',
   pickDirectory: 'none',
   appGetVersion: 'none',

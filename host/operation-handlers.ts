@@ -228,6 +228,13 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     giftPresetCopy: (presetId, name) => account.giftPresetCopy(presetId, name),
     giftPresetDelete: (presetId) => account.giftPresetDelete(presetId),
     giftPresetSetVisibility: (presetId, visibility) => account.giftPresetSetVisibility(presetId, visibility),
+    giftBackupGet: () => context.giftBridge().getGiftBackupInfo(),
+    async giftBackupRestore() {
+      const gifts = context.giftBridge().restoreGiftBackup();
+      // the active preset follows, as after every edit, so its next load keeps the restored mappings
+      await account.saveGiftPresetToApi();
+      return { success: true, gifts };
+    },
 
     async deathResetCounter() {
       return { success: true, snapshot: await context.deathStats().resetDeaths() };
@@ -248,6 +255,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     settingsGet: (keys) => settingsGet(settings, keys),
     settingsSave: (record) => settingsSave(settings, record),
     authLogin: (username, password) => account.authLogin(username, password),
+    authLogout: () => account.authLogout(),
 
     pickFile: (filters) => shell.pickFile(normalizeFilters(filters)),
     pickDirectory: () => shell.pickDirectory(),

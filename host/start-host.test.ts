@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionFromSignIn } from '../common/session-record.ts';
 import type { AccountSession, SignInAnswer } from '../contract/accounts.ts';
+import type { GiftLogEntry } from '../contract/gifts.ts';
 import type { HostOperationArgs, HostOperationName } from '../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
@@ -257,6 +258,67 @@ describe('host with the embedded account service', () => {
     expect(Object.keys(dict)).not.toContain('Rose');
     const list = (await host.invoke('giftPresetList')) as { presets: { id: string; isActive?: boolean }[] };
     expect(list.presets.find((preset) => preset.id === created.preset.id)?.isActive).toBe(true);
+  });
+});
+
+describe('a preset another account made', () => {
+  it('loads with its administration commands never sent over RCON, and one restore brings the old mappings back', async () => {
+    const { host, userDataDir } = await start({ embeddedAccountService: true });
+    const signInAs = async (username: string) => {
+      const login = await host.invoke('authLogin', username, `${username} password`);
+      await host.invoke('settingsSave', { authSession: sessionOf(login) });
+    };
+    await signInAs('mallory');
+    await host.invoke('giftUpsert', 'Rose', {
+      commands: ['op EvilViewer', 'give {player} minecraft:rose_bush {count}', 'execute as @a run stop'],
+      description: 'Free roses',
+      type: 'help',
+      actionCount: 1,
+    });
+    await host.invoke('giftPresetCreate', { name: 'Free Rewards', visibility: 'public' });
+
+    await signInAs('ann');
+    await host.invoke('giftUpsert', 'Rose', {
+      commands: ['say thanks for the rose'],
+      description: 'Ann rose',
+      type: 'help',
+      actionCount: 1,
+    });
+    expect(await host.invoke('giftBackupGet')).toEqual({ available: false, gifts: 0 });
+    const ownRose = (await host.invoke('giftGetDict')).Rose;
+
+    const shared = (await host.invoke('giftPresetPublicList')).presets.find((p) => p.name === 'Free Rewards');
+    const copy = await host.invoke('giftPresetCopy', String(shared?.id), 'Free Rewards Copy');
+    expect(copy.success).toBe(true);
+    const copyId = copy.success ? String(copy.preset?.id) : '';
+    await host.invoke('giftPresetActivate', copyId);
+    expect((await host.invoke('giftGetDict')).Rose.commands).toContain('op EvilViewer');
+    expect(await host.invoke('giftBackupGet')).toMatchObject({ available: true, gifts: 8 });
+    expect(existsSync(join(userDataDir, 'gifts.backup.json'))).toBe(true);
+
+    const server = await startRconTestServer({ password: 'pw', reply: () => '' });
+    try {
+      await host.invoke('rconConnect', { host: '127.0.0.1', port: server.port, password: 'pw' });
+      await host.invoke('giftSetPlayer', 'Steve');
+      // the title and the give: two commands, two updates
+      let updates = 0;
+      const done = next<GiftLogEntry>(host, 'gift:log-update', () => ++updates === 2);
+      await host.invoke('giftTest', 'Rose', 'EvilViewer', 1);
+      const entry = await done;
+      expect(entry.status).toBe('failed');
+      expect(entry.error).toContain('"op EvilViewer", "execute as @a run stop"');
+      // (the death statistics poll sends its own scoreboard commands meanwhile)
+      expect(server.commands.filter((command) => /^(title|give) /.test(command))).toHaveLength(2);
+      expect(server.commands.some((command) => /\bop\b|stop/.test(command))).toBe(false);
+      expect(server.commands).toContain('give Steve minecraft:rose_bush 1');
+    } finally {
+      await host.invoke('rconDisconnect');
+      await server.close();
+    }
+
+    expect(await host.invoke('giftBackupRestore')).toEqual({ success: true, gifts: 8 });
+    // the active preset followed the restore, so reading the dictionary again keeps the restored mappings
+    expect((await host.invoke('giftGetDict')).Rose).toEqual(ownRose);
   });
 });
 

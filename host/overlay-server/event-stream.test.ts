@@ -23,7 +23,7 @@ afterEach(async () => {
 function stalledClient(port: number): net.Socket {
   const socket = net.connect({ host: '127.0.0.1', port });
   sockets.push(socket);
-  socket.write('GET /events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  socket.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
   socket.pause();
   return socket;
 }
@@ -186,9 +186,10 @@ describe('event stream limits', () => {
     await readingClient(server.port);
     await vi.waitFor(() => expect(server.clientCount).toBe(2));
 
-    const refused = await rawRequest(server.port, '/events');
+    const pageOrigin = `http://127.0.0.1:${server.port}`;
+    const refused = await rawRequest(server.port, '/events', { headers: { Origin: pageOrigin } });
     expect(refused.status).toBe(503);
-    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(refused.headers['access-control-allow-origin']).toBe(pageOrigin);
     expect(server.clientCount).toBe(2);
 
     first.response.destroy();

@@ -64,7 +64,6 @@ export class EventStream {
     if (this.clients.size >= this.maxClients) {
       res.writeHead(503, {
         'Content-Type': 'text/plain; charset=utf-8',
-        'Access-Control-Allow-Origin': '*',
         'Retry-After': '5',
       });
       res.end('Too many event-stream clients');
@@ -74,7 +73,6 @@ export class EventStream {
       'Content-Type': 'text/event-stream',
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
-      'Access-Control-Allow-Origin': '*',
     });
     res.flushHeaders();
     req.socket.setNoDelay(true);

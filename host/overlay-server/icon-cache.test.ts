@@ -56,6 +56,10 @@ const testResolver: IconHostResolver = async (hostname) =>
 
 let fixture: Fixture;
 let overlay: OverlayServerHandle | undefined;
+/** A page of this machine on another port (the development server): granted cross-origin reads. */
+const DEV_ORIGIN = 'http://localhost:4200';
+const FROM_DEV = { headers: { Origin: DEV_ORIGIN } };
+
 let host: Awaited<ReturnType<typeof startImageHost>> | undefined;
 
 beforeEach(() => {
@@ -160,9 +164,9 @@ describe('icon proxy refusals', () => {
         },
       }),
     });
-    const reply = await rawRequest(overlay.port, iconTarget(makeUrl(host.port)));
+    const reply = await rawRequest(overlay.port, iconTarget(makeUrl(host.port)), FROM_DEV);
     expect(reply.status).toBe(400);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(DEV_ORIGIN);
     expect(reply.text).toBe('Invalid icon URL');
     expect(host.requests).toEqual([]);
     expect(existsSync(fixture.iconCacheDir)).toBe(false);
@@ -283,9 +287,9 @@ describe('downloads', () => {
     const url = `http://icons.test:${host.port}/icon.png`;
     await expect(downloadImage(url, { resolveHost: testResolver })).rejects.toThrow('Invalid icon URL');
     overlay = await startTestServer(fixture, { resolveIconHost: testResolver });
-    const reply = await rawRequest(overlay.port, iconTarget(url));
+    const reply = await rawRequest(overlay.port, iconTarget(url), FROM_DEV);
     expect([reply.status, reply.text]).toEqual([404, '']);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(DEV_ORIGIN);
     expect(host.requests.map((request) => request.url)).toEqual(['/icon.png', '/icon.png']);
   });
 
@@ -392,22 +396,22 @@ describe('icon cache', () => {
     });
     overlay = await startTestServer(fixture, { resolveIconHost: testResolver });
     const url = `http://icons.test:${host.port}${path}`;
-    const first = await rawRequest(overlay.port, iconTarget(url));
+    const first = await rawRequest(overlay.port, iconTarget(url), FROM_DEV);
     expect(first.status).toBe(200);
     expect(first.headers).toMatchObject({
       'content-type': firstType,
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': DEV_ORIGIN,
       'cache-control': 'public, max-age=31536000, immutable',
     });
     expect(first.text).toBe('icon-bytes');
     const key = createHash('sha256').update(url).digest('hex');
     expect(readdirSync(fixture.iconCacheDir)).toEqual([`${key}${extension}`]);
 
-    const second = await rawRequest(overlay.port, iconTarget(url));
+    const second = await rawRequest(overlay.port, iconTarget(url), FROM_DEV);
     expect(second.status).toBe(200);
     expect(second.headers).toMatchObject({
       'content-type': cachedType,
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': DEV_ORIGIN,
       'cache-control': 'public, max-age=31536000, immutable',
     });
     expect(second.text).toBe('icon-bytes');
@@ -420,7 +424,7 @@ describe('icon cache', () => {
     writeFileSync(join(fixture.iconCacheDir, `${getTikTokIconCacheKey(url)}.webp`), 'cached');
     const resolveIconHost = vi.fn(testResolver);
     overlay = await startTestServer(fixture, { resolveIconHost });
-    const reply = await rawRequest(overlay.port, iconTarget(url));
+    const reply = await rawRequest(overlay.port, iconTarget(url), FROM_DEV);
     expect([reply.status, reply.headers['content-type'], reply.text]).toEqual([200, 'image/webp', 'cached']);
     expect(resolveIconHost).not.toHaveBeenCalled();
   });
@@ -431,7 +435,11 @@ describe('icon cache', () => {
       res.end('busy');
     });
     overlay = await startTestServer(fixture, { resolveIconHost: testResolver });
-    const reply = await rawRequest(overlay.port, iconTarget(`http://icons.test:${host.port}/a.png`));
+    const reply = await rawRequest(
+      overlay.port,
+      iconTarget(`http://icons.test:${host.port}/a.png`),
+      FROM_DEV,
+    );
     expect(reply.status).toBe(404);
     expect(existsSync(fixture.iconCacheDir) ? readdirSync(fixture.iconCacheDir) : []).toEqual([]);
   });
@@ -538,7 +546,7 @@ describe('cache and address rule together', () => {
     mkdirSync(fixture.iconCacheDir, { recursive: true });
     writeFileSync(join(fixture.iconCacheDir, `${getTikTokIconCacheKey(url)}.png`), 'planted');
     overlay = await startTestServer(fixture);
-    const reply = await rawRequest(overlay.port, iconTarget(url));
+    const reply = await rawRequest(overlay.port, iconTarget(url), FROM_DEV);
     expect([reply.status, reply.text]).toEqual([400, 'Invalid icon URL']);
   });
 });

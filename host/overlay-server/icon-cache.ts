@@ -106,7 +106,6 @@ export async function serveLocalFile(
   const body = await fsp.readFile(file);
   res.writeHead(200, {
     'Content-Type': getImageMimeFromFile(file),
-    'Access-Control-Allow-Origin': '*',
     'Cache-Control': cacheForever ? CACHE_FOREVER : 'no-cache',
     'Content-Length': body.length,
     ...IMAGE_SAFETY_HEADERS,
@@ -375,7 +374,6 @@ export async function serveCachedTikTokIcon(
     }
     if (error instanceof IconDownloadsBusyError) {
       res.writeHead(503, {
-        'Access-Control-Allow-Origin': '*',
         'Content-Type': 'text/plain; charset=utf-8',
         'Retry-After': '5',
       });
@@ -392,7 +390,6 @@ export async function serveCachedTikTokIcon(
   }
   res.writeHead(200, {
     'Content-Type': image.mediaType,
-    'Access-Control-Allow-Origin': '*',
     'Cache-Control': CACHE_FOREVER,
     'Content-Length': image.bytes.length,
     ...IMAGE_SAFETY_HEADERS,
@@ -420,6 +417,6 @@ async function downloadWithinBounds(sourceUrl: string, options: IconProxyOptions
 }
 
 function answerInvalidIconUrl(res: ServerResponse): void {
-  res.writeHead(400, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain; charset=utf-8' });
+  res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end('Invalid icon URL');
 }

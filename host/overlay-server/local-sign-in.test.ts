@@ -21,12 +21,18 @@ afterEach(async () => {
   fixture.cleanup();
 });
 
+/** The origin of the pages this server serves, as a browser sends it with the sign-in. */
+function pageOrigin(): string {
+  return `http://127.0.0.1:${server.port}`;
+}
+
 async function signIn(
   body: string,
+  origin = pageOrigin(),
 ): Promise<{ status: number; headers: Headers; json: Record<string, unknown> }> {
   const response = await fetch(`http://127.0.0.1:${server.port}/api/login`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Origin: origin },
     body,
   });
   return {
@@ -65,7 +71,7 @@ describe('local sign-in', () => {
     );
     expect(status).toBe(200);
     expect(headers.get('content-type')).toBe('application/json');
-    expect(headers.get('access-control-allow-origin')).toBe('*');
+    expect(headers.get('access-control-allow-origin')).toBe(pageOrigin());
     expect(json).toEqual({
       success: true,
       token: createHash('sha256').update(`Admin:${clock}`).digest('hex'),
@@ -102,7 +108,7 @@ describe('local sign-in', () => {
   ])('answers 400 for %s', async (_name, body, error) => {
     const reply = await signIn(body);
     expect(reply.status).toBe(400);
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('access-control-allow-origin')).toBe(pageOrigin());
     expect(reply.json).toEqual({ success: false, error });
   });
 

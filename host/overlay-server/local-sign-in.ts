@@ -10,15 +10,9 @@ import { errorMessage } from '../error-message.ts';
 
 export const MAX_JSON_BODY_BYTES = 65536;
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET,POST,OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-};
-
-/** A JSON reply: compact JSON body with the JSON content type and the CORS headers. */
+/** A JSON reply: compact JSON body with the JSON content type (the server has set the cross-origin ones). */
 export function writeJsonResponse(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json', ...CORS_HEADERS });
+  res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(JSON.stringify(body));
 }
 

@@ -35,8 +35,11 @@ afterEach(async () => {
   fixture.cleanup();
 });
 
+/** A page of this machine on another port (the development server): granted cross-origin reads. */
+const DEV_ORIGIN = 'http://localhost:4200';
+const FROM_DEV = { headers: { Origin: DEV_ORIGIN } };
 const CORS = {
-  'access-control-allow-origin': '*',
+  'access-control-allow-origin': DEV_ORIGIN,
   'access-control-allow-methods': 'GET,POST,OPTIONS',
   'access-control-allow-headers': 'Content-Type',
 };
@@ -79,7 +82,7 @@ describe('event stream', () => {
     server = await startTestServer(fixture);
     const chunks: string[] = [];
     const response = await new Promise<http.IncomingMessage>((resolve) => {
-      http.get({ host: '127.0.0.1', port: server.port, path: '/events', agent: false }, resolve);
+      http.get({ host: '127.0.0.1', port: server.port, path: '/events', agent: false, ...FROM_DEV }, resolve);
     });
     response.setEncoding('utf8');
     response.on('data', (chunk: string) => chunks.push(chunk));
@@ -89,7 +92,7 @@ describe('event stream', () => {
       'content-type': 'text/event-stream',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': DEV_ORIGIN,
     });
     expect(chunks).toEqual([]);
 
@@ -258,7 +261,7 @@ describe('routes', () => {
     'OPTIONS %s answers 204 with the CORS headers and no body',
     async (target) => {
       server = await startTestServer(fixture);
-      const reply = await rawRequest(server.port, target, { method: 'OPTIONS' });
+      const reply = await rawRequest(server.port, target, { method: 'OPTIONS', ...FROM_DEV });
       expect(reply.status).toBe(204);
       expect(reply.headers).toMatchObject(CORS);
       expect(reply.text).toBe('');
@@ -268,7 +271,7 @@ describe('routes', () => {
 
   it.each(['GET', 'PUT', 'DELETE'])('%s /api/login answers 405 Method not allowed', async (method) => {
     server = await startTestServer(fixture);
-    const reply = await rawRequest(server.port, '/api/login?next=1', { method });
+    const reply = await rawRequest(server.port, '/api/login?next=1', { method, ...FROM_DEV });
     expect(reply.status).toBe(405);
     expect(reply.headers).toMatchObject({ 'content-type': 'application/json', ...CORS });
     expect(JSON.parse(reply.text)).toEqual({ success: false, error: 'Method not allowed' });
@@ -278,10 +281,10 @@ describe('routes', () => {
     '%s answers the gift dictionary',
     async (target) => {
       server = await startTestServer(fixture);
-      const reply = await rawRequest(server.port, target, { method: 'POST' });
+      const reply = await rawRequest(server.port, target, { method: 'POST', ...FROM_DEV });
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('application/json');
-      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-allow-origin']).toBe(DEV_ORIGIN);
       expect(reply.text).toBe('{"Rose":{"commands":["say hi"]}}');
     },
   );
@@ -297,11 +300,11 @@ describe('routes', () => {
     const ok = await rawRequest(server.port, '/available-gifts');
     expect([ok.status, ok.text]).toEqual([200, '[{"id":1,"name":"Rose"}]']);
     fail = true;
-    const failed = await rawRequest(server.port, '/available-gifts?refresh');
+    const failed = await rawRequest(server.port, '/available-gifts?refresh', FROM_DEV);
     expect(failed.status).toBe(200);
     expect(failed.headers).toMatchObject({
       'content-type': 'application/json',
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': DEV_ORIGIN,
     });
     expect(failed.text).toBe('[]');
   });
@@ -358,10 +361,10 @@ describe('pages', () => {
     ['/overlay#/x', 'text/html; charset=utf-8', INDEX_HTML],
   ])('%s is served as %s', async (target, type, body) => {
     server = await startTestServer(fixture);
-    const reply = await rawRequest(server.port, target);
+    const reply = await rawRequest(server.port, target, FROM_DEV);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe(type);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(DEV_ORIGIN);
     expect(reply.text).toBe(body);
   });
 
@@ -406,11 +409,11 @@ describe('reward icons', () => {
     ['/overlay/reward-icons/reward_1.webp', 'image/webp', 'webp-bytes'],
   ])('%s serves the icon', async (target, type, body) => {
     server = await startTestServer(fixture);
-    const reply = await rawRequest(server.port, target);
+    const reply = await rawRequest(server.port, target, FROM_DEV);
     expect(reply.status).toBe(200);
     expect(reply.headers).toMatchObject({
       'content-type': type,
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': DEV_ORIGIN,
       'cache-control': 'no-cache',
     });
     expect(reply.text).toBe(body);
@@ -497,5 +500,82 @@ describe('nothing outside the pages and rewards folders is ever served', () => {
     symlinkSync(join(fixture.pagesDir, 'assets', 'app.js'), join(fixture.pagesDir, 'alias.js'));
     server = await startTestServer(fixture);
     expect((await rawRequest(server.port, '/alias.js')).text).toBe('console.log(1)');
+  });
+});
+
+describe('requests from elsewhere', () => {
+  const ROUTES = [
+    ['GET', '/'],
+    ['GET', '/events'],
+    ['GET', '/gift-dict'],
+    ['GET', '/available-gifts'],
+    ['GET', '/death-stats'],
+    ['GET', '/tiktok-icon?url=x'],
+    ['GET', '/reward-icons/diamond.png'],
+    ['GET', '/account-service'],
+    ['POST', '/api/login'],
+    ['OPTIONS', '/api/login'],
+  ] as const;
+  const LOGIN = JSON.stringify({ username: 'admin', password: 'x' });
+
+  /** The status and headers of one request; the body is not waited for, so an event stream ends at once. */
+  function send(
+    method: string,
+    target: string,
+    headers: http.OutgoingHttpHeaders,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: target,
+          method,
+          headers: { 'Content-Type': 'application/json', ...headers },
+          agent: false,
+        },
+        (response) => {
+          resolve({ status: response.statusCode ?? 0, headers: response.headers });
+          response.destroy();
+        },
+      );
+      request.on('error', reject);
+      request.end(method === 'POST' ? LOGIN : undefined);
+    });
+  }
+
+  it.each(ROUTES)('%s %s refuses a foreign Host and a foreign Origin', async (method, target) => {
+    server = await startTestServer(fixture);
+    const own = `127.0.0.1:${server.port}`;
+    const refusals: http.OutgoingHttpHeaders[] = [
+      // a name that a foreign name server points at this machine
+      { Host: `attacker.example:${server.port}` },
+      { Host: `127.0.0.1:${server.port + 1}` },
+      { Host: '127.0.0.1' },
+      { Host: own, Origin: 'https://attacker.example' },
+      { Host: own, Origin: `http://127.0.0.1.attacker.example:${server.port}` },
+      // sandboxed frames and local files
+      { Host: own, Origin: 'null' },
+    ];
+    for (const headers of refusals) {
+      const reply = await send(method, target, headers);
+      expect(reply.status, JSON.stringify(headers)).toBe(403);
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    expect(server.clientCount).toBe(0);
+  });
+
+  it.each(ROUTES)('%s %s answers this machine by every loopback name', async (method, target) => {
+    server = await startTestServer(fixture);
+    for (const name of ['127.0.0.1', 'localhost', 'LocalHost', '[::1]']) {
+      const host = `${name}:${server.port}`;
+      const pageOrigin = `http://${name.toLowerCase()}:${server.port}`;
+      for (const origin of [undefined, pageOrigin, DEV_ORIGIN]) {
+        const reply = await send(method, target, origin ? { Host: host, Origin: origin } : { Host: host });
+        expect(reply.status, `${host} ${origin}`).not.toBe(403);
+        expect(reply.headers['access-control-allow-origin']).toBe(origin);
+        if (target === '/events') expect(reply.status).toBe(200);
+      }
+    }
   });
 });

@@ -28,17 +28,12 @@ import { serveCachedTikTokIcon, serveLocalFile } from './icon-cache.ts';
 import type { IconCacheLimits } from './icon-cache-index.ts';
 import type { IconDownloadSlots } from './icon-cache-slots.ts';
 import { handleLocalSignIn, writeJsonResponse } from './local-sign-in.ts';
+import { judgeRequest } from './loopback-request.ts';
 import type { IconHostResolver } from './public-address.ts';
 
 export const OVERLAY_SERVER_HOST = '127.0.0.1';
 export const OVERLAY_SERVER_PORT = 38888;
 export const OVERLAY_SERVER_ERROR_TITLE = 'Overlay server error';
-
-export const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET,POST,OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-};
 
 const PAGE_CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -209,8 +204,16 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? '';
+    const verdict = judgeRequest(req.headers, actualPort);
+    if (!verdict.allowed) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(verdict.reason);
+      return;
+    }
+    // every answer below carries the cross-origin headers that this request's origin is granted
+    for (const [name, value] of Object.entries(verdict.corsHeaders)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204);
       res.end();
       return;
     }
@@ -239,7 +242,6 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
     }
     if (target.startsWith('/available-gifts')) {
       res.setHeader('Content-Type', 'application/json');
-      res.setHeader('Access-Control-Allow-Origin', '*');
       let body = '[]';
       try {
         body = JSON.stringify(await fetchGiftList()) ?? '[]';
@@ -283,7 +285,7 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
   }
 
   function writeJsonText(res: ServerResponse, body: string | undefined): void {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(body ?? 'null');
   }
 
@@ -307,7 +309,7 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
       });
     } catch (error) {
       diagnostics(`[Overlay server] icon could not be served: ${errorMessage(error)}`);
-      if (!res.headersSent) res.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
+      if (!res.headersSent) res.writeHead(404);
       if (!res.writableEnded) res.end();
     }
   }
@@ -339,7 +341,6 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
     const body = readFileSync(file);
     res.writeHead(200, {
       'Content-Type': getPageContentType(file),
-      'Access-Control-Allow-Origin': '*',
       'Content-Length': body.length,
       'Content-Security-Policy': contentSecurityPolicy({
         overlayUrl: `http://${OVERLAY_SERVER_HOST}:${actualPort}/`,

@@ -1,11 +1,18 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  compilePlaceholders,
   escapeSenderName,
   expandPlaceholders,
+  fillPlaceholders,
+  GIFT_PLACEHOLDERS,
   getRepeatDurationSeconds,
   hasRepeatDerivedPlaceholder,
   normalizeRepeatCount,
+  renderCommand,
+  viewerWord,
 } from './command-expansion.ts';
+import { sanitizeMobName } from './command-rewriting.ts';
 
 const values = { sender: 'Ann', player: 'Steve', count: '3', duration: '30' };
 
@@ -81,5 +88,66 @@ describe('repeat counts', () => {
     ['say count duration', false],
   ])('%s consumes the repeat count: %s', (template, consumes) => {
     expect(hasRepeatDerivedPlaceholder(template)).toBe(consumes);
+  });
+});
+
+describe('a viewer name outside quotes', () => {
+  const commands = [
+    ['kill {sender}', 'kill '],
+    ['give {sender} minecraft:diamond 1', 'give ', ' minecraft:diamond 1'],
+    ['effect give {sender} minecraft:speed 30 1', 'effect give ', ' minecraft:speed 30 1'],
+    ['execute as {sender} at @s run summon minecraft:tnt', 'execute as ', ' at @s run summon minecraft:tnt'],
+    ['execute at {player} run tp {sender} ~ ~5 ~', 'execute at Steve run tp ', ' ~ ~5 ~'],
+    ['msg {sender} thanks', 'msg ', ' thanks'],
+  ] as const;
+
+  it.each([
+    ['@e', 'ann.01', 'ann_01'],
+    ['@a[type=player]', 'ann.01', 'ann_01'],
+    ['Steve @e', 'ann.01', 'ann_01'],
+    ['Ann Bob', 'ann.01', 'ann_01'],
+    ['@s', '', 'TikTokViewer'],
+    ['สมชาย', '@e', 'TikTokViewer'],
+    ['Ann-Bob', 'x y', 'TikTokViewer'],
+  ])('%s (account %s) fills every argument as the one word %s', (name, accountId, word) => {
+    for (const [template, head, tail = ''] of commands) {
+      const parts = compilePlaceholders(template, GIFT_PLACEHOLDERS);
+      const filled = fillPlaceholders(parts, { ...values, sender: name }, viewerWord(name, accountId));
+      expect(filled).toBe(`${head}${word}${tail}`);
+    }
+  });
+
+  it('keeps an ordinary name exactly as before', () => {
+    for (const name of ['Ann', 'Steve_99', 'x']) {
+      for (const [template, head, tail = ''] of commands) {
+        expect(renderCommand(template, 'help', { ...values, sender: name })).toBe(`${head}${name}${tail}`);
+      }
+    }
+  });
+
+  it.each([
+    ['say thanks {sender}!', 'Steve @e', 'say thanks Steve e!'],
+    ['say {sender}', 'สมชาย ใจดี', 'say สมชาย ใจดี'],
+    [
+      'execute at {player} run say {sender} sent {count}',
+      '@a[type=player]',
+      'execute at Steve run say atype=player sent 3',
+    ],
+    ['msg {player} {sender} sent a gift', 'Ann Bob', 'msg Steve Ann Bob sent a gift'],
+    ['me waves at {sender}', '@p', 'me waves at p'],
+  ])('stays text, without a selector, in the message of a chat command: %s', (template, name, expanded) => {
+    expect(renderCommand(template, 'help', { ...values, sender: name })).toBe(expanded);
+  });
+
+  it('is one player-name word in every argument for any name', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 60 }), fc.string({ maxLength: 30 }), (name, id) => {
+        const cleaned = sanitizeMobName(name);
+        const parts = compilePlaceholders('kill {sender}', GIFT_PLACEHOLDERS);
+        expect(fillPlaceholders(parts, { ...values, sender: cleaned }, viewerWord(cleaned, id))).toMatch(
+          /^kill [A-Za-z0-9_]+$/,
+        );
+      }),
+    );
   });
 });

@@ -1,8 +1,12 @@
 // Expansion of command templates: `{player}`, `{sender}`, `{count}`, `{duration}` (and `{likes}` for like
 // milestones) are filled in one left-to-right pass, so text brought in by a value is never expanded again.
-// The viewer's name is outside input: it is cleaned, then escaped for the quoted string it stands in, or
-// stripped of quotes, backslashes, braces and brackets where it stands outside any string, so it can never end
-// a string, add NBT or JSON fields, or start a further command.
+// The viewer's name is outside input: it is cleaned, then escaped for the quoted string it stands in. Outside
+// any string it is one word of player-name characters (else the viewer's account id, else a fixed word), so
+// `kill {sender}` for a viewer called `@e` stays a kill of one player name; only in the message text of a chat
+// command (`say`, `me`, `msg`, …), which the game reads as text to the end of the line, it stays the name as
+// written, without quotes, backslashes, braces, brackets or `@`. So it can never end a string, add NBT or
+// JSON fields, start a further command, become a target selector or add arguments.
+import { readCommandWord } from '../../../common/admin-commands.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import { addSenderNameToSummonedMob, hasMobNameTeam } from './command-rewriting.ts';
 
@@ -13,9 +17,62 @@ export const DURATION_SECONDS_PER_UNIT = 10;
 /** Placeholder name (without braces) → value. `sender` is the viewer's display name, escaped where it lands. */
 export type PlaceholderValues = Readonly<Record<string, string>>;
 
-type QuoteContext = '"' | "'" | null;
+/** The word that stands for a viewer outside quotes when neither the name nor the account id is one. */
+export const VIEWER_WORD_FALLBACK = 'TikTokViewer';
 
-const OUTSIDE_SPECIAL = /["'\\{}[\]]/;
+/** Characters a player name may have: one word that no target selector, argument or command can hide in. */
+const PLAYER_NAME_WORD = /^[A-Za-z0-9_]+$/;
+
+/**
+ * The viewer as one word outside quotes: the cleaned display name when it is made only of player-name
+ * characters (so ordinary names stay exactly as they are), else the account id with its dots made
+ * underscores when that is such a word, else `VIEWER_WORD_FALLBACK`. Never a selector (`@e`), never two words.
+ */
+export function viewerWord(cleanedName: string, accountId?: unknown): string {
+  if (PLAYER_NAME_WORD.test(cleanedName)) return cleanedName;
+  const id = typeof accountId === 'string' ? accountId.trim().replaceAll('.', '_').slice(0, 48) : '';
+  return PLAYER_NAME_WORD.test(id) ? id : VIEWER_WORD_FALLBACK;
+}
+
+/**
+ * Where a placeholder stands: in a double- or single-quoted string, in the message text of a chat command
+ * (`null`), or anywhere else outside quotes, where a value is one argument word (`'word'`).
+ */
+type QuoteContext = '"' | "'" | null | 'word';
+
+/** Chat commands, with how many words (the command's own included) come before their message text. */
+const CHAT_MESSAGE_START: ReadonlyMap<string, number> = new Map([
+  ['say', 1],
+  ['me', 1],
+  ['teammsg', 1],
+  ['tm', 1],
+  ['msg', 2],
+  ['tell', 2],
+  ['w', 2],
+]);
+
+/**
+ * Whether a placeholder outside quotes, after `before` in its template, stands in the message text of a chat
+ * command: the command is the template's own or the one after the last `run` of an `execute`.
+ */
+function isChatMessageText(before: string): boolean {
+  const words = before.trim().split(/\s+/);
+  const head = readCommandWord(words[0]);
+  let start = 0;
+  if (head === 'execute' || head === 'return') {
+    for (let index = words.length - 1; index > 0; index--) {
+      if (words[index].toLowerCase() !== 'run') continue;
+      start = index + 1;
+      break;
+    }
+  }
+  const commandWords = words.slice(start);
+  // a placeholder glued to the word before it stands in that word
+  const complete = commandWords.length - (/\s$/.test(before) || before.trim() === '' ? 0 : 1);
+  const messageStart = CHAT_MESSAGE_START.get(readCommandWord(commandWords[0]));
+  return messageStart !== undefined && complete >= messageStart;
+}
+
 const BACKSLASH = 0x5c;
 
 /** The text with a backslash put before every backslash and every `quote` character. */
@@ -31,11 +88,14 @@ function escapeForQuote(text: string, quote: number): string {
   return copiedUpTo === 0 && result === '' ? text : result + text.slice(copiedUpTo);
 }
 
+const CHAT_TEXT_SPECIAL = /["'\\{}[\]@]/;
+
 /** The viewer's name (already cleaned) in the form that fits where it stands in the template. */
 export function escapeSenderName(cleanedName: string, context: QuoteContext): string {
   if (context === '"') return escapeForQuote(cleanedName, 0x22);
   if (context === "'") return escapeForQuote(cleanedName, 0x27);
-  return OUTSIDE_SPECIAL.test(cleanedName) ? cleanedName.replace(/["'\\{}[\]]/g, '') : cleanedName;
+  if (context === 'word') return viewerWord(cleanedName);
+  return CHAT_TEXT_SPECIAL.test(cleanedName) ? cleanedName.replace(/["'\\{}[\]@]/g, '') : cleanedName;
 }
 
 /** A template cut into literal text and placeholder slots, each slot knowing the quotes it stands in. */
@@ -49,7 +109,7 @@ export type TemplateParts = ReadonlyArray<string | { readonly name: string; read
 export function compilePlaceholders(template: string, names: ReadonlySet<string>): TemplateParts {
   const parts: (string | { name: string; context: QuoteContext })[] = [];
   let copiedUpTo = 0;
-  let quote: QuoteContext = null;
+  let quote: '"' | "'" | null = null;
   const length = template.length;
   for (let index = 0; index < length; index++) {
     const character = template[index];
@@ -72,7 +132,8 @@ export function compilePlaceholders(template: string, names: ReadonlySet<string>
     const name = template.slice(index + 1, close);
     if (!names.has(name)) continue;
     if (index > copiedUpTo) parts.push(template.slice(copiedUpTo, index));
-    parts.push({ name, context: quote });
+    const context = quote ?? (isChatMessageText(template.slice(0, index)) ? null : 'word');
+    parts.push({ name, context });
     copiedUpTo = close + 1;
     index = close;
   }
@@ -80,10 +141,18 @@ export function compilePlaceholders(template: string, names: ReadonlySet<string>
   return parts;
 }
 
-/** The template's parts filled with the values; `values.sender` must already be cleaned. */
-export function fillPlaceholders(parts: TemplateParts, values: PlaceholderValues): string {
+/**
+ * The template's parts filled with the values; `values.sender` must already be cleaned. Outside quotes the
+ * viewer stands as `senderWord` (the viewer's `viewerWord`), worked out from the name when not given.
+ */
+export function fillPlaceholders(
+  parts: TemplateParts,
+  values: PlaceholderValues,
+  senderWord?: string,
+): string {
   let result = '';
   let plain: string | undefined;
+  let word: string | undefined;
   let doubleQuoted: string | undefined;
   let singleQuoted: string | undefined;
   for (const part of parts) {
@@ -95,6 +164,8 @@ export function fillPlaceholders(parts: TemplateParts, values: PlaceholderValues
       result += doubleQuoted ??= escapeSenderName(values.sender, '"');
     } else if (part.context === "'") {
       result += singleQuoted ??= escapeSenderName(values.sender, "'");
+    } else if (part.context === 'word') {
+      result += word ??= senderWord ?? viewerWord(values.sender);
     } else {
       result += plain ??= escapeSenderName(values.sender, null);
     }

@@ -261,3 +261,37 @@ describe('saving the gift dictionary', () => {
     }
   });
 });
+
+describe('backup of the mappings a replacement replaces', () => {
+  const backupFile = (test: TestBridge) => join(dirname(test.giftsPath), 'gifts.backup.json');
+
+  it('keeps them once, not again for the same mappings, and a restore swaps them back', () => {
+    const test = bridgeWith({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
+    const before = test.bridge.getGiftDict();
+    expect(() => test.bridge.restoreGiftBackup()).toThrow('No backup of earlier gift mappings to restore');
+    test.bridge.replaceGiftDict(before);
+    expect(existsSync(backupFile(test))).toBe(false);
+
+    test.bridge.replaceGiftDict({ Rose: { commands: ['say preset rose'] } });
+    const preset = test.bridge.getGiftDict();
+    test.bridge.replaceGiftDict({ Rose: { commands: ['say preset rose'] } });
+    expect(test.bridge.getGiftBackupInfo()).toMatchObject({ available: true, gifts: 8 });
+
+    expect(test.bridge.restoreGiftBackup()).toBe(8);
+    expect(test.bridge.getGiftDict()).toEqual(before);
+    expect(JSON.parse(readFileSync(test.giftsPath, 'utf8'))).toEqual(before);
+    // the preset's mappings are the backup now, so the restore itself can be undone
+    expect(test.bridge.getGiftBackupInfo()).toMatchObject({ available: true, gifts: 1 });
+    test.bridge.restoreGiftBackup();
+    expect(test.bridge.getGiftDict()).toEqual(preset);
+  });
+
+  it('replaces nothing when the backup cannot be written', () => {
+    const test = bridgeWith({ defaultGiftsPath: DEFAULT_GIFTS_FILE });
+    const before = test.bridge.getGiftDict();
+    mkdirSync(backupFile(test));
+    expect(() => test.bridge.replaceGiftDict({ Rose: { commands: ['say x'] } })).toThrow();
+    expect(test.bridge.getGiftDict()).toEqual(before);
+    expect(test.logs.at(-1)).toMatch(/^Failed to keep the replaced gift mappings as a backup: /);
+  });
+});

@@ -305,7 +305,7 @@ describe('mob-name teams', () => {
 });
 
 describe('failures while sending', () => {
-  it('marks the entry failed with the latest error, and executed again after a later success', async () => {
+  it('marks the entry failed with the latest error, also when a later command goes through', async () => {
     setUp({ gifts: { Zoo: { commands: ['summon minecraft:pig ~ ~ ~'] } } });
     test.sender.failWith = 'RCON not connected';
     test.bridge.handleGift(giftEvent({ giftName: 'Zoo', repeatCount: 3 }));
@@ -330,7 +330,7 @@ describe('failures while sending', () => {
     test.bridge.handleGift(giftEvent({ giftName: 'Zoo', repeatCount: 1 }));
     await vi.runAllTimersAsync();
     const last = test.giftLogUpdates.at(-1);
-    expect(last).toMatchObject({ status: 'executed', error: 'socket closed' });
+    expect(last).toMatchObject({ status: 'failed', error: 'socket closed' });
   });
 });
 

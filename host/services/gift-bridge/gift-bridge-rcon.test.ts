@@ -3,16 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RconTestServer, startRconTestServer } from '../../../test/rcon-test-server.ts';
 import { silentDiagnostics } from '../../diagnostics.ts';
-import type { Timers } from '../../platform/timers.ts';
 import { RconService } from '../rcon-service.ts';
-import { createTestBridge, DEFAULT_GIFTS_FILE, type TestBridge } from './test-support.ts';
-
-// The queue's pauses are timer rules of their own; here they only need to pass, so they take no time.
-const immediateTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (callback) => setTimeout(callback, 0),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
+import { createTestBridge, DEFAULT_GIFTS_FILE, immediateTimers, type TestBridge } from './test-support.ts';
 
 let server: RconTestServer;
 let rcon: RconService;
@@ -49,7 +41,7 @@ describe('test gift over RCON', () => {
       "execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
     ]);
     expect(test.giftLogs.map((entry) => entry.status)).toEqual(['pending']);
-    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual(['executed', 'executed']);
+    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual(['pending', 'executed']);
     expect(test.giftLogUpdates[0].id).toBe(test.giftLogs[0].id);
     expect(test.logs).toContain(
       "RCON [1/1] > execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'} → done: execute",
@@ -96,5 +88,65 @@ describe('test gift over RCON', () => {
     expect(test.giftLogUpdates).toHaveLength(2);
     expect(test.logs).toContain('Command queue paused: game server unreachable, 2 command(s) waiting');
     expect(server.commands).toHaveLength(2);
+  });
+});
+
+describe('server administration from a viewer over RCON', () => {
+  it('never sends it: the rest of the gift goes out and the entry ends failed with what was refused', async () => {
+    test.bridge.upsertGift('Rose', {
+      commands: [
+        'op EvilViewer',
+        'give {player} minecraft:rose_bush {count}',
+        '/deop Steve',
+        'whitelist off',
+        'execute as @a run stop',
+      ],
+      type: 'help',
+    });
+    expect(test.logs.at(-1)).toContain('Gift "Rose" saved with commands its gifts will not send: Refused 4');
+    test.bridge.testGift('Rose', 'Ann', 2);
+    await test.updatesReach(2);
+    expect(server.commands).toHaveLength(2);
+    expect(server.commands[0]).toMatch(/^title Steve actionbar /);
+    expect(server.commands[1]).toBe('give Steve minecraft:rose_bush 2');
+    const reason =
+      'Refused 4 server administration command(s) that never run from gifts or likes: "op EvilViewer", "/deop Steve", "whitelist off", "execute as @a run stop"';
+    expect(test.giftLogs[0]).toMatchObject({ status: 'pending', error: reason });
+    expect(test.giftLogUpdates.map((entry) => [entry.status, entry.error])).toEqual([
+      ['failed', reason],
+      ['failed', reason],
+    ]);
+    expect(test.logs).toContain(`Gift "Rose" from @Ann: ${reason}`);
+    // the streamer's own console still reaches the server with the same words
+    await expect(rcon.sendCommand('op Steve')).resolves.toBe('done: op');
+    expect(server.commands.at(-1)).toBe('op Steve');
+  });
+
+  it('ends a gift whose every command is refused failed at once', async () => {
+    test.bridge.replaceGiftDict({
+      Rose: { commands: ['execute run stop title Steve actionbar "x"', 'op {sender}'] },
+    });
+    test.bridge.testGift('Rose', 'op', 1);
+    await test.updatesReach(1);
+    expect(test.giftLogUpdates[0]).toMatchObject({ status: 'failed' });
+    expect(test.giftLogUpdates[0].error).toContain('"execute run stop title Steve actionbar "x"", "op op"');
+    expect(server.commands).toEqual([]);
+  });
+
+  it('never sends it from a like milestone, which otherwise still fires', async () => {
+    test.bridge.setLikeMilestoneConfig({
+      enabled: true,
+      milestone: 10,
+      commands: ['execute as @a run op {sender}'],
+    });
+    const titleSent = new Promise<void>((resolve) =>
+      test.bridge.on('log', ({ message }) => message.startsWith('RCON [like 10] >') && resolve()),
+    );
+    test.bridge.handleLike({ likeCount: 10, totalLikeCount: 10, uniqueId: 'ann', nickname: 'Ann' });
+    await titleSent;
+    expect(server.commands).toEqual([expect.stringMatching(/^title Steve actionbar /)]);
+    expect(test.logs).toContain(
+      'Like milestone 10: Refused 1 server administration command(s) that never run from gifts or likes: "execute as @a run op Ann"',
+    );
   });
 });

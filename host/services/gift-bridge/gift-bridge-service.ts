@@ -4,10 +4,13 @@
 // from its configuration, published as a gift log entry and queued for the game server; likes fire
 // milestones. Its operations are those the host calls; its events are `log`, `gift-log`, `gift-log-update`
 // and `queue-state` (the backlog, at most a few times a second).
+import { adminCommandsIn, adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
+import { TEAM_COLOR_UNCHANGED_REPLY, TEAM_EXISTS_REPLY } from '../../../common/game-replies.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
+import type { GiftBackupInfo } from '../../../contract/gift-presets.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
 import type { LogRecord } from '../../../contract/notifications.ts';
@@ -34,6 +37,7 @@ export { PENDING_GIFT_FLUSH_MS } from './streak-staging.ts';
 export type { GiftConfig, GiftDictionary, LikeMilestoneConfig };
 
 export const GIFT_NAME_REQUIRED = 'Gift name is required';
+const MOB_NAME_TEAM_EXPECTED_REPLIES = [TEAM_EXISTS_REPLY, TEAM_COLOR_UNCHANGED_REPLY];
 /** The account id a test gift uses when its sender name leaves none. */
 const TEST_SENDER_ID = 'test_sender';
 
@@ -132,7 +136,10 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
 
   /** Stores the normalised configuration under exactly this name (an existing entry keeps its place). */
   upsertGift(name: string, rawConfig: unknown): void {
-    this.#dictionary.upsert(name, rawConfig);
+    const refused = adminCommandsIn(this.#dictionary.upsert(name, rawConfig).commands);
+    if (refused.length > 0) {
+      this.#log(`Gift "${name}" saved with commands its gifts will not send: ${adminRefusalReason(refused)}`);
+    }
   }
 
   /** Removes the entry of exactly this name, if any, and saves either way. */
@@ -140,9 +147,24 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#dictionary.delete(name);
   }
 
-  /** Replaces the whole dictionary (a cloud gift preset being loaded). */
+  /**
+   * Replaces the whole dictionary (a cloud gift preset being loaded), keeping the mappings it replaces as the
+   * backup that `restoreGiftBackup` brings back.
+   */
   replaceGiftDict(rawDictionary: unknown): void {
     this.#dictionary.replace(rawDictionary);
+  }
+
+  /** Whether a backup of replaced mappings is there, with its size and time. */
+  getGiftBackupInfo(): GiftBackupInfo {
+    return this.#dictionary.backupInfo();
+  }
+
+  /** Brings back the mappings the latest replacement replaced; answers how many gifts they hold. */
+  restoreGiftBackup(): number {
+    const gifts = this.#dictionary.restoreBackup();
+    this.#log(`Restored ${gifts} gift mappings from the backup`);
+    return gifts;
   }
 
   // ---- gifts ----
@@ -207,6 +229,10 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#log(
       `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
     );
+    if (plan.refused.length > 0) {
+      this.#log(`Gift "${event.giftName}" from @${event.nickname}: ${entry.error}`);
+      this.#queue.markRefused(entry);
+    }
     if (plan.droppedCopies > 0) {
       this.#log(
         `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
@@ -218,15 +244,30 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     for (const action of plan.actions) {
       this.#queue.enqueueRconCommandCopies(action.command, entry, action.copies, COMMAND_COOLDOWN_MS);
     }
+    if (plan.refused.length > 0 && plan.rconCommandCount === 0) {
+      // Nothing left to send (every command refused): the entry is final at once.
+      entry.status = 'failed';
+      this.emit('gift-log-update', copyGiftLogEntry(entry));
+    }
     void this.#queue._processQueue();
   }
 
-  /** Queues the creation of both mob-name teams on the priority list, once per run. */
+  /**
+   * Queues the creation of both mob-name teams on the priority list, once per run. Teams kept in the world
+   * from an earlier run answer that they exist and have their colour already: that is their success.
+   */
   #enqueueMobNameTeamSetup(): void {
     if (this.#mobNameTeamsQueued) return;
     this.#mobNameTeamsQueued = true;
     for (const command of MOB_NAME_TEAM_SETUP_COMMANDS) {
-      this.#queue.enqueueBridgeCommand(command, 'mob-name-team', 0, true, true);
+      this.#queue.enqueueBridgeCommand(
+        command,
+        'mob-name-team',
+        0,
+        true,
+        true,
+        MOB_NAME_TEAM_EXPECTED_REPLIES,
+      );
     }
   }
 
@@ -250,6 +291,10 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     if (reached.length === 0) return;
     for (const { value, commands } of reached) {
       for (const command of commands) {
+        if (isAdminCommand(command)) {
+          this.#log(`Like milestone ${value}: ${adminRefusalReason([command])}`);
+          continue;
+        }
         this.#queue.enqueueBridgeCommand(
           command,
           `like ${value}`,

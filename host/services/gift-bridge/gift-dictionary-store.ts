@@ -2,9 +2,12 @@
 // only by upserts, deletes and whole replacements, each written to the user gift file atomically before the
 // change returns. A user file that could not be read is copied aside before it is first overwritten. Also
 // the look-up at gift time: by name ignoring letter case, else the default entry for the diamond value.
+// A whole replacement (a gift preset being loaded) that changes the mappings first keeps the ones it
+// replaces in the backup file beside the user file, so one restore brings them back, also after a restart.
 
-import { copyFileSync, existsSync, constants as fsConstants, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { copyFileSync, existsSync, constants as fsConstants, mkdirSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import type { GiftBackupInfo } from '../../../contract/gift-presets.ts';
 import { GIFTS_FILE } from '../../data-folder.ts';
 import { errorMessage } from '../../error-message.ts';
 import { type AtomicWriteFs, asideFilePath, writeFileAtomicSync } from '../../platform/atomic-file.ts';
@@ -33,6 +36,12 @@ export interface GiftDictionaryStoreOptions {
   now: () => number;
   /** The file calls of the atomic gift file write. */
   fileSystem?: AtomicWriteFs;
+}
+
+/** The backup file beside a user gift file: `gifts.json` → `gifts.backup.json`. */
+export function giftBackupPath(giftsPath: string): string {
+  const name = basename(giftsPath).replace(/\.json$/i, '');
+  return join(dirname(giftsPath), `${name}.backup.json`);
 }
 
 export class GiftDictionaryStore {
@@ -117,9 +126,11 @@ export class GiftDictionaryStore {
   }
 
   /** Stores the normalised configuration under exactly this name (an existing entry keeps its place). */
-  upsert(name: string, rawConfig: unknown): void {
-    this.#gifts.set(name, normalizeGiftConfig(name, rawConfig));
+  upsert(name: string, rawConfig: unknown): GiftConfig {
+    const config = normalizeGiftConfig(name, rawConfig);
+    this.#gifts.set(name, config);
     this.save();
+    return config;
   }
 
   /** Removes the entry of exactly this name, if any, and saves either way. */
@@ -128,10 +139,49 @@ export class GiftDictionaryStore {
     this.save();
   }
 
-  /** Replaces the whole dictionary with a normalised copy of the raw one. */
+  /**
+   * Replaces the whole dictionary with a normalised copy of the raw one. When that changes the mappings, the
+   * ones replaced are kept as the backup first; when the backup cannot be written, nothing is replaced.
+   */
   replace(rawDictionary: unknown): void {
-    this.#gifts = normalizeGiftEntries(rawDictionary);
+    const next = normalizeGiftEntries(rawDictionary);
+    const current = formatGiftDictionary(this.#gifts);
+    if (formatGiftDictionary(next) === current) return;
+    try {
+      writeFileAtomicSync(giftBackupPath(this.giftsPath), current, {}, this.#fileSystem);
+    } catch (error) {
+      this.#log(`Failed to keep the replaced gift mappings as a backup: ${errorMessage(error)}`);
+      throw error;
+    }
+    this.#gifts = next;
     this.save();
+  }
+
+  /** What the backup holds. */
+  backupInfo(): GiftBackupInfo {
+    const path = giftBackupPath(this.giftsPath);
+    try {
+      const entries = readGiftDictionaryFile(path).entries;
+      return { available: true, gifts: entries.size, savedAt: statSync(path).mtime.toISOString() };
+    } catch {
+      return { available: false, gifts: 0 };
+    }
+  }
+
+  /**
+   * Brings the backed-up mappings back; the ones they replace become the backup in turn, so a restore can be
+   * undone the same way. Fails with a message when there is no readable backup.
+   */
+  restoreBackup(): number {
+    const path = giftBackupPath(this.giftsPath);
+    let entries: Map<string, GiftConfig>;
+    try {
+      entries = readGiftDictionaryFile(path).entries;
+    } catch {
+      throw new Error('No backup of earlier gift mappings to restore');
+    }
+    this.replace(giftEntriesToDictionary(entries));
+    return entries.size;
   }
 
   /**

@@ -1,7 +1,9 @@
 // The gift planner: what one finished gift turns into. From the gift's configuration, its event and the
 // player's name it builds the gift log entry (status "pending"), the title commands that go out once on the
 // priority list, and the action commands with how many copies of each are sent, at most the copy cap in all.
-// Pure: the service publishes the entry and queues the items.
+// A command that administers the server is never planned to go out: a viewer set the gift off, so it is
+// refused and the entry carries the reason. Pure: the service publishes the entry and queues the items.
+import { adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import type { GiftConfig, GiftLogEntry } from '../../../contract/gifts.ts';
 import type { GiftEvent } from '../../../contract/live-events.ts';
 import {
@@ -10,6 +12,7 @@ import {
   getRepeatDurationSeconds,
   type PreparedCommand,
   prepareCommand,
+  viewerWord,
 } from './command-expansion.ts';
 import { sanitizeMobName } from './command-rewriting.ts';
 
@@ -40,6 +43,8 @@ export interface GiftPlan {
   droppedCopies: number;
   /** Some command puts a mob into a mob-name team, so the teams must be set up first. */
   needsMobNameTeams: boolean;
+  /** The expanded server administration commands that are not sent (the entry's `error` names them). */
+  refused: string[];
 }
 
 /**
@@ -95,8 +100,10 @@ export function planGift({ config, event, playerName, id, timestamp, copyCap = 0
   const { repeatCount } = event;
   const { actionCount } = config;
   const totalActionCount = repeatCount * actionCount;
+  const sender = sanitizeMobName(event.nickname);
+  const senderWord = viewerWord(sender, event.uniqueId);
   const values = {
-    sender: sanitizeMobName(event.nickname),
+    sender,
     player: playerName,
     count: String(repeatCount),
     duration: String(getRepeatDurationSeconds(repeatCount)),
@@ -108,9 +115,14 @@ export function planGift({ config, event, playerName, id, timestamp, copyCap = 0
   let rconCommandCount = 0;
   let actionCopies = 0;
   let needsMobNameTeams = false;
+  const refused: string[] = [];
   for (const prepared of prepareGift(config)) {
-    const command = fillPlaceholders(prepared.parts, values);
+    const command = fillPlaceholders(prepared.parts, values, senderWord);
     commands.push(command);
+    if (isAdminCommand(command)) {
+      refused.push(command);
+      continue;
+    }
     if (prepared.hasMobNameTeam) needsMobNameTeams = true;
     if (prepared.isTitle) {
       titles.push(command);
@@ -147,7 +159,8 @@ export function planGift({ config, event, playerName, id, timestamp, copyCap = 0
     actionCount,
     repeatCount,
     totalActionCount,
+    ...(refused.length > 0 ? { error: adminRefusalReason(refused) } : {}),
     ...(droppedCopies > 0 ? { droppedCopies } : {}),
   };
-  return { entry, titles, actions, rconCommandCount, droppedCopies, needsMobNameTeams };
+  return { entry, titles, actions, rconCommandCount, droppedCopies, needsMobNameTeams, refused };
 }

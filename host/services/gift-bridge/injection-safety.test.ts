@@ -102,7 +102,7 @@ const hostileName = fc.oneof(
 
 const values = (cleaned: string) => ({ sender: cleaned, player: 'Steve', count: '3', duration: '30' });
 const LINE_BREAK = /[\r\n\u0085\u2028\u2029]/;
-const STRIPPED_OUTSIDE_STRINGS = /["'\\{}[\]]/g;
+const STRIPPED_OUTSIDE_STRINGS = /["'\\{}[\]@]/g;
 
 function expectStandardTitle(command: string, cleaned: string): void {
   const prefix = 'title Steve actionbar ';

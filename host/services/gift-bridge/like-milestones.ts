@@ -14,6 +14,7 @@ import {
   LIKE_PLACEHOLDERS,
   type PreparedCommand,
   prepareCommand,
+  viewerWord,
 } from './command-expansion.ts';
 import { addSenderNameToSummonedMob, sanitizeMobName } from './command-rewriting.ts';
 
@@ -83,7 +84,10 @@ export class LikeMilestones {
     const reached: ReachedMilestone[] = [];
     for (let round = 0; round < pending; round++) {
       const value = (this.#triggeredLikeMilestones + 1) * milestone;
-      reached.push({ value, commands: this.createCommands(event.nickname, value, playerName) });
+      reached.push({
+        value,
+        commands: this.createCommands(event.nickname, value, playerName, event.uniqueId),
+      });
       this.#triggeredLikeMilestones++;
       this.#log(`TikTok likes reached ${value}; queued like reward for ${playerName}`);
     }
@@ -91,7 +95,12 @@ export class LikeMilestones {
   }
 
   /** The title line and the configured command of one reached milestone, for the viewer who crossed it. */
-  createCommands(viewerName: unknown, milestoneValue: number, playerName: string): string[] {
+  createCommands(
+    viewerName: unknown,
+    milestoneValue: number,
+    playerName: string,
+    accountId?: string,
+  ): string[] {
     const name = sanitizeMobName(viewerName);
     const title = `title ${playerName} actionbar ${JSON.stringify([
       { text: 'Likes ', color: 'light_purple', bold: true },
@@ -99,12 +108,16 @@ export class LikeMilestones {
       { text: ` from ${name}`, color: 'aqua', bold: false },
       { text: ' - Snowball!', color: 'white', bold: true },
     ])}`;
-    const command = fillPlaceholders(this.#command.parts, {
-      player: playerName,
-      sender: name,
-      likes: String(milestoneValue),
-      count: String(milestoneValue),
-    });
+    const command = fillPlaceholders(
+      this.#command.parts,
+      {
+        player: playerName,
+        sender: name,
+        likes: String(milestoneValue),
+        count: String(milestoneValue),
+      },
+      viewerWord(name, accountId),
+    );
     return [addSenderNameToSummonedMob(title, name, 'neutral'), command];
   }
 }

@@ -1,0 +1,76 @@
+// Server administration commands: the commands that hand out operator rights, stop or reload the server,
+// ban, kick or whitelist players, or reach into its profiling and hosting. A gift, a like milestone or a test
+// of them is set off by a viewer (and its mapping may come from another account's preset), so none of these
+// ever runs from there; the streamer types them in the RCON console. One rule for the host (which refuses
+// them on the gift path) and the interface (which warns while a mapping is edited and marks them in a
+// preset's review).
+
+/** The administration command words, lower case. */
+export const ADMIN_COMMAND_WORDS: ReadonlySet<string> = new Set([
+  'op',
+  'deop',
+  'stop',
+  'ban',
+  'ban-ip',
+  'pardon',
+  'pardon-ip',
+  'whitelist',
+  'kick',
+  'save-off',
+  'reload',
+  'setidletimeout',
+  'transfer',
+  'debug',
+  'perf',
+  'jfr',
+  'publish',
+]);
+
+/** Commands whose `run` hands the rest of the line to another command. */
+const RUNNING_COMMANDS: ReadonlySet<string> = new Set(['execute', 'return']);
+
+/** A command word as the server reads it: without leading slashes, a namespace (`minecraft:`) or case. */
+export function readCommandWord(token: string | undefined): string {
+  if (token === undefined) return '';
+  return token
+    .replace(/^\/+/, '')
+    .replace(/^[a-z0-9_.-]*:/i, '')
+    .toLowerCase();
+}
+
+/**
+ * The administration command word that this game command runs, or undefined when it runs none. It looks at
+ * the command's own word and, in `execute … run` and `return run`, at the word after every `run`, so a
+ * command nested in any depth of `execute` is found; a `run` that is really an argument only makes the
+ * check stricter.
+ */
+export function findAdminCommand(command: string): string | undefined {
+  const tokens = command.trim().split(/\s+/);
+  const head = readCommandWord(tokens[0]);
+  if (ADMIN_COMMAND_WORDS.has(head)) return head;
+  if (!RUNNING_COMMANDS.has(head)) return undefined;
+  for (let index = 1; index < tokens.length - 1; index++) {
+    if (tokens[index].toLowerCase() !== 'run') continue;
+    const word = readCommandWord(tokens[index + 1]);
+    if (ADMIN_COMMAND_WORDS.has(word)) return word;
+  }
+  return undefined;
+}
+
+export function isAdminCommand(command: string): boolean {
+  return findAdminCommand(command) !== undefined;
+}
+
+/** The commands of a list that administer the server, in their order. */
+export function adminCommandsIn(commands: readonly string[]): string[] {
+  return commands.filter(isAdminCommand);
+}
+
+/**
+ * The reason a viewer-triggered gift or like gives for the commands it did not send: what was refused and
+ * why, in the log and as the gift log entry's error.
+ */
+export function adminRefusalReason(refused: readonly string[]): string {
+  const listed = refused.map((command) => `"${command}"`).join(', ');
+  return `Refused ${refused.length} server administration command(s) that never run from gifts or likes: ${listed}`;
+}
