@@ -112,7 +112,10 @@ export default async function overlayBurstBench(): Promise<void> {
       await page.goto(overlayAddress(host.overlayUrl, route));
       await page.locator('.overlay-root').waitFor();
       await wait(SETTLE_MS);
-      const idle = await measure(browserPid, wait(STRETCH_MS).then(() => {}));
+      const idle = await measure(
+        browserPid,
+        wait(STRETCH_MS).then(() => {}),
+      );
       const busy = await measure(browserPid, burst());
       await host.invoke('giftQueueClear');
       await page.close();

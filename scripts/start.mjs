@@ -1,9 +1,8 @@
-// `npm start`: installs what is missing, builds what is stale (the pages and the host bundle), then runs the
-// application: in Electron when its binary is installed, otherwise the bundled host in this very process
+// `npm start`: installs what is missing (when run by npm, as its start script), builds what is stale (the
+// pages and the host bundle), then runs the application: in Electron when its binary is installed, otherwise the bundled host in this very process
 // with the Chromium shell or headless (host/main.ts decides), so no loader and no second Node process stand
 // between the command and the host. Under `npm run dev` the host runs from its TypeScript sources instead.
 // Arguments after `--` are passed on.
-import './ensure-deps.mjs';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -52,6 +51,8 @@ async function fetchElectronOnce() {
   }
 }
 
+// run directly (tests and `npm run dev` start this script), the dependencies are taken as installed
+if (process.env.npm_lifecycle_event === 'start') await import('./ensure-deps.mjs');
 await ensureBuilt();
 const headless = args.includes('--headless');
 if (!headless && !electronBinary()) await fetchElectronOnce();
