@@ -55,7 +55,7 @@ class StampingShell extends HeadlessShell {
 }
 
 /** A live room that joins at once and lets the benchmark raise its gift events. */
-class BenchLiveRoom implements LiveRoomClient {
+export class BenchLiveRoom implements LiveRoomClient {
   giftListeners: ((data: LiveEventData) => void)[] = [];
   async connect(): Promise<void> {}
   async disconnect(): Promise<void> {}

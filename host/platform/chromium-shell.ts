@@ -3,6 +3,8 @@
 // that answer only the shell's own windows, on the pages' own origin, in their top frame.
 
 import { join } from 'node:path';
+// the loop's own turn boundary, also where a test replaces the global timers
+import { setImmediate } from 'node:timers';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { installHostBridge } from '../../common/host-bridge.ts';
@@ -72,6 +74,8 @@ export class ChromiumShell implements WindowShell {
   #closedListeners: (() => void)[] = [];
   #mainShown = false;
   #mainCreated = false;
+  /** Notifications of the current turn, not yet handed to the pages. */
+  #undelivered: [NotificationChannel, unknown][] = [];
   /** The browser being launched, or launched; its context once the launch has completed. */
   #launching: Promise<BrowserContext> | undefined;
   #allClosed = false;
@@ -198,15 +202,27 @@ export class ChromiumShell implements WindowShell {
     void this.#main?.close().catch(() => {});
   }
 
+  /**
+   * Every call into a page is a round trip to the browser, so the notifications of one turn of the event
+   * loop (a gift brings its log entry, its updates, bridge lines and the queue state) travel together, in
+   * order, once the turn ends. Each is copied as it is handed over, as a direct delivery would have sent it.
+   */
   deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
+    if (this.#undelivered.length === 0) setImmediate(() => this.#deliverTurn());
+    this.#undelivered.push([channel, structuredClone(data)]);
+  }
+
+  #deliverTurn(): void {
+    const batch = this.#undelivered;
+    this.#undelivered = [];
     for (const page of [this.#main, this.#overlay]) {
       if (!page || page.isClosed()) continue;
       page
-        .evaluate(
-          ([c, d]) =>
-            (window as unknown as { __hostReceive?: (c: string, d: unknown) => void }).__hostReceive?.(c, d),
-          [channel, data] as const,
-        )
+        .evaluate((notifications) => {
+          const receive = (window as unknown as { __hostReceive?: (c: string, d: unknown) => void })
+            .__hostReceive;
+          for (const [channel, data] of notifications) receive?.(channel, data);
+        }, batch)
         .catch(() => {
           // the page is navigating or closing; it reads the current state again when it loads
         });
