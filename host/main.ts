@@ -49,15 +49,7 @@ async function main(): Promise<void> {
       pagesUrl = devServerUrl || url;
     },
   });
-  console.log(`Data folder: ${line.userDataDir}`);
-  console.log(`Window: ${browser ? `Chromium (${browser})` : 'none (headless)'}`);
-  if (line.replay) console.log(`Rehearsal: replaying ${line.replay.file} at ${line.replay.speed}x`);
-  if (host.overlayUrl) {
-    console.log('Overlay addresses for the streaming program:');
-    for (const route of OVERLAY_ROUTES) console.log(`  ${overlayAddress(host.overlayUrl, route)}`);
-  } else {
-    console.log('The overlay server is not running (see the message above); overlays are unavailable.');
-  }
+  // before anything is printed: whoever reads the addresses may signal at once
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -70,6 +62,15 @@ async function main(): Promise<void> {
   };
   // SIGHUP: the terminal was closed (on Windows also the console window)
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  console.log(`Data folder: ${line.userDataDir}`);
+  console.log(`Window: ${browser ? `Chromium (${browser})` : 'none (headless)'}`);
+  if (line.replay) console.log(`Rehearsal: replaying ${line.replay.file} at ${line.replay.speed}x`);
+  if (host.overlayUrl) {
+    console.log('Overlay addresses for the streaming program:');
+    for (const route of OVERLAY_ROUTES) console.log(`  ${overlayAddress(host.overlayUrl, route)}`);
+  } else {
+    console.log('The overlay server is not running (see the message above); overlays are unavailable.');
+  }
   void host.stopped.then(() => process.exit(0));
 }
 
