@@ -7,6 +7,7 @@
 // Changes that must not interleave (the per-account preset limit, the active preset, a slow-down record)
 // run in `transaction`, after `lock`ing a name: the work runs on the storage handed to it, and two
 // transactions holding the same name, on any node, run one after the other.
+import { SqliteAccountStorage } from './sqlite-storage.ts';
 
 export interface UserRow {
   id: string;
@@ -128,12 +129,14 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/** Opens (and migrates) the storage; PostgreSQL's client is loaded only when it is asked for. */
+/**
+ * Opens (and migrates) the storage. PostgreSQL's client is loaded only when it is asked for: the desktop
+ * application's embedded service never needs it.
+ */
 export async function openAccountStorage(location: StorageLocation): Promise<AccountStorage> {
   if ('databaseUrl' in location) {
     const { openPostgresStorage } = await import('./postgres-storage.ts');
     return openPostgresStorage(location.databaseUrl);
   }
-  const { SqliteAccountStorage } = await import('./sqlite-storage.ts');
   return new SqliteAccountStorage(location.dbPath);
 }

@@ -53,6 +53,12 @@ class DeferredLiveRoomClient implements LiveRoomClient {
     await (await this.#made()).connect();
   }
 
+  /** As the library's client answers; a client without the question counts the creator as live. */
+  async isLive(): Promise<boolean> {
+    const client = await this.#made();
+    return client.isLive ? client.isLive() : true;
+  }
+
   async fetchAvailableGifts(): Promise<unknown[]> {
     return (await this.#made()).fetchAvailableGifts();
   }
