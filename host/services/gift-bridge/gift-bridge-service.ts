@@ -4,11 +4,13 @@
 // from its configuration, published as a gift log entry and queued for the game server; likes fire
 // milestones. Its operations are those the host calls; its events are `log`, `gift-log`, `gift-log-update`
 // and `queue-state` (the backlog, at most a few times a second).
+
 import { adminCommandsIn, adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
+import { isolatedName } from '../../../common/shown-text.ts';
 import type { GiftBackupInfo } from '../../../contract/gift-presets.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
@@ -225,15 +227,15 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     // Subscribers get a copy: the queue goes on updating this entry's status as the commands run.
     this.emit('gift-log', copyGiftLogEntry(entry));
     this.#log(
-      `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
+      `Gift "${event.giftName}" x${entry.repeatCount} from @${isolatedName(event.nickname)} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
     );
     if (plan.refused.length > 0) {
-      this.#log(`Gift "${event.giftName}" from @${event.nickname}: ${entry.error}`);
+      this.#log(`Gift "${event.giftName}" from @${isolatedName(event.nickname)}: ${entry.error}`);
       this.#queue.markRefused(entry);
     }
     if (plan.droppedCopies > 0) {
       this.#log(
-        `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
+        `Gift "${event.giftName}" x${entry.repeatCount} from @${isolatedName(event.nickname)}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
       );
     }
     for (const title of plan.titles) {

@@ -2,6 +2,7 @@
 // with growing counts and a flag that tells when the run is over. Each run is held here, by streak key,
 // until its end event arrives or 5 s pass after its latest event; then one finished gift event goes out,
 // with the end event's own count or, after the wait, the highest count seen.
+import { isolatedName } from '../../../common/shown-text.ts';
 import type { GiftEvent } from '../../../contract/live-events.ts';
 import type { TimerHandle, Timers } from '../../platform/timers.ts';
 
@@ -61,14 +62,14 @@ export class StreakStaging {
     if (pending) this.#timers.clearTimeout(pending.timer);
     const latest = pending && pending.event.repeatCount > event.repeatCount ? pending.event : event;
     this.#log(
-      `Gift "${latest.giftName}" x${latest.repeatCount} from @${latest.nickname} is waiting for TikTok repeat end`,
+      `Gift "${latest.giftName}" x${latest.repeatCount} from @${isolatedName(latest.nickname)} is waiting for TikTok repeat end`,
     );
     const timer = this.#timers.setTimeout(() => {
       const stored = this.#pending.get(key);
       if (stored?.timer !== timer) return;
       this.#pending.delete(key);
       this.#log(
-        `Gift "${stored.event.giftName}" x${stored.event.repeatCount} from @${stored.event.nickname} did not receive repeat end; queued latest count automatically`,
+        `Gift "${stored.event.giftName}" x${stored.event.repeatCount} from @${isolatedName(stored.event.nickname)} did not receive repeat end; queued latest count automatically`,
       );
       this.#onFinished(stored.event);
     }, PENDING_GIFT_FLUSH_MS);
