@@ -236,18 +236,6 @@ export const TRANSLATION_TABLE = {
   GIFT_MAPPINGS: { en: 'Gift Mappings', th: 'ของขวัญที่ตั้งค่าไว้' },
   NO_MAPPINGS: { en: 'No gifts set up yet', th: 'ยังไม่ได้ตั้งค่าของขวัญ' },
   DELETE_CONFIRM: { en: 'Delete gift "{name}"?', th: 'ต้องการลบของขวัญ "{name}" ใช่หรือไม่?' },
-  ADMIN_COMMANDS_REFUSED: {
-    en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
-    th: 'คำสั่งดูแลเซิร์ฟเวอร์จะไม่ถูกส่งจากของขวัญหรือไลก์ (ให้ใช้คอนโซล RCON แทน): {commands}',
-  },
-  GIFT_SAVED_WITH_REFUSED: {
-    en: 'Gift saved, but these server administration commands will never run from it: {commands}',
-    th: 'บันทึกของขวัญแล้ว แต่คำสั่งดูแลเซิร์ฟเวอร์เหล่านี้จะไม่ถูกส่ง: {commands}',
-  },
-  ADMIN_COMMAND_NOT_SENT: {
-    en: 'Never sent: gifts and likes do not run server administration',
-    th: 'ไม่ถูกส่ง: ของขวัญและไลก์ไม่สั่งงานดูแลเซิร์ฟเวอร์',
-  },
   UPDATE_READY_TITLE: { en: 'Update Ready', th: 'อัปเดตพร้อมติดตั้ง' },
   UPDATE_READY_MESSAGE: {
     en: 'A new version has been downloaded. Restart the app to install it.',
@@ -338,6 +326,19 @@ export const TRANSLATION_TABLE = {
     th: 'คำสั่งสำเร็จรูป {count} รายการที่มีป้าย MOD ต้องใช้ม็อดเสริม BrinMoor Kestle (คำสั่ง "bm") ในโฟลเดอร์ mods ซึ่งไม่ได้ดาวน์โหลดจากที่นี่',
   },
   SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
+  // server administration commands that gifts and likes never send
+  ADMIN_COMMANDS_REFUSED: {
+    en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
+    th: 'คำสั่งดูแลเซิร์ฟเวอร์จะไม่ถูกส่งจากของขวัญหรือไลก์ (ให้ใช้คอนโซล RCON แทน): {commands}',
+  },
+  GIFT_SAVED_WITH_REFUSED: {
+    en: 'Gift saved, but these server administration commands will never run from it: {commands}',
+    th: 'บันทึกของขวัญแล้ว แต่คำสั่งดูแลเซิร์ฟเวอร์เหล่านี้จะไม่ถูกส่ง: {commands}',
+  },
+  ADMIN_COMMAND_NOT_SENT: {
+    en: 'Never sent: gifts and likes do not run server administration',
+    th: 'ไม่ถูกส่ง: ของขวัญและไลก์ไม่สั่งงานดูแลเซิร์ฟเวอร์',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TranslationKey = keyof typeof TRANSLATION_TABLE;

@@ -591,7 +591,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
 
     // the mappings it replaced come back with one button
     const backupLine = page.locator('[data-gift-backup]');
-    await expect(backupLine.innerText()).resolves.toContain(`${Object.keys(before).length} gift(s)`);
+    await expect.poll(() => backupLine.innerText()).toContain(`${Object.keys(before).length} gift(s)`);
     await backupLine.getByRole('button', { name: 'Restore earlier mappings' }).click();
     await expect
       .poll(presetMessage)
