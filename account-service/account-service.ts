@@ -1,5 +1,7 @@
-// The account service: sign-in and gift presets over HTTP under "/api", backed by one SQLite file.
+// The account service: sign-in and gift presets over HTTP under "/api", backed by the account storage (one
+// SQLite file, or a PostgreSQL database shared by any number of nodes: a node keeps nothing of its own).
 //
+//   GET    /api/health                           200 while the node and its database answer (load balancers)
 //   POST   /api/auth/login                       sign-in answer: token, expiresAt, user
 //   POST   /api/auth/logout                      revokes the request's bearer token
 //   GET    /api/gift-presets[?scope=public|available]
@@ -19,7 +21,16 @@ import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Serv
 import type { AddressInfo } from 'node:net';
 import { getMockProfileImageUrl } from '../common/avatar.ts';
 import { normalizeTikTokHandle } from '../common/session-record.ts';
-import { AccountStore, isUniqueViolation, type PresetRow, type UserRow } from './account-store.ts';
+import {
+  type AccountQueries,
+  type AccountStorage,
+  isUniqueViolation,
+  openAccountStorage,
+  type PresetRow,
+  type StorageLocation,
+  type UserRow,
+} from './account-storage.ts';
+import { clientAddress, type TrustedProxyCheck, trustedProxyCheck } from './client-address.ts';
 import {
   createToken,
   DEFAULT_SCRYPT_COST,
@@ -30,6 +41,16 @@ import {
 } from './credentials.ts';
 import { DEFAULT_MAX_BODY_BYTES, HttpError, readJsonBody, sendJson, sendJsonText } from './http-json.ts';
 import { type SanitizedItems, sanitizePresetItems } from './preset-items.ts';
+import { SignInLimiter, type SignInOutcome } from './sign-in-limits.ts';
+
+export {
+  ACCOUNT_FREE_FAILED_SIGN_INS,
+  FIRST_SIGN_IN_DELAY_MS,
+  FREE_FAILED_SIGN_INS,
+  MAX_SIGN_IN_DELAY_MS,
+  SIGN_IN_FAILURE_MEMORY_MS,
+  signInDelayMs,
+} from './sign-in-limits.ts';
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const MAX_USERNAME_LENGTH = 64;
@@ -38,49 +59,16 @@ export const MAX_PRESET_NAME_LENGTH = 100;
 export const MAX_PRESET_DESCRIPTION_LENGTH = 2000;
 export const DEFAULT_MAX_PRESETS_PER_USER = 200;
 export const PUBLIC_LIST_LIMIT = 500;
-/**
- * Failed sign-ins for one user name from one source address are slowed down, never turned into a lock-out
- * of the account: after the first few, each failure makes that source wait before its next attempt, twice as
- * long as the failure before (up to a cap), so guesses stay few while the right password from the owner's
- * own address always gets through.
- */
-export const FREE_FAILED_SIGN_INS = 3;
-export const FIRST_SIGN_IN_DELAY_MS = 1000;
-export const MAX_SIGN_IN_DELAY_MS = 15 * 60 * 1000;
-/** A source's failures are forgotten this long after its latest one. */
-export const SIGN_IN_FAILURE_MEMORY_MS = 60 * 60 * 1000;
-const MAX_TRACKED_SIGN_IN_SOURCES = 10000;
-
-/** The wait a source has to keep after its `failures`-th failed sign-in in a row. */
-export function signInDelayMs(failures: number): number {
-  if (failures <= FREE_FAILED_SIGN_INS) return 0;
-  return Math.min(FIRST_SIGN_IN_DELAY_MS * 2 ** (failures - FREE_FAILED_SIGN_INS - 1), MAX_SIGN_IN_DELAY_MS);
-}
-
-type SignInOutcome = 'signed-in' | 'wrong' | 'error';
-
-interface SignInFailures {
-  failures: number;
-  lastFailureAt: number;
-  nextAttemptAt: number;
-  /**
-   * Sign-ins of this user name and source being checked now: together with the failures, no more than the
-   * free ones, so parallel requests cannot guess past the waits.
-   */
-  inFlight: number;
-}
-
-/** The client's address, IPv4 addresses in their plain form also when the socket is dual-stack. */
-function sourceAddress(req: IncomingMessage): string {
-  const address = req.socket.remoteAddress ?? '';
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice('::ffff:'.length) : address;
-}
+/** How long a stopping node lets requests in flight finish before it closes their connections. */
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 export type OriginPolicy = '*' | readonly string[] | ((origin: string) => boolean);
 
 export interface AccountServiceOptions {
-  /** SQLite file (":memory:" for a throw-away database). */
-  dbPath: string;
+  /** SQLite file (":memory:" for a throw-away database); ignored when `databaseUrl` is given. */
+  dbPath?: string;
+  /** PostgreSQL database ("postgres://USER:PASSWORD@HOST:PORT/DB"), shared by every node. */
+  databaseUrl?: string;
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
@@ -93,6 +81,13 @@ export interface AccountServiceOptions {
   maxPresetsPerUser?: number;
   /** Browser origins allowed to call the service; requests from any other origin are refused. */
   allowedOrigins?: OriginPolicy;
+  /**
+   * Addresses or ranges of the proxies in front of the service: for a request from one of them the client's
+   * address is read from "X-Forwarded-For". Without it the header is ignored.
+   */
+  trustedProxies?: readonly string[];
+  /** How long `close` waits for requests in flight (10 s unless given). */
+  shutdownGraceMs?: number;
   log?: (line: string) => void;
 }
 
@@ -101,9 +96,10 @@ export interface AccountServiceHandle {
   readonly host: string;
   /** Base address including "/api". */
   readonly baseUrl: string;
-  readonly store: AccountStore;
+  readonly store: AccountStorage;
   /** Adds an account with a password (fails with 409 when the name is taken). */
   addUser(account: NewAccount): Promise<UserRow>;
+  /** Stops taking requests, lets those in flight finish (up to the grace time), then closes the database. */
   close(): Promise<void>;
 }
 
@@ -157,6 +153,8 @@ function checkText(value: unknown, label: string, maxLength: number): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new HttpError(400, `${label} must be text`);
   if (value.length > maxLength) throw new HttpError(400, `${label} must be at most ${maxLength} characters`);
+  // PostgreSQL's text columns cannot hold NUL; refused on every storage alike.
+  if (value.includes('\u0000')) throw new HttpError(400, `${label} must not contain NUL characters`);
   return value;
 }
 
@@ -240,9 +238,9 @@ function routeSegments(rawPath: string): string[] | undefined {
   });
 }
 
-/** Opens the database and answers the routes above; `handle` is the request listener. */
+/** Answers the routes above from the account storage; `handle` is the request listener. */
 export class AccountService {
-  readonly store: AccountStore;
+  readonly store: AccountStorage;
   private readonly now: () => number;
   private readonly localMode: boolean;
   private readonly tokenTtlMs: number;
@@ -250,13 +248,23 @@ export class AccountService {
   private readonly maxBodyBytes: number;
   private readonly maxPresetsPerUser: number;
   private readonly allowedOrigins: OriginPolicy;
+  private readonly isTrustedProxy: TrustedProxyCheck | undefined;
   private readonly log: (line: string) => void;
-  /** Recent failed sign-ins by user name and source address, oldest first. */
-  private readonly failedSignIns = new Map<string, SignInFailures>();
+  private readonly signInLimits: SignInLimiter;
   private decoyHash: Promise<string> | undefined;
+  /** Set while the node is stopping: the health route answers 503 so load balancers move on. */
+  stopping = false;
 
-  constructor(options: Omit<AccountServiceOptions, 'port' | 'host'>) {
-    this.store = new AccountStore(options.dbPath);
+  /** Opens the storage the options name (PostgreSQL when `databaseUrl` is given, else the SQLite file). */
+  static async open(options: Omit<AccountServiceOptions, 'port' | 'host'>): Promise<AccountService> {
+    return new AccountService(await openAccountStorage(storageLocation(options)), options);
+  }
+
+  constructor(
+    storage: AccountStorage,
+    options: Omit<AccountServiceOptions, 'port' | 'host' | 'dbPath'> = {},
+  ) {
+    this.store = storage;
     this.now = options.now ?? Date.now;
     this.localMode = options.localMode ?? false;
     this.tokenTtlMs = options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
@@ -264,11 +272,15 @@ export class AccountService {
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.maxPresetsPerUser = options.maxPresetsPerUser ?? DEFAULT_MAX_PRESETS_PER_USER;
     this.allowedOrigins = options.allowedOrigins ?? '*';
+    this.isTrustedProxy = options.trustedProxies?.length
+      ? trustedProxyCheck(options.trustedProxies)
+      : undefined;
     this.log = options.log ?? (() => {});
+    this.signInLimits = new SignInLimiter(storage, this.now);
   }
 
-  close(): void {
-    this.store.close();
+  close(): Promise<void> {
+    return this.store.close();
   }
 
   private isoNow(): string {
@@ -279,18 +291,22 @@ export class AccountService {
   async addUser(account: NewAccount): Promise<UserRow> {
     const username = checkUsername(account.username);
     const password = checkPassword(account.password);
+    const displayName =
+      checkText(account.displayName?.trim(), 'Display name', MAX_PRESET_NAME_LENGTH) || username;
+    const avatarUrl = checkText(account.avatarUrl?.trim(), 'Avatar address', 2048) || null;
+    const role = checkText(account.role?.trim(), 'Role', MAX_USERNAME_LENGTH) || 'user';
+    const tiktokUsername =
+      normalizeTikTokHandle(checkText(account.tiktokUsername, 'TikTok handle', 256)) ?? null;
     const passwordHash = await hashPassword(password, this.scryptCost);
     const id = randomUUID();
-    const displayName = account.displayName?.trim() || username;
-    const avatarUrl = account.avatarUrl?.trim() || null;
     try {
-      this.store.insertUser({
+      await this.store.insertUser({
         id,
         username,
         displayName,
-        tiktokUsername: normalizeTikTokHandle(account.tiktokUsername) ?? null,
+        tiktokUsername,
         avatarUrl,
-        role: account.role?.trim() || 'user',
+        role,
         passwordHash,
         createdAt: this.isoNow(),
       });
@@ -298,14 +314,14 @@ export class AccountService {
       if (isUniqueViolation(error)) throw new HttpError(409, `User name "${username}" is already taken`);
       throw error;
     }
-    return this.store.findUserById(id) as UserRow;
+    return (await this.store.findUserById(id)) as UserRow;
   }
 
   /** Replaces an account's password and signs it out everywhere. */
   async setPassword(username: string, password: string): Promise<void> {
-    const user = this.store.findUserByName(checkUsername(username));
+    const user = await this.store.findUserByName(checkUsername(username));
     if (!user) throw new HttpError(404, `No user named "${username.trim()}"`);
-    this.store.setPassword(user.id, await hashPassword(checkPassword(password), this.scryptCost));
+    await this.store.setPassword(user.id, await hashPassword(checkPassword(password), this.scryptCost));
   }
 
   readonly handle = (req: IncomingMessage, res: ServerResponse): void => {
@@ -371,6 +387,10 @@ export class AccountService {
     const allow = (methods: string[]): never => {
       throw new HttpError(405, 'Method not allowed', { Allow: methods.join(', ') });
     };
+    if (segments.length === 1 && segments[0] === 'health') {
+      if (method !== 'GET' && method !== 'HEAD') allow(['GET', 'HEAD']);
+      return this.health(context);
+    }
     if (segments.length === 2 && segments[0] === 'auth' && segments[1] === 'login') {
       if (method !== 'POST') allow(['POST']);
       return this.signIn(context);
@@ -427,6 +447,17 @@ export class AccountService {
     return readJsonBody(context.req, this.maxBodyBytes);
   }
 
+  /** 200 while this node takes requests and its database answers; 503 otherwise. */
+  private async health(context: RequestContext): Promise<number> {
+    if (this.stopping) throw new HttpError(503, 'Shutting down');
+    try {
+      await this.store.ping();
+    } catch {
+      throw new HttpError(503, 'Database unavailable');
+    }
+    return this.reply(context, 200, { status: 'ok' });
+  }
+
   // ---- sign-in -------------------------------------------------------------------------------------------
 
   private getDecoyHash(): Promise<string> {
@@ -434,91 +465,55 @@ export class AccountService {
     return this.decoyHash;
   }
 
-  /** The source's record, after refusing an attempt that comes before its wait is over. */
-  private startSignInAttempt(key: string): SignInFailures {
-    const now = this.now();
-    let entry = this.failedSignIns.get(key);
-    if (entry && entry.inFlight === 0 && now - entry.lastFailureAt >= SIGN_IN_FAILURE_MEMORY_MS) {
-      this.failedSignIns.delete(key);
-      entry = undefined;
-    }
-    entry ??= { failures: 0, lastFailureAt: now, nextAttemptAt: 0, inFlight: 0 };
-    const busy = entry.inFlight > 0 && entry.inFlight + entry.failures >= FREE_FAILED_SIGN_INS;
-    const waitMs = busy ? FIRST_SIGN_IN_DELAY_MS : entry.nextAttemptAt - now;
-    if (waitMs > 0) {
-      throw new HttpError(429, 'Too many failed sign-in attempts; try again later', {
-        'Retry-After': String(Math.ceil(waitMs / 1000)),
-      });
-    }
-    entry.inFlight += 1;
-    // Most recent last, so the bound below drops the sources that have been quiet longest.
-    this.failedSignIns.delete(key);
-    this.failedSignIns.set(key, entry);
-    while (this.failedSignIns.size > MAX_TRACKED_SIGN_IN_SOURCES) {
-      const oldest = this.failedSignIns.keys().next().value as string;
-      this.failedSignIns.delete(oldest);
-    }
-    return entry;
-  }
-
-  /** A wrong name or password counts and sets the next wait; a sign-in clears the source's record. */
-  private finishSignInAttempt(key: string, entry: SignInFailures, outcome: SignInOutcome): void {
-    entry.inFlight -= 1;
-    if (this.failedSignIns.get(key) !== entry) return; // dropped by the bound meanwhile
-    if (outcome === 'signed-in' || (outcome === 'error' && entry.failures === 0 && entry.inFlight === 0)) {
-      this.failedSignIns.delete(key);
-      return;
-    }
-    if (outcome !== 'wrong') return;
-    const now = this.now();
-    entry.failures += 1;
-    entry.lastFailureAt = now;
-    entry.nextAttemptAt = now + signInDelayMs(entry.failures);
-  }
-
   private async signIn(context: RequestContext): Promise<number> {
     const body = await this.body(context);
     const username = checkUsername(body.username);
     const password = checkPassword(body.password);
-    const key = `${username.toLowerCase()}\n${sourceAddress(context.req)}`;
-    const attempt = this.startSignInAttempt(key);
+    const { req } = context;
+    const source = clientAddress(
+      req.socket.remoteAddress ?? '',
+      req.headers['x-forwarded-for'],
+      this.isTrustedProxy,
+    );
+    const attempt = await this.signInLimits.begin(username, source);
     let outcome: SignInOutcome = 'error';
+    let user!: UserRow;
     try {
-      const status = await this.checkSignIn(context, username, password);
+      user = await this.checkSignIn(username, password);
       outcome = 'signed-in';
-      return status;
     } catch (error) {
       if (error instanceof HttpError && error.status === 401) outcome = 'wrong';
       throw error;
     } finally {
-      this.finishSignInAttempt(key, attempt, outcome);
+      await this.signInLimits.finish(attempt, outcome, outcome === 'signed-in' ? user.id : undefined);
     }
+    return this.issueSession(context, user, 200);
   }
 
-  /** Signs in with a name and a password; 401 when they do not match an account. */
-  private async checkSignIn(context: RequestContext, username: string, password: string): Promise<number> {
-    let user = this.store.findUserByName(username);
+  /** The account of a name and a password; 401 when they do not match one. */
+  private async checkSignIn(username: string, password: string): Promise<UserRow> {
+    let user = await this.store.findUserByName(username);
     if (!user && this.localMode) {
       try {
-        const created = await this.addUser({ username, password });
-        return this.issueSession(context, created, 200);
+        return await this.addUser({ username, password });
       } catch (error) {
         // Another sign-in created the name meanwhile: check the password against that account.
         if (!(error instanceof HttpError && error.status === 409)) throw error;
-        user = this.store.findUserByName(username);
+        user = await this.store.findUserByName(username);
       }
     }
     const matches = await verifyPassword(password, user?.password_hash ?? (await this.getDecoyHash()));
     if (!user || !matches) throw new HttpError(401, 'Invalid username or password');
-    return this.issueSession(context, user, 200);
+    return user;
   }
 
-  private issueSession(context: RequestContext, user: UserRow, status: number): number {
+  private async issueSession(context: RequestContext, user: UserRow, status: number): Promise<number> {
     const now = this.now();
     const token = createToken();
     const expiresAt = now + this.tokenTtlMs;
-    this.store.deleteExpiredSessions(now);
-    this.store.insertSession(hashToken(token), user.id, now, expiresAt);
+    await this.store.deleteExpiredSessions(now);
+    await this.signInLimits.forgetStaleSources();
+    await this.store.insertSession(hashToken(token), user.id, now, expiresAt);
     const avatarUrl = user.avatar_url ?? undefined;
     return this.reply(context, status, {
       token,
@@ -537,10 +532,10 @@ export class AccountService {
     });
   }
 
-  /** Ends the session of the request's bearer token: that token is refused from then on. */
+  /** Ends the session of the request's bearer token: that token is refused from then on, on every node. */
   private async signOut(context: RequestContext): Promise<number> {
     const { tokenHash } = await this.authenticateSession(context.req);
-    this.store.deleteSession(tokenHash);
+    await this.store.deleteSession(tokenHash);
     return this.reply(context, 200, { success: true });
   }
 
@@ -558,35 +553,49 @@ export class AccountService {
     const match = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]{1,512})[ \t]*$/i.exec(header);
     if (!match) throw new HttpError(401, 'Invalid token', challenge);
     const tokenHash = hashToken(match[1]);
-    const session = this.store.findSession(tokenHash);
+    const session = await this.store.findSession(tokenHash);
     if (!session) throw new HttpError(401, 'Invalid token', challenge);
     // Expired sessions stay until the next sign-in purges them, so the answer stays "Token expired".
     if (session.expires_at <= this.now()) throw new HttpError(401, 'Token expired', challenge);
-    const user = this.store.findUserById(session.user_id);
+    const user = await this.store.findUserById(session.user_id);
     if (!user) throw new HttpError(401, 'Invalid token', challenge);
     return { user, tokenHash };
   }
 
   // ---- presets -------------------------------------------------------------------------------------------
 
-  private listPresets(context: RequestContext, user: UserRow): number {
+  private async listPresets(context: RequestContext, user: UserRow): Promise<number> {
     const scope = context.query.get('scope') ?? '';
     let rows: PresetRow[];
     if (scope === '' || scope === 'own' || scope === 'mine') {
-      rows = this.store.listOwnPresets(user.id);
+      rows = await this.store.listOwnPresets(user.id);
     } else if (scope === 'public') {
-      rows = this.store.listPublicPresets(user.id, PUBLIC_LIST_LIMIT);
+      rows = await this.store.listPublicPresets(user.id, PUBLIC_LIST_LIMIT);
     } else if (scope === 'available') {
-      const others = this.store.listPublicPresets(user.id, PUBLIC_LIST_LIMIT);
-      rows = [...this.store.listOwnPresets(user.id), ...others.filter((row) => row.owner_id !== user.id)];
+      const [own, others] = await Promise.all([
+        this.store.listOwnPresets(user.id),
+        this.store.listPublicPresets(user.id, PUBLIC_LIST_LIMIT),
+      ]);
+      rows = [...own, ...others.filter((row) => row.owner_id !== user.id)];
     } else {
       throw new HttpError(400, 'Unknown preset scope');
     }
     return this.replyText(context, 200, presetListAnswer(rows));
   }
 
-  private checkRoomForPreset(user: UserRow): void {
-    if (this.store.countOwnPresets(user.id) >= this.maxPresetsPerUser) {
+  /**
+   * Runs a change of the account's presets in a transaction that holds the account: the preset limit and
+   * the active preset are read and written by one change at a time, on every node.
+   */
+  private changePresets<T>(user: UserRow, work: (tx: AccountQueries) => Promise<T>): Promise<T> {
+    return this.store.transaction(async (tx) => {
+      await tx.lock(`presets\n${user.id}`);
+      return work(tx);
+    });
+  }
+
+  private async checkRoomForPreset(tx: AccountQueries, user: UserRow): Promise<void> {
+    if ((await tx.countOwnPresets(user.id)) >= this.maxPresetsPerUser) {
       throw new HttpError(409, `An account can keep at most ${this.maxPresetsPerUser} presets`);
     }
   }
@@ -595,6 +604,16 @@ export class AccountService {
     if (value === undefined && !required) return sanitizePresetItems([]);
     if (!Array.isArray(value)) throw new HttpError(400, 'Preset items must be a list');
     return sanitizePresetItems(value);
+  }
+
+  /** The preset's answer, read inside the change that wrote it (so a deletion right after cannot lose it). */
+  private async presetReply(
+    context: RequestContext,
+    status: number,
+    row: PresetRow | undefined,
+  ): Promise<number> {
+    if (!row) throw new HttpError(404, 'Preset not found');
+    return this.replyText(context, status, presetAnswer(row));
   }
 
   private async createPreset(context: RequestContext, user: UserRow): Promise<number> {
@@ -610,16 +629,17 @@ export class AccountService {
       itemsJson: this.itemsOf(body.items, false).json,
       createdAt: this.isoNow(),
     };
-    this.store.transaction(() => {
-      this.checkRoomForPreset(user);
-      this.store.insertPreset(preset);
+    const row = await this.changePresets(user, async (tx) => {
+      await this.checkRoomForPreset(tx, user);
+      await tx.insertPreset(preset);
+      return tx.findPreset(preset.id, user.id);
     });
-    return this.replyText(context, 201, presetAnswer(this.store.findPreset(preset.id, user.id) as PresetRow));
+    return this.presetReply(context, 201, row);
   }
 
-  private getActive(context: RequestContext, user: UserRow): number {
-    const id = this.store.getActivePresetId(user.id);
-    const row = id === undefined ? undefined : this.store.findPreset(id, user.id);
+  private async getActive(context: RequestContext, user: UserRow): Promise<number> {
+    const id = await this.store.getActivePresetId(user.id);
+    const row = id === undefined ? undefined : await this.store.findPreset(id, user.id);
     if (!row) throw new HttpError(404, 'No active preset');
     return this.replyText(context, 200, presetAnswer(row));
   }
@@ -629,51 +649,63 @@ export class AccountService {
     const body = await this.body(context);
     const items = this.itemsOf(body.items, true);
     const now = this.isoNow();
-    const presetId = this.store.transaction(() => {
-      const activeId = this.store.getActivePresetId(user.id);
-      if (activeId !== undefined && this.store.findPreset(activeId, user.id)?.owner_id === user.id) {
-        this.store.setPresetItems(activeId, items.json, now);
-        return activeId;
+    const name = checkPresetName(body.name, 'Default');
+    const description = checkText(body.description, 'Description', MAX_PRESET_DESCRIPTION_LENGTH);
+    const visibility = checkVisibility(body.visibility, 'private');
+    const row = await this.changePresets(user, async (tx) => {
+      const activeId = await tx.getActivePresetId(user.id);
+      if (activeId !== undefined && (await tx.findPreset(activeId, user.id))?.owner_id === user.id) {
+        await tx.setPresetItems(activeId, items.json, now);
+        return tx.findPreset(activeId, user.id);
       }
-      this.checkRoomForPreset(user);
+      await this.checkRoomForPreset(tx, user);
       const id = randomUUID();
-      this.store.insertPreset({
+      await tx.insertPreset({
         id,
         ownerId: user.id,
-        name: checkPresetName(body.name, 'Default'),
-        description: checkText(body.description, 'Description', MAX_PRESET_DESCRIPTION_LENGTH),
-        visibility: checkVisibility(body.visibility, 'private'),
+        name,
+        description,
+        visibility,
         itemsJson: items.json,
         createdAt: now,
       });
-      this.store.setActivePreset(user.id, id);
-      return id;
+      await tx.setActivePreset(user.id, id);
+      return tx.findPreset(id, user.id);
     });
-    return this.replyText(context, 200, presetAnswer(this.store.findPreset(presetId, user.id) as PresetRow));
+    return this.presetReply(context, 200, row);
   }
 
   /** A preset the account may see: its own, or another account's public one. 404 for anything else. */
-  private visiblePreset(user: UserRow, id: string): PresetRow {
-    const row = id === '' ? undefined : this.store.findPreset(id, user.id);
+  private async visiblePreset(queries: AccountQueries, user: UserRow, id: string): Promise<PresetRow> {
+    // An id holding NUL cannot name a stored preset (and PostgreSQL refuses it as a parameter).
+    const row = id === '' || id.includes('\u0000') ? undefined : await queries.findPreset(id, user.id);
     if (!row || (row.owner_id !== user.id && row.visibility !== 'public'))
       throw new HttpError(404, 'Preset not found');
     return row;
   }
 
-  private ownPreset(user: UserRow, id: string, refusal: string): PresetRow {
-    const row = this.visiblePreset(user, id);
+  private async ownPreset(
+    queries: AccountQueries,
+    user: UserRow,
+    id: string,
+    refusal: string,
+  ): Promise<PresetRow> {
+    const row = await this.visiblePreset(queries, user, id);
     if (row.owner_id !== user.id) throw new HttpError(403, refusal);
     return row;
   }
 
-  private activatePreset(context: RequestContext, user: UserRow, id: string): number {
-    const row = this.ownPreset(user, id, 'Only your own presets can be activated; copy it first');
-    this.store.setActivePreset(user.id, row.id);
-    return this.replyText(context, 200, presetAnswer(this.store.findPreset(row.id, user.id) as PresetRow));
+  private async activatePreset(context: RequestContext, user: UserRow, id: string): Promise<number> {
+    const row = await this.changePresets(user, async (tx) => {
+      const own = await this.ownPreset(tx, user, id, 'Only your own presets can be activated; copy it first');
+      await tx.setActivePreset(user.id, own.id);
+      return tx.findPreset(own.id, user.id);
+    });
+    return this.presetReply(context, 200, row);
   }
 
   private async copyPreset(context: RequestContext, user: UserRow, id: string): Promise<number> {
-    const source = this.visiblePreset(user, id);
+    const source = await this.visiblePreset(this.store, user, id);
     const body = await this.body(context);
     const preset = {
       id: randomUUID(),
@@ -684,32 +716,59 @@ export class AccountService {
       itemsJson: source.items_json.toString('utf8'),
       createdAt: this.isoNow(),
     };
-    this.store.transaction(() => {
-      this.checkRoomForPreset(user);
-      this.store.insertPreset(preset);
+    const row = await this.changePresets(user, async (tx) => {
+      await this.checkRoomForPreset(tx, user);
+      await tx.insertPreset(preset);
+      return tx.findPreset(preset.id, user.id);
     });
-    return this.replyText(context, 201, presetAnswer(this.store.findPreset(preset.id, user.id) as PresetRow));
+    return this.presetReply(context, 201, row);
   }
 
-  private deletePreset(context: RequestContext, user: UserRow, id: string): number {
-    const row = this.ownPreset(user, id, 'Only your own presets can be deleted');
-    this.store.deletePreset(row.id);
+  private async deletePreset(context: RequestContext, user: UserRow, id: string): Promise<number> {
+    await this.changePresets(user, async (tx) => {
+      const own = await this.ownPreset(tx, user, id, 'Only your own presets can be deleted');
+      await tx.deletePreset(own.id);
+    });
     return this.reply(context, 200, { success: true });
   }
 
   private async changeVisibility(context: RequestContext, user: UserRow, id: string): Promise<number> {
-    const row = this.ownPreset(user, id, 'Only your own presets can be changed');
+    await this.ownPreset(this.store, user, id, 'Only your own presets can be changed');
     const body = await this.body(context);
-    this.store.setPresetVisibility(row.id, checkVisibility(body.visibility), this.isoNow());
-    return this.replyText(context, 200, presetAnswer(this.store.findPreset(row.id, user.id) as PresetRow));
+    const visibility = checkVisibility(body.visibility);
+    const row = await this.changePresets(user, async (tx) => {
+      const own = await this.ownPreset(tx, user, id, 'Only your own presets can be changed');
+      await tx.setPresetVisibility(own.id, visibility, this.isoNow());
+      return tx.findPreset(own.id, user.id);
+    });
+    return this.presetReply(context, 200, row);
   }
 }
 
-/** Starts the service on `host` (127.0.0.1 unless given) and `port` (a free one unless given). */
+function storageLocation(options: Pick<AccountServiceOptions, 'dbPath' | 'databaseUrl'>): StorageLocation {
+  if (options.databaseUrl !== undefined && options.databaseUrl !== '')
+    return { databaseUrl: options.databaseUrl };
+  if (options.dbPath === undefined)
+    throw new Error('The account service needs a database file or a database URL');
+  return { dbPath: options.dbPath };
+}
+
+/**
+ * Starts the service on `host` (127.0.0.1 unless given) and `port` (a free one unless given). Stopping it
+ * finishes the requests in flight first: the health route answers 503 at once, answers from then on close
+ * their connections, and connections still busy after the grace time are cut.
+ */
 export async function startAccountService(options: AccountServiceOptions): Promise<AccountServiceHandle> {
   const host = options.host ?? '127.0.0.1';
-  const service = new AccountService(options);
-  const server = createServer({ maxHeaderSize: 16 * 1024 }, service.handle);
+  const graceMs = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
+  const service = await AccountService.open(options);
+  const inFlight = new Set<ServerResponse>();
+  const server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {
+    inFlight.add(res);
+    res.once('close', () => inFlight.delete(res));
+    if (service.stopping) res.shouldKeepAlive = false;
+    service.handle(req, res);
+  });
   server.headersTimeout = 20_000;
   server.requestTimeout = 60_000;
   try {
@@ -721,7 +780,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       });
     });
   } catch (error) {
-    service.close();
+    await service.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -734,13 +793,16 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     store: service.store,
     addUser: (account) => service.addUser(account),
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => {
-          service.close();
-          resolve();
-        });
-        server.closeAllConnections();
-      });
+      closing ??= (async () => {
+        service.stopping = true;
+        for (const res of inFlight) if (!res.headersSent) res.shouldKeepAlive = false;
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+        await closed;
+        clearTimeout(cut);
+        await service.close();
+      })();
       return closing;
     },
   };

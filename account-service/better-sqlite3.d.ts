@@ -19,6 +19,7 @@ declare module 'better-sqlite3' {
 
   export interface Database {
     readonly open: boolean;
+    readonly inTransaction: boolean;
     readonly name: string;
     prepare<Row = unknown>(sql: string): Statement<Row>;
     exec(sql: string): this;

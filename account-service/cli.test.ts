@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authLogin } from '../host/account/account-session.ts';
 import { type AccountServiceHandle, startAccountService } from './account-service.ts';
+import { DATABASE_URL_VARIABLE } from './cli.ts';
+import { SCHEMA_VERSION } from './migrations.ts';
+import { POSTGRES } from './test-storages.ts';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -25,10 +28,27 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function launch(args: string[]): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { cwd: ROOT, stdio: 'pipe' });
+function launch(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    cwd: ROOT,
+    stdio: 'pipe',
+    env: { ...process.env, ...env },
+  });
   children.push(child);
   return child;
+}
+
+/** Resolves with the address `serve` prints, and all it printed so far. */
+function listening(child: ChildProcess): Promise<{ baseUrl: string; output: () => string }> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/api)/.exec(out);
+      if (match) resolve({ baseUrl: match[1], output: () => out });
+    });
+    child.on('exit', (code) => reject(new Error(`serve exited with ${code}`)));
+  });
 }
 
 /** Runs the command line with `stdin` as its standard input; answers its exit code and output. */
@@ -85,7 +105,9 @@ describe('account service command line', () => {
     const result = await run([...args, '--db', dbPath], 'secret\n');
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('Passwords are not taken from the command line');
-    await withService(async (service) => expect(service.store.findUserByName('someone')).toBeUndefined());
+    await withService(async (service) =>
+      expect(await service.store.findUserByName('someone')).toBeUndefined(),
+    );
   });
 
   it('changes a password and ends the sessions of the old one', async () => {
@@ -113,15 +135,7 @@ describe('account service command line', () => {
   it('serves on the given port and database until stopped', async () => {
     await run(['add-user', 'viewer', '--db', dbPath], 'pw\n');
     const child = launch(['serve', '--port', '0', '--db', dbPath]);
-    const baseUrl = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout?.on('data', (chunk) => {
-        out += chunk;
-        const match = /listening on (http:\/\/127\.0\.0\.1:\d+\/api)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      child.on('exit', (code) => reject(new Error(`serve exited with ${code}`)));
-    });
+    const { baseUrl } = await listening(child);
     expect(
       await authLogin('viewer', 'pw', { hostConfig: { accountServiceBaseUrl: baseUrl } }),
     ).toHaveProperty('token');
@@ -132,4 +146,47 @@ describe('account service command line', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });
+});
+
+describe('account service command line on a database URL', () => {
+  it.each([
+    [
+      ['migrate', '--db', 'a.sqlite', '--database-url', 'postgres://u:hidden@127.0.0.1:1/db'],
+      'Give either --db or --database-url, not both',
+    ],
+    [['migrate', '--database-url', 'mysql://u:hidden@127.0.0.1/db'], 'must start with postgres://'],
+    [['migrate', '--database-url', 'not a url hidden'], 'not a valid address'],
+    // nothing listens on port 1: the connection error is reported, the password is not
+    [['migrate', '--database-url', 'postgres://u:hidden@127.0.0.1:1/db'], 'ECONNREFUSED'],
+  ])('refuses %j with a message that holds no password', async (args, message) => {
+    const result = await run(args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(message);
+    expect(result.stdout + result.stderr).not.toContain('hidden');
+  });
+
+  it.skipIf(!POSTGRES.available)(
+    'migrates, adds a user and serves on PostgreSQL, from the flag or the environment, never printing the password',
+    async () => {
+      const { databaseUrl } = (await POSTGRES.fresh(dir)) as { databaseUrl: string };
+      const password = new URL(databaseUrl).password;
+      const migrated = await run(['migrate', '--database-url', databaseUrl]);
+      expect(migrated).toMatchObject({
+        code: 0,
+        stdout: `Account database is at schema version ${SCHEMA_VERSION}\n`,
+      });
+      const added = await run(['add-user', 'remote', '--database-url', databaseUrl], 'pw\n');
+      expect(added.code).toBe(0);
+
+      const child = launch(['serve', '--port', '0'], { [DATABASE_URL_VARIABLE]: databaseUrl });
+      const { baseUrl, output } = await listening(child);
+      expect(
+        await authLogin('remote', 'pw', { hostConfig: { accountServiceBaseUrl: baseUrl } }),
+      ).toHaveProperty('token');
+      expect(output()).toContain('(database postgres://postgres:***@');
+      for (const text of [output(), migrated.stdout, migrated.stderr, added.stdout, added.stderr]) {
+        expect(text).not.toContain(password);
+      }
+    },
+  );
 });

@@ -101,6 +101,11 @@ export interface HostOperationMap {
   giftQueueResume: [[], { success: true; state: GiftQueueState }];
   /** Drops every waiting command but the mob-name team set-up; `cleared` counts the commands dropped. */
   giftQueueClear: [[], { success: true; cleared: number; state: GiftQueueState }];
+  /**
+   * Runs again, as new gifts, the gifts the application stopped before their commands ran (marked so at
+   * start); `count` says how many. Each is run once, however often this is asked.
+   */
+  giftRunInterrupted: [[], { success: true; count: number }];
   /** The new reward icon's file name; null when the choice was cancelled. */
   uploadRewardIcon: [[], string | null];
   likeGetConfig: [[], LikeMilestoneConfig];
@@ -128,6 +133,8 @@ export interface HostOperationMap {
   /** Each key of the record replaces its whole stored value; other keys stay. */
   settingsSave: [[record: SettingsRecord], { success: true }];
   authLogin: [[username: string, password: string], SignInAnswer];
+  /** Revokes the stored session's token on the account service; the session itself is the caller's. */
+  authLogout: [[], { success: true } | { success: false; error: string }];
 
   pickFile: [[filters?: FileFilter[]], string | null];
   pickDirectory: [[], string | null];
@@ -174,6 +181,7 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   giftQueuePause: 'none',
   giftQueueResume: 'none',
   giftQueueClear: 'none',
+  giftRunInterrupted: 'none',
   uploadRewardIcon: 'none',
   likeGetConfig: 'none',
   likeSetConfig: 'none',
@@ -193,6 +201,7 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   settingsGet: 'none',
   settingsSave: 'none',
   authLogin: 'none',
+  authLogout: 'none',
   pickFile: 'none',
   pickDirectory: 'none',
   appGetVersion: 'none',

@@ -18,6 +18,8 @@ export interface GiftEvent {
   uniqueId: string;
   /** The viewer's display name, else the account id, else "anonymous". */
   nickname: string;
+  /** The live service's own identity of the streak this event belongs to, when it sent one. */
+  groupId?: string;
 }
 
 /** One batch of likes of the live room. */

@@ -20,6 +20,7 @@ import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
 import { createOperationRegistry } from './host-operations.ts';
+import { markStoredInterruptedGifts } from './interrupted-gifts.ts';
 import { createOperationHandlers } from './operation-handlers.ts';
 import { type OverlayServerHandle, startOverlayServer } from './overlay-server/overlay-server.ts';
 import { removeAtomicWriteLeftovers } from './platform/atomic-file.ts';
@@ -143,6 +144,10 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     vault: options.vault ?? new NodeCredentialVault({ dir: userDataDir, diagnostics }),
     diagnostics,
   });
+  const interrupted = markStoredInterruptedGifts(settings);
+  if (interrupted > 0) {
+    diagnostics(`[Gift bridge] ${interrupted} gift(s) interrupted by the last stop marked failed`);
+  }
   const server = new MinecraftServerService({ timers });
   const rcon = new RconService({
     timers,

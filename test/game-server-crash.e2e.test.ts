@@ -106,6 +106,11 @@ async function startGameHost(holdMs?: number) {
     expect(await host.invoke('serverStart', config)).toEqual({ success: true });
     await waitUntil(() => serverStatus === 'online', 'online');
     await host.invoke('serverSendInput', 'test:echo-rcon on');
+    // the streamer is in the game, so the game carries out the gifts aimed at the player
+    const joinLines = () => consoleLines.filter((line) => line.endsWith('Steve joined the game')).length;
+    const joinedBefore = joinLines();
+    await host.invoke('serverSendInput', 'test:join Steve');
+    await waitUntil(() => joinLines() > joinedBefore, 'Steve joined');
     // the auto connect comes 1500 ms after the ready line
     await driveUntil(() => rconStatus === 'connected', 250, 'connected');
   };

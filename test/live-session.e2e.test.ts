@@ -56,6 +56,9 @@ async function rehearse(file: string, speed: number): Promise<Rehearsal> {
   servers.push(server);
   server.send('test:echo-rcon on');
   await server.waitForLine(/RCON commands echoed/);
+  // the streamer is in the game, so the game carries out what the gifts aim at the player
+  server.send(`test:join ${TRANSCRIPT_PLAYER}`);
+  await server.waitForLine(/joined the game/);
 
   const timers = new ManualTimers(0);
   let inFlight = 0;

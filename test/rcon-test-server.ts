@@ -53,12 +53,50 @@ const TYPE_RESPONSE = 0;
 const MAX_REPLY_BYTES = 4096;
 const MAX_PACKET_LENGTH = 4096 + 10;
 
-/** A few vanilla replies; any other command gets the game's unknown-command text. */
+/** "minecraft:rose_bush" as the game names it in its replies: "Rose Bush". */
+function shownName(id: string): string {
+  return id
+    .replace(/^minecraft:/, '')
+    .replace(/[[{].*$/, '')
+    .split('_')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+/**
+ * The vanilla success replies of the commands the application sends (every target taken as present); any
+ * other command gets the game's unknown-command text.
+ */
 export function vanillaReply(command: string): string {
   const text = command.startsWith('/') ? command.slice(1) : command;
-  const [name = ''] = text.split(' ');
-  if (name === 'list') return 'There are 0 of a max of 20 players online: ';
-  if (name === 'say' || name === 'tellraw') return '';
+  const [name = '', ...args] = text.split(' ');
+  switch (name) {
+    case 'list':
+      return 'There are 0 of a max of 20 players online: ';
+    case 'say':
+    case 'tellraw':
+      return '';
+    case 'execute': {
+      const run = args.indexOf('run');
+      return run < 0 ? 'Test passed' : vanillaReply(args.slice(run + 1).join(' '));
+    }
+    case 'give':
+      return `Gave ${args[2] ?? 1} [${shownName(args[1] ?? '')}] to ${args[0]}`;
+    case 'summon':
+      return `Summoned new ${shownName(args[0] ?? '')}`;
+    case 'effect':
+      if (args[0] === 'give') return `Applied effect ${shownName(args[2] ?? '')} to ${args[1]}`;
+      break;
+    case 'title':
+      if (args[1] === 'actionbar') return `Showing new actionbar title for ${args[0]}`;
+      if (args[1] === 'title' || args[1] === 'subtitle') return `Showing new ${args[1]} for ${args[0]}`;
+      break;
+    case 'team':
+      if (args[0] === 'add') return `Created team [${args[1]}]`;
+      if (args[0] === 'modify' && args[2] === 'color')
+        return `Updated the color for team [${args[1]}] to ${args[3]}`;
+      break;
+  }
   return `Unknown or incomplete command, see below for error${text}<--[HERE]`;
 }
 

@@ -128,6 +128,11 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     await expect.poll(() => page.locator('[data-status-badge]').innerText(), PATIENT).toBe('Online');
     await consoleLine('test:echo-rcon on');
     await expect.poll(() => serverLines.some((line) => line.includes('RCON commands echoed'))).toBe(true);
+    // the streamer is in the game, so the game carries out what the gifts aim at the player
+    await consoleLine(`test:join ${TRANSCRIPT_PLAYER}`);
+    await expect
+      .poll(() => serverLines.some((line) => line.includes(`${TRANSCRIPT_PLAYER} joined the game`)))
+      .toBe(true);
     await openRoute(page, '/dashboard');
     const cardWord = (card: string) => page.locator(`[data-card="${card}"] .card-word`).innerText();
     await expect.poll(() => cardWord('rcon'), PATIENT).toBe('Connected');

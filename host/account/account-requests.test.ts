@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiError, jsonRequest, postJsonRequest } from './account-requests.ts';
 import {
   authLogin,
+  authLogout,
   getGiftPresetApiBaseUrl,
   getStoredAuthToken,
   getStoredAuthUserId,
@@ -33,6 +34,39 @@ async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }
+
+describe('sign-out', () => {
+  const hostConfig = () => ({ accountServiceBaseUrl: `${server.url}/api` });
+  const signedIn = settingsOf({ authSession: { token: ' tok-secret-1 ', user: {} } });
+
+  it.each([
+    [200, '{"success":true}', { success: true }],
+    // a token the service no longer knows is as good as revoked
+    [401, '{"error":"Invalid token"}', { success: true }],
+    [500, '{"error":"Storage is down"}', { success: false, error: 'Storage is down' }],
+    [502, '', { success: false, error: 'HTTP 502' }],
+  ])('revokes the stored token: a %i reply answers %j', async (status, body, expected) => {
+    server.setHandler((_request, res) => reply(res, status, body));
+    expect(await authLogout(signedIn, { hostConfig: hostConfig() })).toEqual(expected);
+    const [request] = server.requests;
+    expect([request.method, request.url, request.headers.authorization]).toEqual([
+      'POST',
+      '/api/auth/logout',
+      'Bearer tok-secret-1',
+    ]);
+  });
+
+  it('sends nothing without a stored token, and never names the token in a failure', async () => {
+    expect(await authLogout(settingsOf({ authSession: null }), { hostConfig: hostConfig() })).toEqual({
+      success: true,
+    });
+    expect(server.requests).toEqual([]);
+    const unreachable = { accountServiceBaseUrl: `http://127.0.0.1:${await closedPort()}/api` };
+    const failed = await authLogout(signedIn, { hostConfig: unreachable });
+    expect(failed.success).toBe(false);
+    expect(JSON.stringify(failed)).not.toContain('tok-secret-1');
+  });
+});
 
 describe('sign-in', () => {
   it('posts the trimmed user name and password as JSON to "/auth/login" and answers the payload as received', async () => {

@@ -6,7 +6,7 @@ import { isRecord } from '../../common/records.ts';
 import type { SignInAnswer } from '../../contract/accounts.ts';
 import { errorMessage } from '../error-message.ts';
 import type { HostConfig } from '../host-config.ts';
-import { postJsonRequest, type RequestOptions } from './account-requests.ts';
+import { jsonRequest, postJsonRequest, type RequestOptions } from './account-requests.ts';
 
 export interface SettingsReader {
   get(key: string): unknown;
@@ -75,5 +75,26 @@ export async function authLogin(
     return { error: typeof payload.error === 'string' ? payload.error : `Login failed (${status})` };
   } catch (error) {
     return { error: errorMessage(error) || 'LOGIN_FAILED' };
+  }
+}
+
+/**
+ * Signs out on the account service: revokes the stored token, so a copy of it is of no use to anyone. A
+ * token the service no longer knows (401) counts as revoked; without a stored token there is nothing to do.
+ * The token is never part of the answer or an error text.
+ */
+export async function authLogout(
+  settings: SettingsReader,
+  options: AuthLoginOptions,
+): Promise<{ success: true } | { success: false; error: string }> {
+  const token = getStoredAuthToken(settings);
+  if (token === '') return { success: true };
+  const address = `${getAccountServiceBaseUrl(options.hostConfig)}/auth/logout`;
+  try {
+    const { status, payload } = await jsonRequest('POST', address, undefined, token, options);
+    if ((status >= 200 && status <= 299) || status === 401) return { success: true };
+    return { success: false, error: typeof payload.error === 'string' ? payload.error : `HTTP ${status}` };
+  } catch (error) {
+    return { success: false, error: errorMessage(error) || 'Sign-out failed' };
   }
 }

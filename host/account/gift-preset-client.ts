@@ -26,6 +26,7 @@ import type { Timers } from '../platform/timers.ts';
 import { createApiError, type JsonPayload, jsonRequest, type RequestMethod } from './account-requests.ts';
 import {
   authLogin,
+  authLogout,
   getGiftPresetApiBaseUrl,
   getStoredAuthToken,
   getStoredAuthUserId,
@@ -57,6 +58,8 @@ export type PresetDeleteAnswer = GiftPresetDeleteAnswer;
 
 export interface AccountClient {
   authLogin(username: unknown, password: unknown): Promise<SignInAnswer>;
+  /** Revokes the stored session's token on the account service. */
+  authLogout(): Promise<{ success: true } | { success: false; error: string }>;
   giftPresetApiRequest(method: RequestMethod, path: string, body?: unknown): Promise<PresetRequestResult>;
   giftPresetList(): Promise<PresetListAnswer>;
   giftPresetPublicList(): Promise<PresetListAnswer>;
@@ -158,6 +161,7 @@ export function createAccountClient(options: AccountClientOptions): AccountClien
 
   return {
     authLogin: (username, password) => authLogin(username, password, { hostConfig, ...requestOptions }),
+    authLogout: () => authLogout(settings, { hostConfig, ...requestOptions }),
     giftPresetApiRequest,
 
     async giftPresetList() {

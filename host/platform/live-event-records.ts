@@ -64,10 +64,17 @@ function giftIdOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/** A streak identity as text; none when it is missing, empty or "0" (the service's "no group"). */
+function groupIdOf(value: unknown): string | undefined {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : nonEmptyText(value);
+  return text === undefined || text.trim() === '' || text.trim() === '0' ? undefined : text.trim();
+}
+
 /** The gift event published for one gift record of the live room client. */
 export function normalizeGiftEvent(data: unknown): GiftEvent {
   const fields = fieldsOf(data);
   const giftId = giftIdOf(fields.giftId);
+  const groupId = groupIdOf(firstPresent(fields.groupId, fields.group_id));
   const event: GiftEvent = {
     ...(giftId === undefined ? {} : { giftId }),
     giftName: nonEmptyText(fields.giftName) ?? nonEmptyText(fields.describe) ?? 'Unknown',
@@ -79,6 +86,7 @@ export function normalizeGiftEvent(data: unknown): GiftEvent {
     ),
     repeatEnd: normalizeRepeatEnd(fields),
     ...viewer(fields),
+    ...(groupId === undefined ? {} : { groupId }),
   };
   return event;
 }

@@ -402,6 +402,59 @@ describe('the live room client over the real library', () => {
     bridge.dispose();
   });
 
+  it('acts once, on the full count, on a streak the room drop cut: the part after the drop under the same entry', async () => {
+    const { service, gifts, logs, until, timers } = recordingService(LoopbackConnection);
+    const bridgeTimers = new ManualTimers();
+    const bridge = createTestBridge({
+      gifts: { Rose: { commands: ['give {player} minecraft:rose_bush {count}'] } },
+      timers: bridgeTimers,
+    });
+    service.on('gift', (event) => bridge.bridge.handleGift(event));
+    const streak = (repeatCount: number, repeatEnd: number) => ({
+      method: 'WebcastGiftMessage',
+      payload: encode(WebcastGiftMessage, {
+        giftId: '5655',
+        repeatCount,
+        repeatEnd,
+        groupId: '1736000000000',
+        user: viewer('rose_fan', 'Rose Fan'),
+        gift: build(Gift, { id: '5655', name: 'Rose', diamondCount: 1 }),
+      }),
+    });
+
+    const firstRoom = nextRoom();
+    await service.connect({ username: 'creator' });
+    (await firstRoom).send(await pushFrame([1, 2, 3, 4].map((count) => streak(count, 0))));
+    await until(() => gifts.length === 4);
+    expect(gifts[0].groupId).toBe('1736000000000');
+
+    // the room drops; the streak's wait runs out while it is away and acts on the 4 seen
+    const secondRoom = nextRoom();
+    (await firstRoom).close();
+    await until(() => logs.includes('Reconnecting in 5s...'));
+    bridgeTimers.advance(5000);
+    expect(bridge.giftLogs.map((entry) => entry.repeatCount)).toEqual([4]);
+    timers.fireAll();
+    const room = await secondRoom;
+    await until(() => service.getStatus() === 'connected');
+    room.send(await pushFrame([streak(5, 0), streak(5, 1)]));
+    await until(() => gifts.length === 6);
+    // the queue's pauses run on the bridge's clock: the title, the 4, the entry's new count, the 1
+    for (let step = 0; step < 100 && bridge.giftLogUpdates.length < 4; step++) {
+      bridgeTimers.advance(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+
+    expect(bridge.sender.commands.filter((command) => command.startsWith('give '))).toEqual([
+      'give Player minecraft:rose_bush 4',
+      'give Player minecraft:rose_bush 1',
+    ]);
+    expect(bridge.giftLogs).toHaveLength(1);
+    expect(bridge.giftLogUpdates.at(-1)).toMatchObject({ id: bridge.giftLogs[0].id, repeatCount: 5 });
+    await service.disconnect();
+    bridge.dispose();
+  });
+
   it('reports an offline creator once, as the failed connect', async () => {
     const { service, logs, timers } = recordingService(OfflineConnection);
     const error = await service.connect({ username: 'creator' }).catch((e: unknown) => e);

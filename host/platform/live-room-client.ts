@@ -95,6 +95,8 @@ export function flattenGiftMessage(message: unknown): LiveEventData {
     diamondCount: details.diamondCount,
     repeatCount: record.repeatCount,
     repeatEnd: record.repeatEnd,
+    // the service's identity of the streak, which outlives a reconnect
+    groupId: record.groupId,
     ...viewerFields(record),
   };
 }

@@ -76,6 +76,7 @@ export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiE
     accountServiceBaseUrl: accountServiceAddressFor(scope.location, pageFetch),
     fetch: pageFetch,
     storage: scope.localStorage,
+    sessionStorage: scope.sessionStorage,
     diagnostics: (line) => console.error(line),
     openEventStream:
       typeof EventStreamClass === 'function'

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
+import { ACCOUNT_SERVICE_ADDRESS_PATH } from '../../common/account-service-address.ts';
 import type { AccountSession } from '../../contract/accounts.ts';
 import type { HostBridge } from '../../contract/host-operations.ts';
 import { silentDiagnostics } from '../../host/diagnostics.ts';
@@ -12,7 +13,7 @@ import { type HostHandle, startHost } from '../../host/start-host.ts';
 import { AuthService, isSessionCurrent } from './auth-service.ts';
 import { HostApiService } from './host-api-service.ts';
 import { MemoryStorage, testEnvironment } from './test-environment.ts';
-import { LOCAL_SETTINGS_KEY } from './web-mode-operations.ts';
+import { BROWSER_SESSION_KEY, LOCAL_SETTINGS_KEY } from './web-mode-operations.ts';
 
 const NOW = new Date('2026-03-01T10:00:00.000Z');
 
@@ -50,10 +51,11 @@ describe('AuthService in web mode against the account service', () => {
   });
   afterAll(() => accounts?.close());
 
-  function auth(storage = new MemoryStorage()) {
+  function auth(storage = new MemoryStorage(), sessionStorage?: MemoryStorage) {
     let requests = 0;
     const env = testEnvironment({
       storage,
+      sessionStorage,
       accountServiceBaseUrl: async () => accounts.baseUrl,
       now: () => NOW,
       fetch: (input, init) => {
@@ -151,6 +153,49 @@ describe('AuthService in web mode against the account service', () => {
     expect(service.getSession()).toBeNull();
     expect(stored(storage).authSession).toBeNull();
   });
+
+  /** The status the account service answers a preset list asked with `token`. */
+  const presetListStatus = async (token: string) =>
+    (await fetch(`${accounts.baseUrl}/gift-presets`, { headers: { Authorization: `Bearer ${token}` } }))
+      .status;
+
+  it('keeps the token only in the session storage unless asked to stay, and across a reload of the page', async () => {
+    const browserSession = new MemoryStorage();
+    const { service, storage } = auth(new MemoryStorage(), browserSession);
+    const result = await service.login('streamer', 'secret');
+    const token = result.success ? result.session.token : '';
+    expect(token).not.toBe('');
+    expect(storage.getItem(LOCAL_SETTINGS_KEY)).not.toContain(token);
+    expect(stored(storage).tiktok).toEqual({ username: 'moonfox' });
+    expect(JSON.parse(browserSession.getItem(BROWSER_SESSION_KEY) ?? '{}').token).toBe(token);
+    const reloaded = auth(storage, browserSession).service;
+    await reloaded.ensureLoaded();
+    expect(reloaded.getSession()?.token).toBe(token);
+    // the browser closed: its session storage is gone, and the sign-in with it
+    const reopened = auth(storage, new MemoryStorage()).service;
+    await reopened.ensureLoaded();
+    expect(reopened.isAuthenticated()).toBe(false);
+
+    // staying signed in keeps the session with the settings, and drops the browser-only one
+    const staying = await service.login('streamer', 'secret', true);
+    expect(stored(storage).authSession.token).toBe(staying.success ? staying.session.token : '?');
+    expect(browserSession.getItem(BROWSER_SESSION_KEY)).toBeNull();
+  });
+
+  it.each([false, true])(
+    'signing out revokes the token on the account service (stay signed in: %s)',
+    async (stay) => {
+      const browserSession = new MemoryStorage();
+      const { service, storage } = auth(new MemoryStorage(), browserSession);
+      const result = await service.login('streamer', 'secret', stay);
+      const token = result.success ? result.session.token : '';
+      expect(await presetListStatus(token)).toBe(200);
+      await service.logout();
+      expect(await presetListStatus(token)).toBe(401);
+      expect(stored(storage).authSession).toBeNull();
+      expect(browserSession.getItem(BROWSER_SESSION_KEY)).toBeNull();
+    },
+  );
 });
 
 describe('AuthService in desktop mode', () => {
@@ -192,5 +237,21 @@ describe('AuthService in desktop mode', () => {
     });
     await again.ensureLoaded();
     expect(again.isAuthenticated()).toBe(true);
+
+    // signing out has the host revoke the token it stored on the embedded account service
+    const token = String(again.getSession()?.token);
+    const { baseUrl: accountServiceBaseUrl } = (await (
+      await fetch(new URL(ACCOUNT_SERVICE_ADDRESS_PATH, host.overlayUrl))
+    ).json()) as { baseUrl: string };
+    const presetListStatus = async () =>
+      (
+        await fetch(`${accountServiceBaseUrl}/gift-presets`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).status;
+    expect(await presetListStatus()).toBe(200);
+    await again.logout();
+    expect(await presetListStatus()).toBe(401);
+    expect((await host.invoke('settingsGet')).authSession).toBeNull();
   });
 });

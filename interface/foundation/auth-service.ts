@@ -1,6 +1,7 @@
 // AuthService: the interface's account session. It reads the stored session at start, signs in (through the
 // host in desktop mode, straight against the account service in web mode), keeps the session under
-// `authSession` in the settings and signs out. The route guard and the shell follow its session value.
+// `authSession` in the settings and signs out, revoking the token on the account service so no copy of it
+// stays usable. The route guard and the shell follow its session value.
 import { isRecord } from '../../common/records.ts';
 import { createSessionFromSignIn, readStoredSession } from '../../common/session-record.ts';
 import type { AccountSession, SignInAnswer } from '../../contract/accounts.ts';
@@ -80,9 +81,34 @@ export class AuthService {
     return { success: true, session };
   }
 
+  /**
+   * Signs out at once, then revokes the token: in desktop mode the host revokes the token it has stored, so
+   * that goes before the stored session is cleared; in web mode the page sends the token it held. A revoke
+   * that fails (service unreachable) does not keep anyone signed in here.
+   */
   async logout(): Promise<void> {
+    const token = this.#session.get()?.token ?? '';
     this.#session.set(null);
-    await this.#options.hostApi.settingsSave({ authSession: null }).catch(() => {});
+    const { hostApi } = this.#options;
+    if (hostApi.mode === 'desktop') {
+      await hostApi.invoke('authLogout').catch(() => {});
+      await hostApi.settingsSave({ authSession: null }).catch(() => {});
+      return;
+    }
+    await hostApi.settingsSave({ authSession: null }).catch(() => {});
+    if (token !== '') await this.#revokeFromPage(token);
+  }
+
+  async #revokeFromPage(token: string): Promise<void> {
+    try {
+      const baseUrl = await this.#options.accountServiceBaseUrl();
+      await this.#options.fetch(`${baseUrl}/auth/logout`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    } catch {
+      // the token expires by itself on the service
+    }
   }
 
   async #readStored(): Promise<void> {

@@ -5,7 +5,7 @@ import type { HostBridge, HostOperationName } from '../../contract/host-operatio
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
 import type { HostApiEnvironment } from './host-api-service.ts';
 
-export class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem'> {
+export class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   readonly items = new Map<string, string>();
   failWrites = false;
   getItem(key: string): string | null {
@@ -14,6 +14,9 @@ export class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem'> {
   setItem(key: string, value: string): void {
     if (this.failWrites) throw new Error('QuotaExceededError');
     this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
   }
 }
 

@@ -49,6 +49,9 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
     /,\s*/,
   );
 
+// The dashboard's offer to run again the gifts the application stopped before their commands ran.
+const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
   readonly saves: SettingsRecord[] = [];
@@ -79,6 +82,7 @@ describe('translation table', () => {
       ...TABLE_ORDER,
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
+      ...INTERRUPTED_GIFT_KEYS,
       ...REFUSED_COMMAND_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {

@@ -12,6 +12,7 @@ import {
 } from '../../common/gift-presets.ts';
 import { createDefaultLikeMilestoneConfig } from '../../common/like-command.ts';
 import { isRecord } from '../../common/records.ts';
+import type { AccountSession } from '../../contract/accounts.ts';
 import type { GiftPresetListAnswer, GiftPresetRecord } from '../../contract/gift-presets.ts';
 import type { GiftDictionary } from '../../contract/gifts.ts';
 import type {
@@ -22,6 +23,8 @@ import type {
 import type { SettingsRecord } from '../../contract/settings.ts';
 
 export const LOCAL_SETTINGS_KEY = 'brinmoor.settings';
+/** Where a session kept only until the browser closes lives (signed in without "stay signed in"). */
+export const BROWSER_SESSION_KEY = 'brinmoor.session';
 export const UNAVAILABLE_IN_WEB_MODE =
   'This needs the desktop application; it is not available in a browser.';
 
@@ -32,6 +35,8 @@ export interface WebModeEnvironment {
   accountServiceBaseUrl(): Promise<string>;
   fetch: typeof fetch;
   storage: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The page's session storage: the account session without "stay signed in" is kept here, not above. */
+  sessionStorage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   diagnostics(line: string): void;
 }
 
@@ -70,6 +75,49 @@ export function readLocalSettings(storage: WebModeEnvironment['storage']): Setti
   }
 }
 
+/**
+ * Whether an account session is one to keep only until the browser closes: a session that expires, which
+ * is what signing in without "stay signed in" stores. A session that never expires, or none, is kept with
+ * the other settings.
+ */
+function endsWithBrowser(session: unknown): boolean {
+  return isRecord(session) && typeof session.expiresAt === 'string';
+}
+
+/** The settings as the page sees them: the local record, with the browser session's account session. */
+export function readWebSettings(env: Pick<WebModeEnvironment, 'storage' | 'sessionStorage'>): SettingsRecord {
+  const local = readLocalSettings(env.storage);
+  let session: unknown;
+  try {
+    session = JSON.parse(env.sessionStorage?.getItem(BROWSER_SESSION_KEY) ?? '');
+  } catch {
+    return local;
+  }
+  // read tolerantly by the session rules, as the local record's session is
+  return isRecord(session) ? { ...local, authSession: session as unknown as AccountSession } : local;
+}
+
+/**
+ * Saves a settings record: an expiring account session goes to the session storage, so the token is gone
+ * when the browser closes; everything else, and a session that stays, to the local record. A failing
+ * storage fails the save, so the caller learns its choice was not kept.
+ */
+export function saveWebSettings(
+  env: Pick<WebModeEnvironment, 'storage' | 'sessionStorage'>,
+  record: SettingsRecord,
+): void {
+  const local: SettingsRecord = { ...readLocalSettings(env.storage), ...record };
+  if (Object.hasOwn(record, 'authSession')) {
+    if (env.sessionStorage && endsWithBrowser(record.authSession)) {
+      env.sessionStorage.setItem(BROWSER_SESSION_KEY, JSON.stringify(record.authSession));
+      local.authSession = null;
+    } else {
+      env.sessionStorage?.removeItem(BROWSER_SESSION_KEY);
+    }
+  }
+  env.storage.setItem(LOCAL_SETTINGS_KEY, JSON.stringify(local));
+}
+
 /** The preset base address: an http(s) `giftPresetApi.baseUrl` without trailing "/", else the account service. */
 export function presetBaseUrl(settings: SettingsRecord, accountServiceBaseUrl: string): string {
   const override: unknown = settings.giftPresetApi;
@@ -86,7 +134,7 @@ function storedSession(settings: SettingsRecord): Record<string, unknown> | null
 }
 
 export function createWebModeOperations(env: WebModeEnvironment): WebModeOperations {
-  const settings = () => readLocalSettings(env.storage);
+  const settings = () => readWebSettings(env);
 
   async function getJson<T>(
     path: string,
@@ -169,8 +217,7 @@ export function createWebModeOperations(env: WebModeEnvironment): WebModeOperati
     likeGetConfig: async () => createDefaultLikeMilestoneConfig(),
     settingsGet: async () => settings(),
     async settingsSave(record) {
-      // a storage failure fails the save: the caller learns its choice was not kept
-      env.storage.setItem(LOCAL_SETTINGS_KEY, JSON.stringify({ ...settings(), ...record }));
+      saveWebSettings(env, record);
       return { success: true };
     },
     authLogin: async () => ({ error: UNAVAILABLE_IN_WEB_MODE }),

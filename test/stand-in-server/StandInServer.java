@@ -459,47 +459,55 @@ public final class StandInServer {
     /** Runs a command as the given source ("Rcon" or "Server") and answers its feedback text. */
     static String runCommand(String input, String source) {
         synchronized (LOCK) {
-            Args args = new Args(input);
             try {
-                String root = args.word();
-                String reply = switch (root) {
-                    case "scoreboard" -> scoreboard(args);
-                    case "team" -> team(args);
-                    case "give" -> give(args);
-                    case "summon" -> summon(args);
-                    case "effect" -> effect(args);
-                    case "title" -> title(args);
-                    case "say" -> {
-                        info("[" + source + "] " + args.rest());
-                        yield "";
-                    }
-                    case "tellraw" -> {
-                        targets(args.word(), true);
-                        yield "";
-                    }
-                    case "list" -> String.format(Locale.ROOT, "There are %d of a max of %d players online: %s",
-                            players.size(), maxPlayers, String.join(", ", players));
-                    case "kill" -> {
-                        List<String> killed = targets(args.word(), false);
-                        yield killed.size() == 1 ? "Killed " + killed.get(0) : "Killed " + killed.size() + " entities";
-                    }
-                    case "time" -> {
-                        args.word();
-                        yield "Set the time to " + args.word();
-                    }
-                    case "weather" -> {
-                        String weather = args.word();
-                        yield "Set the weather to " + (weather.equals("thunder") ? "rain & thunder" : weather);
-                    }
-                    default -> throw new CommandError("Unknown or incomplete command, see below for error" + input + "<--[HERE]");
-                };
-                // Like vanilla, successful commands from RCON are echoed to the console (queries are not).
-                boolean query = root.equals("list") || input.matches("(scoreboard (players|objectives) (get|list)|team list)( .*)?");
-                if (source.equals("Rcon") && !reply.isEmpty() && !query) info("[Rcon: " + reply + "]");
-                return reply;
+                return perform(input, source);
             } catch (CommandError e) {
                 return e.getMessage();
             }
+        }
+    }
+
+    /** Runs a command; a refusal is thrown with the game's message. */
+    static String perform(String input, String source) throws CommandError {
+        synchronized (LOCK) {
+            Args args = new Args(input);
+            String root = args.word();
+            String reply = switch (root) {
+                case "scoreboard" -> scoreboard(args);
+                case "team" -> team(args);
+                case "give" -> give(args);
+                case "summon" -> summon(args);
+                case "effect" -> effect(args);
+                case "title" -> title(args);
+                case "execute" -> execute(args);
+                case "say" -> {
+                    info("[" + source + "] " + args.rest());
+                    yield "";
+                }
+                case "tellraw" -> {
+                    targets(args.word(), true);
+                    yield "";
+                }
+                case "list" -> String.format(Locale.ROOT, "There are %d of a max of %d players online: %s",
+                        players.size(), maxPlayers, String.join(", ", players));
+                case "kill" -> {
+                    List<String> killed = targets(args.word(), false);
+                    yield killed.size() == 1 ? "Killed " + killed.get(0) : "Killed " + killed.size() + " entities";
+                }
+                case "time" -> {
+                    args.word();
+                    yield "Set the time to " + args.word();
+                }
+                case "weather" -> {
+                    String weather = args.word();
+                    yield "Set the weather to " + (weather.equals("thunder") ? "rain & thunder" : weather);
+                }
+                default -> throw new CommandError("Unknown or incomplete command, see below for error" + input + "<--[HERE]");
+            };
+            // Like vanilla, successful commands from RCON are echoed to the console (queries are not).
+            boolean query = root.equals("list") || input.matches("(scoreboard (players|objectives) (get|list)|team list)( .*)?");
+            if (source.equals("Rcon") && !reply.isEmpty() && !query) info("[Rcon: " + reply + "]");
+            return reply;
         }
     }
 
@@ -741,6 +749,17 @@ public final class StandInServer {
         String name = displayName(effect);
         return targets.size() == 1 ? "Applied effect " + name + " to " + targets.get(0)
                 : "Applied effect " + name + " to " + targets.size() + " targets";
+    }
+
+    /** execute at|as <target> ... run <command>: a named target must be online, as in the game. */
+    static String execute(Args args) throws CommandError {
+        for (String word = args.word(); !word.equals("run"); word = args.word()) {
+            if (!word.equals("at") && !word.equals("as")) throw incomplete(args);
+            String target = args.word();
+            if (!target.startsWith("@") && !players.contains(target)) throw new CommandError("No entity was found");
+            targets(target, false);
+        }
+        return perform(args.rest(), "Execute");
     }
 
     static String title(Args args) throws CommandError {

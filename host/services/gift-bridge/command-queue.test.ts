@@ -289,7 +289,7 @@ describe('CommandQueue outcomes', () => {
     expect(pauses).toEqual([80, 80, 80]);
   });
 
-  it('the first copy fails, the second succeeds: "executed" with the first error kept', async () => {
+  it('the first copy fails, the second succeeds: the gift stays "failed" with the first error', async () => {
     let calls = 0;
     const { queue, drain, updates } = createHarness({
       sender: async () => {
@@ -305,9 +305,9 @@ describe('CommandQueue outcomes', () => {
 
     expect(updates).toEqual([
       { id: 'gift-1', status: 'failed', error: 'Connection closed' },
-      { id: 'gift-1', status: 'executed', error: 'Connection closed' },
+      { id: 'gift-1', status: 'failed', error: 'Connection closed' },
     ]);
-    expect(entry).toMatchObject({ status: 'executed', error: 'Connection closed' });
+    expect(entry).toMatchObject({ status: 'failed', error: 'Connection closed' });
   });
 
   it('publishes every outcome as a copy of its own: what a subscriber holds never changes', async () => {
@@ -337,9 +337,9 @@ describe('CommandQueue outcomes', () => {
     expect(new Set(held).size).toBe(3);
     expect(held).not.toContain(entry);
     expect(held.map(({ status, error }) => [status, error])).toEqual([
-      ['executed', undefined],
+      ['pending', undefined],
       ['failed', 'Connection closed'],
-      ['executed', 'Connection closed'],
+      ['failed', 'Connection closed'],
     ]);
     expect(entry.commands).toEqual(['give Steve diamond 1']);
   });
@@ -391,7 +391,7 @@ describe('CommandQueue over a real RCON connection', () => {
     await server.close();
   });
 
-  it('sends each command exactly as given and treats the game error text as a reply', async () => {
+  it('sends each command exactly as given; the game refusing one fails the gift with its reply', async () => {
     server.setReply((command) =>
       command.includes('diamond')
         ? 'Gave 1 [Diamond] to Steve'
@@ -421,11 +421,14 @@ describe('CommandQueue over a real RCON connection', () => {
 
     expect(server.commands).toEqual(['fly', '/give Steve diamond 1', '/give Steve diamond 1']);
     expect(logs).toEqual([
-      'RCON [notice] > fly → Unknown or incomplete command, see below for errorfly<--[HERE]',
+      'RCON refused [notice] > fly → Unknown or incomplete command, see below for errorfly<--[HERE]',
       'RCON [1/2] > /give Steve diamond 1 \u2192 Gave 1 [Diamond] to Steve',
       'RCON [2/2] > /give Steve diamond 1 → Gave 1 [Diamond] to Steve',
     ]);
-    expect(entry.status).toBe('executed');
+    expect(entry).toMatchObject({
+      status: 'failed',
+      error: '1 of 3 commands refused: Unknown or incomplete command, see below for errorfly<--[HERE]',
+    });
     expect(pauses).toEqual([80, 80]);
   });
 });

@@ -7,6 +7,7 @@
 // it stays away longer, the queue pauses itself ("game server unreachable") rather than failing its gifts,
 // and the streamer decides with Resume or Clear.
 
+import { cleanGameReply, isRefusedReply } from '../../../common/game-replies.ts';
 import {
   COMMAND_COOLDOWN_MS,
   FAST_COMMAND_COOLDOWN_MS,
@@ -48,7 +49,7 @@ export interface CommandSender {
 export interface CommandQueueOptions {
   rcon: CommandSender;
   timers?: Timers;
-  /** Receives the "RCON [...] > ..." and "RCON error [...]" lines. */
+  /** Receives the "RCON [...] > ...", "RCON refused [...] > ..." and "RCON error [...]" lines. */
   log: (message: string) => void;
   /**
    * Receives a copy of a gift's entry after each of its commands, with `status` (and `error`) updated. The
@@ -67,6 +68,24 @@ interface QueuedCommand {
   label: string;
   cooldownMs: number;
   owner: GiftLogEntry | undefined;
+  /** Failure messages that are the expected answer of this command, so they count as success. */
+  expectedReplies?: readonly string[];
+}
+
+/** How a gift's commands have fared so far. */
+interface GiftOutcome {
+  /** Commands queued for the gift, every copy counted. */
+  queued: number;
+  /** Commands that have run, whatever came of them. */
+  ran: number;
+  refused: number;
+  /** Whether a command did not go through (refused by the game or not delivered). */
+  failed: boolean;
+}
+
+/** The `error` of a gift whose commands the game refused: how many, and the game's latest answer. */
+export function refusedCommandsText(refused: number, queued: number, reply: string): string {
+  return `${refused} of ${queued} command${queued === 1 ? '' : 's'} refused: ${reply}`;
 }
 
 /** A list item: one command, or `total` copies of one command labelled "«i»/«total»" as they are taken. */
@@ -78,6 +97,7 @@ interface QueueItem {
   copies: { total: number; next: number } | undefined;
   /** Survives a clear (the mob-name team set-up, which later gifts' summons rely on). */
   keepOnClear?: boolean;
+  expectedReplies?: readonly string[];
 }
 
 /** An array-backed FIFO whose removal from the front costs O(1) however long the list grows. */
@@ -146,6 +166,7 @@ export class CommandQueue {
   readonly #waitingByEntry = new Map<GiftLogEntry, number>();
   /** Entries failed by a clear: a command of theirs still in flight no longer changes their status. */
   readonly #cleared = new WeakSet<GiftLogEntry>();
+  readonly #outcomes = new WeakMap<GiftLogEntry, GiftOutcome>();
   /** Entries whose gift had commands refused before queuing: they end "failed", their reason kept. */
   readonly #refused = new WeakSet<GiftLogEntry>();
   #paused = false;
@@ -219,7 +240,7 @@ export class CommandQueue {
 
   /**
    * Appends a command that belongs to no gift (like milestones, the mob-name team set-up); one with
-   * `keepOnClear` stays when the lists are cleared.
+   * `keepOnClear` stays when the lists are cleared, and the game's `expectedReplies` count as its success.
    */
   enqueueBridgeCommand(
     command: string,
@@ -227,6 +248,7 @@ export class CommandQueue {
     cooldownMs: number,
     priority = false,
     keepOnClear = false,
+    expectedReplies: readonly string[] = [],
   ): void {
     this.#append(
       {
@@ -236,6 +258,7 @@ export class CommandQueue {
         owner: undefined,
         copies: undefined,
         keepOnClear,
+        expectedReplies,
       },
       priority,
     );
@@ -352,7 +375,13 @@ export class CommandQueue {
   #append(item: QueueItem, priority: boolean, count = 1): void {
     (priority ? this.#priorityCommandQueue : this.#commandQueue).push(item);
     this.#waiting += count;
-    if (item.owner) this.#waitingByEntry.set(item.owner, (this.#waitingByEntry.get(item.owner) ?? 0) + count);
+    const { owner } = item;
+    if (owner) {
+      this.#waitingByEntry.set(owner, (this.#waitingByEntry.get(owner) ?? 0) + count);
+      const outcome = this.#outcomes.get(owner);
+      if (outcome) outcome.queued += count;
+      else this.#outcomes.set(owner, { queued: count, ran: 0, refused: 0, failed: false });
+    }
     this.#onStateChange();
   }
 
@@ -485,24 +514,35 @@ export class CommandQueue {
     }
   }
 
-  async #run({ command, label, owner }: QueuedCommand): Promise<void> {
+  async #run({ command, label, owner, expectedReplies }: QueuedCommand): Promise<void> {
     const { reply, failure } = await this.#send(command, owner);
+    const refused =
+      reply !== undefined && isRefusedReply(reply) && !expectedReplies?.includes(cleanGameReply(reply));
     this.#guard(() =>
       this.#log(
-        failure === undefined
-          ? `RCON [${label}] > ${command} → ${reply}`
-          : `RCON error [${label}] for "${command}": ${failure}`,
+        failure !== undefined
+          ? `RCON error [${label}] for "${command}": ${failure}`
+          : `RCON ${refused ? 'refused ' : ''}[${label}] > ${command} → ${reply}`,
       ),
     );
     if (!owner || this.#cleared.has(owner)) return;
-    if (this.#refused.has(owner)) {
-      owner.status = 'failed';
-    } else if (failure === undefined) {
-      owner.status = 'executed';
-    } else {
-      owner.status = 'failed';
-      owner.error = failure;
+    const outcome = this.#outcomes.get(owner) ?? { queued: 1, ran: 0, refused: 0, failed: false };
+    outcome.ran += 1;
+    // A gift with commands refused before queuing keeps that reason.
+    const reasonKept = this.#refused.has(owner);
+    if (failure !== undefined) {
+      outcome.failed = true;
+      if (!reasonKept) owner.error = failure;
+    } else if (refused) {
+      outcome.failed = true;
+      outcome.refused += 1;
+      if (!reasonKept) {
+        owner.error = refusedCommandsText(outcome.refused, outcome.queued, cleanGameReply(reply ?? ''));
+      }
     }
+    // A gift is carried out only when every one of its commands went through.
+    if (outcome.failed || reasonKept) owner.status = 'failed';
+    else owner.status = outcome.ran >= outcome.queued ? 'executed' : 'pending';
     this.#guard(() => this.#publishUpdate(copyGiftLogEntry(owner)));
   }
 

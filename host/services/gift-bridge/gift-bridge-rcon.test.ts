@@ -3,16 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RconTestServer, startRconTestServer } from '../../../test/rcon-test-server.ts';
 import { silentDiagnostics } from '../../diagnostics.ts';
-import type { Timers } from '../../platform/timers.ts';
 import { RconService } from '../rcon-service.ts';
-import { createTestBridge, DEFAULT_GIFTS_FILE, type TestBridge } from './test-support.ts';
-
-// The queue's pauses are timer rules of their own; here they only need to pass, so they take no time.
-const immediateTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (callback) => setTimeout(callback, 0),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
+import { createTestBridge, DEFAULT_GIFTS_FILE, immediateTimers, type TestBridge } from './test-support.ts';
 
 let server: RconTestServer;
 let rcon: RconService;
@@ -49,7 +41,7 @@ describe('test gift over RCON', () => {
       "execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'}",
     ]);
     expect(test.giftLogs.map((entry) => entry.status)).toEqual(['pending']);
-    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual(['executed', 'executed']);
+    expect(test.giftLogUpdates.map((entry) => entry.status)).toEqual(['pending', 'executed']);
     expect(test.giftLogUpdates[0].id).toBe(test.giftLogs[0].id);
     expect(test.logs).toContain(
       "RCON [1/1] > execute at Steve run summon minecraft:iron_golem ~ ~ ~ {CustomName:'Ann',CustomNameVisible:1b,Team:'brinmoor_help_mobs'} → done: execute",
@@ -128,6 +120,18 @@ describe('server administration from a viewer over RCON', () => {
     // the streamer's own console still reaches the server with the same words
     await expect(rcon.sendCommand('op Steve')).resolves.toBe('done: op');
     expect(server.commands.at(-1)).toBe('op Steve');
+  });
+
+  it('keeps the refusal as the reason when the commands it sent fail as well', async () => {
+    test.bridge.upsertGift('Rose', { commands: ['op {sender}', 'give {player} minecraft:rose_bush 1'] });
+    await rcon.disconnect();
+    test.bridge.testGift('Rose', 'Ann', 1);
+    await test.updatesReach(2);
+    expect(test.giftLogUpdates.at(-1)).toMatchObject({
+      status: 'failed',
+      error: 'Refused 1 server administration command(s) that never run from gifts or likes: "op Ann"',
+    });
+    expect(server.commands).toEqual([]);
   });
 
   it('ends a gift whose every command is refused failed at once', async () => {

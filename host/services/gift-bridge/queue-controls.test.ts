@@ -55,7 +55,7 @@ describe('pausing the command queue', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     // the command in flight finished and reported; nothing else went out
     expect(sends).toEqual(['slow summon']);
-    expect(updates).toEqual(['first executed -']);
+    expect(updates).toEqual(['first pending -']);
 
     queue.enqueueRconCommandCopies('give second', second, 2, 80);
     queue.enqueueRconCommand('title second', second, 'notice', 0, true);

@@ -5,10 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GiftEvent } from '../../../contract/live-events.ts';
 import type { GiftLogEntry } from '../../../contract/notifications.ts';
+import type { Timers } from '../../platform/timers.ts';
 import type { CommandSender } from './command-queue.ts';
 import { GiftBridgeService, type GiftBridgeServiceOptions } from './gift-bridge-service.ts';
 
 export const DEFAULT_GIFTS_FILE = join(import.meta.dirname, '../../../defaults/gifts.json');
+
+/** Real timers with every wait cut to none: for tests where the queue's pauses only need to pass. */
+export const immediateTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (callback) => setTimeout(callback, 0),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
 
 /** Records every command and answers each with "ok", or fails with `failWith` while it is set. */
 export class RecordingSender implements CommandSender {

@@ -76,7 +76,8 @@ describe.skipIf(!browserPath)('dashboard command queue panel', () => {
     expect(held.commands).toBeGreaterThan(0);
     // a gift while paused is still accepted, logged pending and queued behind
     await host.invoke('giftTest', 'Creeper', 'Bo', 5);
-    await expect.poll(() => statuses(page)).toEqual(['@Bo pending', '@Ann executed']);
+    // Ann's gift is still pending: part of its commands have not run yet
+    await expect.poll(() => statuses(page)).toEqual(['@Bo pending', '@Ann pending']);
     await expect.poll(async () => (await backlog(page)).gifts).toBe(2);
     const later = await mark('still paused');
     expect(boomsAfter(paused)).toEqual([]);
