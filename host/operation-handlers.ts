@@ -7,6 +7,7 @@ import { isRecord } from '../common/records.ts';
 import type { FileFilter } from '../contract/host-operations.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
 import type { OperationHandlers } from './host-operations.ts';
+import { findStoredInterruptedGifts } from './interrupted-gifts.ts';
 import { uploadRewardIcon } from './overlay-server/reward-icon-upload.ts';
 import type { JavaRuntimeFinder } from './platform/java-runtimes.ts';
 import type { Timers } from './platform/timers.ts';
@@ -66,6 +67,8 @@ function normalizeFilters(filters: unknown): FileFilter[] {
 
 export function createOperationHandlers(context: OperationContext): OperationHandlers {
   const { settings, server, rcon, tiktok, seeding, account, shell } = context;
+  /** Interrupted gifts already run again in this run, which the stored history may not show yet. */
+  const runAgain = new Set<string>();
 
   /** World changes touch server.properties and the world folders: never while the server runs. */
   const ensureServerOfflineForWorldChange = () => {
@@ -176,6 +179,11 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     tiktokGetStatus: () => tiktok.getStatus(),
+    tiktokGetConnection: () => tiktok.getConnectionState(),
+    async tiktokRetryNow() {
+      tiktok.retryNow();
+      return { success: true };
+    },
     tiktokGetAllGifts: () => tiktok.fetchAllGifts(),
 
     async giftGetDict() {
@@ -202,6 +210,12 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     giftQueueGetState: () => context.giftBridge().getQueueState(),
     giftQueuePause: () => ({ success: true, state: context.giftBridge().pauseQueue() }),
     giftQueueResume: () => ({ success: true, state: context.giftBridge().resumeQueue() }),
+    giftRunInterrupted() {
+      const bridge = context.giftBridge();
+      const again = findStoredInterruptedGifts(settings).filter((entry) => !runAgain.has(entry.id));
+      for (const entry of again) runAgain.add(entry.id);
+      return { success: true, count: bridge.runGiftsAgain(again) };
+    },
     giftQueueClear() {
       const bridge = context.giftBridge();
       const cleared = bridge.clearQueue();

@@ -47,6 +47,9 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
     /,\s*/,
   );
 
+// The dashboard's offer to run again the gifts the application stopped before their commands ran.
+const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
   readonly saves: SettingsRecord[] = [];
@@ -73,7 +76,12 @@ async function serviceWith(stored: Record<string, unknown>): Promise<Translation
 describe('translation table', () => {
   it('holds the 185 keys in table order and the added ones after them, each with an English and a Thai text', () => {
     expect(TABLE_ORDER).toHaveLength(185);
-    expect(TRANSLATION_KEYS).toEqual([...TABLE_ORDER, ...ADDED_KEYS, ...SERVER_SETUP_KEYS]);
+    expect(TRANSLATION_KEYS).toEqual([
+      ...TABLE_ORDER,
+      ...ADDED_KEYS,
+      ...SERVER_SETUP_KEYS,
+      ...INTERRUPTED_GIFT_KEYS,
+    ]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);
       const { en, th } = TRANSLATION_TABLE[key];

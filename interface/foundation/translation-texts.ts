@@ -4,7 +4,8 @@
 // use fixed texts and are not here.
 //
 // Some texts carry a placeholder that the calling screen fills (the first occurrence only): {world} in
-// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM, {user} in CONNECTED_INFO. The {sender}, {player}
+// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM, {user} in CONNECTED_INFO, {count} in
+// RUN_INTERRUPTED_GIFTS_CONFIRM. The {sender}, {player}
 // and {count} of GIFT_CONFIG_DESC and RCON_CMDS_PLACEHOLDER are shown as they are: they tell the operator
 // which placeholders a gift command may use.
 import type { Language } from '../../contract/settings.ts';
@@ -326,6 +327,11 @@ export const TRANSLATION_TABLE = {
     th: 'คำสั่งสำเร็จรูป {count} รายการที่มีป้าย MOD ต้องใช้ม็อดเสริม BrinMoor Kestle (คำสั่ง "bm") ในโฟลเดอร์ mods ซึ่งไม่ได้ดาวน์โหลดจากที่นี่',
   },
   SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
+  RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
+  RUN_INTERRUPTED_GIFTS_CONFIRM: {
+    en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
+    th: 'แอปหยุดทำงานก่อนที่คำสั่งของของขวัญ {count} รายการจะทำงาน บางคำสั่งอาจทำงานไปแล้ว ต้องการส่งของขวัญเหล่านี้อีกครั้งหรือไม่?',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TranslationKey = keyof typeof TRANSLATION_TABLE;

@@ -9,6 +9,7 @@ import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaul
 import { TEAM_COLOR_UNCHANGED_REPLY, TEAM_EXISTS_REPLY } from '../../../common/game-replies.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
+import { INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from '../../../common/interrupted-gifts.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
 import type { GiftBackupInfo } from '../../../contract/gift-presets.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
@@ -31,7 +32,7 @@ import { GiftDictionaryStore } from './gift-dictionary-store.ts';
 import { planGift } from './gift-planner.ts';
 import { LikeMilestones } from './like-milestones.ts';
 import { QueueStatePublisher } from './queue-state-publisher.ts';
-import { StreakStaging } from './streak-staging.ts';
+import { type EarlierAction, StreakStaging } from './streak-staging.ts';
 
 export { PENDING_GIFT_FLUSH_MS } from './streak-staging.ts';
 export type { GiftConfig, GiftDictionary, LikeMilestoneConfig };
@@ -74,7 +75,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #timers: Timers;
   readonly #random: () => number;
   readonly #dictionary: GiftDictionaryStore;
-  readonly #streaks: StreakStaging;
+  readonly #streaks: StreakStaging<GiftLogEntry>;
   readonly #likes: LikeMilestones;
   readonly #queue: CommandQueue;
   readonly #copyCap: () => number;
@@ -99,10 +100,11 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       now: () => this.#timers.now(),
       fileSystem: options.fileSystem,
     });
-    this.#streaks = new StreakStaging({
+    this.#streaks = new StreakStaging<GiftLogEntry>({
       timers: this.#timers,
       log,
-      onFinished: (event) => this.#queueGift(event),
+      onFinished: (event, earlier) =>
+        earlier?.outcome ? this.#queueStreakRest(event, earlier) : this.#queueGift(event),
     });
     this.#likes = new LikeMilestones({ log });
     this.#copyCap = options.copyCap ?? (() => DEFAULT_GIFT_COPY_CAP);
@@ -206,12 +208,34 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     return id;
   }
 
-  /** Plans a finished gift, publishes its gift log entry and queues its commands. */
-  #queueGift(event: GiftEvent): void {
+  /**
+   * Runs interrupted gifts again as new gifts, from their gift name, count and sender; each old entry is
+   * republished as run again, so it is not offered once more. Answers how many were queued.
+   */
+  runGiftsAgain(entries: readonly GiftLogEntry[]): number {
+    let queued = 0;
+    for (const entry of entries) {
+      this.emit('gift-log-update', { ...copyGiftLogEntry(entry), error: INTERRUPTED_GIFT_RUN_AGAIN_ERROR });
+      const again = this.#queueGift({
+        giftName: entry.giftName,
+        diamondCount: entry.diamondCount,
+        repeatCount: entry.repeatCount,
+        repeatEnd: true,
+        uniqueId: entry.sender,
+        nickname: entry.sender,
+      });
+      if (again) queued += 1;
+    }
+    if (queued > 0) this.#log(`${queued} interrupted gift(s) queued again`);
+    return queued;
+  }
+
+  /** Plans a finished gift, publishes its gift log entry and queues its commands; answers the entry. */
+  #queueGift(event: GiftEvent): GiftLogEntry | undefined {
     const config = this.#dictionary.find(event.giftName, event.diamondCount);
     if (!config) {
       this.#log(`No mapping found for gift: ${event.giftName}`);
-      return;
+      return undefined;
     }
     const copyCap = this.#copyCap();
     const plan = planGift({
@@ -250,6 +274,45 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       this.emit('gift-log-update', copyGiftLogEntry(entry));
     }
     void this.#queue._processQueue();
+    return entry;
+  }
+
+  /**
+   * The rest of a streak that was acted on before it ended: only the units not yet acted on, under the
+   * entry of the first part, which now shows the streak's whole count. Its title is not shown again.
+   */
+  #queueStreakRest(event: GiftEvent, earlier: EarlierAction<GiftLogEntry>): GiftLogEntry | undefined {
+    const entry = earlier.outcome;
+    const config = this.#dictionary.find(event.giftName, event.diamondCount);
+    if (!entry || !config) return entry;
+    const rest = event.repeatCount - earlier.acted;
+    const copyCap = this.#copyCap();
+    const plan = planGift({
+      config,
+      event: { ...event, repeatCount: rest },
+      playerName: this.#playerName,
+      id: entry.id,
+      timestamp: entry.timestamp,
+      copyCap,
+    });
+    if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
+    entry.repeatCount = event.repeatCount;
+    entry.totalActionCount += plan.entry.totalActionCount;
+    for (const action of plan.actions) {
+      if (!entry.commands.includes(action.command)) entry.commands.push(action.command);
+    }
+    if (plan.droppedCopies > 0) entry.droppedCopies = (entry.droppedCopies ?? 0) + plan.droppedCopies;
+    entry.status = 'pending';
+    this.emit('gift-log-update', copyGiftLogEntry(entry));
+    const commands = plan.actions.reduce((sum, action) => sum + action.copies, 0);
+    this.#log(
+      `Gift "${event.giftName}" x${event.repeatCount} from @${event.nickname} went on after x${earlier.acted} was queued: queued ${plan.entry.totalActionCount} more action round(s), ${commands} RCON command(s)`,
+    );
+    for (const action of plan.actions) {
+      this.#queue.enqueueRconCommandCopies(action.command, entry, action.copies, COMMAND_COOLDOWN_MS);
+    }
+    void this.#queue._processQueue();
+    return entry;
   }
 
   /**
