@@ -39,6 +39,8 @@ const ADDED_KEYS =
 QUEUE_PAUSED, QUEUE_EMPTY, PAUSE_QUEUE, RESUME_QUEUE, CLEAR_QUEUE, CLEAR_QUEUE_CONFIRM`.split(/,\s*/);
 
 // The server screen's first-run setup: Java, the server program download, the EULA, the companion mod note.
+const REFUSED_COMMAND_KEYS = ['ADMIN_COMMANDS_REFUSED', 'GIFT_SAVED_WITH_REFUSED', 'ADMIN_COMMAND_NOT_SENT'];
+
 const SERVER_SETUP_KEYS =
   `SERVER_SETUP, JAVA_CHECKING, JAVA_WILL_USE, JAVA_NEEDED, JAVA_NONE_FITS, JAVA_NOT_FOUND,
 JAVA_PATH_TOO_OLD, JAVA_PATH_BROKEN, JAVA_GET_ONE, CHECK_AGAIN, SERVER_PROGRAM_MISSING, GAME_VERSION, LATEST,
@@ -84,6 +86,7 @@ describe('translation table', () => {
       ...SERVER_SETUP_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...REFUSED_COMMAND_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);
