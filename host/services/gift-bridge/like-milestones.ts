@@ -24,6 +24,12 @@ export interface ReachedMilestone {
   commands: string[];
 }
 
+/**
+ * Milestone rewards one batch of likes queues at most. A batch that passes more (only a malformed or hostile
+ * record can) has the rest counted as reached, in one step, not rewarded one by one.
+ */
+export const MAX_MILESTONES_PER_BATCH = 100;
+
 export interface LikeCounter {
   /** Likes counted since the last reset. */
   sessionLikeCount: number;
@@ -78,11 +84,12 @@ export class LikeMilestones {
   count(event: LikeEvent, playerName: string): ReachedMilestone[] {
     const likes = event.likeCount;
     if (!this.#config.enabled || !(Number.isSafeInteger(likes) && likes >= 1)) return [];
-    this.#sessionLikeCount += likes;
+    this.#sessionLikeCount = Math.min(this.#sessionLikeCount + likes, Number.MAX_SAFE_INTEGER);
     const { milestone } = this.#config;
     const pending = Math.floor(this.#sessionLikeCount / milestone) - this.#triggeredLikeMilestones;
+    const rewarded = Math.min(pending, MAX_MILESTONES_PER_BATCH);
     const reached: ReachedMilestone[] = [];
-    for (let round = 0; round < pending; round++) {
+    for (let round = 0; round < rewarded; round++) {
       const value = (this.#triggeredLikeMilestones + 1) * milestone;
       reached.push({
         value,
@@ -90,6 +97,12 @@ export class LikeMilestones {
       });
       this.#triggeredLikeMilestones++;
       this.#log(`TikTok likes reached ${value}; queued like reward for ${playerName}`);
+    }
+    if (pending > rewarded) {
+      this.#triggeredLikeMilestones += pending - rewarded;
+      this.#log(
+        `TikTok likes passed ${pending - rewarded} more milestones in one batch; only ${rewarded} like rewards were queued`,
+      );
     }
     return reached;
   }
