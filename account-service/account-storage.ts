@@ -7,6 +7,7 @@
 // Changes that must not interleave (the per-account preset limit, the active preset, a slow-down record)
 // run in `transaction`, after `lock`ing a name: the work runs on the storage handed to it, and two
 // transactions holding the same name, on any node, run one after the other.
+import { SqliteAccountStorage } from './sqlite-storage.ts';
 
 export interface UserRow {
   id: string;
@@ -79,6 +80,8 @@ export interface AccountQueries {
 
   insertSession(tokenHash: string, userId: string, createdAt: number, expiresAt: number): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRow | undefined>;
+  /** The session of a token hash with its account, in one read. */
+  findSessionUser(tokenHash: string): Promise<{ expiresAt: number; user: UserRow } | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
 
@@ -90,7 +93,8 @@ export interface AccountQueries {
   /** The newest public presets of every account, newest first. */
   listPublicPresets(viewer: string, limit: number): Promise<PresetRow[]>;
   countOwnPresets(ownerId: string): Promise<number>;
-  setPresetItems(id: string, itemsJson: string, updatedAt: string): Promise<void>;
+  /** Replaces the items of the account's active preset in one statement; answers its id, none without one. */
+  setActivePresetItems(userId: string, itemsJson: string, updatedAt: string): Promise<string | undefined>;
   setPresetVisibility(id: string, visibility: 'private' | 'public', updatedAt: string): Promise<void>;
   deletePreset(id: string): Promise<void>;
   getActivePresetId(userId: string): Promise<string | undefined>;
@@ -128,12 +132,14 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-/** Opens (and migrates) the storage; PostgreSQL's client is loaded only when it is asked for. */
+/**
+ * Opens (and migrates) the storage. PostgreSQL's client is loaded only when it is asked for: the desktop
+ * application's embedded service never needs it.
+ */
 export async function openAccountStorage(location: StorageLocation): Promise<AccountStorage> {
   if ('databaseUrl' in location) {
     const { openPostgresStorage } = await import('./postgres-storage.ts');
     return openPostgresStorage(location.databaseUrl);
   }
-  const { SqliteAccountStorage } = await import('./sqlite-storage.ts');
   return new SqliteAccountStorage(location.dbPath);
 }

@@ -86,6 +86,9 @@ export interface HostOperationMap {
   tiktokConnect: [[config: TikTokConnectionConfig], ResultRecord];
   tiktokDisconnect: [[], ResultRecord];
   tiktokGetStatus: [[], NotificationMap['tiktok:status']];
+  tiktokGetConnection: [[], NotificationMap['tiktok:connection']];
+  /** Runs a scheduled retry now, when the connection budget allows a start now. */
+  tiktokRetryNow: [[], ResultRecord];
   /** The live service's gift catalogue; empty when it could not be fetched. */
   tiktokGetAllGifts: [[], AvailableGift[]];
 
@@ -101,6 +104,11 @@ export interface HostOperationMap {
   giftQueueResume: [[], { success: true; state: GiftQueueState }];
   /** Drops every waiting command but the mob-name team set-up; `cleared` counts the commands dropped. */
   giftQueueClear: [[], { success: true; cleared: number; state: GiftQueueState }];
+  /**
+   * Runs again, as new gifts, the gifts the application stopped before their commands ran (marked so at
+   * start); `count` says how many. Each is run once, however often this is asked.
+   */
+  giftRunInterrupted: [[], { success: true; count: number }];
   /** The new reward icon's file name; null when the choice was cancelled. */
   uploadRewardIcon: [[], string | null];
   likeGetConfig: [[], LikeMilestoneConfig];
@@ -166,6 +174,8 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   tiktokConnect: 'full',
   tiktokDisconnect: 'full',
   tiktokGetStatus: 'none',
+  tiktokGetConnection: 'none',
+  tiktokRetryNow: 'full',
   tiktokGetAllGifts: 'none',
   giftGetDict: 'none',
   giftUpsert: 'none',
@@ -176,6 +186,7 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   giftQueuePause: 'none',
   giftQueueResume: 'none',
   giftQueueClear: 'none',
+  giftRunInterrupted: 'none',
   uploadRewardIcon: 'none',
   likeGetConfig: 'none',
   likeSetConfig: 'none',

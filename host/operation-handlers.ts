@@ -5,8 +5,10 @@ import { existsSync } from 'node:fs';
 import { DEFAULT_TEST_SENDER, normalizeDeathTarget } from '../common/defaults.ts';
 import { isRecord } from '../common/records.ts';
 import type { FileFilter } from '../contract/host-operations.ts';
+import type { WorldSettings } from '../contract/server.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
 import type { OperationHandlers } from './host-operations.ts';
+import { findStoredInterruptedGifts } from './interrupted-gifts.ts';
 import { uploadRewardIcon } from './overlay-server/reward-icon-upload.ts';
 import type { JavaRuntimeFinder } from './platform/java-runtimes.ts';
 import type { Timers } from './platform/timers.ts';
@@ -66,10 +68,19 @@ function normalizeFilters(filters: unknown): FileFilter[] {
 
 export function createOperationHandlers(context: OperationContext): OperationHandlers {
   const { settings, server, rcon, tiktok, seeding, account, shell } = context;
+  /** Interrupted gifts already run again in this run, which the stored history may not show yet. */
+  const runAgain = new Set<string>();
 
   /** World changes touch server.properties and the world folders: never while the server runs. */
   const ensureServerOfflineForWorldChange = () => {
     if (server.getStatus() !== 'offline') throw new Error(STOP_SERVER_FIRST);
+  };
+
+  /** A world the screen created or switched to gets the data pack before the server first starts it. */
+  const withDataPack = (worlds: WorldSettings): WorldSettings => {
+    const active = worlds.worlds.find((world) => world.active);
+    if (active) seeding.seedDataPackIntoWorld(active.path);
+    return { ...worlds };
   };
 
   return {
@@ -84,6 +95,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
         jvmArgs: text(record.jvmArgs),
       };
       server.checkCanStart(launch);
+      if (launch.serverDir !== '') seeding.seedDataPackForServer(launch.serverDir);
       await server.start(await prepareServerLaunch(context.javaRuntimes, launch));
       return { success: true };
     },
@@ -107,11 +119,11 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     serverGetWorlds: (folder) => ({ success: true, settings: { ...getWorldSettings(text(folder)) } }),
     serverCreateWorld(folder, worldName) {
       ensureServerOfflineForWorldChange();
-      return { success: true, settings: { ...createWorld(text(folder), text(worldName)) } };
+      return { success: true, settings: withDataPack(createWorld(text(folder), text(worldName))) };
     },
     serverSetWorld(folder, worldName) {
       ensureServerOfflineForWorldChange();
-      return { success: true, settings: { ...setWorld(text(folder), text(worldName)) } };
+      return { success: true, settings: withDataPack(setWorld(text(folder), text(worldName))) };
     },
     async serverCheckJava(config) {
       const record: Record<string, unknown> = isRecord(config) ? config : {};
@@ -176,6 +188,11 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     tiktokGetStatus: () => tiktok.getStatus(),
+    tiktokGetConnection: () => tiktok.getConnectionState(),
+    async tiktokRetryNow() {
+      tiktok.retryNow();
+      return { success: true };
+    },
     tiktokGetAllGifts: () => tiktok.fetchAllGifts(),
 
     async giftGetDict() {
@@ -202,6 +219,12 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     giftQueueGetState: () => context.giftBridge().getQueueState(),
     giftQueuePause: () => ({ success: true, state: context.giftBridge().pauseQueue() }),
     giftQueueResume: () => ({ success: true, state: context.giftBridge().resumeQueue() }),
+    giftRunInterrupted() {
+      const bridge = context.giftBridge();
+      const again = findStoredInterruptedGifts(settings).filter((entry) => !runAgain.has(entry.id));
+      for (const entry of again) runAgain.add(entry.id);
+      return { success: true, count: bridge.runGiftsAgain(again) };
+    },
     giftQueueClear() {
       const bridge = context.giftBridge();
       const cleared = bridge.clearQueue();

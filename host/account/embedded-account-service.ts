@@ -78,6 +78,8 @@ export async function startEmbeddedAccountService(
       port: options.port ?? EMBEDDED_ACCOUNT_SERVICE_PORT,
       localMode: true,
       allowedOrigins: isLoopbackOrigin,
+      // The application's own pages are its only callers: quitting need not wait long for them.
+      shutdownGraceMs: 2000,
       log: (line) => {
         if (/ (5\d\d|failed:)/.test(line)) diagnostics(`[Account] ${line}`);
       },

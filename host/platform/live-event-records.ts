@@ -64,10 +64,17 @@ function giftIdOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/** A streak identity as text; none when it is missing, empty or "0" (the service's "no group"). */
+function groupIdOf(value: unknown): string | undefined {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : nonEmptyText(value);
+  return text === undefined || text.trim() === '' || text.trim() === '0' ? undefined : text.trim();
+}
+
 /** The gift event published for one gift record of the live room client. */
 export function normalizeGiftEvent(data: unknown): GiftEvent {
   const fields = fieldsOf(data);
   const giftId = giftIdOf(fields.giftId);
+  const groupId = groupIdOf(firstPresent(fields.groupId, fields.group_id));
   const event: GiftEvent = {
     ...(giftId === undefined ? {} : { giftId }),
     giftName: nonEmptyText(fields.giftName) ?? nonEmptyText(fields.describe) ?? 'Unknown',
@@ -79,16 +86,22 @@ export function normalizeGiftEvent(data: unknown): GiftEvent {
     ),
     repeatEnd: normalizeRepeatEnd(fields),
     ...viewer(fields),
+    ...(groupId === undefined ? {} : { groupId }),
   };
+  const giftType = wholeNumber(fields.giftType, 1, 0);
+  if (giftType > 0) event.giftType = giftType;
   return event;
 }
 
 /** The like event published for one like record of the live room client. */
 export function normalizeLikeEvent(data: unknown): LikeEvent {
   const fields = fieldsOf(data);
-  return {
+  const event: LikeEvent = {
     likeCount: wholeNumber(firstPresent(fields.likeCount, fields.like_count), 0, 1),
     totalLikeCount: wholeNumber(firstPresent(fields.totalLikeCount, fields.total_like_count), 0, 0),
     ...viewer(fields),
   };
+  const roomId = nonEmptyText(fields.roomId);
+  if (roomId !== undefined) event.roomId = roomId;
+  return event;
 }

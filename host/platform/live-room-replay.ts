@@ -226,7 +226,7 @@ export function createLiveRoomReplay(
   if (source.peek() === undefined) markFinished();
 
   class ReplayClient implements LiveRoomClient {
-    readonly #listeners: Listeners = { gift: [], like: [], disconnected: [], error: [] };
+    readonly #listeners: Listeners = { gift: [], like: [], disconnected: [], streamEnd: [], error: [] };
     #timer: TimerHandle | undefined;
     #joinedAt = 0;
 

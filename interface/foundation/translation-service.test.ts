@@ -39,6 +39,8 @@ const ADDED_KEYS =
 QUEUE_PAUSED, QUEUE_EMPTY, PAUSE_QUEUE, RESUME_QUEUE, CLEAR_QUEUE, CLEAR_QUEUE_CONFIRM`.split(/,\s*/);
 
 // The server screen's first-run setup: Java, the server program download, the EULA, the companion mod note.
+const REFUSED_COMMAND_KEYS = ['ADMIN_COMMANDS_REFUSED', 'GIFT_SAVED_WITH_REFUSED', 'ADMIN_COMMAND_NOT_SENT'];
+
 const SERVER_SETUP_KEYS =
   `SERVER_SETUP, JAVA_CHECKING, JAVA_WILL_USE, JAVA_NEEDED, JAVA_NONE_FITS, JAVA_NOT_FOUND,
 JAVA_PATH_TOO_OLD, JAVA_PATH_BROKEN, JAVA_GET_ONE, CHECK_AGAIN, SERVER_PROGRAM_MISSING, GAME_VERSION, LATEST,
@@ -46,6 +48,11 @@ DOWNLOAD_SERVER, DOWNLOADING_FILE, PREPARING_DOWNLOAD, SERVER_DOWNLOADED, VERSIO
 EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, MOD_PRESETS_NOTE, SHOW_LIST`.split(
     /,\s*/,
   );
+
+// The dashboard's offer to run again the gifts the application stopped before their commands ran.
+const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+// The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
+const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
@@ -73,7 +80,14 @@ async function serviceWith(stored: Record<string, unknown>): Promise<Translation
 describe('translation table', () => {
   it('holds the 185 keys in table order and the added ones after them, each with an English and a Thai text', () => {
     expect(TABLE_ORDER).toHaveLength(185);
-    expect(TRANSLATION_KEYS).toEqual([...TABLE_ORDER, ...ADDED_KEYS, ...SERVER_SETUP_KEYS]);
+    expect(TRANSLATION_KEYS).toEqual([
+      ...TABLE_ORDER,
+      ...ADDED_KEYS,
+      ...SERVER_SETUP_KEYS,
+      ...INTERRUPTED_GIFT_KEYS,
+      ...DATA_PACK_KEYS,
+      ...REFUSED_COMMAND_KEYS,
+    ]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);
       const { en, th } = TRANSLATION_TABLE[key];

@@ -3,7 +3,7 @@ import { createStandardGiftTitle } from '../../../common/gift-title.ts';
 import type { GiftLogEntry } from '../../../contract/notifications.ts';
 import { normalizeGiftEvent } from '../../platform/live-event-records.ts';
 import { PENDING_GIFT_FLUSH_MS } from './gift-bridge-service.ts';
-import { getGiftEventKey } from './streak-staging.ts';
+import { getGiftEventKey, STREAK_MEMORY_MS } from './streak-staging.ts';
 import { createTestBridge, DEFAULT_GIFTS_FILE, giftEvent, type TestBridge } from './test-support.ts';
 
 let test: TestBridge;
@@ -65,11 +65,112 @@ describe('gift streaks', () => {
     expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([3]);
   });
 
-  it('queues again an end event that arrives after its streak was flushed', () => {
-    test.bridge.handleGift(giftEvent({ repeatCount: 7, repeatEnd: false }));
-    vi.advanceTimersByTime(PENDING_GIFT_FLUSH_MS + 100);
-    test.bridge.handleGift(giftEvent({ repeatCount: 8, repeatEnd: true }));
-    expect(test.giftLogs.map((entry) => entry.repeatCount)).toEqual([7, 8]);
+  // A streak acted on by the wait and going on afterwards (a room drop, a late end event): only the units
+  // not yet acted on are sent, under the first entry, which then shows the whole count.
+  const F = PENDING_GIFT_FLUSH_MS + 100;
+  it.each([
+    {
+      case: 'a late end event with a higher count',
+      events: [{ repeatCount: 4, repeatEnd: false, wait: F }, { repeatCount: 5 }],
+      gives: [4, 1],
+      entries: [5],
+    },
+    {
+      case: 'a late end event with the count already acted on',
+      events: [{ repeatCount: 7, repeatEnd: false, wait: F }, { repeatCount: 7 }],
+      gives: [7],
+      entries: [7],
+    },
+    {
+      case: 'a streak going on after a drop, flushed twice, then ended',
+      events: [
+        { repeatCount: 3, repeatEnd: false, wait: F },
+        { repeatCount: 6, repeatEnd: false, wait: F },
+        { repeatCount: 10 },
+      ],
+      gives: [3, 3, 4],
+      entries: [10],
+    },
+    {
+      case: 'the same group id, its late end with a lower count',
+      events: [
+        { repeatCount: 5, repeatEnd: false, groupId: 'g1', wait: F },
+        { repeatCount: 4, groupId: 'g1' },
+      ],
+      gives: [5],
+      entries: [5],
+    },
+    {
+      case: 'another group id: a new streak of the viewer',
+      events: [
+        { repeatCount: 5, repeatEnd: false, groupId: 'g1', wait: F },
+        { repeatCount: 5, groupId: 'g2' },
+      ],
+      gives: [5, 5],
+      entries: [5, 5],
+    },
+    {
+      case: 'no group id, a run counting from 1 again: a new streak',
+      events: [
+        { repeatCount: 5, repeatEnd: false, wait: F },
+        { repeatCount: 1, repeatEnd: false, wait: 500 },
+        { repeatCount: 2 },
+      ],
+      gives: [5, 2],
+      entries: [5, 2],
+    },
+    {
+      case: 'an end event after the memory window',
+      events: [{ repeatCount: 4, repeatEnd: false, wait: F + STREAK_MEMORY_MS }, { repeatCount: 5 }],
+      gives: [4, 5],
+      entries: [4, 5],
+    },
+  ])('one streak, one action: $case', async ({ events, gives, entries }) => {
+    for (const { wait = 0, ...fields } of events) {
+      test.bridge.handleGift(giftEvent({ repeatEnd: true, ...fields }));
+      await vi.advanceTimersByTimeAsync(wait);
+    }
+    await vi.runAllTimersAsync();
+    const sentGives = test.sender.commands.filter((command) => command.startsWith('give '));
+    expect(sentGives.map((command) => Number(command.split(' ').at(-1)))).toEqual(gives);
+    // one entry per streak, its updates carrying the whole count
+    const finals = new Map(test.giftLogs.map((entry) => [entry.id, entry]));
+    for (const update of test.giftLogUpdates) finals.set(update.id, update);
+    expect([...finals.values()].map((entry) => entry.repeatCount)).toEqual(entries);
+    expect([...finals.values()].map((entry) => entry.status)).toEqual(entries.map(() => 'executed'));
+  });
+
+  it('names the rest of a streak in the log and keeps the first entry, its total and commands updated', async () => {
+    test.bridge.handleGift(giftEvent({ repeatCount: 4, repeatEnd: false }));
+    await vi.advanceTimersByTimeAsync(F);
+    test.bridge.handleGift(giftEvent({ repeatCount: 5 }));
+    await vi.runAllTimersAsync();
+    expect(test.giftLogs).toHaveLength(1);
+    expect(test.logs).toContain(
+      'Gift "Rose" x5 from @Ann went on after x4 was queued: queued 1 more action round(s), 1 RCON command(s)',
+    );
+    const last = test.giftLogUpdates.at(-1);
+    expect(last).toMatchObject({ id: test.giftLogs[0].id, repeatCount: 5, totalActionCount: 5 });
+    expect(last?.status).toBe('executed');
+    // the title with its first count, then both gives; the title is not shown again
+    expect(last?.commands.slice(1)).toEqual([
+      'give Steve minecraft:rose_bush 4',
+      'give Steve minecraft:rose_bush 1',
+    ]);
+    expect(test.sender.commands.filter((command) => command.startsWith('title '))).toHaveLength(1);
+  });
+
+  it('a streak known by its group id is acted on once however often its end event comes', async () => {
+    test.bridge.handleGift(giftEvent({ repeatCount: 3, repeatEnd: false, groupId: '7411' }));
+    test.bridge.handleGift(giftEvent({ repeatCount: 3, groupId: '7411' }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    test.bridge.handleGift(giftEvent({ repeatCount: 3, groupId: '7411' }));
+    await vi.runAllTimersAsync();
+    expect(test.giftLogs).toHaveLength(1);
+    expect(test.sender.commands.filter((command) => command.startsWith('give '))).toEqual([
+      'give Steve minecraft:rose_bush 3',
+    ]);
+    expect(test.logs.at(-1)).toBe('Gift "Rose" x3 from @Ann was already acted on (x3)');
   });
 
   it('keeps separate streaks per viewer and per gift', () => {
@@ -95,6 +196,23 @@ describe('gift streaks', () => {
     [{ uniqueId: '', nickname: '', giftId: undefined }, 'anonymous:Rose'],
   ])('forms the streak key of %j as %s', (fields, key) => {
     expect(getGiftEventKey(giftEvent(fields))).toBe(key);
+  });
+
+  it.each([
+    ['a gift that cannot streak acts at once although its end flag is unset', 2, ['GG'], 0],
+    ['a streakable gift in progress waits for its end', 1, [], 1],
+    ['a gift of no known kind waits like a streakable one', undefined, [], 1],
+  ])('%s', (_label, giftType, acted, staged) => {
+    test.bridge.handleGift(
+      giftEvent({
+        giftName: 'GG',
+        diamondCount: 29_999,
+        repeatEnd: false,
+        ...(giftType ? { giftType } : {}),
+      }),
+    );
+    expect(test.giftLogs.map((entry) => entry.giftName)).toEqual(acted);
+    expect(test.bridge.pendingGiftEvents.size).toBe(staged);
   });
 
   it('counts a missing or invalid repeat count of the live room as 1', () => {

@@ -4,12 +4,15 @@
 // from its configuration, published as a gift log entry and queued for the game server; likes fire
 // milestones. Its operations are those the host calls; its events are `log`, `gift-log`, `gift-log-update`
 // and `queue-state` (the backlog, at most a few times a second).
+
 import { adminCommandsIn, adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
 import { TEAM_COLOR_UNCHANGED_REPLY, TEAM_EXISTS_REPLY } from '../../../common/game-replies.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
+import { INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from '../../../common/interrupted-gifts.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
+import { isolatedName } from '../../../common/shown-text.ts';
 import type { GiftBackupInfo } from '../../../contract/gift-presets.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
@@ -26,12 +29,13 @@ import {
   NOTIFICATION_COOLDOWN_MS,
 } from './command-queue.ts';
 import { MOB_NAME_TEAM_SETUP_COMMANDS } from './command-rewriting.ts';
+import { type CompanionRoute, toDataPackCall } from './companion-commands.ts';
 import type { GiftConfig, GiftDictionary } from './gift-dictionary.ts';
 import { GiftDictionaryStore } from './gift-dictionary-store.ts';
 import { planGift } from './gift-planner.ts';
 import { LikeMilestones } from './like-milestones.ts';
 import { QueueStatePublisher } from './queue-state-publisher.ts';
-import { StreakStaging } from './streak-staging.ts';
+import { type EarlierAction, StreakStaging } from './streak-staging.ts';
 
 export { PENDING_GIFT_FLUSH_MS } from './streak-staging.ts';
 export type { GiftConfig, GiftDictionary, LikeMilestoneConfig };
@@ -64,6 +68,11 @@ export interface GiftBridgeServiceOptions {
   /** At most this many action command copies per gift, read for every gift; 0 for no cap. 1000 when not given. */
   copyCap?: () => number;
   /**
+   * Whether the game server has the companion mod ("mod": its `bm` commands go out as they are) or not
+   * ("pack": they go out as calls of the built-in data pack); asked at every gift. "mod" when not given.
+   */
+  companionRoute?: () => CompanionRoute;
+  /**
    * Also receives the lines of the load that construction runs ("Seeded 8 default gift mappings", a file
    * kept aside, …): they are emitted before any `log` listener can be attached.
    */
@@ -74,10 +83,11 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #timers: Timers;
   readonly #random: () => number;
   readonly #dictionary: GiftDictionaryStore;
-  readonly #streaks: StreakStaging;
+  readonly #streaks: StreakStaging<GiftLogEntry>;
   readonly #likes: LikeMilestones;
   readonly #queue: CommandQueue;
   readonly #copyCap: () => number;
+  readonly #companionRoute: () => CompanionRoute;
 
   #playerName = DEFAULT_PLAYER_NAME;
   #mobNameTeamsQueued = false;
@@ -99,13 +109,15 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       now: () => this.#timers.now(),
       fileSystem: options.fileSystem,
     });
-    this.#streaks = new StreakStaging({
+    this.#streaks = new StreakStaging<GiftLogEntry>({
       timers: this.#timers,
       log,
-      onFinished: (event) => this.#queueGift(event),
+      onFinished: (event, earlier) =>
+        earlier?.outcome ? this.#queueStreakRest(event, earlier) : this.#queueGift(event),
     });
     this.#likes = new LikeMilestones({ log });
     this.#copyCap = options.copyCap ?? (() => DEFAULT_GIFT_COPY_CAP);
+    this.#companionRoute = options.companionRoute ?? (() => 'mod');
     const queueState = new QueueStatePublisher({
       timers: this.#timers,
       read: () => this.#queue.getState(),
@@ -206,12 +218,34 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     return id;
   }
 
-  /** Plans a finished gift, publishes its gift log entry and queues its commands. */
-  #queueGift(event: GiftEvent): void {
+  /**
+   * Runs interrupted gifts again as new gifts, from their gift name, count and sender; each old entry is
+   * republished as run again, so it is not offered once more. Answers how many were queued.
+   */
+  runGiftsAgain(entries: readonly GiftLogEntry[]): number {
+    let queued = 0;
+    for (const entry of entries) {
+      this.emit('gift-log-update', { ...copyGiftLogEntry(entry), error: INTERRUPTED_GIFT_RUN_AGAIN_ERROR });
+      const again = this.#queueGift({
+        giftName: entry.giftName,
+        diamondCount: entry.diamondCount,
+        repeatCount: entry.repeatCount,
+        repeatEnd: true,
+        uniqueId: entry.sender,
+        nickname: entry.sender,
+      });
+      if (again) queued += 1;
+    }
+    if (queued > 0) this.#log(`${queued} interrupted gift(s) queued again`);
+    return queued;
+  }
+
+  /** Plans a finished gift, publishes its gift log entry and queues its commands; answers the entry. */
+  #queueGift(event: GiftEvent): GiftLogEntry | undefined {
     const config = this.#dictionary.find(event.giftName, event.diamondCount);
     if (!config) {
       this.#log(`No mapping found for gift: ${event.giftName}`);
-      return;
+      return undefined;
     }
     const copyCap = this.#copyCap();
     const plan = planGift({
@@ -221,21 +255,22 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       id: this.#newEntryId(),
       timestamp: new Date(this.#timers.now()).toISOString(),
       copyCap,
+      companion: this.#companionRoute(),
     });
     if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
     const { entry } = plan;
     // Subscribers get a copy: the queue goes on updating this entry's status as the commands run.
     this.emit('gift-log', copyGiftLogEntry(entry));
     this.#log(
-      `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
+      `Gift "${event.giftName}" x${entry.repeatCount} from @${isolatedName(event.nickname)} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
     );
     if (plan.refused.length > 0) {
-      this.#log(`Gift "${event.giftName}" from @${event.nickname}: ${entry.error}`);
+      this.#log(`Gift "${event.giftName}" from @${isolatedName(event.nickname)}: ${entry.error}`);
       this.#queue.markRefused(entry);
     }
     if (plan.droppedCopies > 0) {
       this.#log(
-        `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
+        `Gift "${event.giftName}" x${entry.repeatCount} from @${isolatedName(event.nickname)}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
       );
     }
     for (const title of plan.titles) {
@@ -250,6 +285,45 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       this.emit('gift-log-update', copyGiftLogEntry(entry));
     }
     void this.#queue._processQueue();
+    return entry;
+  }
+
+  /**
+   * The rest of a streak that was acted on before it ended: only the units not yet acted on, under the
+   * entry of the first part, which now shows the streak's whole count. Its title is not shown again.
+   */
+  #queueStreakRest(event: GiftEvent, earlier: EarlierAction<GiftLogEntry>): GiftLogEntry | undefined {
+    const entry = earlier.outcome;
+    const config = this.#dictionary.find(event.giftName, event.diamondCount);
+    if (!entry || !config) return entry;
+    const rest = event.repeatCount - earlier.acted;
+    const copyCap = this.#copyCap();
+    const plan = planGift({
+      config,
+      event: { ...event, repeatCount: rest },
+      playerName: this.#playerName,
+      id: entry.id,
+      timestamp: entry.timestamp,
+      copyCap,
+    });
+    if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
+    entry.repeatCount = event.repeatCount;
+    entry.totalActionCount += plan.entry.totalActionCount;
+    for (const action of plan.actions) {
+      if (!entry.commands.includes(action.command)) entry.commands.push(action.command);
+    }
+    if (plan.droppedCopies > 0) entry.droppedCopies = (entry.droppedCopies ?? 0) + plan.droppedCopies;
+    entry.status = 'pending';
+    this.emit('gift-log-update', copyGiftLogEntry(entry));
+    const commands = plan.actions.reduce((sum, action) => sum + action.copies, 0);
+    this.#log(
+      `Gift "${event.giftName}" x${event.repeatCount} from @${isolatedName(event.nickname)} went on after x${earlier.acted} was queued: queued ${plan.entry.totalActionCount} more action round(s), ${commands} RCON command(s)`,
+    );
+    for (const action of plan.actions) {
+      this.#queue.enqueueRconCommandCopies(action.command, entry, action.copies, COMMAND_COOLDOWN_MS);
+    }
+    void this.#queue._processQueue();
+    return entry;
   }
 
   /**
@@ -289,12 +363,14 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   handleLike(event: LikeEvent): void {
     const reached = this.#likes.count(event, this.#playerName);
     if (reached.length === 0) return;
+    const viaPack = this.#companionRoute() === 'pack';
     for (const { value, commands } of reached) {
-      for (const command of commands) {
-        if (isAdminCommand(command)) {
-          this.#log(`Like milestone ${value}: ${adminRefusalReason([command])}`);
+      for (const template of commands) {
+        if (isAdminCommand(template)) {
+          this.#log(`Like milestone ${value}: ${adminRefusalReason([template])}`);
           continue;
         }
+        const command = viaPack ? toDataPackCall(template, { countCap: this.#copyCap() }) : template;
         this.#queue.enqueueBridgeCommand(
           command,
           `like ${value}`,
