@@ -50,6 +50,13 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
 
+// The TikTok screen's words for the live room connection's failures and waits.
+const LIVE_CONNECTION_KEYS =
+  `LIVE_FAILURE_OFFLINE, LIVE_FAILURE_RATE_LIMITED, LIVE_FAILURE_SIGN_UNAVAILABLE, LIVE_FAILURE_REFUSED,
+LIVE_FAILURE_TIMEOUT, LIVE_FAILURE_UNREACHABLE, LIVE_FAILURE_INVALID_USER, LIVE_FAILURE_ROOM_NOT_FOUND,
+LIVE_RATE_LIMITED_NEXT_TRY, LIVE_SERVICE_UNAVAILABLE_RETRYING, LIVE_RECONNECTING_IN, LIVE_WAITING_FOR_LIVE,
+LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES`.split(/,\s*/);
+
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
   readonly saves: SettingsRecord[] = [];
@@ -81,6 +88,7 @@ describe('translation table', () => {
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
+      ...LIVE_CONNECTION_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);
