@@ -15,6 +15,7 @@ import type { NotificationChannel, NotificationMap } from '../contract/notificat
 import { startEmbeddedAccountService } from './account/embedded-account-service.ts';
 import { createAccountClient } from './account/gift-preset-client.ts';
 import { readAppVersion } from './app-version.ts';
+import { CompanionRouteDecider } from './companion-route.ts';
 import { GIFTS_FILE, ICON_CACHE_FOLDER, REWARDS_FOLDER, SESSIONS_FOLDER } from './data-folder.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
@@ -315,12 +316,20 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   mkdirSync(rewardsDir, { recursive: true }); // 3
   seeding.seedDefaultRewardIcons(rewardsDir); // 4
   mkdirSync(iconCacheDir, { recursive: true }); // 5
+  const companion = new CompanionRouteDecider({
+    managedServerDir: seeding.getDefaultMinecraftServerConfig().serverDir,
+    runningServerDir: () => server.getRunningServerDir(),
+    send: (command) => rcon.sendCommand(command),
+    diagnostics,
+  });
+  rcon.on('status', (status) => companion.onRconStatus(status));
   giftBridge = new GiftBridgeService({
     rcon,
     giftsPath: join(userDataDir, GIFTS_FILE),
     defaultGiftsPath: seeding.getDefaultGiftsPath(),
     timers,
     copyCap: () => getStoredGiftCopyCap(settings),
+    companionRoute: () => companion.current(),
     // the windows are not listening yet, so the load's outcome goes to the diagnostic output
     onConstructionLog: (message) => diagnostics(`[Gift bridge] ${message}`),
   }); // 6

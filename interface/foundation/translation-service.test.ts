@@ -49,6 +49,8 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+// The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
+const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 
 // The TikTok screen's words for the live room connection's failures and waits.
 const LIVE_CONNECTION_KEYS =
@@ -88,6 +90,7 @@ describe('translation table', () => {
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
+      ...DATA_PACK_KEYS,
       ...LIVE_CONNECTION_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {
