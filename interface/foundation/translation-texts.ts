@@ -344,6 +344,19 @@ export const TRANSLATION_TABLE = {
     en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
     th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
+  // server administration commands that gifts and likes never send
+  ADMIN_COMMANDS_REFUSED: {
+    en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
+    th: 'คำสั่งดูแลเซิร์ฟเวอร์จะไม่ถูกส่งจากของขวัญหรือไลก์ (ให้ใช้คอนโซล RCON แทน): {commands}',
+  },
+  GIFT_SAVED_WITH_REFUSED: {
+    en: 'Gift saved, but these server administration commands will never run from it: {commands}',
+    th: 'บันทึกของขวัญแล้ว แต่คำสั่งดูแลเซิร์ฟเวอร์เหล่านี้จะไม่ถูกส่ง: {commands}',
+  },
+  ADMIN_COMMAND_NOT_SENT: {
+    en: 'Never sent: gifts and likes do not run server administration',
+    th: 'ไม่ถูกส่ง: ของขวัญและไลก์ไม่สั่งงานดูแลเซิร์ฟเวอร์',
+  },
   // The live room connection: its failures, its waits and the streamer's choices about them.
   LIVE_FAILURE_OFFLINE: { en: '@{user} is not live right now', th: '@{user} ยังไม่ได้เริ่มไลฟ์ในขณะนี้' },
   LIVE_FAILURE_RATE_LIMITED: {
