@@ -253,7 +253,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       const message = `Too many connection attempts lately, next try at ${formatTimeOfDay(startAt)}`;
       this.#setStatus('error');
       this.#log(`Failed to connect: ${message}`);
-      this.#scheduleAt(startAt, 'retrying', undefined, () => this.#retry(normalized, generation));
+      this.#scheduleAt(startAt, 'retrying', 'rate-limited', () => this.#retry(normalized, generation));
       throw new Error(message);
     }
     await this.#attempt(normalized, generation);
