@@ -170,6 +170,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     hostConfig,
     settings,
   });
+  // and those of seeding's copies, which a kill during a first start may have left
+  removeAtomicWriteLeftovers(seeding.getSeededFolders());
 
   let overlay: OverlayServerHandle | undefined;
   const broadcast = <C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void => {
