@@ -333,6 +333,12 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     getGiftDict: () => bridge.getGiftDict(),
     fetchAllGifts: () => tiktok.fetchAllGifts(),
     getDeathStats: () => stats.getSnapshot(),
+    getHostStatus: () => ({
+      server: server.getStatus(),
+      rcon: rcon.isConnected() ? 'connected' : 'disconnected',
+      tiktok: tiktok.getStatus(),
+      queue: bridge.getQueueState(),
+    }),
     sendToWindows: deliverToWindows,
     // without a window the overlay server's own diagnostic line is the report
     showErrorBox: shell.kind === 'headless' ? undefined : (title, text) => shell.showErrorBox(title, text),

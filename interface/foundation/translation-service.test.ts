@@ -49,6 +49,8 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+// What a web-mode page shows for the statuses while it has lost the host.
+const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
@@ -80,6 +82,7 @@ describe('translation table', () => {
       ...TABLE_ORDER,
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
+      ...HOST_LINK_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {

@@ -327,6 +327,8 @@ export const TRANSLATION_TABLE = {
     th: 'คำสั่งสำเร็จรูป {count} รายการที่มีป้าย MOD ต้องใช้ม็อดเสริม BrinMoor Kestle (คำสั่ง "bm") ในโฟลเดอร์ mods ซึ่งไม่ได้ดาวน์โหลดจากที่นี่',
   },
   SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
+  HOST_UNREACHABLE: { en: 'Host unreachable', th: 'ติดต่อแอปหลักไม่ได้' },
+  HOST_UNREACHABLE_SHORT: { en: 'NO HOST', th: 'ไม่พบแอป' },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
