@@ -86,6 +86,9 @@ export interface HostOperationMap {
   tiktokConnect: [[config: TikTokConnectionConfig], ResultRecord];
   tiktokDisconnect: [[], ResultRecord];
   tiktokGetStatus: [[], NotificationMap['tiktok:status']];
+  tiktokGetConnection: [[], NotificationMap['tiktok:connection']];
+  /** Runs a scheduled retry now, when the connection budget allows a start now. */
+  tiktokRetryNow: [[], ResultRecord];
   /** The live service's gift catalogue; empty when it could not be fetched. */
   tiktokGetAllGifts: [[], AvailableGift[]];
 
@@ -171,6 +174,8 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   tiktokConnect: 'full',
   tiktokDisconnect: 'full',
   tiktokGetStatus: 'none',
+  tiktokGetConnection: 'none',
+  tiktokRetryNow: 'full',
   tiktokGetAllGifts: 'none',
   giftGetDict: 'none',
   giftUpsert: 'none',

@@ -20,6 +20,8 @@ export interface GiftEvent {
   nickname: string;
   /** The live service's own identity of the streak this event belongs to, when it sent one. */
   groupId?: string;
+  /** The gift's kind at the live service, when it sent one: 1 is a streakable gift, any other kind is not. */
+  giftType?: number;
 }
 
 /** One batch of likes of the live room. */
@@ -30,6 +32,8 @@ export interface LikeEvent {
   totalLikeCount: number;
   uniqueId: string;
   nickname: string;
+  /** The live room the total belongs to, when the service said; a new live has a new room. */
+  roomId?: string;
 }
 
 /** What the live room connection is made with: the creator's handle and the optional session cookies. */

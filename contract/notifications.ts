@@ -1,6 +1,7 @@
 // The notifications the host publishes to its windows and to the overlay server's event stream: the
 // channel values and the data each one carries. Imported by host and interface alike.
 import type { GiftLogEntry, GiftQueueState } from './gifts.ts';
+import type { LiveConnectionState } from './live-connection.ts';
 import type { ServerFetchProgress } from './server.ts';
 
 export type { GiftLogEntry, GiftLogStatus, GiftQueueState, GiftType } from './gifts.ts';
@@ -43,6 +44,8 @@ export interface NotificationMap {
   'rcon:status': RconStatus;
   'tiktok:status': TikTokStatus;
   'tiktok:log': LogRecord;
+  /** What the live room connection is doing, why, and when it tries next. */
+  'tiktok:connection': LiveConnectionState;
   'bridge:log': LogRecord;
   'gift:log': GiftLogEntry;
   'gift:log-update': GiftLogEntry;
@@ -61,6 +64,7 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'rcon:status',
   'tiktok:status',
   'tiktok:log',
+  'tiktok:connection',
   'bridge:log',
   'gift:log',
   'gift:log-update',

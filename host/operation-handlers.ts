@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { DEFAULT_TEST_SENDER, normalizeDeathTarget } from '../common/defaults.ts';
 import { isRecord } from '../common/records.ts';
 import type { FileFilter } from '../contract/host-operations.ts';
+import type { WorldSettings } from '../contract/server.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
 import type { OperationHandlers } from './host-operations.ts';
 import { findStoredInterruptedGifts } from './interrupted-gifts.ts';
@@ -75,6 +76,13 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     if (server.getStatus() !== 'offline') throw new Error(STOP_SERVER_FIRST);
   };
 
+  /** A world the screen created or switched to gets the data pack before the server first starts it. */
+  const withDataPack = (worlds: WorldSettings): WorldSettings => {
+    const active = worlds.worlds.find((world) => world.active);
+    if (active) seeding.seedDataPackIntoWorld(active.path);
+    return { ...worlds };
+  };
+
   return {
     async serverStart(config) {
       seeding.seedDefaultMinecraftServer();
@@ -87,6 +95,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
         jvmArgs: text(record.jvmArgs),
       };
       server.checkCanStart(launch);
+      if (launch.serverDir !== '') seeding.seedDataPackForServer(launch.serverDir);
       await server.start(await prepareServerLaunch(context.javaRuntimes, launch));
       return { success: true };
     },
@@ -110,11 +119,11 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     serverGetWorlds: (folder) => ({ success: true, settings: { ...getWorldSettings(text(folder)) } }),
     serverCreateWorld(folder, worldName) {
       ensureServerOfflineForWorldChange();
-      return { success: true, settings: { ...createWorld(text(folder), text(worldName)) } };
+      return { success: true, settings: withDataPack(createWorld(text(folder), text(worldName))) };
     },
     serverSetWorld(folder, worldName) {
       ensureServerOfflineForWorldChange();
-      return { success: true, settings: { ...setWorld(text(folder), text(worldName)) } };
+      return { success: true, settings: withDataPack(setWorld(text(folder), text(worldName))) };
     },
     async serverCheckJava(config) {
       const record: Record<string, unknown> = isRecord(config) ? config : {};
@@ -179,6 +188,11 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     tiktokGetStatus: () => tiktok.getStatus(),
+    tiktokGetConnection: () => tiktok.getConnectionState(),
+    async tiktokRetryNow() {
+      tiktok.retryNow();
+      return { success: true };
+    },
     tiktokGetAllGifts: () => tiktok.fetchAllGifts(),
 
     async giftGetDict() {

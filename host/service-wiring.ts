@@ -1,6 +1,7 @@
 // Turns every service event into a notification and runs the reactions that tie the services together.
 // Each reaction runs inside the emitting call, so a counted death line publishes its death statistics before
-// the server log line itself, and the like counter reset precedes the live status "connecting".
+// the server log line itself. The like counter is not reset by the live connection's attempts: it follows
+// the room's own total, and a new live (another room) starts it again.
 
 import type { GiftEvent, LikeEvent } from '../contract/live-events.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
@@ -21,6 +22,7 @@ export interface WiredServices {
   tiktok: Emits<{
     log: [NotificationMap['tiktok:log']];
     status: [NotificationMap['tiktok:status']];
+    connection: [NotificationMap['tiktok:connection']];
     gift: [GiftEvent];
     like: [LikeEvent];
   }>;
@@ -83,10 +85,8 @@ export function registerServiceBroadcasts(context: WiringContext): void {
     }
   });
   tiktok.on('log', (record) => broadcast('tiktok:log', record));
-  tiktok.on('status', (status) => {
-    if (status === 'connecting') giftBridge.resetLikeCounter();
-    broadcast('tiktok:status', status);
-  });
+  tiktok.on('status', (status) => broadcast('tiktok:status', status));
+  tiktok.on('connection', (state) => broadcast('tiktok:connection', state));
   tiktok.on('gift', (event) => giftBridge.handleGift(event));
   tiktok.on('like', (event) => giftBridge.handleLike(event));
   giftBridge.on('log', (record) => broadcast('bridge:log', record));

@@ -183,15 +183,19 @@ describe('host operations', () => {
     expect(seen.length).toBe(count);
   });
 
-  it('resets the like counter before the live status "connecting" is published', async () => {
+  it('keeps the like counter through connection attempts, and publishes the connection state', async () => {
     const { host, shell } = await start();
     const before = shell.delivered.length;
     await host.invoke('tiktokConnect', { username: 'alice' });
-    const order = shell.delivered
-      .slice(before)
+    const delivered = shell.delivered.slice(before);
+    const order = delivered
       .filter((n) => n.channel === 'tiktok:status' || n.channel === 'bridge:log')
       .map((n) => (n.channel === 'bridge:log' ? (n.data as { message: string }).message : n.data));
-    expect(order.slice(0, 2)).toEqual(['Like milestone counter reset', 'connecting']);
+    expect(order[0]).toBe('connecting');
+    expect(order).not.toContain('Like milestone counter reset');
+    const states = delivered.filter((n) => n.channel === 'tiktok:connection').map((n) => n.data);
+    expect(states[0]).toMatchObject({ phase: 'connecting', username: 'alice' });
+    expect(await host.invoke('tiktokGetConnection')).toEqual(states.at(-1));
   });
 });
 

@@ -15,6 +15,7 @@ import type { NotificationChannel, NotificationMap } from '../contract/notificat
 import { startEmbeddedAccountService } from './account/embedded-account-service.ts';
 import { createAccountClient } from './account/gift-preset-client.ts';
 import { readAppVersion } from './app-version.ts';
+import { CompanionRouteDecider } from './companion-route.ts';
 import { GIFTS_FILE, ICON_CACHE_FOLDER, REWARDS_FOLDER, SESSIONS_FOLDER } from './data-folder.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
@@ -43,6 +44,11 @@ import {
 import { registerServiceBroadcasts } from './service-wiring.ts';
 import { DeathStatsService } from './services/death-stats/death-stats-service.ts';
 import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
+import {
+  budgetFileStore,
+  ConnectionBudget,
+  LIVE_CONNECTION_BUDGET_FILE,
+} from './services/live-connection-budget.ts';
 import { SessionRecorder } from './services/live-session/session-recorder.ts';
 import { MinecraftServerService } from './services/minecraft-server-service.ts';
 import { RconService } from './services/rcon-service.ts';
@@ -160,6 +166,13 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const tiktok = new TikTokService({
     timers,
     createClient: replay?.createClient ?? options.createLiveRoomClient,
+    // The live service limits connection starts per address: the count is kept for the install, across
+    // restarts. A rehearsal or another client of the caller's reaches no live service and spends nothing.
+    budget: new ConnectionBudget(
+      replay || options.createLiveRoomClient
+        ? undefined
+        : budgetFileStore(join(userDataDir, LIVE_CONNECTION_BUDGET_FILE), diagnostics),
+    ),
   });
   const recorder = hostConfig.recordSessions
     ? new SessionRecorder({ dir: join(userDataDir, SESSIONS_FOLDER), timers, diagnostics })
@@ -305,12 +318,20 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   mkdirSync(rewardsDir, { recursive: true }); // 3
   seeding.seedDefaultRewardIcons(rewardsDir); // 4
   mkdirSync(iconCacheDir, { recursive: true }); // 5
+  const companion = new CompanionRouteDecider({
+    managedServerDir: seeding.getDefaultMinecraftServerConfig().serverDir,
+    runningServerDir: () => server.getRunningServerDir(),
+    send: (command) => rcon.sendCommand(command),
+    diagnostics,
+  });
+  rcon.on('status', (status) => companion.onRconStatus(status));
   giftBridge = new GiftBridgeService({
     rcon,
     giftsPath: join(userDataDir, GIFTS_FILE),
     defaultGiftsPath: seeding.getDefaultGiftsPath(),
     timers,
     copyCap: () => getStoredGiftCopyCap(settings),
+    companionRoute: () => companion.current(),
     // the windows are not listening yet, so the load's outcome goes to the diagnostic output
     onConstructionLog: (message) => diagnostics(`[Gift bridge] ${message}`),
   }); // 6

@@ -129,7 +129,7 @@ describe('rehearsal with the recorded session fixture', () => {
 
   it('the transcript file still follows from the fixture by the hand rules', () => {
     expect(workOutTranscript(sessionText, TRANSCRIPT_PLAYER, TRANSCRIPT_SPEED)).toEqual(transcript);
-    expect(transcript).toHaveLength(545);
+    expect(transcript).toHaveLength(547);
   });
 
   it('makes the game server receive exactly the transcript; every gift executed, every like milestone fired once', async () => {
@@ -141,7 +141,7 @@ describe('rehearsal with the recorded session fixture', () => {
     expect([...entries.values()].filter((entry) => entry.status !== 'executed')).toEqual([]);
     const milestones = bridgeLines.filter((line) => line.startsWith('TikTok likes reached '));
     expect(milestones).toHaveLength(countLikeMilestones(sessionText));
-    expect(milestones).toHaveLength(19);
+    expect(milestones).toHaveLength(20);
     expect(bridgeLines.filter((line) => line.includes('did not receive repeat end'))).toHaveLength(1);
     // joined (its "connecting" came before this test listened), dropped in the middle, joined again
     expect(tiktokStatuses).toEqual(['connected', 'disconnected', 'connecting', 'connected']);

@@ -88,15 +88,20 @@ export function normalizeGiftEvent(data: unknown): GiftEvent {
     ...viewer(fields),
     ...(groupId === undefined ? {} : { groupId }),
   };
+  const giftType = wholeNumber(fields.giftType, 1, 0);
+  if (giftType > 0) event.giftType = giftType;
   return event;
 }
 
 /** The like event published for one like record of the live room client. */
 export function normalizeLikeEvent(data: unknown): LikeEvent {
   const fields = fieldsOf(data);
-  return {
+  const event: LikeEvent = {
     likeCount: wholeNumber(firstPresent(fields.likeCount, fields.like_count), 0, 1),
     totalLikeCount: wholeNumber(firstPresent(fields.totalLikeCount, fields.total_like_count), 0, 0),
     ...viewer(fields),
   };
+  const roomId = nonEmptyText(fields.roomId);
+  if (roomId !== undefined) event.roomId = roomId;
+  return event;
 }

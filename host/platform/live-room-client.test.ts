@@ -1,29 +1,25 @@
 // The adapter against the real library: room messages are built with the library's own protobuf types,
 // sent over a real WebSocket from a loopback server, and decoded and dispatched by the library's own
 // connection code; only the signing step that finds the room's push server is replaced (it needs TikTok).
-import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import net from 'node:net';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import {
-  BaseProtoMessage,
   CommonMessageData,
   Gift,
-  ProtoMessageFetchResult,
   TikTokLiveConnection,
-  User,
   UserOfflineError,
   WebcastGiftMessage,
   WebcastLikeMessage,
-  WebcastPushFrame,
 } from 'tiktok-live-connector';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
 import type { TikTokStatus } from '../../contract/notifications.ts';
+import { conditionWaiters } from '../../test/condition-waiters.ts';
 import { ManualTimers } from '../../test/manual-timers.ts';
+import { build, encode, pushFrame, viewer } from '../../test/room-messages.ts';
+import { acceptRoomSocket, type RoomSocket } from '../../test/room-socket.ts';
 import { createTestBridge } from '../services/gift-bridge/test-support.ts';
 import { formatError, TikTokService } from '../services/tiktok-service.ts';
 import {
@@ -33,29 +29,10 @@ import {
   TikTokLiveRoomClient,
 } from './live-room-client.ts';
 
-const gzip = promisify(zlib.gzip);
 const SESSION = 'sess-a81f33c9e2';
 const TARGET_IDC = 'useast5-91';
 
 // ---- messages, built with the library's own protobuf types ----------------------------------------------
-
-interface MessageType<T> {
-  encode(message: T): { finish(): Uint8Array };
-  decode(input: Uint8Array): T;
-}
-
-/** A message of the schema with every field at its default, then the given fields. */
-function build<T>(type: MessageType<T>, fields: Partial<T>): T {
-  return { ...type.decode(new Uint8Array(0)), ...fields };
-}
-
-function encode<T>(type: MessageType<T>, fields: Partial<T>): Buffer {
-  return Buffer.from(type.encode(build(type, fields)).finish());
-}
-
-function viewer(displayId: string, nickname: string) {
-  return build(User, { displayId, nickname });
-}
 
 function giftMessage(repeatCount: number, repeatEnd: number) {
   return {
@@ -70,59 +47,7 @@ function giftMessage(repeatCount: number, repeatEnd: number) {
   };
 }
 
-/** One push frame as the room sends it: a batch of messages, gzipped. */
-async function pushFrame(messages: { method: string; payload: Buffer }[]): Promise<Buffer> {
-  const batch = encode(ProtoMessageFetchResult, {
-    messages: messages.map((m) => build(BaseProtoMessage, m)),
-    cursor: 'cursor-1',
-  });
-  return encode(WebcastPushFrame, { payloadEncoding: 'pb', payloadType: 'msg', payload: await gzip(batch) });
-}
-
-// ---- a loopback WebSocket server (RFC 6455 server side, just what the tests need) -----------------------
-
-interface RoomSocket {
-  cookie: string | undefined;
-  send(data: Buffer): void;
-  close(): void;
-}
-
-function wsFrame(opcode: number, payload: Buffer): Buffer {
-  const length = payload.length;
-  let header: Buffer;
-  if (length < 126) {
-    header = Buffer.from([0x80 | opcode, length]);
-  } else if (length < 65536) {
-    header = Buffer.alloc(4);
-    header.writeUInt16BE(length, 2);
-    header[1] = 126;
-  } else {
-    header = Buffer.alloc(10);
-    header.writeBigUInt64BE(BigInt(length), 2);
-    header[1] = 127;
-  }
-  header[0] = 0x80 | opcode;
-  return Buffer.concat([header, payload]);
-}
-
-/** Opcode and whole length of the first complete frame in `data`, or undefined while incomplete. */
-function readFrameHeader(data: Buffer): { opcode: number; frameLength: number } | undefined {
-  if (data.length < 2) return undefined;
-  const masked = (data[1] & 0x80) !== 0;
-  let length = data[1] & 0x7f;
-  let offset = 2;
-  if (length === 126) {
-    if (data.length < 4) return undefined;
-    length = data.readUInt16BE(2);
-    offset = 4;
-  } else if (length === 127) {
-    if (data.length < 10) return undefined;
-    length = Number(data.readBigUInt64BE(2));
-    offset = 10;
-  }
-  const frameLength = offset + (masked ? 4 : 0) + length;
-  return data.length < frameLength ? undefined : { opcode: data[0] & 0x0f, frameLength };
-}
+// ---- a loopback WebSocket server -----------------------------------------------------------------------
 
 let server: http.Server;
 let roomUrl: string;
@@ -139,33 +64,7 @@ beforeAll(async () => {
   server.on('upgrade', (req, socket: Socket) => {
     openSockets.add(socket);
     socket.on('close', () => openSockets.delete(socket));
-    socket.on('error', () => {});
-    const accept = createHash('sha1')
-      .update(`${req.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
-      .digest('base64');
-    socket.write(
-      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
-    );
-    const room: RoomSocket = {
-      cookie: req.headers.cookie,
-      send: (data) => socket.write(wsFrame(0x2, data)),
-      close: () => {
-        if (socket.writableEnded) return;
-        socket.write(wsFrame(0x8, Buffer.from([0x03, 0xe8])));
-        socket.end();
-      },
-    };
-    // The client's frames (enter room, heartbeats) are not needed; its close frame is answered.
-    let received = Buffer.alloc(0);
-    socket.on('data', (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      for (;;) {
-        const opcodes = readFrameHeader(received);
-        if (!opcodes) break;
-        received = received.subarray(opcodes.frameLength);
-        if (opcodes.opcode === 0x8) room.close();
-      }
-    });
+    const room = acceptRoomSocket(req, socket);
     rooms.push(room);
     roomWaiters.shift()?.(room);
   });
@@ -214,29 +113,11 @@ function recordingService(Connection: typeof TikTokLiveConnection) {
   const statuses: TikTokStatus[] = [];
   const gifts: GiftEvent[] = [];
   const likes: LikeEvent[] = [];
-  const waiters: { condition: () => boolean; resolve: () => void }[] = [];
-  const check = () => {
-    for (const waiter of [...waiters]) {
-      if (!waiter.condition()) continue;
-      waiters.splice(waiters.indexOf(waiter), 1);
-      waiter.resolve();
-    }
-  };
-  const recorder =
-    <T>(list: T[]) =>
-    (value: T) => {
-      list.push(value);
-      check();
-    };
-  service.on('log', (record) => recorder(logs)(record.message));
-  service.on('status', recorder(statuses));
-  service.on('gift', recorder(gifts));
-  service.on('like', recorder(likes));
-  const until = (condition: () => boolean) =>
-    new Promise<void>((resolve) => {
-      waiters.push({ condition, resolve });
-      check();
-    });
+  const { until, record } = conditionWaiters();
+  service.on('log', (entry) => record(logs)(entry.message));
+  service.on('status', record(statuses));
+  service.on('gift', record(gifts));
+  service.on('like', record(likes));
   return { service, logs, statuses, gifts, likes, until, timers };
 }
 
@@ -458,10 +339,10 @@ describe('the live room client over the real library', () => {
   it('reports an offline creator once, as the failed connect', async () => {
     const { service, logs, timers } = recordingService(OfflineConnection);
     const error = await service.connect({ username: 'creator' }).catch((e: unknown) => e);
-    expect(formatError(error)).toBe("The requested user isn't online :(");
+    expect(formatError(error)).toBe('@creator is not live right now');
     expect(logs).toEqual([
       'Connecting to TikTok Live: @creator',
-      "Failed to connect: The requested user isn't online :(",
+      'Failed to connect: @creator is not live right now',
     ]);
     expect(service.getStatus()).toBe('error');
     expect(timers.size).toBe(0);

@@ -13,11 +13,23 @@
 // Joining a room hands over a batch of recent messages with it, so after a reconnect the gifts and likes
 // of that batch arrive a second time. Each message carries its own id; the clients of one factory share a
 // bounded memory of the ids they have delivered, and a message already delivered is dropped.
+//
+// Failures leave the adapter as `LiveRoomError`s that carry their kind (read from the library's error
+// classes), and every address the library uses is made secure first (live-service-transport.ts).
 
-import { TikTokLiveConnection } from 'tiktok-live-connector';
+import { ControlAction, SignConfig, TikTokLiveConnection } from 'tiktok-live-connector';
 import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
 import { errorMessage } from '../error-message.ts';
 import { normalizeGiftEvent, normalizeLikeEvent } from './live-event-records.ts';
+import { toLiveRoomError } from './live-room-failures.ts';
+import {
+  type LiveServiceTransport,
+  secureAddress,
+  secureLiveServiceRequest,
+} from './live-service-transport.ts';
+
+// The signing service is reached over TLS too, also when its address is configured with plain http.
+if (SignConfig.basePath) SignConfig.basePath = secureAddress(SignConfig.basePath);
 
 /** Session cookies of the creator's account, handed over only when a session id is configured. */
 export interface LiveRoomClientOptions {
@@ -33,12 +45,18 @@ export interface LiveRoomClientEvents {
   like: [event: LikeEvent];
   /** The room connection was lost after it had been joined. */
   disconnected: [];
+  /** The live ended or was suspended; the room connection closes right after. */
+  streamEnd: [reason: StreamEndReason];
   error: [error: unknown];
 }
 
+export type StreamEndReason = 'ended' | 'suspended';
+
 export interface LiveRoomClient {
-  /** Joins the room; fails with an error whose message says "isn't online" when the creator is not live. */
+  /** Joins the room; fails with a `LiveRoomError` telling the kind of failure (the creator offline, …). */
   connect(): Promise<void>;
+  /** Whether the creator is live now, asked without joining the room; fails with a `LiveRoomError`. */
+  isLive?(): Promise<boolean>;
   /** Closes the client; never fails. */
   disconnect(): Promise<void>;
   /** The live service's list of available gifts, each record as the service sent it. */
@@ -98,16 +116,21 @@ export function flattenGiftMessage(message: unknown): LiveEventData {
     // the service's identity of the streak, which outlives a reconnect
     groupId: record.groupId,
     ...viewerFields(record),
+    // The gift's kind: 1 is a streakable gift; an unset kind decodes as 0.
+    giftType: details.type === 0 ? undefined : details.type,
   };
 }
 
 /** Flattens a decoded like message of the room into the record the service reads. */
 export function flattenLikeMessage(message: unknown): LiveEventData {
   const record = nested(message);
+  const roomId = nested(record.common).roomId;
   return {
     likeCount: countNumber(record.count),
     totalLikeCount: countNumber(record.total),
     ...viewerFields(record),
+    // The room the total belongs to; an unset id decodes as "0".
+    roomId: roomId === '0' ? undefined : roomId,
   };
 }
 
@@ -134,6 +157,7 @@ export interface LibraryConnection {
   disconnect(): Promise<unknown>;
   fetchAvailableGifts(): Promise<unknown>;
   fetchRoomId(): Promise<unknown>;
+  fetchIsLive?(): Promise<unknown>;
   readonly roomId: string | undefined;
   on(event: string, listener: (...args: unknown[]) => void): unknown;
 }
@@ -182,7 +206,19 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
   }
 
   async connect(): Promise<void> {
-    await this.#connection.connect();
+    try {
+      await this.#connection.connect();
+    } catch (error) {
+      throw toLiveRoomError(error);
+    }
+  }
+
+  async isLive(): Promise<boolean> {
+    try {
+      return (await this.#connection.fetchIsLive?.()) === true;
+    } catch (error) {
+      throw toLiveRoomError(error);
+    }
   }
 
   async disconnect(): Promise<void> {
@@ -194,9 +230,14 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
   }
 
   async fetchAvailableGifts(): Promise<unknown[]> {
-    // The gift list is asked of a room; a client that has not joined one looks up its user's room first.
-    if (!this.#connection.roomId) await this.#connection.fetchRoomId();
-    const gifts: unknown = await this.#connection.fetchAvailableGifts();
+    let gifts: unknown;
+    try {
+      // The gift list is asked of a room; a client that has not joined one looks up its user's room first.
+      if (!this.#connection.roomId) await this.#connection.fetchRoomId();
+      gifts = await this.#connection.fetchAvailableGifts();
+    } catch (error) {
+      throw toLiveRoomError(error);
+    }
     if (!Array.isArray(gifts)) throw new Error('The live service answered without a gift list');
     return gifts;
   }
@@ -220,6 +261,12 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
       case 'disconnected':
         this.#connection.on('disconnected', () => call());
         break;
+      case 'streamEnd':
+        this.#connection.on('streamEnd', (record) => {
+          const action = nested(record).action;
+          call(action === ControlAction.CONTROL_ACTION_STREAM_SUSPENDED ? 'suspended' : 'ended');
+        });
+        break;
       case 'error':
         this.#connection.on('error', (record) => {
           // A failed connect is reported by the rejected connect call; its echo here would log it twice.
@@ -231,20 +278,55 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
   }
 }
 
+type LibraryOptions = ConstructorParameters<typeof TikTokLiveConnection>[1];
+
 /**
  * Maps the adapter's options onto the library's: the cookies seed the client's own cookie jar, sent only on
  * its requests to TikTok. The authenticated room socket stays off, so the cookies are never forwarded to
- * the signing service the library asks for the room's socket address.
+ * the signing service the library asks for the room's socket address. Every request of the library's
+ * HTTP client passes the transport rule first (TLS, the live service's own hosts only).
  */
 export function libraryOptions(
   options?: LiveRoomClientOptions,
-): ConstructorParameters<typeof TikTokLiveConnection>[1] {
-  if (!options) return {};
+  transport: LiveServiceTransport = {},
+): LibraryOptions {
+  const webClientOptions = {
+    hooks: { beforeRequest: [secureLiveServiceRequest] },
+    ...(transport.ca === undefined ? {} : { https: { certificateAuthority: transport.ca } }),
+    ...(transport.lookup === undefined ? {} : { dnsLookup: transport.lookup }),
+  };
+  const wsClientOptions = {
+    ...(transport.ca === undefined ? {} : { ca: transport.ca }),
+    ...(transport.lookup === undefined ? {} : { lookup: transport.lookup }),
+  };
+  const secured = {
+    // The library's types for got's options are stricter than the plain records built here.
+    webClientOptions: webClientOptions as unknown as NonNullable<LibraryOptions>['webClientOptions'],
+    wsClientOptions,
+    ...(transport.hosts === undefined
+      ? {}
+      : {
+          webConfigOverrides: {
+            TIKTOK_HOST_WEB: transport.hosts.web,
+            TIKTOK_HOST_WEBCAST: transport.hosts.webcast,
+          },
+        }),
+  };
+  if (!options) return secured;
   return {
+    ...secured,
     session: {
       cookie: { type: 'cookie', value: { sessionId: options.sessionId, ttTargetIdc: options.ttTargetIdc } },
     },
   };
+}
+
+/** The library's connection, opening its room socket over TLS whatever address the signing service gave. */
+export class SecureLiveConnection extends TikTokLiveConnection {
+  protected override setupWebsocket(...args: Parameters<TikTokLiveConnection['setupWebsocket']>) {
+    const [wsUrl, ...rest] = args;
+    return super.setupWebsocket(secureAddress(wsUrl), ...rest);
+  }
 }
 
 /** The library's connection class, or a subclass of it. */
@@ -253,15 +335,19 @@ export type LibraryConnectionClass = new (
   options: ConstructorParameters<typeof TikTokLiveConnection>[1],
 ) => TikTokLiveConnection;
 
-/** A factory whose clients share one memory of delivered messages (one per live room service). */
+/**
+ * A factory whose clients share one memory of delivered messages (one per live room service). `transport`
+ * is how the live service is reached (tests point it at a local stand-in).
+ */
 export function createLiveRoomClientFactory(
-  Connection: LibraryConnectionClass = TikTokLiveConnection,
+  Connection: LibraryConnectionClass = SecureLiveConnection,
+  transport: LiveServiceTransport = {},
 ): LiveRoomClientFactory {
   const delivered = new DeliveredMessages();
   return (username, options) =>
     new TikTokLiveRoomClient(
       // The library types its events per name; the adapter reads them as the untyped records they are.
-      new Connection(username, libraryOptions(options)) as unknown as LibraryConnection,
+      new Connection(username, libraryOptions(options, transport)) as unknown as LibraryConnection,
       delivered,
     );
 }

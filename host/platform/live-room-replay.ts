@@ -72,7 +72,7 @@ export function createLiveRoomReplay(session: SessionFile, speed: number, timers
   if (records.length === 0) markFinished();
 
   class ReplayClient implements LiveRoomClient {
-    readonly #listeners: Listeners = { gift: [], like: [], disconnected: [], error: [] };
+    readonly #listeners: Listeners = { gift: [], like: [], disconnected: [], streamEnd: [], error: [] };
     #timer: TimerHandle | undefined;
     #joinedAt = 0;
 

@@ -35,6 +35,12 @@ import {
   writeServerProperty,
 } from '../services/server-folder.ts';
 import { getStoredPlayerName } from '../stored-settings.ts';
+import {
+  DATA_PACK_FOLDER,
+  DATA_PACKS_DEFAULT,
+  installDataPack,
+  installDataPackForServer,
+} from './data-pack-seeding.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Where the shipped defaults are
@@ -88,6 +94,11 @@ export function getDefaultRewardsDir(locations: DefaultSourceLocations): string 
 
 export function getDefaultMinecraftServerSourceDir(locations: DefaultSourceLocations): string {
   return findDefaultSource(MANAGED_SERVER_FOLDER, locations);
+}
+
+/** The shipped data pack of the gift reactions that need no mod. */
+export function getDefaultDataPackDir(locations: DefaultSourceLocations): string {
+  return join(findDefaultSource(DATA_PACKS_DEFAULT, locations), DATA_PACK_FOLDER);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -407,8 +418,15 @@ export interface SeedingContext {
 }
 
 export interface FirstRunSeeding {
-  /** Start-up steps 1 and 2, and the start of every server start: the managed server folder. */
+  /**
+   * Start-up steps 1 and 2, and the start of every server start: the managed server folder, the data pack
+   * in the world it starts.
+   */
   seedDefaultMinecraftServer(): void;
+  /** The data pack into the world another server folder starts (`level-name`). */
+  seedDataPackForServer(serverDir: string): void;
+  /** The data pack into a world the server screen created or switched to. */
+  seedDataPackIntoWorld(worldDir: string): void;
   /** Start-up step 2 and the start of every server start, with the move off the shared RCON password. */
   seedDefaultMinecraftSettings(): void;
   /** Start-up only; `rewardsDir` defaults to `rewards` in the per-user data folder. */
@@ -437,12 +455,21 @@ function mirroredFolders(sourceDir: string, targetDir: string): string[] {
 export function createFirstRunSeeding(context: SeedingContext): FirstRunSeeding {
   const { userDataDir, sources, hostConfig, settings } = context;
   return {
-    seedDefaultMinecraftServer: () =>
+    seedDefaultMinecraftServer: () => {
+      const serverDir = getDefaultMinecraftServerDir(userDataDir);
       seedDefaultMinecraftServer({
         sourceDir: getDefaultMinecraftServerSourceDir(sources),
-        serverDir: getDefaultMinecraftServerDir(userDataDir),
+        serverDir,
         hostConfig,
-      }),
+      });
+      installDataPackForServer(getDefaultDataPackDir(sources), serverDir);
+    },
+    seedDataPackForServer: (serverDir) => {
+      installDataPackForServer(getDefaultDataPackDir(sources), serverDir);
+    },
+    seedDataPackIntoWorld: (worldDir) => {
+      installDataPack(getDefaultDataPackDir(sources), worldDir);
+    },
     seedDefaultMinecraftSettings: () => {
       seedDefaultMinecraftSettings(settings, getDefaultMinecraftServerConfig(userDataDir), hostConfig);
       migrateWellKnownRconPassword(getDefaultMinecraftServerDir(userDataDir), settings, hostConfig);

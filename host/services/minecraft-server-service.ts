@@ -93,6 +93,8 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
   readonly #terminate: (child: ChildProcessLike) => void;
   readonly #stopGraceMs: number;
   #child: ChildProcessLike | null = null;
+  /** The working folder of the running process. */
+  #runFolder = '';
   #status: ServerStatus = 'offline';
   #pendingStops: PendingStop[] = [];
   /** The running server was asked to stop (the stop operation or a typed "stop"), so its exit is no crash. */
@@ -112,6 +114,11 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
 
   isRunning(): boolean {
     return this.#child !== null;
+  }
+
+  /** The folder the running server process works in (its `mods`, its worlds), or null while none runs. */
+  getRunningServerDir(): string | null {
+    return this.#child === null ? null : this.#runFolder;
   }
 
   /**
@@ -147,6 +154,7 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
       return;
     }
     this.#child = child;
+    this.#runFolder = resolve(plan.cwd);
 
     const flushStdout = this.#relay(child, 'stdout');
     const flushStderr = this.#relay(child, 'stderr');

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LiveFailure } from '../../contract/live-connection.ts';
+import type { TikTokConnectionConfig } from '../../contract/live-events.ts';
 import type { TikTokStatus } from '../../contract/notifications.ts';
 import { asError } from '../error-message.ts';
 import type {
@@ -6,7 +8,9 @@ import type {
   LiveRoomClientEvents,
   LiveRoomClientOptions,
 } from '../platform/live-room-client.ts';
+import { LiveRoomError } from '../platform/live-room-failures.ts';
 import { systemTimers } from '../platform/timers.ts';
+import { ConnectionBudget, STARTS_PER_MINUTE } from './live-connection-budget.ts';
 import {
   formatError,
   type GiftEvent,
@@ -109,6 +113,7 @@ function harness(giftAnswer: unknown[] | Error = [], clientError?: Error) {
       return client;
     },
     timers: systemTimers,
+    random: () => 0,
   });
   const logs: string[] = [];
   const statuses: TikTokStatus[] = [];
@@ -268,7 +273,7 @@ describe('reconnecting after a drop', () => {
     return h;
   }
 
-  it('retries every 5 s until the room is joined again', async () => {
+  it('retries after 5 s, then with a wait that doubles, until the room is joined again', async () => {
     const { service, clients, logs, statuses } = await joined();
     clients[0].emit('disconnected');
     expect(statuses).toEqual(['disconnected']);
@@ -284,12 +289,15 @@ describe('reconnecting after a drop', () => {
 
     await clients[1].fail(new Error('socket hang up'));
     expect(service.getStatus()).toBe('error');
-    expect(logs.slice(-2)).toEqual(['Failed to connect: socket hang up', 'Reconnecting in 5s...']);
+    expect(logs.slice(-2)).toEqual(['Failed to connect: socket hang up', 'Reconnecting in 10s...']);
 
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(clients).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(clients).toHaveLength(3);
     await clients[2].fail(new Error('socket hang up'));
-    await vi.advanceTimersByTimeAsync(5000);
+    expect(logs.at(-1)).toBe('Reconnecting in 20s...');
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(clients).toHaveLength(4);
     await clients[3].join();
     expect(service.getStatus()).toBe('connected');
@@ -312,9 +320,9 @@ describe('reconnecting after a drop', () => {
     const { service, clients, logs } = await joined();
     clients[0].emit('disconnected');
     await vi.advanceTimersByTimeAsync(5000);
-    await clients[1].fail(new Error("The requested user isn't online :("));
+    await clients[1].fail(new LiveRoomError({ kind: 'offline' }, "The requested user isn't online :("));
     expect(service.getStatus()).toBe('error');
-    expect(logs.at(-1)).toBe("Failed to connect: The requested user isn't online :(");
+    expect(logs.at(-1)).toBe('Failed to connect: @alice is not live right now');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(clients).toHaveLength(2);
   });
@@ -573,5 +581,161 @@ describe('formatError', () => {
 
   it('goes with a reconnect delay of 5 s', () => {
     expect(harness().service.RECONNECT_DELAY).toBe(5000);
+  });
+});
+
+describe('failures by kind', () => {
+  it.each<[string, LiveFailure, string, boolean]>([
+    ['an outage of the signing service', { kind: 'sign-unavailable' }, 'Service unavailable', true],
+    ['a time-out', { kind: 'timeout' }, 'The live service did not answer in time', true],
+    [
+      'an unreachable service',
+      { kind: 'unreachable' },
+      'The live service cannot be reached; check the internet connection',
+      true,
+    ],
+    ['an offline creator', { kind: 'offline' }, '@alice is not live right now', false],
+    ['an invalid user name', { kind: 'invalid-user' }, 'That is not a valid TikTok username', false],
+    [
+      'a refusal of the signing service',
+      { kind: 'refused' },
+      'The live service refused the connection',
+      false,
+    ],
+    ['an unknown failure', { kind: 'other' }, 'library detail', false],
+  ])(
+    'tells %s by its kind, and retries a first connect only when the service is at fault',
+    async (_l, failure, text, retried) => {
+      const { service, clients, logs, connect } = harness();
+      const outcome = connect({ username: 'alice' });
+      await clients[0].fail(new LiveRoomError(failure, 'library detail'));
+      expect(((await outcome) as Error).message).toBe(text);
+      expect(logs[1]).toBe(`Failed to connect: ${text}`);
+      expect(service.getConnectionState()).toMatchObject({
+        phase: retried ? 'retrying' : 'idle',
+        failure: failure.kind,
+      });
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(clients).toHaveLength(retried ? 2 : 1);
+      await service.disconnect();
+    },
+  );
+
+  it('waits out a rate limit to the later of its Retry-After and its reset time', async () => {
+    const { service, clients, logs, connect } = harness();
+    const start = Date.now();
+    const outcome = connect({ username: 'alice' });
+    await clients[0].fail(
+      new LiveRoomError({ kind: 'rate-limited', retryAfterMs: 90_000, resetAt: start + 240_000 }, 'limited'),
+    );
+    await outcome;
+    expect(logs.at(-1)).toMatch(/^Rate limited by the live service, next try at \d\d:\d\d$/);
+    expect(Date.parse(service.getConnectionState().nextAttemptAt as string)).toBe(start + 240_000);
+    service.retryNow();
+    await vi.advanceTimersByTimeAsync(239_999);
+    expect(clients).toHaveLength(1);
+    expect(logs.at(-1)).toMatch(/^Retry now has to wait for the connection budget: next try at \d\d:\d\d$/);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clients).toHaveLength(2);
+    await service.disconnect();
+  });
+});
+
+describe('the connection budget', () => {
+  it('holds a connect over the budget back to the first allowed moment, and Retry now cannot jump it', async () => {
+    const budget = new ConnectionBudget();
+    const clients: FakeClient[] = [];
+    const budgeted = new TikTokService({
+      createClient: (username) => {
+        const client = new FakeClient(username, undefined);
+        clients.push(client);
+        return client;
+      },
+      timers: systemTimers,
+      budget,
+    });
+    for (let start = 0; start < STARTS_PER_MINUTE; start++) budget.record(Date.now());
+    await expect(budgeted.connect({ username: 'alice' })).rejects.toThrow(
+      /^Too many connection attempts lately, next try at \d\d:\d\d$/,
+    );
+    expect(clients).toHaveLength(0);
+    budgeted.retryNow();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(clients).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clients).toHaveLength(1);
+    await budgeted.disconnect();
+  });
+
+  it('runs a scheduled retry at once on Retry now while the budget allows it', async () => {
+    const { service, clients, connect } = harness();
+    void connect({ username: 'alice' });
+    await clients[0].join();
+    clients[0].emit('disconnected');
+    expect(service.getConnectionState().phase).toBe('retrying');
+    service.retryNow();
+    expect(clients).toHaveLength(2);
+    await clients[1].join();
+    expect(service.getConnectionState().phase).toBe('connected');
+    await service.disconnect();
+  });
+});
+
+describe('the end of a live', () => {
+  it('goes to "disconnected" with the reason, retries nothing, and reports no gap', async () => {
+    const { service, clients, logs, statuses, connect } = harness();
+    const gaps: unknown[] = [];
+    const ends: unknown[] = [];
+    service.on('gap', (gap) => gaps.push(gap));
+    service.on('stream-end', (reason) => ends.push(reason));
+    void connect({ username: 'alice' });
+    await clients[0].join();
+    clients[0].emit('streamEnd', 'suspended');
+    clients[0].emit('disconnected');
+    expect(logs.at(-1)).toBe('The live was suspended by TikTok');
+    expect(statuses.at(-1)).toBe('disconnected');
+    expect(service.getConnectionState()).toMatchObject({ phase: 'ended', endReason: 'suspended' });
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(clients).toHaveLength(1);
+    expect(ends).toEqual(['suspended']);
+    expect(gaps).toEqual([]);
+  });
+
+  it('with wait until live, looks again every minute and joins the next live', async () => {
+    const { service, clients, logs, connect } = harness();
+    void connect({ username: 'alice', waitUntilLive: true } as TikTokConnectionConfig);
+    await clients[0].join();
+    clients[0].emit('streamEnd', 'ended');
+    expect(logs.slice(-2)).toEqual([
+      'The live has ended',
+      'Waiting for @alice to go live (checking every minute)',
+    ]);
+    expect(service.getConnectionState()).toMatchObject({ phase: 'waiting-live', waitUntilLive: true });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(clients).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    // The fake client cannot tell without joining, so the look is a join.
+    expect(clients.length).toBeGreaterThan(1);
+    await clients.at(-1)?.join();
+    expect(service.getStatus()).toBe('connected');
+    await service.disconnect();
+  });
+});
+
+describe('gaps', () => {
+  it('reports the time between a drop and the rejoin once', async () => {
+    const { service, clients, connect } = harness();
+    const gaps: unknown[] = [];
+    service.on('gap', (gap) => gaps.push(gap));
+    void connect({ username: 'alice' });
+    await clients[0].join();
+    const lostAt = Date.now();
+    clients[0].emit('disconnected');
+    await vi.advanceTimersByTimeAsync(5000);
+    await clients[1].fail(new LiveRoomError({ kind: 'timeout' }, 'slow'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await clients[2].join();
+    expect(gaps).toEqual([{ from: lostAt, to: lostAt + 15_000 }]);
+    await service.disconnect();
   });
 });

@@ -4,9 +4,22 @@
 // Every `connect` and `disconnect` starts a new generation (`connectionId`). Client events, connect results
 // and reconnect timers carry the generation they were made for and are dropped once it is superseded, and a
 // client that joins its room too late is closed at once. So overlapping calls need no locks.
+//
+// The live service punishes eager clients: its signing step allows a few connection starts a minute and an
+// hour per address, and a rate limit names the time before which nothing may be tried. So every start goes
+// through the install's connection budget, a failure is told by its kind (never by its message), outages
+// are retried with a growing, jittered wait (5 s up to 5 min), a rate limit is waited out, an offline
+// creator is waited for when the streamer asked for it, and a live that ends is simply over.
 
+import { describeLiveFailure, formatTimeOfDay, formatWait } from '../../common/live-connection.ts';
 import { normalizeTikTokUsername, resolveTikTokCookies } from '../../common/tiktok-cookies.ts';
 import type { AvailableGift } from '../../contract/gifts.ts';
+import type {
+  LiveConnectionPhase,
+  LiveConnectionState,
+  LiveFailure,
+  LiveFailureKind,
+} from '../../contract/live-connection.ts';
 import type { GiftEvent, LikeEvent, TikTokConnectionConfig } from '../../contract/live-events.ts';
 import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
 import {
@@ -14,8 +27,10 @@ import {
   type LiveRoomClient,
   type LiveRoomClientFactory,
   type LiveRoomClientOptions,
+  type StreamEndReason,
 } from '../platform/live-room-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
+import { ConnectionBudget } from './live-connection-budget.ts';
 import { TypedEmitter } from './typed-emitter.ts';
 
 export type { GiftEvent, LikeEvent, TikTokConnectionConfig };
@@ -29,6 +44,16 @@ export interface TikTokServiceOptions {
   /** Makes the live room clients; by default the library's, sharing one memory of delivered messages. */
   createClient?: LiveRoomClientFactory;
   timers?: Timers;
+  /** The install's count of connection starts; by default one kept in memory only. */
+  budget?: ConnectionBudget;
+  /** Source of the back-off's jitter, a number in [0, 1). */
+  random?: () => number;
+}
+
+/** The time the room was unreachable: from the drop to the rejoin, as clock readings. */
+export interface ConnectionGap {
+  from: number;
+  to: number;
 }
 
 export type TikTokServiceEvents = {
@@ -36,7 +61,43 @@ export type TikTokServiceEvents = {
   like: [LikeEvent];
   status: [TikTokStatus];
   log: [LogRecord];
+  connection: [LiveConnectionState];
+  /** The room was rejoined after a drop; gifts sent meanwhile may be missing. */
+  gap: [ConnectionGap];
+  /** The live ended or was suspended (the session is over, not broken). */
+  'stream-end': [StreamEndReason];
 };
+
+/** The first retry after a drop comes this soon; each further one waits twice as long, up to the cap. */
+export const FIRST_RETRY_DELAY = 5000;
+export const MAX_RETRY_DELAY = 5 * 60_000;
+/** A retry waits up to this share longer than its step, so many installs do not retry in step. */
+const RETRY_JITTER = 0.2;
+/** While waiting for the creator to go live, the room is looked at this often. */
+export const LIVE_CHECK_INTERVAL = 60_000;
+
+/** The wait before retry number `retry` (1 for the first since the room was last joined). */
+export function retryDelay(retry: number, random: () => number): number {
+  if (retry <= 1) return FIRST_RETRY_DELAY;
+  const step = Math.min(MAX_RETRY_DELAY, FIRST_RETRY_DELAY * 2 ** (retry - 1));
+  return Math.min(MAX_RETRY_DELAY, Math.round(step * (1 + RETRY_JITTER * random())));
+}
+
+/** Failures retried even when the room was never reached: the service, not the request, is at fault. */
+const ALWAYS_RETRIED: ReadonlySet<LiveFailureKind> = new Set([
+  'rate-limited',
+  'sign-unavailable',
+  'timeout',
+  'unreachable',
+]);
+/** Failures that no retry can mend: the streamer has to change something first. */
+const NEVER_RETRIED: ReadonlySet<LiveFailureKind> = new Set(['offline', 'invalid-user', 'refused']);
+
+function failureOf(error: unknown): LiveFailure {
+  const failure = fieldsOf(error).failure;
+  const kind = fieldsOf(failure).kind;
+  return typeof kind === 'string' ? (failure as LiveFailure) : { kind: 'other' };
+}
 
 /** Secrets at least this long are hidden wherever they stand in a text; shorter ones only as whole tokens. */
 const LONG_SECRET_LENGTH = 8;
@@ -46,8 +107,6 @@ export const TARGET_IDC_REQUIRED =
 
 /** The account whose room is asked for the live service's gift list. */
 const GIFT_LIST_ACCOUNT = 'tiktok';
-
-const OFFLINE_PATTERN = /isn't online|not online/i;
 
 /** Stands in for a secret that would otherwise reach a log or an error text. */
 const REDACTED = '[hidden]';
@@ -121,7 +180,7 @@ function closeQuietly(client: LiveRoomClient): Promise<void> {
 }
 
 export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
-  readonly RECONNECT_DELAY = 5000;
+  readonly RECONNECT_DELAY = FIRST_RETRY_DELAY;
 
   /** The current live room client, or null. */
   #connection: LiveRoomClient | null = null;
@@ -135,9 +194,19 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   #connectionId = 0;
   /** The current `connect` call has reached the room at least once. */
   #connectedOnce = false;
+  /** Retries scheduled since the room was last joined (the back-off's step). */
+  #retries = 0;
+  /** When the room was lost, while it has not been joined again. */
+  #lostAt: number | undefined;
+  /** The pending retry or live check: what it runs, for Retry now. */
+  #pending: { run: () => void; at: number } | undefined;
+  #state: LiveConnectionState = { phase: 'idle', username: '', waitUntilLive: false };
+  #waitUntilLive = false;
 
   readonly #createClient: LiveRoomClientFactory;
   readonly #timers: Timers;
+  readonly #budget: ConnectionBudget;
+  readonly #random: () => number;
   /** Every cookie value this service was given; kept out of every text it writes. */
   readonly #secrets = new Set<string>();
 
@@ -145,6 +214,13 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     super();
     this.#createClient = options.createClient ?? createLiveRoomClientFactory();
     this.#timers = options.timers ?? systemTimers;
+    this.#budget = options.budget ?? new ConnectionBudget();
+    this.#random = options.random ?? Math.random;
+  }
+
+  /** What the connection is doing, why the latest attempt failed and when the next one is due. */
+  getConnectionState(): LiveConnectionState {
+    return { ...this.#state };
   }
 
   getStatus(): TikTokStatus {
@@ -162,10 +238,41 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     const generation = ++this.#connectionId;
     this.#shouldReconnect = true;
     this.#connectedOnce = false;
+    this.#retries = 0;
+    this.#lostAt = undefined;
+    this.#waitUntilLive = fieldsOf(config).waitUntilLive === true;
     this.#currentUsername = normalized.username;
     this.#cancelReconnect();
     this.#dropConnection();
+    const startAt = this.#budget.nextStartAt(this.#timers.now());
+    if (startAt > this.#timers.now()) {
+      // Started too often lately: this start waits for the budget instead of spending the service's limit.
+      const message = `Too many connection attempts lately, next try at ${formatTimeOfDay(startAt)}`;
+      this.#setStatus('error');
+      this.#log(`Failed to connect: ${message}`);
+      this.#scheduleAt(startAt, 'retrying', undefined, () => this.#retry(normalized, generation));
+      throw new Error(message);
+    }
     await this.#attempt(normalized, generation);
+  }
+
+  /**
+   * Runs the pending retry (or live check) now, when the budget allows a start now; otherwise it stays
+   * scheduled for the first moment the budget allows. Nothing happens when nothing is pending.
+   */
+  retryNow(): void {
+    const pending = this.#pending;
+    if (!pending) return;
+    const now = this.#timers.now();
+    const allowed = this.#budget.nextStartAt(now);
+    if (allowed > now) {
+      if (allowed < pending.at)
+        this.#scheduleAt(allowed, this.#state.phase, this.#state.failure, pending.run);
+      this.#log(`Retry now has to wait for the connection budget: next try at ${formatTimeOfDay(allowed)}`);
+      return;
+    }
+    this.#cancelReconnect();
+    pending.run();
   }
 
   /** Closes everything and stops reconnecting; always completes. */
@@ -176,8 +283,10 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     this.#cancelReconnect();
     const closing = this.#dropConnection();
     this.#currentUsername = '';
+    this.#lostAt = undefined;
     this.#setStatus('disconnected');
     this.#log('Disconnected from TikTok Live');
+    this.#setState('idle');
     await closing;
   }
 
@@ -201,15 +310,14 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   async #attempt(config: NormalizedTikTokConfig, generation: number): Promise<void> {
     const username = config.username;
     if (!this.#isCurrent(generation, username)) return;
+    this.#budget.record(this.#timers.now());
     this.#setStatus('connecting');
     this.#log(`Connecting to TikTok Live: @${username}`);
+    this.#setState('connecting');
     let client: LiveRoomClient | undefined;
     try {
       if (config.sessionId && !config.ttTargetIdc) throw new Error(TARGET_IDC_REQUIRED);
-      const options: LiveRoomClientOptions | undefined = config.sessionId
-        ? { sessionId: config.sessionId, ttTargetIdc: config.ttTargetIdc as string }
-        : undefined;
-      client = this.#createClient(username, options);
+      client = this.#createClient(username, this.#clientOptions(config));
       // A client left over from an earlier attempt of this generation (it dropped, or its connect failed).
       this.#dropConnection();
       this.#connection = client;
@@ -220,32 +328,134 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
         return;
       }
       this.#connectedOnce = true;
+      this.#retries = 0;
       this.#setStatus('connected');
       this.#log(`Connected to @${username}'s live stream!`);
+      this.#setState('connected');
+      this.#reportGap();
     } catch (error) {
       if (!this.#isCurrent(generation, username)) return;
       // A reconnect attempt has already replaced this client: its result no longer matters.
       if (client !== undefined && this.#connection !== client) return;
-      const message = formatError(error);
+      const failure = failureOf(error);
+      const message = describeLiveFailure(failure.kind, username, formatError(error));
       this.#setStatus('error');
       this.#log(`Failed to connect: ${message}`);
-      if (this.#shouldReconnect && this.#connectedOnce && !OFFLINE_PATTERN.test(message)) {
-        this.#scheduleReconnect(config, generation);
-      }
+      this.#afterFailure(config, generation, failure);
       throw this.#safeError(error, message);
     }
   }
 
-  /** Starts the reconnect timer unless one runs already or the generation is superseded. */
-  #scheduleReconnect(config: NormalizedTikTokConfig, generation: number): void {
-    if (this.#reconnectTimer !== null || generation !== this.#connectionId) return;
-    this.#log('Reconnecting in 5s...');
-    this.#reconnectTimer = this.#timers.setTimeout(() => {
-      this.#reconnectTimer = null;
-      if (!this.#shouldReconnect || generation !== this.#connectionId) return;
-      // A failed attempt schedules the next one itself.
-      this.#attempt(config, generation).catch(() => {});
-    }, this.RECONNECT_DELAY);
+  #clientOptions(config: NormalizedTikTokConfig): LiveRoomClientOptions | undefined {
+    return config.sessionId
+      ? { sessionId: config.sessionId, ttTargetIdc: config.ttTargetIdc as string }
+      : undefined;
+  }
+
+  /** What follows a failed attempt: a retry, a wait for the live to start, or nothing, by the failure's kind. */
+  #afterFailure(config: NormalizedTikTokConfig, generation: number, failure: LiveFailure): void {
+    const { kind } = failure;
+    if (kind === 'offline' && this.#waitUntilLive) {
+      this.#waitForLive(config, generation);
+      return;
+    }
+    const retried = !NEVER_RETRIED.has(kind) && (ALWAYS_RETRIED.has(kind) || this.#connectedOnce);
+    if (!this.#shouldReconnect || !retried) {
+      this.#setState('idle', kind);
+      return;
+    }
+    if (kind === 'rate-limited') {
+      const now = this.#timers.now();
+      this.#budget.blockUntil(Math.max(now + (failure.retryAfterMs ?? 0), failure.resetAt ?? 0));
+    }
+    this.#scheduleReconnect(config, generation, kind);
+  }
+
+  /** Starts the retry timer unless one runs already or the generation is superseded. */
+  #scheduleReconnect(config: NormalizedTikTokConfig, generation: number, failure?: LiveFailureKind): void {
+    if (this.#pending !== undefined || generation !== this.#connectionId) return;
+    this.#retries++;
+    const now = this.#timers.now();
+    const at = Math.max(now + retryDelay(this.#retries, this.#random), this.#budget.nextStartAt(now));
+    if (failure === 'rate-limited') {
+      this.#log(`Rate limited by the live service, next try at ${formatTimeOfDay(at)}`);
+    } else {
+      this.#log(`Reconnecting in ${formatWait(at - now)}...`);
+    }
+    this.#scheduleAt(at, 'retrying', failure, () => this.#retry(config, generation));
+  }
+
+  #retry(config: NormalizedTikTokConfig, generation: number): void {
+    if (!this.#shouldReconnect || generation !== this.#connectionId) return;
+    // A failed attempt schedules the next one itself.
+    this.#attempt(config, generation).catch(() => {});
+  }
+
+  /** The creator is not live (or the live ended): look again every minute and join once the live starts. */
+  #waitForLive(config: NormalizedTikTokConfig, generation: number): void {
+    if (generation !== this.#connectionId || !this.#shouldReconnect) return;
+    const now = this.#timers.now();
+    const at = Math.max(now + LIVE_CHECK_INTERVAL, this.#budget.nextStartAt(now));
+    if (this.#state.phase !== 'waiting-live') {
+      this.#log(`Waiting for @${config.username} to go live (checking every minute)`);
+    }
+    this.#scheduleAt(at, 'waiting-live', 'offline', () => {
+      void this.#checkLive(config, generation);
+    });
+  }
+
+  async #checkLive(config: NormalizedTikTokConfig, generation: number): Promise<void> {
+    if (!this.#isCurrent(generation, config.username)) return;
+    let live: boolean;
+    let client: LiveRoomClient | undefined;
+    try {
+      client = this.#createClient(config.username, this.#clientOptions(config));
+      // A client that cannot tell without joining finds out by joining.
+      live = client.isLive ? await client.isLive() : true;
+    } catch {
+      live = false;
+    } finally {
+      if (client) void closeQuietly(client);
+    }
+    if (!this.#isCurrent(generation, config.username)) return;
+    if (live) this.#attempt(config, generation).catch(() => {});
+    else this.#waitForLive(config, generation);
+  }
+
+  /** Arms the one pending timer; the state says what waits and until when. */
+  #scheduleAt(at: number, phase: LiveConnectionPhase, failure: LiveFailureKind | undefined, run: () => void) {
+    this.#cancelReconnect();
+    const pending = { run, at };
+    this.#pending = pending;
+    this.#reconnectTimer = this.#timers.setTimeout(
+      () => {
+        if (this.#pending !== pending) return;
+        this.#reconnectTimer = null;
+        this.#pending = undefined;
+        run();
+      },
+      Math.max(0, at - this.#timers.now()),
+    );
+    this.#setState(phase, failure, at);
+  }
+
+  #reportGap(): void {
+    const from = this.#lostAt;
+    this.#lostAt = undefined;
+    if (from !== undefined) this.emit('gap', { from, to: this.#timers.now() });
+  }
+
+  #streamEnded(reason: StreamEndReason, config: NormalizedTikTokConfig, generation: number): void {
+    this.#dropConnection();
+    this.#lostAt = undefined;
+    this.#setStatus('disconnected');
+    this.#log(reason === 'suspended' ? 'The live was suspended by TikTok' : 'The live has ended');
+    this.emit('stream-end', reason);
+    if (this.#waitUntilLive) {
+      this.#waitForLive(config, generation);
+      return;
+    }
+    this.#setState('ended', undefined, undefined, reason);
   }
 
   #subscribe(client: LiveRoomClient, config: NormalizedTikTokConfig, generation: number): void {
@@ -261,7 +471,12 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       if (!active()) return;
       this.#setStatus('disconnected');
       this.#log('TikTok connection lost');
+      if (this.#connectedOnce) this.#lostAt ??= this.#timers.now();
       if (this.#shouldReconnect && this.#connectedOnce) this.#scheduleReconnect(config, generation);
+      else this.#setState('idle');
+    });
+    client.on('streamEnd', (reason) => {
+      if (active()) this.#streamEnded(reason, config, generation);
     });
     client.on('error', (error) => {
       if (active()) this.#log(`TikTok error: ${formatError(error)}`);
@@ -277,9 +492,22 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   }
 
   #cancelReconnect(): void {
+    this.#pending = undefined;
     if (this.#reconnectTimer === null) return;
     this.#timers.clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = null;
+  }
+
+  #setState(phase: LiveConnectionPhase, failure?: LiveFailureKind, at?: number, endReason?: StreamEndReason) {
+    this.#state = {
+      phase,
+      username: this.#currentUsername,
+      ...(failure === undefined ? {} : { failure }),
+      ...(at === undefined ? {} : { nextAttemptAt: new Date(at).toISOString() }),
+      waitUntilLive: this.#waitUntilLive,
+      ...(endReason === undefined ? {} : { endReason }),
+    };
+    this.emit('connection', this.getConnectionState());
   }
 
   /** Closes and forgets the current client, if any; the close itself is never waited for by the state. */
@@ -326,10 +554,10 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     return safe;
   }
 
-  /** The error `connect` fails with: the original, unless its text would carry a secret. */
+  /** The error `connect` fails with: the original when its text is the one shown and carries no secret. */
   #safeError(error: unknown, message: string): Error {
     const safe = this.#redact(message);
-    if (error instanceof Error && safe === message) return error;
+    if (error instanceof Error && safe === error.message) return error;
     return new Error(safe);
   }
 }

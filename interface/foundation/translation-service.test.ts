@@ -51,6 +51,8 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
 // What a web-mode page shows for the statuses while it has lost the host.
 const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
+// The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
+const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
@@ -84,6 +86,7 @@ describe('translation table', () => {
       ...SERVER_SETUP_KEYS,
       ...HOST_LINK_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
+      ...DATA_PACK_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);

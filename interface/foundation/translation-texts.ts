@@ -323,8 +323,8 @@ export const TRANSLATION_TABLE = {
   },
   EULA_READ_ACCEPT: { en: 'Read and accept', th: 'อ่านและยอมรับ' },
   MOD_PRESETS_NOTE: {
-    en: '{count} ready-made gift reactions carry the MOD badge: they need the BrinMoor Kestle companion mod (the "bm" command) in the mods folder. It is not downloaded here.',
-    th: 'คำสั่งสำเร็จรูป {count} รายการที่มีป้าย MOD ต้องใช้ม็อดเสริม BrinMoor Kestle (คำสั่ง "bm") ในโฟลเดอร์ mods ซึ่งไม่ได้ดาวน์โหลดจากที่นี่',
+    en: '{count} ready-made gift reactions carry the MOD badge. Without the BrinMoor Kestle companion mod they run through the application’s own data pack, which it installs into every world the server starts; with the mod (brinmoor-kestle-*.jar in the mods folder) they use its "bm" command.',
+    th: 'คำสั่งสำเร็จรูป {count} รายการมีป้าย MOD: เมื่อไม่มีม็อดเสริม BrinMoor Kestle จะทำงานผ่านดาต้าแพ็กของแอป ซึ่งติดตั้งให้ในทุกโลกที่เซิร์ฟเวอร์เปิด ถ้ามีม็อด (brinmoor-kestle-*.jar ในโฟลเดอร์ mods) จะใช้คำสั่ง "bm" ของม็อด',
   },
   SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
   HOST_UNREACHABLE: { en: 'Host unreachable', th: 'ติดต่อแอปหลักไม่ได้' },
@@ -333,6 +333,18 @@ export const TRANSLATION_TABLE = {
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
     th: 'แอปหยุดทำงานก่อนที่คำสั่งของของขวัญ {count} รายการจะทำงาน บางคำสั่งอาจทำงานไปแล้ว ต้องการส่งของขวัญเหล่านี้อีกครั้งหรือไม่?',
+  },
+  MOD_BADGE_TITLE: {
+    en: 'Runs through the built-in data pack, or through the companion mod when it is in the mods folder',
+    th: 'ทำงานผ่านดาต้าแพ็กในตัว หรือผ่านม็อดเสริมเมื่อมีในโฟลเดอร์ mods',
+  },
+  DATA_PACK_VERSION_OLDER: {
+    en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}: on {game} they work only with the companion mod.',
+    th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest}: บน {game} จะใช้ได้เฉพาะเมื่อมีม็อดเสริม',
+  },
+  DATA_PACK_VERSION_NEWER: {
+    en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
+    th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
 } as const satisfies Record<string, Record<Language, string>>;
 

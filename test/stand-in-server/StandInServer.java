@@ -73,6 +73,8 @@ public final class StandInServer {
     private static volatile boolean rconSilent = false;
     private static volatile boolean echoRcon = false;
     private static int maxPlayers = 20;
+    /** The world `level-name` names: its data packs hold the functions that `function` runs. */
+    private static Path worldDir = Paths.get("world");
 
     static final class Objective {
         final String name;
@@ -160,6 +162,7 @@ public final class StandInServer {
         info("Preparing level \"" + levelName + "\"");
         try {
             Path world = dir.resolve(levelName);
+            worldDir = world;
             Files.createDirectories(world);
             Path levelDat = world.resolve("level.dat");
             if (!Files.exists(levelDat)) Files.write(levelDat, new byte[] {10, 0, 0, 0});
@@ -480,6 +483,9 @@ public final class StandInServer {
                 case "effect" -> effect(args);
                 case "title" -> title(args);
                 case "execute" -> execute(args);
+                case "function" -> function(args);
+                // a vanilla server knows no "bm" command, so it has no help for it
+                case "help" -> throw new CommandError("Unknown command or insufficient permissions");
                 case "say" -> {
                     info("[" + source + "] " + args.rest());
                     yield "";
@@ -509,6 +515,43 @@ public final class StandInServer {
             if (source.equals("Rcon") && !reply.isEmpty() && !query) info("[Rcon: " + reply + "]");
             return reply;
         }
+    }
+
+    /**
+     * Runs a function of a data pack in the world: answers as vanilla does when it exists in some pack of
+     * the world's datapacks folder and every macro argument it uses is given, else with vanilla's error.
+     */
+    static String function(Args args) throws CommandError {
+        String id = args.word();
+        String arguments = args.rest();
+        if (!id.matches("[a-z0-9_.-]+:[a-z0-9_./-]+")) {
+            throw new CommandError("Unknown or incomplete command, see below for error" + args.context() + "<--[HERE]");
+        }
+        String namespace = id.substring(0, id.indexOf(':'));
+        String path = id.substring(id.indexOf(':') + 1);
+        List<String> lines = null;
+        try (var packs = Files.list(worldDir.resolve("datapacks"))) {
+            for (Path pack : packs.sorted().toList()) {
+                Path file = pack.resolve("data").resolve(namespace).resolve("function").resolve(path + ".mcfunction");
+                if (Files.isRegularFile(file)) lines = Files.readAllLines(file, StandardCharsets.UTF_8);
+            }
+        } catch (IOException e) {
+            // no datapacks folder: no function
+        }
+        if (lines == null) throw new CommandError("Unknown function " + id);
+        int commands = 0;
+        for (String line : lines) {
+            String trimmed = line.trim();
+            if (trimmed.isEmpty() || trimmed.startsWith("#")) continue;
+            commands++;
+            var macro = java.util.regex.Pattern.compile("\\$\\(([A-Za-z0-9_]+)\\)").matcher(trimmed);
+            while (trimmed.startsWith("$") && macro.find()) {
+                if (!arguments.matches("(?s)\\{(.*[{,])?\\s*" + macro.group(1) + "\\s*:.*")) {
+                    throw new CommandError("Missing argument " + macro.group(1) + " to function " + id);
+                }
+            }
+        }
+        return "Executed " + commands + " command(s) from function '" + id + "'";
     }
 
     static String scoreboard(Args args) throws CommandError {

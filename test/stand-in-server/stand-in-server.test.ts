@@ -84,6 +84,8 @@ describe('stand-in game server', () => {
     ['say hello', ''],
     ['list', 'There are 1 of a max of 20 players online: Steve'],
     ['frobnicate now', 'Unknown or incomplete command, see below for errorfrobnicate now<--[HERE]'],
+    ['help bm', 'Unknown command or insufficient permissions'],
+    ['function brinmoor:size/small {player:"Steve",seconds:3}', 'Unknown function brinmoor:size/small'],
   ])('%s → %j', async (command, reply) => {
     expect(await rcon.send(command)).toBe(reply);
   });

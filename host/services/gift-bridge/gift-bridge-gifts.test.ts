@@ -198,6 +198,23 @@ describe('gift streaks', () => {
     expect(getGiftEventKey(giftEvent(fields))).toBe(key);
   });
 
+  it.each([
+    ['a gift that cannot streak acts at once although its end flag is unset', 2, ['GG'], 0],
+    ['a streakable gift in progress waits for its end', 1, [], 1],
+    ['a gift of no known kind waits like a streakable one', undefined, [], 1],
+  ])('%s', (_label, giftType, acted, staged) => {
+    test.bridge.handleGift(
+      giftEvent({
+        giftName: 'GG',
+        diamondCount: 29_999,
+        repeatEnd: false,
+        ...(giftType ? { giftType } : {}),
+      }),
+    );
+    expect(test.giftLogs.map((entry) => entry.giftName)).toEqual(acted);
+    expect(test.bridge.pendingGiftEvents.size).toBe(staged);
+  });
+
   it('counts a missing or invalid repeat count of the live room as 1', () => {
     // Counts are read where the live room's records enter; the bridge takes the events as they are.
     test.bridge.handleGift(normalizeGiftEvent({ ...giftEvent(), repeatCount: Number.NaN }));

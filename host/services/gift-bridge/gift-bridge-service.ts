@@ -27,6 +27,7 @@ import {
   NOTIFICATION_COOLDOWN_MS,
 } from './command-queue.ts';
 import { MOB_NAME_TEAM_SETUP_COMMANDS } from './command-rewriting.ts';
+import { type CompanionRoute, toDataPackCall } from './companion-commands.ts';
 import type { GiftConfig, GiftDictionary } from './gift-dictionary.ts';
 import { GiftDictionaryStore } from './gift-dictionary-store.ts';
 import { planGift } from './gift-planner.ts';
@@ -65,6 +66,11 @@ export interface GiftBridgeServiceOptions {
   /** At most this many action command copies per gift, read for every gift; 0 for no cap. 1000 when not given. */
   copyCap?: () => number;
   /**
+   * Whether the game server has the companion mod ("mod": its `bm` commands go out as they are) or not
+   * ("pack": they go out as calls of the built-in data pack); asked at every gift. "mod" when not given.
+   */
+  companionRoute?: () => CompanionRoute;
+  /**
    * Also receives the lines of the load that construction runs ("Seeded 8 default gift mappings", a file
    * kept aside, …): they are emitted before any `log` listener can be attached.
    */
@@ -79,6 +85,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #likes: LikeMilestones;
   readonly #queue: CommandQueue;
   readonly #copyCap: () => number;
+  readonly #companionRoute: () => CompanionRoute;
 
   #playerName = DEFAULT_PLAYER_NAME;
   #mobNameTeamsQueued = false;
@@ -108,6 +115,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     });
     this.#likes = new LikeMilestones({ log });
     this.#copyCap = options.copyCap ?? (() => DEFAULT_GIFT_COPY_CAP);
+    this.#companionRoute = options.companionRoute ?? (() => 'mod');
     const queueState = new QueueStatePublisher({
       timers: this.#timers,
       read: () => this.#queue.getState(),
@@ -245,6 +253,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       id: this.#newEntryId(),
       timestamp: new Date(this.#timers.now()).toISOString(),
       copyCap,
+      companion: this.#companionRoute(),
     });
     if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
     const { entry } = plan;
@@ -352,12 +361,14 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   handleLike(event: LikeEvent): void {
     const reached = this.#likes.count(event, this.#playerName);
     if (reached.length === 0) return;
+    const viaPack = this.#companionRoute() === 'pack';
     for (const { value, commands } of reached) {
-      for (const command of commands) {
-        if (isAdminCommand(command)) {
-          this.#log(`Like milestone ${value}: ${adminRefusalReason([command])}`);
+      for (const template of commands) {
+        if (isAdminCommand(template)) {
+          this.#log(`Like milestone ${value}: ${adminRefusalReason([template])}`);
           continue;
         }
+        const command = viaPack ? toDataPackCall(template, { countCap: this.#copyCap() }) : template;
         this.#queue.enqueueBridgeCommand(
           command,
           `like ${value}`,

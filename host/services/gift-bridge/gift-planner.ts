@@ -15,6 +15,7 @@ import {
   viewerWord,
 } from './command-expansion.ts';
 import { sanitizeMobName } from './command-rewriting.ts';
+import { type CompanionRoute, toDataPackCall } from './companion-commands.ts';
 
 export interface GiftPlanInput {
   config: GiftConfig;
@@ -25,6 +26,8 @@ export interface GiftPlanInput {
   timestamp: string;
   /** At most this many action copies in all; 0 (or anything not a positive number) for no cap. */
   copyCap?: number;
+  /** How companion commands go out: as they are ("mod"), or as calls of the built-in data pack ("pack"). */
+  companion?: CompanionRoute;
 }
 
 /** An action command and how many times it is sent: once per round, or once per unit per round. */
@@ -96,7 +99,15 @@ export function capActionCopies(copies: readonly number[], cap: number): number[
 }
 
 /** Plans one finished gift: its entry, its titles and its actions, the commands expanded and rewritten. */
-export function planGift({ config, event, playerName, id, timestamp, copyCap = 0 }: GiftPlanInput): GiftPlan {
+export function planGift({
+  config,
+  event,
+  playerName,
+  id,
+  timestamp,
+  copyCap = 0,
+  companion = 'mod',
+}: GiftPlanInput): GiftPlan {
   const { repeatCount } = event;
   const { actionCount } = config;
   const totalActionCount = repeatCount * actionCount;
@@ -117,7 +128,8 @@ export function planGift({ config, event, playerName, id, timestamp, copyCap = 0
   let needsMobNameTeams = false;
   const refused: string[] = [];
   for (const prepared of prepareGift(config)) {
-    const command = fillPlaceholders(prepared.parts, values, senderWord);
+    const filled = fillPlaceholders(prepared.parts, values, senderWord);
+    const command = companion === 'pack' ? toDataPackCall(filled, { countCap: copyCap }) : filled;
     commands.push(command);
     if (isAdminCommand(command)) {
       refused.push(command);

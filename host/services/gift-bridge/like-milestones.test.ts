@@ -63,6 +63,43 @@ describe('counting likes', () => {
   });
 });
 
+describe('counting from the room total', () => {
+  const batch = (likeCount: number, totalLikeCount: number, roomId?: string): LikeEvent => ({
+    ...like(likeCount),
+    totalLikeCount,
+    ...(roomId === undefined ? {} : { roomId }),
+  });
+  const fire = (event: LikeEvent) => milestones.count(event, 'Steve').map(({ value }) => value);
+
+  beforeEach(() => milestones.setConfig({ milestone: 100 }));
+
+  it('follows the total, so a batch seen twice or out of order neither doubles nor loses likes', () => {
+    expect(fire(batch(60, 5060, 'r1'))).toEqual([]);
+    expect(fire(batch(60, 5060, 'r1'))).toEqual([]);
+    // Likes sent while the connection was down are in the next total.
+    expect(fire(batch(10, 5150, 'r1'))).toEqual([100]);
+    expect(fire(batch(20, 5100, 'r1'))).toEqual([]);
+    expect(milestones.counter).toEqual({ sessionLikeCount: 150, triggeredLikeMilestones: 1 });
+  });
+
+  it('sums batches without a total, and lets a later total take over without counting twice', () => {
+    expect(fire(batch(70, 0))).toEqual([]);
+    expect(fire(batch(20, 900))).toEqual([]);
+    expect(fire(batch(15, 915))).toEqual([100]);
+    expect(milestones.counter.sessionLikeCount).toBe(105);
+  });
+
+  it('starts again for a new live (another room), not for the same room rejoined', () => {
+    fire(batch(90, 90, 'r1'));
+    fire(batch(5, 95, 'r1'));
+    expect(milestones.counter.sessionLikeCount).toBe(95);
+    logs.length = 0;
+    expect(fire(batch(40, 40, 'r2'))).toEqual([]);
+    expect(logs[0]).toBe('Like milestone counter reset');
+    expect(milestones.counter).toEqual({ sessionLikeCount: 40, triggeredLikeMilestones: 0 });
+  });
+});
+
 describe('like milestone configuration', () => {
   it('stores a normalised configuration, resets the counter and returns a copy', () => {
     count(10);

@@ -1,6 +1,9 @@
-// Like milestones: the likes counted since the live connection began, and the milestones they have passed.
+// Like milestones: the likes counted in the current live, and the milestones they have passed.
 // Each batch that passes one or more multiples of the configured number fires each of them in turn, with
 // its own number, credited to the batch's viewer: a title line for the player and the configured command.
+// The count follows the room's own running total when the live service sends it (it only grows during
+// one live), so a batch seen twice or a reconnect neither doubles nor loses progress; batches are summed
+// only when no total comes. A new live (another room) starts the count again.
 // The configuration (kept harmless by the like-command rules) is changed only as a whole, which resets
 // the counter. The service queues what a batch fires.
 import {
@@ -42,6 +45,10 @@ export class LikeMilestones {
   #command: PreparedCommand;
   #sessionLikeCount = 0;
   #triggeredLikeMilestones = 0;
+  /** The room whose likes are being counted, once a batch has named it. */
+  #roomId: string | undefined;
+  /** The room's total before the likes counted here: the count is the total less this. */
+  #totalBaseline: number | undefined;
 
   constructor(options: { log: (message: string) => void }) {
     this.#log = options.log;
@@ -64,6 +71,7 @@ export class LikeMilestones {
   reset(): void {
     this.#sessionLikeCount = 0;
     this.#triggeredLikeMilestones = 0;
+    this.#totalBaseline = undefined;
     this.#log('Like milestone counter reset');
   }
 
@@ -78,7 +86,8 @@ export class LikeMilestones {
   count(event: LikeEvent, playerName: string): ReachedMilestone[] {
     const likes = event.likeCount;
     if (!this.#config.enabled || !(Number.isSafeInteger(likes) && likes >= 1)) return [];
-    this.#sessionLikeCount += likes;
+    this.#followRoom(event.roomId);
+    this.#sessionLikeCount = this.#countAfter(likes, event.totalLikeCount);
     const { milestone } = this.#config;
     const pending = Math.floor(this.#sessionLikeCount / milestone) - this.#triggeredLikeMilestones;
     const reached: ReachedMilestone[] = [];
@@ -92,6 +101,22 @@ export class LikeMilestones {
       this.#log(`TikTok likes reached ${value}; queued like reward for ${playerName}`);
     }
     return reached;
+  }
+
+  /** A batch from another room than the one counted so far belongs to a new live: counting starts again. */
+  #followRoom(roomId: string | undefined): void {
+    if (roomId === undefined || roomId === this.#roomId) return;
+    if (this.#roomId !== undefined) this.reset();
+    this.#roomId = roomId;
+  }
+
+  /** The count after a batch: from the room's total when it sent one, else the batch added. */
+  #countAfter(likes: number, total: number): number {
+    if (!(Number.isSafeInteger(total) && total > 0)) return this.#sessionLikeCount + likes;
+    // The first total anchors the count where it stands now, with this batch in it.
+    this.#totalBaseline ??= total - (this.#sessionLikeCount + likes);
+    // A total only grows during a live: a batch seen again, or one overtaken, changes nothing.
+    return Math.max(this.#sessionLikeCount, total - this.#totalBaseline);
   }
 
   /** The title line and the configured command of one reached milestone, for the viewer who crossed it. */

@@ -54,6 +54,14 @@ export function getGiftEventKey(event: GiftEvent): string {
   return event.groupId === undefined ? `${viewer}:${gift}` : `${viewer}:${gift}#${event.groupId}`;
 }
 
+/** The live service's kind of a streakable gift; every other kind is sent once, as a whole. */
+export const STREAKABLE_GIFT_TYPE = 1;
+
+/** Whether a gift may come as a streak: its kind says so, or the service did not say. */
+export function isStreakable(event: GiftEvent): boolean {
+  return event.giftType === undefined || event.giftType === STREAKABLE_GIFT_TYPE;
+}
+
 export class StreakStaging<T = unknown> {
   readonly #timers: Timers;
   readonly #log: (message: string) => void;
@@ -73,7 +81,10 @@ export class StreakStaging<T = unknown> {
     return this.#pending;
   }
 
-  /** Stages a streak event, or hands on the gift at once when its streak has ended. */
+  /**
+   * Stages a streak event, or hands on the gift at once when its streak has ended or the gift cannot
+   * streak at all (those arrive once, often with the end flag unset, and are the most valuable ones).
+   */
   handle(event: GiftEvent): void {
     const key = getGiftEventKey(event);
     this.#forgetOldStreaks();
@@ -92,7 +103,7 @@ export class StreakStaging<T = unknown> {
         return;
       }
     }
-    if (!event.repeatEnd) {
+    if (!event.repeatEnd && isStreakable(event)) {
       if (acted) this.#touch(key, acted);
       this.#stage(key, event);
       return;

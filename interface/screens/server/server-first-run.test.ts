@@ -69,12 +69,20 @@ describe.skipIf(!browserPath)('first run of the server screen', () => {
     await expect(page.locator('[data-mod-note]').innerText()).resolves.toMatch(
       /\d+ ready-made gift reactions/,
     );
+    // 1.20.4 is older than the built-in data pack's range, and the picker says so
+    await expect(page.locator('[data-fetch-panel] [data-pack-version-note]').innerText()).resolves.toBe(
+      '🧩 The built-in data pack behind the MOD reactions is written for Minecraft 1.21 to 1.21.8: on 1.20.4 they work only with the companion mod.',
+    );
 
     await page.locator('[name="fetchServer"]').click();
     await expect
       .poll(() => page.locator('.fetch-message').innerText())
       .toBe('✅ Server downloaded for Minecraft 1.20.4.');
     await expect.poll(() => fetchPanel.count()).toBe(0);
+    // the downloaded version is the folder's now; the companion line says the same of it
+    await expect
+      .poll(() => page.locator('[data-mod-note] [data-pack-version-note]').innerText())
+      .toContain('on 1.20.4 they work only with the companion mod');
     await expect(app.host.invoke('serverGetDefaultConfig')).resolves.toMatchObject({
       config: { hasJar: true },
     });

@@ -2,6 +2,11 @@
 // Java line says (the runtime a start uses, or why none fits and which one to get), and how a download's
 // progress reads. The Java requirement itself comes from common/, the same rule the host refuses a start by.
 import {
+  DATA_PACK_NEWEST_GAME_VERSION,
+  DATA_PACK_OLDEST_GAME_VERSION,
+  dataPackFit,
+} from '../../../common/data-pack.ts';
+import {
   JAVA_DOWNLOAD_URL,
   javaFits,
   parseReleaseVersion,
@@ -104,4 +109,23 @@ export function fetchProgressView(progress: ServerFetchProgress | null): {
   if (!progress) return { running: false, percent: 0 };
   const percent = Math.max(0, Math.min(100, Math.floor(Number(progress.percent) || 0)));
   return { running: progress.state === 'running', percent };
+}
+
+/**
+ * What to say of a game version the built-in data pack was not written for (the MOD reactions then work
+ * only with the companion mod, or may not load); nothing for a version inside its range or none at all.
+ */
+export function dataPackVersionNote(
+  gameVersion: string | null | undefined,
+): { key: TranslationKey; values: Record<string, string> } | null {
+  const fit = dataPackFit(gameVersion ?? '');
+  if (fit !== 'older' && fit !== 'newer') return null;
+  return {
+    key: fit === 'older' ? 'DATA_PACK_VERSION_OLDER' : 'DATA_PACK_VERSION_NEWER',
+    values: {
+      oldest: DATA_PACK_OLDEST_GAME_VERSION,
+      newest: DATA_PACK_NEWEST_GAME_VERSION,
+      game: gameVersion ?? '',
+    },
+  };
 }
