@@ -151,14 +151,16 @@ describe.skipIf(process.platform !== 'linux')('game server killed with a backlog
     await g.startServer();
     await g.driveUntil(() => g.queue()?.gifts === 0, 80, 'drained');
 
-    // the command in flight at the kill may have run or not: it alone may fail, never as "not connected"
+    // The command in flight at the kill is the one gift not accounted for: it may fail (its reply never
+    // came, never as "not connected"), or have run with the echo of it lost in the kill. Every other gift
+    // reached a game server once, in order.
     const failed = [...g.finals.values()].filter((entry) => entry.status === 'failed');
     expect(failed.length).toBeLessThanOrEqual(1);
     expect(failed.map((entry) => entry.error)).not.toContain('RCON not connected');
+    expect(g.statuses().filter((status) => status === 'executed').length).toBeGreaterThanOrEqual(29);
     const delivered = g.gives();
     expect(delivered).toEqual(expectedGives(30).filter((command) => delivered.includes(command)));
-    expect(delivered.length).toBeGreaterThanOrEqual(30 - failed.length);
-    expect(g.statuses().filter((status) => status === 'executed')).toHaveLength(30 - failed.length);
+    expect(delivered.length).toBeGreaterThanOrEqual(29);
   }, 90_000);
 
   it('a server away longer than the hold leaves the queue paused, nothing failed; Resume delivers it all', async () => {
@@ -184,9 +186,10 @@ describe.skipIf(process.platform !== 'linux')('game server killed with a backlog
     await g.driveUntil(() => g.queue()?.gifts === 0 && g.queue()?.paused === false, 80, 'drained');
     expect(g.queue()?.pauseReason).toBeUndefined();
     expect(g.statuses().filter((status) => status === 'failed')).toHaveLength(failedWhileAway);
+    // all but the one in flight at the kill (see above) reached a game server once, in order
     const delivered = g.gives();
     expect(delivered).toEqual(expectedGives(20).filter((command) => delivered.includes(command)));
-    expect(delivered.length).toBeGreaterThanOrEqual(20 - failedWhileAway);
+    expect(delivered.length).toBeGreaterThanOrEqual(19);
   }, 90_000);
 
   it("the streamer's Stop fails the waiting gifts at once", async () => {
