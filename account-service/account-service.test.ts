@@ -742,6 +742,28 @@ for (const underTest of STORAGES) {
       });
     });
 
+    describe('housekeeping', () => {
+      it('purges expired sessions on a sign-in, at most once a minute', async () => {
+        await start({ localMode: true, tokenTtlMs: 1000 });
+        const first = await signIn('keeper', 'pw');
+        clock += 2000;
+        await signIn('keeper', 'pw');
+        // not a minute since the last purge: the expired session is still known as expired
+        expect((await call('GET', '/api/gift-presets', { token: first.token })).json).toEqual({
+          error: 'Token expired',
+        });
+        clock += 60_000;
+        const last = await signIn('keeper', 'pw');
+        const hashes = await storage.rows<{ token_hash: string }>(
+          location,
+          'SELECT token_hash FROM sessions',
+        );
+        expect(hashes.map((row) => row.token_hash)).toEqual([
+          createHash('sha256').update(last.token).digest('hex'),
+        ]);
+      });
+    });
+
     describe('text a database cannot hold', () => {
       it.each([
         [

@@ -41,7 +41,7 @@ import {
 } from './credentials.ts';
 import { DEFAULT_MAX_BODY_BYTES, HttpError, readJsonBody, sendJson, sendJsonText } from './http-json.ts';
 import { type SanitizedItems, sanitizePresetItems } from './preset-items.ts';
-import { SignInLimiter, type SignInOutcome } from './sign-in-limits.ts';
+import { SignInLimiter } from './sign-in-limits.ts';
 
 export {
   ACCOUNT_FREE_FAILED_SIGN_INS,
@@ -59,6 +59,8 @@ export const MAX_PRESET_NAME_LENGTH = 100;
 export const MAX_PRESET_DESCRIPTION_LENGTH = 2000;
 export const DEFAULT_MAX_PRESETS_PER_USER = 200;
 export const PUBLIC_LIST_LIMIT = 500;
+const HOUSEKEEPING_INTERVAL_MS = 60_000;
+
 /** How long a stopping node lets requests in flight finish before it closes their connections. */
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
@@ -215,6 +217,26 @@ function presetListAnswer(rows: PresetRow[]): Buffer {
   return Buffer.concat(parts);
 }
 
+/** The sign-in answer: the token, its expiry and the account record. */
+function sessionAnswer(user: UserRow, token: string, expiresAt: number) {
+  const avatarUrl = user.avatar_url ?? undefined;
+  return {
+    token,
+    expiresAt: new Date(expiresAt).toISOString(),
+    user: {
+      id: user.id,
+      username: user.username,
+      displayName: user.display_name,
+      tiktokUsername: user.tiktok_username ?? undefined,
+      avatarUrl,
+      profileImageUrl: avatarUrl ?? getMockProfileImageUrl(user.tiktok_username ?? user.username),
+      role: user.role,
+      mustChangePassword: false,
+      permissions: { giftPresets: { view: true, create: true, update: true, delete: true } },
+    },
+  };
+}
+
 function originAllowed(policy: OriginPolicy, origin: string): boolean {
   if (policy === '*') return true;
   if (typeof policy === 'function') return policy(origin);
@@ -252,6 +274,7 @@ export class AccountService {
   private readonly log: (line: string) => void;
   private readonly signInLimits: SignInLimiter;
   private decoyHash: Promise<string> | undefined;
+  private nextHousekeepingAt = 0;
   /** Set while the node is stopping: the health route answers 503 so load balancers move on. */
   stopping = false;
 
@@ -476,18 +499,31 @@ export class AccountService {
       this.isTrustedProxy,
     );
     const attempt = await this.signInLimits.begin(username, source);
-    let outcome: SignInOutcome = 'error';
-    let user!: UserRow;
+    let user: UserRow;
     try {
       user = await this.checkSignIn(username, password);
-      outcome = 'signed-in';
     } catch (error) {
-      if (error instanceof HttpError && error.status === 401) outcome = 'wrong';
+      const outcome = error instanceof HttpError && error.status === 401 ? 'wrong' : 'error';
+      await this.signInLimits.finish(attempt, outcome);
       throw error;
-    } finally {
-      await this.signInLimits.finish(attempt, outcome, outcome === 'signed-in' ? user.id : undefined);
     }
-    return this.issueSession(context, user, 200);
+    const now = this.now();
+    const token = createToken();
+    const expiresAt = now + this.tokenTtlMs;
+    // The session is stored in the same transaction that settles the attempt.
+    await this.signInLimits.finish(attempt, 'signed-in', user.id, (tx) =>
+      tx.insertSession(hashToken(token), user.id, now, expiresAt),
+    );
+    await this.keepHouse(now);
+    return this.reply(context, 200, sessionAnswer(user, token, expiresAt));
+  }
+
+  /** Purges expired sessions and long-unused sign-in addresses, at most once a minute per node. */
+  private async keepHouse(now: number): Promise<void> {
+    if (now < this.nextHousekeepingAt) return;
+    this.nextHousekeepingAt = now + HOUSEKEEPING_INTERVAL_MS;
+    await this.store.deleteExpiredSessions(now);
+    await this.signInLimits.forgetStaleSources();
   }
 
   /** The account of a name and a password; 401 when they do not match one. */
@@ -505,31 +541,6 @@ export class AccountService {
     const matches = await verifyPassword(password, user?.password_hash ?? (await this.getDecoyHash()));
     if (!user || !matches) throw new HttpError(401, 'Invalid username or password');
     return user;
-  }
-
-  private async issueSession(context: RequestContext, user: UserRow, status: number): Promise<number> {
-    const now = this.now();
-    const token = createToken();
-    const expiresAt = now + this.tokenTtlMs;
-    await this.store.deleteExpiredSessions(now);
-    await this.signInLimits.forgetStaleSources();
-    await this.store.insertSession(hashToken(token), user.id, now, expiresAt);
-    const avatarUrl = user.avatar_url ?? undefined;
-    return this.reply(context, status, {
-      token,
-      expiresAt: new Date(expiresAt).toISOString(),
-      user: {
-        id: user.id,
-        username: user.username,
-        displayName: user.display_name,
-        tiktokUsername: user.tiktok_username ?? undefined,
-        avatarUrl,
-        profileImageUrl: avatarUrl ?? getMockProfileImageUrl(user.tiktok_username ?? user.username),
-        role: user.role,
-        mustChangePassword: false,
-        permissions: { giftPresets: { view: true, create: true, update: true, delete: true } },
-      },
-    });
   }
 
   /** Ends the session of the request's bearer token: that token is refused from then on, on every node. */
@@ -553,13 +564,12 @@ export class AccountService {
     const match = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]{1,512})[ \t]*$/i.exec(header);
     if (!match) throw new HttpError(401, 'Invalid token', challenge);
     const tokenHash = hashToken(match[1]);
-    const session = await this.store.findSession(tokenHash);
+    // The session and its account in one read (a session goes with its account).
+    const session = await this.store.findSessionUser(tokenHash);
     if (!session) throw new HttpError(401, 'Invalid token', challenge);
-    // Expired sessions stay until the next sign-in purges them, so the answer stays "Token expired".
-    if (session.expires_at <= this.now()) throw new HttpError(401, 'Token expired', challenge);
-    const user = await this.store.findUserById(session.user_id);
-    if (!user) throw new HttpError(401, 'Invalid token', challenge);
-    return { user, tokenHash };
+    // Expired sessions stay until a sign-in purges them, so the answer stays "Token expired".
+    if (session.expiresAt <= this.now()) throw new HttpError(401, 'Token expired', challenge);
+    return { user: session.user, tokenHash };
   }
 
   // ---- presets -------------------------------------------------------------------------------------------
@@ -652,12 +662,13 @@ export class AccountService {
     const name = checkPresetName(body.name, 'Default');
     const description = checkText(body.description, 'Description', MAX_PRESET_DESCRIPTION_LENGTH);
     const visibility = checkVisibility(body.visibility, 'private');
+    // The usual save: one statement, atomic without holding the account.
+    const savedId = await this.store.setActivePresetItems(user.id, items.json, now);
+    if (savedId !== undefined)
+      return this.presetReply(context, 200, await this.store.findPreset(savedId, user.id));
     const row = await this.changePresets(user, async (tx) => {
-      const activeId = await tx.getActivePresetId(user.id);
-      if (activeId !== undefined && (await tx.findPreset(activeId, user.id))?.owner_id === user.id) {
-        await tx.setPresetItems(activeId, items.json, now);
-        return tx.findPreset(activeId, user.id);
-      }
+      const activeId = await tx.setActivePresetItems(user.id, items.json, now);
+      if (activeId !== undefined) return tx.findPreset(activeId, user.id);
       await this.checkRoomForPreset(tx, user);
       const id = randomUUID();
       await tx.insertPreset({

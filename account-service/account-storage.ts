@@ -80,6 +80,8 @@ export interface AccountQueries {
 
   insertSession(tokenHash: string, userId: string, createdAt: number, expiresAt: number): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRow | undefined>;
+  /** The session of a token hash with its account, in one read. */
+  findSessionUser(tokenHash: string): Promise<{ expiresAt: number; user: UserRow } | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
 
@@ -91,7 +93,8 @@ export interface AccountQueries {
   /** The newest public presets of every account, newest first. */
   listPublicPresets(viewer: string, limit: number): Promise<PresetRow[]>;
   countOwnPresets(ownerId: string): Promise<number>;
-  setPresetItems(id: string, itemsJson: string, updatedAt: string): Promise<void>;
+  /** Replaces the items of the account's active preset in one statement; answers its id, none without one. */
+  setActivePresetItems(userId: string, itemsJson: string, updatedAt: string): Promise<string | undefined>;
   setPresetVisibility(id: string, visibility: 'private' | 'public', updatedAt: string): Promise<void>;
   deletePreset(id: string): Promise<void>;
   getActivePresetId(userId: string): Promise<string | undefined>;

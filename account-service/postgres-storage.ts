@@ -96,6 +96,17 @@ class PostgresQueries implements AccountQueries {
     return row && { user_id: row.user_id, expires_at: Number(row.expires_at) };
   }
 
+  async findSessionUser(tokenHash: string) {
+    const [row] = await this.rows<UserRow & { session_expires_at: string }>(
+      `SELECT u.*, s.expires_at AS session_expires_at
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+      [tokenHash],
+    );
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...user } = row;
+    return { expiresAt: Number(expiresAt), user };
+  }
+
   async deleteSession(tokenHash: string) {
     await this.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
@@ -149,12 +160,14 @@ class PostgresQueries implements AccountQueries {
     return row?.count ?? 0;
   }
 
-  async setPresetItems(id: string, itemsJson: string, updatedAt: string) {
-    await this.run('UPDATE presets SET items_json = $1, updated_at = $2 WHERE id = $3', [
-      itemsJson,
-      updatedAt,
-      id,
-    ]);
+  async setActivePresetItems(userId: string, itemsJson: string, updatedAt: string) {
+    const [row] = await this.rows<{ id: string }>(
+      `UPDATE presets SET items_json = $2, updated_at = $3
+       WHERE id = (SELECT preset_id FROM active_presets WHERE user_id = $1) AND owner_id = $1
+       RETURNING id`,
+      [userId, itemsJson, updatedAt],
+    );
+    return row?.id;
   }
 
   async setPresetVisibility(id: string, visibility: 'private' | 'public', updatedAt: string) {

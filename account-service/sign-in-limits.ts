@@ -101,9 +101,15 @@ export class SignInLimiter {
 
   /**
    * A wrong guess keeps its count and starts the wait from now; anything else gives the count back, and a
-   * sign-in clears the source's record and makes the source known to the account.
+   * sign-in clears the source's record and makes the source known to the account. `alsoInTransaction` runs
+   * in the same transaction (the new session of a sign-in).
    */
-  async finish(attempt: SignInAttempt, outcome: SignInOutcome, userId?: string): Promise<void> {
+  async finish(
+    attempt: SignInAttempt,
+    outcome: SignInOutcome,
+    userId?: string,
+    alsoInTransaction?: (tx: AccountQueries) => Promise<void>,
+  ): Promise<void> {
     const { source: bySource, account } = counters(attempt);
     await this.storage.transaction(async (tx) => {
       await tx.lock(`sign-in\n${attempt.name}`);
@@ -131,6 +137,7 @@ export class SignInLimiter {
       if (outcome === 'signed-in' && userId !== undefined) {
         await tx.rememberSignInSource(userId, attempt.source, now);
       }
+      await alsoInTransaction?.(tx);
     });
   }
 

@@ -46,6 +46,10 @@ function prepareStatements(db: SqliteDatabase) {
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
     sessionByHash: db.prepare<SessionRow>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?'),
+    sessionUser: db.prepare<UserRow & { session_expires_at: number }>(
+      `SELECT u.*, s.expires_at AS session_expires_at
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
@@ -63,7 +67,11 @@ function prepareStatements(db: SqliteDatabase) {
     countOwnPresets: db.prepare<{ count: number }>(
       'SELECT COUNT(*) AS count FROM presets WHERE owner_id = ?',
     ),
-    setItems: db.prepare('UPDATE presets SET items_json = ?, updated_at = ? WHERE id = ?'),
+    setActiveItems: db.prepare<{ id: string }>(
+      `UPDATE presets SET items_json = @itemsJson, updated_at = @updatedAt
+       WHERE id = (SELECT preset_id FROM active_presets WHERE user_id = @userId) AND owner_id = @userId
+       RETURNING id`,
+    ),
     setVisibility: db.prepare('UPDATE presets SET visibility = ?, updated_at = ? WHERE id = ?'),
     deletePreset: db.prepare('DELETE FROM presets WHERE id = ?'),
     activePresetId: db.prepare<{ preset_id: string }>(
@@ -126,6 +134,13 @@ class SqliteQueries implements AccountQueries {
     return this.statements.sessionByHash.get(tokenHash);
   }
 
+  async findSessionUser(tokenHash: string) {
+    const row = this.statements.sessionUser.get(tokenHash);
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...user } = row;
+    return { expiresAt, user };
+  }
+
   async deleteSession(tokenHash: string) {
     this.statements.deleteSession.run(tokenHash);
   }
@@ -154,8 +169,8 @@ class SqliteQueries implements AccountQueries {
     return this.statements.countOwnPresets.get(ownerId)?.count ?? 0;
   }
 
-  async setPresetItems(id: string, itemsJson: string, updatedAt: string) {
-    this.statements.setItems.run(itemsJson, updatedAt, id);
+  async setActivePresetItems(userId: string, itemsJson: string, updatedAt: string) {
+    return this.statements.setActiveItems.get({ userId, itemsJson, updatedAt })?.id;
   }
 
   async setPresetVisibility(id: string, visibility: 'private' | 'public', updatedAt: string) {

@@ -155,6 +155,24 @@ describe('the built-in data pack under the game grammar of every release it decl
     expect(macroFunctions.filter((id) => !sampledIds.has(id))).toEqual([]);
   });
 
+  it('names only ids the game has, inside NBT too, on every release', () => {
+    for (const [version, format] of Object.entries(RELEASE_PACK_FORMATS)) {
+      const known = new Set(
+        Object.values(registriesOf(version))
+          .flat()
+          .map((id) => `minecraft:${id}`),
+      );
+      const named = Object.values(filesForFormat(format)).flatMap((text) => [
+        ...text.matchAll(/minecraft:[a-z0-9_./]+/g),
+      ]);
+      expect(named.length).toBeGreaterThan(50);
+      expect(
+        named.map(([id]) => id).filter((id) => !known.has(id)),
+        version,
+      ).toEqual([]);
+    }
+  });
+
   it('names only entity types the game has in its threat tag, on every release', () => {
     const tag = JSON.parse(dataFiles()['data/brinmoor/tags/entity_type/threats.json']) as {
       values: string[];
