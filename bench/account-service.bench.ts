@@ -9,6 +9,12 @@ import { startAccountService } from '../account-service/account-service.ts';
 import { DEFAULT_SCRYPT_COST } from '../account-service/credentials.ts';
 import { jsonRequest } from '../host/account/account-requests.ts';
 import { authLogin } from '../host/account/account-session.ts';
+import { atMost } from './verdict.ts';
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -52,6 +58,7 @@ export default async function accountServiceBench(): Promise<void> {
       `scrypt cost N=${DEFAULT_SCRYPT_COST.N} r=${DEFAULT_SCRYPT_COST.r} p=${DEFAULT_SCRYPT_COST.p}`,
     );
     console.log(`sign-in (HTTP round trip, target ≤ 100 ms): ${summary(signIns)}`);
+    atMost('sign-in, median', median(signIns), 100, 'ms');
 
     for (let index = 0; index < 100; index += 1) {
       const { status } = await jsonRequest(
@@ -103,6 +110,8 @@ export default async function accountServiceBench(): Promise<void> {
     console.log(`list answer: 100 presets × 50 items, ${(bytes / 1024 / 1024).toFixed(2)} MiB`);
     console.log(`list, service answer complete, presets unchanged (target ≤ 20 ms): ${summary(unchanged)}`);
     console.log(`list, service answer complete, right after a change (target ≤ 20 ms): ${summary(changed)}`);
+    atMost('list, presets unchanged, median', median(unchanged), 20, 'ms');
+    atMost('list, right after a change, median', median(changed), 20, 'ms');
 
     // What the host's preset list costs end to end, including reading the JSON.
     const hostRoundTrips: number[] = [];

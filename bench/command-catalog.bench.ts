@@ -9,6 +9,7 @@ import {
   getMatchingPresetId,
   getPresetCommands,
 } from '../interface/screens/gifts/catalog/command-preset-picker.ts';
+import { atMost } from './verdict.ts';
 
 function timeEach<T>(runs: number, work: (run: number) => T): { mean: number; worst: number } {
   let total = 0;
@@ -40,6 +41,7 @@ export default async function commandCatalogBench(): Promise<void> {
     console.log(
       `search "${word}" keystroke by keystroke: first typing on a new catalog ${ms(cold.mean / prefixes.length)} per keystroke (worst word ${ms(cold.worst)}); warm mean ${ms(warm.mean)}, worst ${ms(warm.worst)} (frame budget 16 ms)`,
     );
+    atMost(`search "${word}", worst keystroke`, warm.worst, 16, 'ms', 3);
   }
 
   const catalog = createCommandCatalog();

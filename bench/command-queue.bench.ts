@@ -12,6 +12,7 @@ import {
 import { RconService } from '../host/services/rcon-service.ts';
 import { giftLogEntry } from '../test/gift-log-entry.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
+import { atMost } from './verdict.ts';
 
 const PASSWORD = 'bench-password';
 
@@ -49,8 +50,9 @@ async function pacing(): Promise<void> {
       const overhead = ((elapsed - prescribed) / prescribed) * 100;
       console.log(
         `pacing (${shape}): ${sent} commands drained in ${elapsed.toFixed(0)} ms; prescribed pauses ` +
-          `${prescribed} ms; over by ${overhead.toFixed(2)} % (target: within 5 %) ${Math.abs(overhead) <= 5 ? 'OK' : 'MISSED'}`,
+          `${prescribed} ms; over by ${overhead.toFixed(2)} %`,
       );
+      atMost(`pacing (${shape}), off the prescribed pauses by`, Math.abs(overhead), 5, '%', 2);
     }
   } finally {
     await rcon.disconnect();
@@ -77,11 +79,9 @@ function memory(): void {
   const elapsed = performance.now() - start;
   gc();
   const growth = process.memoryUsage().heapUsed - heapBefore;
-  console.log(
-    `memory: ${copies} copies of one command queued in ${(elapsed * 1000).toFixed(1)} µs (target < 1 ms) ` +
-      `${elapsed < 1 ? 'OK' : 'MISSED'}; heap grew ${(growth / 1024).toFixed(1)} KiB (target < 5 MiB) ` +
-      `${growth < 5 * 1024 * 1024 ? 'OK' : 'MISSED'}; queue length ${compact.getQueueLength()}`,
-  );
+  console.log(`memory: ${copies} copies of one command queued; queue length ${compact.getQueueLength()}`);
+  atMost(`${copies} copies queued in`, elapsed * 1000, 1000, 'µs');
+  atMost(`${copies} copies, heap growth`, growth / 1024 / 1024, 5, 'MiB', 2);
 
   const separate = new CommandQueue({ rcon: sender, log: () => {}, publishUpdate: () => {} });
   const entry = giftLogEntry({ id: 'bench' });

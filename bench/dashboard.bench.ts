@@ -6,6 +6,7 @@
 // waits for its next frame is reported beside it. Target: at most 16 ms at the 99th percentile.
 import type { GiftLogEntry } from '../contract/gifts.ts';
 import { newUserDataDir, signIn, startDesktopApp } from '../test/page-harness.ts';
+import { atMost } from './verdict.ts';
 
 const ROWS = 200;
 const WARM_UP = 50;
@@ -96,7 +97,7 @@ export default async function dashboardBench(): Promise<void> {
     console.log(`gift log notification to its dashboard row, ${GIFTS} gifts with ${rows} rows present:`);
     console.log(`  hand-over to the row laid out:   ${summary(work)}`);
     console.log(`  hand-over to the next frame:     ${summary(drawn.map((item) => item.frame))}`);
-    console.log(`  target p99 <= ${TARGET_MS} ms: ${p99 <= TARGET_MS ? 'met' : 'NOT met'}`);
+    atMost('gift log notification to its row laid out, p99', p99, TARGET_MS, 'ms', 2);
     if (rows !== ROWS) throw new Error(`the list holds ${rows} rows instead of ${ROWS}`);
   } finally {
     await host.stop();

@@ -13,6 +13,7 @@ import type { DeathStatsSnapshot } from '../contract/notifications.ts';
 import { startOverlayHost } from '../test/overlay-host.ts';
 import { browserPath, launchBrowser, newUserDataDir } from '../test/page-harness.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
+import { atMost, skipped } from './verdict.ts';
 
 const FULL_HD = { width: 1920, height: 1080 };
 const DEATHS = 20;
@@ -89,7 +90,7 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 
 export default async function deathOverlayLatencyBench(): Promise<void> {
   if (!browserPath) {
-    console.log('skipped: no Chromium');
+    skipped('death overlay latency', 'no Chromium');
     return;
   }
   const userDataDir = newUserDataDir();
@@ -166,10 +167,8 @@ export default async function deathOverlayLatencyBench(): Promise<void> {
     console.log(
       `${DEATHS} deaths on the stand-in game server, 1.5 to 2.4 s apart; overlays at ${FULL_HD.width} × ${FULL_HD.height} in web mode`,
     );
-    let missed = false;
     for (const overlay of pages) {
       const worst = Math.max(...overlay.dom);
-      missed ||= worst > GOAL_MS;
       console.log(
         `${overlay.label}: console command to the new count in the DOM: median ${ms(percentile(overlay.dom, 50))}, p95 ${ms(
           percentile(overlay.dom, 95),
@@ -177,8 +176,8 @@ export default async function deathOverlayLatencyBench(): Promise<void> {
           percentile(overlay.frame, 50),
         )}, max ${ms(Math.max(...overlay.frame))}; page clock offset ${overlay.offset.toFixed(2)} ± ${overlay.uncertainty.toFixed(2)} ms`,
       );
+      atMost(`${overlay.label}: console command to the count in the DOM, max`, worst, GOAL_MS, 'ms', 0);
     }
-    console.log(missed ? 'LATENCY GOAL MISSED' : 'latency goal met');
     await Promise.all(pages.map((overlay) => overlay.page.close()));
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@ import type { TimerHandle, Timers } from '../host/platform/timers.ts';
 import { DeathStatsService } from '../host/services/death-stats/death-stats-service.ts';
 import { RconService } from '../host/services/rcon-service.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
+import { atMost, verdict } from './verdict.ts';
 
 const ROUNDS = 2000;
 const BLOCKS = 5;
@@ -125,17 +126,20 @@ export default async function deathStatsBench(): Promise<void> {
     const ms = (value: number) => `${value.toFixed(4)} ms`;
     console.log(`first refresh: ${firstCommands} RCON commands (objective creation and the 29 cause scores)`);
     console.log(`blocks: ${BLOCKS} x ${ROUNDS} refreshes, after ${WARM_UP_BLOCKS} warm-up blocks`);
-    console.log(`RCON commands per later refresh: ${commandsPerRefresh} (target exactly 1)`);
+    verdict(
+      'RCON commands per later refresh',
+      commandsPerRefresh === 1,
+      `${commandsPerRefresh} (target exactly 1)`,
+    );
     console.log(`snapshots published per refresh: ${publications / ROUNDS}`);
     console.log(
       `CPU per refresh (median block): ${ms(median(refreshCpu))}; per bare round trip: ${ms(median(tripCpu))}`,
     );
-    console.log(`CPU beyond the round trip: ${ms(beyond)} per refresh (target <= ${CPU_TARGET_MS} ms)`);
+    atMost('CPU beyond the round trip per refresh', beyond, CPU_TARGET_MS, 'ms', 4);
     console.log(`CPU of the service alone (instant in-process replies): ${ms(median(alone))} per refresh`);
     console.log(
       `wall time per refresh: ${ms(median(refreshWall))}; per bare round trip: ${ms(median(tripWall))}`,
     );
-    console.log(beyond <= CPU_TARGET_MS ? 'CPU target met' : 'CPU TARGET MISSED');
     if (commandsPerRefresh !== 1 || publications !== ROUNDS) {
       throw new Error(
         `a refresh sent ${commandsPerRefresh} commands and published ${publications / ROUNDS} times`,

@@ -27,6 +27,7 @@ import { DEFAULT_COMMAND_HOLD_MS } from '../host/services/rcon-service.ts';
 import { startHost } from '../host/start-host.ts';
 import { giftLogEntry } from '../test/gift-log-entry.ts';
 import { type RconTestServer, startRconTestServer } from '../test/rcon-test-server.ts';
+import { atMost, verdict } from './verdict.ts';
 import { until } from './within.ts';
 
 setFlagsFromString('--expose-gc');
@@ -138,8 +139,12 @@ async function giftsUnderFaults(): Promise<void> {
     console.log(`  failures: ${[...errors].map(([error, count]) => `${count} × "${error}"`).join(', ')}`);
   }
   console.log(
-    `  longest time from log entry to final status: ${seconds(longest)} (hold ${seconds(DEFAULT_COMMAND_HOLD_MS)}); ` +
-      `goal 100 % within the hold: ${share === 100 && longest <= DEFAULT_COMMAND_HOLD_MS ? 'met' : 'NOT MET'}`,
+    `  longest time from log entry to final status: ${seconds(longest)} (hold ${seconds(DEFAULT_COMMAND_HOLD_MS)})`,
+  );
+  verdict(
+    'gifts executed within the hold under RCON faults',
+    share === 100 && longest <= DEFAULT_COMMAND_HOLD_MS,
+    `${share.toFixed(1)} % executed, longest ${seconds(longest)} (target 100 % within ${seconds(DEFAULT_COMMAND_HOLD_MS)})`,
   );
   await host.stop();
   await server.close();
@@ -201,7 +206,7 @@ async function stalledEventStreamClient(): Promise<void> {
     `  baseline ${mb(baseline)}, after ${mb(after)} (growth ${mb(growth)}), peak seen ${mb(peak)}; ` +
       `stalled client disconnected by the server: ${stalledDropped ? 'yes' : 'no'}; reading client received ${received}/${NOTIFICATIONS}`,
   );
-  console.log(`  goal within 20 MB of the baseline: ${growth <= 20 * 1024 * 1024 ? 'met' : 'NOT MET'}`);
+  atMost('heap growth with a stalled event-stream client', growth / 1024 / 1024, 20, 'MB');
   stalled.destroy();
   reader.destroy();
   await overlay.close();
@@ -267,8 +272,9 @@ async function iconsWithStalledNameServer(): Promise<void> {
   );
   console.log(
     `  answers: ${[...byStatus].map(([status, count]) => `${count} × ${status}`).join(', ')}; slowest ${seconds(slowest)} ` +
-      `(overall bound ${seconds(ICON_OVERALL_TIMEOUT_MS)}); goal every answer within 15 s: ${slowest <= 15_000 ? 'met' : 'NOT MET'}`,
+      `(overall bound ${seconds(ICON_OVERALL_TIMEOUT_MS)})`,
   );
+  atMost('slowest icon answer with a silent name server', slowest / 1000, 15, 's');
   console.log(
     `  meanwhile: ${routeTimes.length} other route requests, slowest ${Math.max(...routeTimes).toFixed(1)} ms; ` +
       `RCON connects to "localhost": ${rconTimes.map((ms) => `${ms.toFixed(1)} ms`).join(', ')}`,

@@ -12,6 +12,7 @@ import type { GiftEvent } from '../contract/live-events.ts';
 import type { Timers } from '../host/platform/timers.ts';
 import { GiftBridgeService } from '../host/services/gift-bridge/gift-bridge-service.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
+import { atMost } from './verdict.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -104,11 +105,13 @@ function singleGift(folder: string): void {
   console.log(
     `handleGift to last item queued (3 templates, 48-character hostile name): median ${median(samples).toFixed(2)} µs, ` +
       `p99 ${samples[Math.floor(gifts_ * 0.99)].toFixed(2)} µs, process CPU ${(cpuMicros / gifts_).toFixed(2)} µs per gift ` +
-      `(${(queued + bridges) / gifts_} commands queued per gift, the mob-name team set-up of each bridge included; target median ≤ 20 µs)`,
+      `(${(queued + bridges) / gifts_} commands queued per gift, the mob-name team set-up of each bridge included)`,
   );
+  atMost('handleGift to last item queued, median', median(samples), 20, 'µs', 2);
 }
 
-function streaks(folder: string, label: string): void {
+/** One run of the streak figure; answers the CPU it took on the host loop's thread (process CPU without it). */
+function streaks(folder: string, label: string): number {
   const timers = new ManualTimers();
   const bridge = createBridge(
     folder,
@@ -156,14 +159,18 @@ function streaks(folder: string, label: string): void {
       `${bridge.getQueueLength() - queuedBefore} commands queued`,
   );
   if (bridge.pendingGiftEvents.size !== 0) throw new Error('the pending streak table is not empty');
+  return threadStart === undefined || threadEnd === undefined ? total : threadEnd - threadStart;
 }
 
 export default async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'gift-bridge-bench-'));
   try {
-    streaks(folder, 'first run in a fresh process');
-    streaks(folder, 'second run');
-    streaks(folder, 'third run');
+    const runs = [
+      streaks(folder, 'first run in a fresh process'),
+      streaks(folder, 'second run'),
+      streaks(folder, 'third run'),
+    ].sort((a, b) => a - b);
+    atMost('10,000 streak events staged and flushed, median of the three runs', runs[1], 50, 'ms');
     collectGarbage();
     singleGift(folder);
   } finally {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { GiftType } from '../contract/gifts.ts';
 import { startOverlayHost } from '../test/overlay-host.ts';
 import { browserPath, launchBrowser, newUserDataDir } from '../test/page-harness.ts';
+import { atLeast, atMost, skipped, verdict } from './verdict.ts';
 
 const FULL_HD = { width: 1920, height: 1080 };
 const CARDS_PER_ROW = 20;
@@ -14,7 +15,7 @@ const SCROLL_MS = 10_000;
 
 export default async function run(): Promise<void> {
   if (!browserPath) {
-    console.log('skipped: no Chromium');
+    skipped('gift overlay', 'no Chromium');
     return;
   }
   const userDataDir = newUserDataDir();
@@ -80,13 +81,16 @@ export default async function run(): Promise<void> {
     );
     console.log(`scrolling tracks running: ${running}`);
     console.log(`cards on the page: ${cards} (3 rows × ${CARDS_PER_ROW} × 3 copies)`);
-    console.log(`frames per second over ${SCROLL_MS / 1000} s: ${frames.toFixed(1)} (target ≥ 58)`);
-    console.log(
-      `layouts during ${SCROLL_MS / 1000} s of scrolling: ${after.LayoutCount - before.LayoutCount}, style recalculations: ${
-        after.RecalcStyleCount - before.RecalcStyleCount
-      } (target 0 per frame)`,
+    atLeast(`main-thread frames per second over ${SCROLL_MS / 1000} s`, frames, 58, 'fps');
+    const perFrame =
+      (after.LayoutCount - before.LayoutCount + after.RecalcStyleCount - before.RecalcStyleCount) /
+      (frames * (SCROLL_MS / 1000));
+    verdict(
+      `layouts and style recalculations during ${SCROLL_MS / 1000} s of scrolling`,
+      perFrame < 1,
+      `${after.LayoutCount - before.LayoutCount} layouts, ${after.RecalcStyleCount - before.RecalcStyleCount} style recalculations, ${perFrame.toFixed(3)} per frame (target 0 per frame: fewer than one)`,
     );
-    console.log(`JavaScript heap after collection: ${(heap / 1024 / 1024).toFixed(1)} MB (target < 30 MB)`);
+    atMost('JavaScript heap after collection', heap / 1024 / 1024, 30, 'MB');
     await page.close();
 
     // the 30 s reload with the same dictionary, on the page's fake clock
@@ -118,7 +122,11 @@ export default async function run(): Promise<void> {
     const changes = await reloadPage.evaluate(
       () => (window as unknown as { seen: { changes: number } }).seen.changes,
     );
-    console.log(`DOM changes after the 30 s reload of an unchanged dictionary: ${changes} (target 0)`);
+    verdict(
+      'DOM changes after the 30 s reload of an unchanged dictionary',
+      changes === 0,
+      `${changes} (target 0)`,
+    );
     await reloadPage.close();
   } finally {
     await browser.close();

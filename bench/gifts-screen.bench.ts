@@ -6,6 +6,7 @@ import { createStandardGiftTitle } from '../common/gift-title.ts';
 import type { AvailableGift } from '../contract/gifts.ts';
 import { browserPath, newUserDataDir, openRoute, signIn, startDesktopApp } from '../test/page-harness.ts';
 import { quietLiveRoom } from '../test/quiet-live-room.ts';
+import { judged, skipped } from './verdict.ts';
 
 // the eight default gifts come on top of these
 const GIFTS = 200;
@@ -19,7 +20,6 @@ function percentile(values: number[], fraction: number): number {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
 
 const available: AvailableGift[] = Array.from({ length: AVAILABLE }, (_, index) => ({
   id: index,
@@ -31,7 +31,7 @@ const available: AvailableGift[] = Array.from({ length: AVAILABLE }, (_, index) 
 
 export default async function run(): Promise<void> {
   if (!browserPath) {
-    console.log('no Chromium found: skipped');
+    skipped('gifts screen', 'no Chromium');
     return;
   }
   const app = await startDesktopApp(newUserDataDir(), {
@@ -83,7 +83,7 @@ export default async function run(): Promise<void> {
     }
     const worstOpening = Math.max(...openings);
     console.log(
-      `gifts screen with ${GIFTS} gifts and ${AVAILABLE} available gifts drawn, over ${OPENINGS} openings: median ${ms(percentile(openings, 0.5))}, max ${ms(worstOpening)} (${verdict(worstOpening <= 300)})`,
+      `gifts screen with ${GIFTS} gifts and ${AVAILABLE} available gifts drawn, over ${OPENINGS} openings: median ${ms(percentile(openings, 0.5))}, max ${ms(worstOpening)} (target ≤ 300 ms: ${judged('gifts screen drawn, max', worstOpening <= 300)})`,
     );
 
     for (const [language, search] of Object.entries(SEARCHES)) {
@@ -114,7 +114,7 @@ export default async function run(): Promise<void> {
       await page.keyboard.press('Escape');
       const worst = Math.max(...keystrokes);
       console.log(
-        `command preset search (${language}), ${keystrokes.length} keystrokes: median ${ms(percentile(keystrokes, 0.5))}, p99 ${ms(percentile(keystrokes, 0.99))}, max ${ms(worst)} (${verdict(worst <= 16)})`,
+        `command preset search (${language}), ${keystrokes.length} keystrokes: median ${ms(percentile(keystrokes, 0.5))}, p99 ${ms(percentile(keystrokes, 0.99))}, max ${ms(worst)} (target ≤ 16 ms: ${judged(`command preset search (${language}), max`, worst <= 16)})`,
       );
     }
   } finally {

@@ -23,6 +23,7 @@ import type {
   LiveRoomClientFactory,
 } from '../host/platform/live-room-client.ts';
 import { type HostHandle, startHost } from '../host/start-host.ts';
+import { atMost } from './verdict.ts';
 import { within } from './within.ts';
 
 const START_RUNS = 10;
@@ -54,7 +55,7 @@ class StampingShell extends HeadlessShell {
 }
 
 /** A live room that joins at once and lets the benchmark raise its gift events. */
-class BenchLiveRoom implements LiveRoomClient {
+export class BenchLiveRoom implements LiveRoomClient {
   giftListeners: ((data: LiveEventData) => void)[] = [];
   async connect(): Promise<void> {}
   async disconnect(): Promise<void> {}
@@ -117,9 +118,7 @@ async function startUp(): Promise<void> {
   console.log(`    to the overlay server listening: ${summary(embedded.listening)}`);
   console.log(`    to startHost resolved:           ${summary(embedded.resolved)}`);
   const max = Math.max(...remote.listening, ...embedded.listening);
-  console.log(
-    `  target ≤ ${START_TARGET_MS} ms to the overlay server listening: ${max <= START_TARGET_MS ? 'met' : 'NOT MET'}`,
-  );
+  atMost('startHost to the overlay server listening, max', max, START_TARGET_MS, 'ms');
 }
 
 interface Series {
@@ -246,7 +245,13 @@ async function notificationLatency(): Promise<void> {
   source.close();
   await host.stop();
   rmSync(userDataDir, { recursive: true, force: true });
-  console.log(`  target p99 ≤ ${LATENCY_TARGET_MS} ms: ${worst <= LATENCY_TARGET_MS ? 'met' : 'NOT MET'}`);
+  atMost(
+    'live room gift to the window bridge and the event stream, worst p99',
+    worst,
+    LATENCY_TARGET_MS,
+    'ms',
+    3,
+  );
 }
 
 export default async function hostBench(): Promise<void> {

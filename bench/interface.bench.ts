@@ -11,6 +11,7 @@ import {
   startDesktopApp,
   startWebHost,
 } from '../test/page-harness.ts';
+import { judged, skipped } from './verdict.ts';
 
 const LOADS = 20;
 const NOTIFICATIONS = 300;
@@ -21,11 +22,10 @@ function percentile(values: number[], fraction: number): number {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
 
 export default async function run(): Promise<void> {
   if (!browserPath) {
-    console.log('no Chromium found: skipped');
+    skipped('interface', 'no Chromium');
     return;
   }
   const browser = await launchBrowser();
@@ -44,7 +44,7 @@ export default async function run(): Promise<void> {
       const raw = bodies.reduce((sum, body) => sum + body.length, 0);
       const kb = compressed / 1024;
       console.log(
-        `${route}: ${bodies.length} scripts, ${(raw / 1024).toFixed(1)} KB, ${kb.toFixed(1)} KB compressed (${verdict(kb <= 100)})`,
+        `${route}: ${bodies.length} scripts, ${(raw / 1024).toFixed(1)} KB, ${kb.toFixed(1)} KB compressed (target ≤ 100 KB: ${judged(`${route}: scripts compressed`, kb <= 100)})`,
       );
       await page.close();
     }
@@ -71,7 +71,7 @@ export default async function run(): Promise<void> {
     await page.close();
     const worst = Math.max(...drawn);
     console.log(
-      `navigation → sign-in drawn over ${LOADS} loads: median ${ms(percentile(drawn, 0.5))}, max ${ms(worst)} (${verdict(worst <= 300)})`,
+      `navigation → sign-in drawn over ${LOADS} loads: median ${ms(percentile(drawn, 0.5))}, max ${ms(worst)} (target ≤ 300 ms: ${judged('navigation → sign-in drawn, max', worst <= 300)})`,
     );
   } finally {
     await browser.close();
@@ -116,7 +116,7 @@ export default async function run(): Promise<void> {
     // time to the next frame itself also waits for the frame clock (up to one frame interval)
     const p99 = percentile(samples.updated, 0.99);
     console.log(
-      `notification → chip updated over ${NOTIFICATIONS}: p99 ${ms(p99)} (${verdict(p99 <= 16)}); next frame drawn p99 ${ms(percentile(samples.framed, 0.99))}`,
+      `notification → chip updated over ${NOTIFICATIONS}: p99 ${ms(p99)} (target ≤ 16 ms: ${judged('notification → chip updated, p99', p99 <= 16)}); next frame drawn p99 ${ms(percentile(samples.framed, 0.99))}`,
     );
   } finally {
     await app.host.stop();

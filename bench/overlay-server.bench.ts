@@ -11,6 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { getTikTokIconCacheKey } from '../host/overlay-server/icon-cache.ts';
 import type { OverlayServerHandle } from '../host/overlay-server/overlay-server.ts';
 import { makeFixture, startTestServer } from '../host/overlay-server/test-support.ts';
+import { atLeast } from './verdict.ts';
 import { until, within } from './within.ts';
 
 const CLIENTS = 100;
@@ -254,11 +255,13 @@ async function requestRates(): Promise<void> {
   console.log(
     `GET /: ${Math.round(page.requests)} req/s (target >= 5000), p99 ${page.p99} ms, errors ${page.errors}, non-2xx ${page.non2xx}`,
   );
+  atLeast('GET / requests per second', page.requests, 5000, 'req/s', 0);
   const icon = await loadTest(`${base}/tiktok-icon?url=${encodeURIComponent(iconUrl)}`, 5);
   console.log(
     `GET cached icon (8 KB): ${Math.round(icon.requests)} req/s (target >= 2000), p99 ${icon.p99} ms, ` +
       `errors ${icon.errors}, non-2xx ${icon.non2xx}`,
   );
+  atLeast('GET cached icon requests per second', icon.requests, 2000, 'req/s', 0);
   await server.close();
   fixture.cleanup();
 }

@@ -3,6 +3,7 @@
 import { Rcon } from 'rcon-client';
 import { RconService } from '../host/services/rcon-service.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
+import { atLeast } from './verdict.ts';
 
 const PASSWORD = 'bench-password';
 const COMMANDS_PER_ROUND = 3000;
@@ -48,9 +49,9 @@ export default async function rconThroughputBenchmark(): Promise<void> {
       const ratio = (serviceRate / rawRate) * 100;
       console.log(
         `throughput (${mode}, ${total} commands each): rcon-client ${rawRate.toFixed(0)} commands/s, ` +
-          `RconService ${serviceRate.toFixed(0)} commands/s, ratio ${ratio.toFixed(1)} % (target >= 90 %) ` +
-          `${ratio >= 90 ? 'OK' : 'MISSED'}`,
+          `RconService ${serviceRate.toFixed(0)} commands/s`,
       );
+      atLeast(`RconService throughput against rcon-client (${mode})`, ratio, 90, '%');
     }
   } finally {
     await raw.end().catch(() => {});

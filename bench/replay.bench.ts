@@ -15,6 +15,7 @@ import { startHost } from '../host/start-host.ts';
 import { SESSION_FILE } from '../test/fixtures/live-session/transcript-rules.ts';
 import { ManualTimers } from '../test/manual-timers.ts';
 import { startStandInServer } from '../test/stand-in-server/stand-in-server.ts';
+import { atMost, verdict } from './verdict.ts';
 
 class Room extends TypedEmitter<{ status: [TikTokStatus]; gift: [GiftEvent]; like: [LikeEvent] }> {
   send(event: GiftEvent): void {
@@ -48,6 +49,7 @@ async function recorderCost(): Promise<void> {
     nickname: 'Ann "quote" สมชาย 🎉',
   };
   const EVENTS = 100_000;
+  let worst = 0;
   for (let round = 1; round <= 3; round++) {
     const start = process.hrtime.bigint();
     for (let i = 0; i < EVENTS; i++) room.send({ ...event, repeatCount: i });
@@ -58,7 +60,9 @@ async function recorderCost(): Promise<void> {
     console.log(
       `recorder run ${round}: ${(Number(pushed - start) / 1000 / EVENTS).toFixed(3)} µs per event on the gift path (the event copy included); writing the ${EVENTS} lines out afterwards ${(Number(written - pushed) / 1e6).toFixed(1)} ms (their JSON and one append)`,
     );
+    worst = Math.max(worst, Number(pushed - start) / 1000 / EVENTS);
   }
+  atMost('session recorder, cost per event on the gift path, worst run', worst, 5, 'µs', 3);
   await recorder.stop();
 }
 
@@ -85,6 +89,17 @@ async function replayCpu(): Promise<void> {
   const wall = Number(process.hrtime.bigint() - start) / 1e6;
   console.log(
     `replay at speed 100 for ${SECONDS} s: ${entries} gifts, ${commands} gift commands answered; host CPU ${(((used.user + used.system) / 1000 / wall) * 100).toFixed(1)} % of one core (user ${(used.user / 1000).toFixed(0)} ms, system ${(used.system / 1000).toFixed(0)} ms)`,
+  );
+  verdict(
+    'replayed gifts answered by the game server',
+    entries > 0 && commands >= entries,
+    `${entries} gifts, ${commands} commands answered (target every gift at least one answered command)`,
+  );
+  atMost(
+    'host CPU replaying a session at speed 100',
+    ((used.user + used.system) / 1000 / wall) * 100,
+    10,
+    '% of one core',
   );
   await host.stop();
   await server.stop();

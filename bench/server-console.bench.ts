@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 import { newUserDataDir, signIn, startDesktopApp } from '../test/page-harness.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
+import { judged } from './verdict.ts';
 
 const LINES = 500;
 const WARM_UP_BURSTS = 2;
@@ -110,7 +111,7 @@ export default async function serverConsoleBench(): Promise<void> {
     const worst = Math.max(...shown);
     console.log(
       `${BURSTS} bursts of ${LINES} console lines into a console holding ${LINES}: all shown after ` +
-        `p50 ${ms(percentile(shown, 50))}, max ${ms(worst)} (target ${TARGET_MS} ms: ${worst <= TARGET_MS ? 'met' : 'MISSED'})`,
+        `p50 ${ms(percentile(shown, 50))}, max ${ms(worst)} (target ${TARGET_MS} ms: ${judged('console burst shown, max', worst <= TARGET_MS)})`,
     );
     const delivered = figures.map((figure) => figure.delivered);
     console.log(

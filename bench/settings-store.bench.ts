@@ -9,6 +9,7 @@ import type { GiftLogEntry } from '../contract/notifications.ts';
 import { SETTINGS_FILE } from '../host/data-folder.ts';
 import { NodeCredentialVault } from '../host/platform/credential-vault.ts';
 import { SettingsStore } from '../host/settings/settings-store.ts';
+import { atMost } from './verdict.ts';
 
 const GIFTS = [
   { name: 'Rose', diamonds: 1, commands: ['give Steve minecraft:poppy 1'] },
@@ -107,7 +108,7 @@ export default async function run(): Promise<void> {
       store.set('giftHistory', histories[Math.abs(round) % 2]),
     );
     const worst = Math.max(plain, secret);
-    console.log(`target median <= 2 ms: ${worst <= 2 ? 'met' : 'MISSED'} (${worst.toFixed(3)} ms)`);
+    atMost('settings write, worst median', worst, 2, 'ms', 3);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -15,7 +15,9 @@ describe('reward picture address', () => {
     [undefined, ''],
     ['', ''],
     ['reward_rose.png', 'http://127.0.0.1:41234/reward-icons/reward_rose.png'],
-    ['https://cdn.example/r.png', 'https://cdn.example/r.png'],
+    // a preset author's picture comes through the host's icon cache, never from their server
+    ['https://cdn.example/r.png', 'http://127.0.0.1:41234/tiktok-icon?url=https%3A%2F%2Fcdn.example%2Fr.png'],
+    ['//cdn.example/r.png', 'http://127.0.0.1:41234/tiktok-icon?url=https%3A%2F%2Fcdn.example%2Fr.png'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
   ])('%j → %j', (icon, address) => {
     expect(getRewardFullUrl(icon, ROOT)).toBe(address);

@@ -1,16 +1,22 @@
 // Where the pages find a gift's pictures: the reward icon a gift configuration names (a file in the rewards
 // folder served by the overlay server, or an absolute address), and the live service's own icon of the
-// gift, matched by name in the available-gift list and always fetched through the overlay server's icon
-// cache so a browser source never calls the live service's image hosts itself. Used by the gift overlay
+// gift, matched by name in the available-gift list. Every outside address, a preset author's reward picture
+// as much as the live service's icon, is fetched through the overlay server's icon cache (with its public
+// address checks), so no page calls an outside image host itself: the author of a shared preset never
+// learns the streamer's address or when they are live, and cannot change a picture once it is cached. Used by the gift overlay
 // and the gifts screen alike; `root` is the overlay server's root address as the page reaches it.
 import type { AvailableGift } from '../contract/gifts.ts';
 
 const withoutTrailingSlash = (root: string) => root.replace(/\/+$/, '');
 
-/** The address of a reward icon: empty for none, "http…" and "data:" unchanged, else a rewards file. */
+/**
+ * The address of a reward icon: empty for none, "data:" unchanged, an outside address ("http…", "//…")
+ * through the icon cache, else a rewards file.
+ */
 export function getRewardFullUrl(icon: string | undefined, root: string): string {
   if (!icon) return '';
-  if (icon.startsWith('http') || icon.startsWith('data:')) return icon;
+  if (icon.startsWith('data:')) return icon;
+  if (icon.startsWith('http') || icon.startsWith('//')) return getCachedTikTokIconUrl(icon, root);
   return `${withoutTrailingSlash(root)}/reward-icons/${icon}`;
 }
 

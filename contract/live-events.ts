@@ -43,4 +43,6 @@ export interface TikTokConnectionConfig {
   sessionId?: string;
   /** Data-centre cookie value that goes with the session (a secret). */
   ttTargetIdc?: string;
+  /** While the creator is not live, look again every minute and join as soon as the live starts. */
+  waitUntilLive?: boolean;
 }

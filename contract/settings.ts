@@ -35,6 +35,8 @@ export interface SettingsMap {
   rconHoldMs: number;
   /** At most this many action command copies per gift (a whole number; 0 for no cap; 1000). */
   giftCopyCap: number;
+  /** Ids of own gift presets copied from another account's; loading one shows its review first. */
+  copiedGiftPresets: string[];
 }
 
 export type SettingsKey = keyof SettingsMap;

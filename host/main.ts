@@ -11,7 +11,6 @@ import { stderrDiagnostics } from './diagnostics.ts';
 import { adoptFormerDataFolder, FORMER_DATA_FOLDER_NAMES } from './former-data-folders.ts';
 import { loadHostConfig } from './host-config.ts';
 import { findBrowserExecutable, hasDisplay } from './platform/browser-discovery.ts';
-import { ChromiumShell } from './platform/chromium-shell.ts';
 import { createDesktopDialogs } from './platform/desktop-dialogs.ts';
 import type { WindowShell } from './platform/window-shell.ts';
 import { type HostHandle, PAGES_DIR, startHost } from './start-host.ts';
@@ -28,8 +27,9 @@ async function main(): Promise<void> {
   // `npm run dev`: the windows show the development server's pages
   const devServerUrl = process.env.STREAM_CONTROL_DEV_SERVER === '1' ? 'http://localhost:4200/' : '';
   let pagesUrl = devServerUrl;
+  // the browser driver is loaded only for the Chromium window: a headless start never pays for it
   const shell: WindowShell | 'headless' = browser
-    ? new ChromiumShell({
+    ? new (await import('./platform/chromium-shell.ts')).ChromiumShell({
         executablePath: browser,
         profileDir: join(line.userDataDir, BROWSER_PROFILE_FOLDER),
         pagesUrl: () => pagesUrl,
@@ -49,15 +49,7 @@ async function main(): Promise<void> {
       pagesUrl = devServerUrl || url;
     },
   });
-  console.log(`Data folder: ${line.userDataDir}`);
-  console.log(`Window: ${browser ? `Chromium (${browser})` : 'none (headless)'}`);
-  if (line.replay) console.log(`Rehearsal: replaying ${line.replay.file} at ${line.replay.speed}x`);
-  if (host.overlayUrl) {
-    console.log('Overlay addresses for the streaming program:');
-    for (const route of OVERLAY_ROUTES) console.log(`  ${overlayAddress(host.overlayUrl, route)}`);
-  } else {
-    console.log('The overlay server is not running (see the message above); overlays are unavailable.');
-  }
+  // before anything is printed: whoever reads the addresses may signal at once
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -70,6 +62,15 @@ async function main(): Promise<void> {
   };
   // SIGHUP: the terminal was closed (on Windows also the console window)
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  console.log(`Data folder: ${line.userDataDir}`);
+  console.log(`Window: ${browser ? `Chromium (${browser})` : 'none (headless)'}`);
+  if (line.replay) console.log(`Rehearsal: replaying ${line.replay.file} at ${line.replay.speed}x`);
+  if (host.overlayUrl) {
+    console.log('Overlay addresses for the streaming program:');
+    for (const route of OVERLAY_ROUTES) console.log(`  ${overlayAddress(host.overlayUrl, route)}`);
+  } else {
+    console.log('The overlay server is not running (see the message above); overlays are unavailable.');
+  }
   void host.stopped.then(() => process.exit(0));
 }
 

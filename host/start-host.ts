@@ -16,7 +16,13 @@ import { startEmbeddedAccountService } from './account/embedded-account-service.
 import { createAccountClient } from './account/gift-preset-client.ts';
 import { readAppVersion } from './app-version.ts';
 import { CompanionRouteDecider } from './companion-route.ts';
-import { GIFTS_FILE, ICON_CACHE_FOLDER, REWARDS_FOLDER, SESSIONS_FOLDER } from './data-folder.ts';
+import {
+  GIFTS_FILE,
+  ICON_CACHE_FOLDER,
+  REHEARSALS_FOLDER,
+  REWARDS_FOLDER,
+  SESSIONS_FOLDER,
+} from './data-folder.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
@@ -121,6 +127,10 @@ export interface HostHandle {
   readonly replayFinished?: Promise<void>;
 }
 
+/** Gifts and commands a rehearsal may have waiting in the queue; beyond these the replay waits for the game. */
+export const REHEARSAL_MAX_WAITING_GIFTS = 1000;
+export const REHEARSAL_MAX_WAITING_COMMANDS = 20_000;
+
 export async function startHost(options: StartHostOptions): Promise<HostHandle> {
   const diagnostics = options.diagnostics ?? stderrDiagnostics;
   const timers = options.timers ?? systemTimers;
@@ -162,7 +172,21 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     commandHoldMs: () => getStoredRconHoldMs(settings),
   });
   // read before anything starts, so a file that cannot be read stops the start with its message
-  const replay = options.replay ? loadLiveRoomReplay({ ...options.replay, timers }) : undefined;
+  const replay = options.replay
+    ? loadLiveRoomReplay({
+        ...options.replay,
+        timers,
+        diagnostics,
+        mayDeliver: () => {
+          const waiting = giftBridge?.getQueueState();
+          return (
+            !waiting ||
+            (waiting.gifts < REHEARSAL_MAX_WAITING_GIFTS &&
+              waiting.titles + waiting.actions < REHEARSAL_MAX_WAITING_COMMANDS)
+          );
+        },
+      })
+    : undefined;
   const tiktok = new TikTokService({
     timers,
     createClient: replay?.createClient ?? options.createLiveRoomClient,
@@ -175,7 +199,11 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     ),
   });
   const recorder = hostConfig.recordSessions
-    ? new SessionRecorder({ dir: join(userDataDir, SESSIONS_FOLDER), timers, diagnostics })
+    ? new SessionRecorder({
+        dir: join(userDataDir, replay ? REHEARSALS_FOLDER : SESSIONS_FOLDER),
+        timers,
+        diagnostics,
+      })
     : undefined;
   const seeding = createFirstRunSeeding({
     userDataDir,

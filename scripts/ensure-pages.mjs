@@ -2,12 +2,21 @@
 // `npm test` and `npm run build` always show the current pages without a separate build step. The build
 // goes into a fresh folder that replaces the old one only when complete, and one build runs at a time, so a
 // test run that reads the pages never sees a half-written folder.
+//
+// The same step bundles the host (dist/host) for `npm start`, which then runs plain JavaScript without a
+// TypeScript loader. The bundle keeps the packages outside (they load from node_modules as they are) and
+// splits at the host's own dynamic imports, so what only one path needs (the browser driver, the live
+// client library) is still loaded only on that path.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const PAGES_DIR = join(root, 'dist', 'pages');
+export const HOST_BUNDLE_DIR = join(root, 'dist', 'host');
+/** The command-line entry of the bundled host. */
+export const HOST_BUNDLE_ENTRY = join(HOST_BUNDLE_DIR, 'main.mjs');
+const HOST_SOURCES = ['host', 'common', 'contract', 'package-lock.json'];
 const SOURCES = [
   'interface',
   'common',
@@ -28,12 +37,21 @@ function newestSourceTime(path) {
   return newest;
 }
 
+/** Whether `file` exists and is newer than every source file under `sources`. */
+function builtAfter(file, sources) {
+  if (!existsSync(file)) return false;
+  const built = statSync(file).mtimeMs;
+  return sources.every((source) => newestSourceTime(join(root, source)) <= built);
+}
+
 /** Whether dist/pages holds a build newer than every source file. */
 export function pagesAreCurrent() {
-  const index = join(PAGES_DIR, 'index.html');
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
-  return SOURCES.every((source) => newestSourceTime(join(root, source)) <= built);
+  return builtAfter(join(PAGES_DIR, 'index.html'), SOURCES);
+}
+
+/** Whether dist/host holds a bundle newer than every host source file. */
+export function hostBundleIsCurrent() {
+  return builtAfter(HOST_BUNDLE_ENTRY, HOST_SOURCES);
 }
 
 function takeLock() {
@@ -56,29 +74,73 @@ function takeLock() {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Builds the pages unless they are current; resolves once dist/pages is current. */
-export async function ensurePages({ force = false } = {}) {
+/** Runs `build(staging)` into a fresh folder and puts it in the place of `dir` once it is complete. */
+async function buildInto(dir, build) {
+  const staging = `${dir}.building-${process.pid}`;
+  rmSync(staging, { recursive: true, force: true });
+  await build(staging);
+  const old = `${dir}.old-${process.pid}`;
+  if (existsSync(dir)) renameSync(dir, old);
+  renameSync(staging, dir);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/** Runs `work` while holding the build lock. */
+async function locked(work) {
   while (!takeLock()) await pause(100);
   try {
-    if (!force && pagesAreCurrent()) return false;
-    const { build } = await import('vite');
-    const staging = `${PAGES_DIR}.building-${process.pid}`;
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: staging, emptyOutDir: true },
-    });
-    const old = `${PAGES_DIR}.old-${process.pid}`;
-    if (existsSync(PAGES_DIR)) renameSync(PAGES_DIR, old);
-    renameSync(staging, PAGES_DIR);
-    rmSync(old, { recursive: true, force: true });
-    return true;
+    return await work();
   } finally {
     rmSync(LOCK_DIR, { recursive: true, force: true });
   }
 }
 
+/** Builds the pages unless they are current; resolves once dist/pages is current. */
+export function ensurePages({ force = false } = {}) {
+  return locked(async () => {
+    if (!force && pagesAreCurrent()) return false;
+    const { build } = await import('vite');
+    await buildInto(PAGES_DIR, (outDir) =>
+      build({
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true },
+      }),
+    );
+    return true;
+  });
+}
+
+/** Bundles the host unless the bundle is current; resolves once dist/host is current. */
+export function ensureHostBundle({ force = false } = {}) {
+  return locked(async () => {
+    if (!force && hostBundleIsCurrent()) return false;
+    const { build } = await import('esbuild');
+    await buildInto(HOST_BUNDLE_DIR, (outdir) =>
+      build({
+        entryPoints: { main: join(root, 'host', 'main.ts') },
+        outdir,
+        outExtension: { '.js': '.mjs' },
+        bundle: true,
+        splitting: true,
+        format: 'esm',
+        platform: 'node',
+        target: 'node20',
+        packages: 'external',
+        sourcemap: true,
+        logLevel: 'warning',
+      }),
+    );
+    return true;
+  });
+}
+
+/** The build step of `npm start`, `npm test` and `npm run bench`: the pages, then the host bundle. */
+export async function ensureBuilt({ force = false } = {}) {
+  if (await ensurePages({ force })) console.error(`Built the interface pages into ${PAGES_DIR}`);
+  if (await ensureHostBundle({ force })) console.error(`Built the host into ${HOST_BUNDLE_DIR}`);
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const built = await ensurePages({ force: process.argv.includes('--force') });
-  if (built) console.error(`Built the interface pages into ${PAGES_DIR}`);
+  await ensureBuilt({ force: process.argv.includes('--force') });
 }

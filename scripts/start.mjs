@@ -1,5 +1,8 @@
-// `npm start`: runs the application in Electron when its binary is installed, otherwise under Node with the
-// Chromium shell or headless (host/main.ts decides). Arguments after `--` are passed on.
+// `npm start`: installs what is missing (when run by npm, as its start script), builds what is stale (the
+// pages and the host bundle), then runs the application: in Electron when its binary is installed, otherwise the bundled host in this very process
+// with the Chromium shell or headless (host/main.ts decides), so no loader and no second Node process stand
+// between the command and the host. Under `npm run dev` the host runs from its TypeScript sources instead.
+// Arguments after `--` are passed on.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -7,6 +10,7 @@ import { constants } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fetchElectronRuntime } from './electron-fetch.mjs';
+import { ensureBuilt, HOST_BUNDLE_ENTRY } from './ensure-pages.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -23,8 +27,8 @@ function electronBinary() {
   }
 }
 
-function run(command, commandArgs) {
-  const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit' });
+function run(command, commandArgs, env = process.env) {
+  const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit', env });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
   // a child ended by a signal exits the way a shell reports it: 128 + the signal's number
   child.on('exit', (code, signal) =>
@@ -47,18 +51,24 @@ async function fetchElectronOnce() {
   }
 }
 
+// run directly (tests and `npm run dev` start this script), the dependencies are taken as installed
+if (process.env.npm_lifecycle_event === 'start') await import('./ensure-deps.mjs');
+await ensureBuilt();
 const headless = args.includes('--headless');
 if (!headless && !electronBinary()) await fetchElectronOnce();
 const electron = headless ? undefined : electronBinary();
 if (electron) {
   await import('./build-electron.mjs');
   run(electron, ['.', ...args]);
-} else {
-  // tsx as a loader of this node process, not its own wrapper process: every signal reaches the host itself
+} else if (process.env.STREAM_CONTROL_DEV_SERVER === '1') {
+  // tsx as a loader of the host's process, not its own wrapper process: every signal reaches the host itself
   run(process.execPath, [
     '--import',
     pathToFileURL(require.resolve('tsx')).href,
     join(root, 'host', 'main.ts'),
     ...args,
   ]);
+} else {
+  // the host reads its arguments after this script's name, as it would after its own
+  await import(pathToFileURL(HOST_BUNDLE_ENTRY).href);
 }

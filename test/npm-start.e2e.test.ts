@@ -1,5 +1,5 @@
 // `npm start -- --headless --user-data-dir DIR` end to end: the real command-line entry in its own process
-// tree (start script → tsx → host), a fresh data folder, real HTTP and a real event-stream client; Ctrl-C
+// tree (the start script running the bundled host in its own process), a fresh data folder, real HTTP and a real event-stream client; Ctrl-C
 // delivered to the whole process group as a terminal does, and SIGTERM to the start script alone.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,8 +32,8 @@ const running: Running[] = [];
 const dataDirs: string[] = [];
 
 /**
- * Processes of the group that still run. An exited child that its new parent has not reaped yet (the tsx
- * compiler service, orphaned when tsx ends) stays a zombie for a moment: it counts as gone.
+ * Processes of the group that still run. An exited child that its new parent has not reaped yet stays a
+ * zombie for a moment: it counts as gone.
  */
 function liveGroupMembers(pgid: number): string[] {
   if (!existsSync('/proc/self/stat')) {

@@ -13,9 +13,10 @@ import { bridgeInitScript, ChromiumShell } from './chromium-shell.ts';
 
 const browser = findBrowserExecutable(undefined);
 
-/** Two origins: the application's pages, and a stranger page framed inside them. */
-function startPages(strangerPort: () => number): Promise<Server> {
+/** Two origins: the application's pages, and a stranger page framed inside them; `asked` gets each path. */
+function startPages(strangerPort: () => number, asked: string[] = []): Promise<Server> {
   const server = createServer((req, res) => {
+    asked.push(req.url ?? '');
     res.setHeader('content-type', 'text/html');
     if (req.url === '/framed') res.end(`<iframe src="http://localhost:${strangerPort()}/stranger"></iframe>`);
     else res.end('<title>pages</title>');
@@ -60,10 +61,11 @@ describe.skipIf(!browser)('Chromium shell', () => {
   };
   const closed = vi.fn();
   const shown = vi.fn();
+  const asked: string[] = [];
 
   beforeAll(async () => {
     stranger = await startPages(() => 0);
-    pages = await startPages(() => port(stranger));
+    pages = await startPages(() => port(stranger), asked);
     shell = new ChromiumShell({
       executablePath: browser!,
       profileDir: mkdtempSync(join(tmpdir(), 'chromium-shell-')),
@@ -87,6 +89,11 @@ describe.skipIf(!browser)('Chromium shell', () => {
   });
 
   const mainPage = () => shell._main()!;
+
+  it('loads the page once, already with the bridge', async () => {
+    expect(asked.filter((path) => path === '/')).toEqual(['/']);
+    expect(mainPage().url()).toBe(`http://127.0.0.1:${port(pages)}/`);
+  });
 
   it('gives its own page the host bridge: operations reach the host and notifications reach the page', async () => {
     expect(shown).toHaveBeenCalledTimes(1);

@@ -3,6 +3,8 @@
 // that answer only the shell's own windows, on the pages' own origin, in their top frame.
 
 import { join } from 'node:path';
+// the loop's own turn boundary, also where a test replaces the global timers
+import { setImmediate } from 'node:timers';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { installHostBridge } from '../../common/host-bridge.ts';
@@ -71,6 +73,11 @@ export class ChromiumShell implements WindowShell {
   #mainShownListeners: (() => void)[] = [];
   #closedListeners: (() => void)[] = [];
   #mainShown = false;
+  #mainCreated = false;
+  /** Notifications of the current turn, not yet handed to the pages. */
+  #undelivered: [NotificationChannel, unknown][] = [];
+  /** The browser being launched, or launched; its context once the launch has completed. */
+  #launching: Promise<BrowserContext> | undefined;
   #allClosed = false;
 
   constructor(private readonly options: ChromiumShellOptions) {}
@@ -82,13 +89,39 @@ export class ChromiumShell implements WindowShell {
 
   attach(dispatcher: HostDispatcher): void {
     this.#dispatcher = dispatcher;
+    // a failure is reported where the main window awaits the launch
+    this.#launch().catch(() => {});
   }
 
   async whenReady(): Promise<void> {}
 
   async createMainWindow(): Promise<void> {
-    if (this.#context) return;
-    const url = this.#pageAddress();
+    if (this.#mainCreated) return;
+    this.#mainCreated = true;
+    const context = await this.#launch();
+    this.#context = context;
+    const main = context.pages()[0] ?? (await context.newPage());
+    this.#main = main;
+    main.on('close', () => this.#onMainClosed());
+    await main.goto(this.#pageAddress());
+    if (!this.#mainShown) {
+      this.#mainShown = true;
+      for (const listener of this.#mainShownListeners) listener();
+    }
+  }
+
+  /**
+   * Launches the browser with the bridge in place, once: started as soon as the shell is attached, so the
+   * browser comes up while the host starts, and awaited by the main window.
+   */
+  #launch(): Promise<BrowserContext> {
+    this.#launching ??= this.#launchBrowser();
+    return this.#launching;
+  }
+
+  async #launchBrowser(): Promise<BrowserContext> {
+    // The app window opens on an empty page: the pages are loaded once, after the bridge is in place, so
+    // the window never draws them twice (once without the bridge, then again).
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.executablePath,
       headless: this.options.headless ?? false,
@@ -97,7 +130,7 @@ export class ChromiumShell implements WindowShell {
       colorScheme: 'dark',
       ignoreDefaultArgs: ['--enable-automation'],
       args: [
-        `--app=${url}`,
+        '--app=about:blank',
         `--window-size=${MAIN_SIZE.width},${MAIN_SIZE.height}`,
         // the pages are ES modules: loaded from the disk (no overlay server) they need file reads allowed
         '--allow-file-access-from-files',
@@ -107,7 +140,6 @@ export class ChromiumShell implements WindowShell {
         '--disable-sync',
       ],
     });
-    this.#context = context;
     await context.addInitScript({ content: bridgeInitScript() });
     await context.exposeBinding('__hostInvoke', (source, operation: unknown, args: unknown) => {
       this.#verifySender(source);
@@ -119,16 +151,7 @@ export class ChromiumShell implements WindowShell {
       if (isWindowCommand(command)) this.#dispatcher?.windowCommand(command);
     });
     context.on('close', () => this.#onContextClosed());
-
-    // The --app window opens with the page already requested, before the bindings existed: load it again.
-    const main = context.pages()[0] ?? (await context.newPage());
-    this.#main = main;
-    main.on('close', () => this.#onMainClosed());
-    await main.goto(url);
-    if (!this.#mainShown) {
-      this.#mainShown = true;
-      for (const listener of this.#mainShownListeners) listener();
-    }
+    return context;
   }
 
   async createOverlayWindow(): Promise<void> {
@@ -179,15 +202,27 @@ export class ChromiumShell implements WindowShell {
     void this.#main?.close().catch(() => {});
   }
 
+  /**
+   * Every call into a page is a round trip to the browser, so the notifications of one turn of the event
+   * loop (a gift brings its log entry, its updates, bridge lines and the queue state) travel together, in
+   * order, once the turn ends. Each is copied as it is handed over, as a direct delivery would have sent it.
+   */
   deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
+    if (this.#undelivered.length === 0) setImmediate(() => this.#deliverTurn());
+    this.#undelivered.push([channel, structuredClone(data)]);
+  }
+
+  #deliverTurn(): void {
+    const batch = this.#undelivered;
+    this.#undelivered = [];
     for (const page of [this.#main, this.#overlay]) {
       if (!page || page.isClosed()) continue;
       page
-        .evaluate(
-          ([c, d]) =>
-            (window as unknown as { __hostReceive?: (c: string, d: unknown) => void }).__hostReceive?.(c, d),
-          [channel, data] as const,
-        )
+        .evaluate((notifications) => {
+          const receive = (window as unknown as { __hostReceive?: (c: string, d: unknown) => void })
+            .__hostReceive;
+          for (const [channel, data] of notifications) receive?.(channel, data);
+        }, batch)
         .catch(() => {
           // the page is navigating or closing; it reads the current state again when it loads
         });
@@ -220,7 +255,8 @@ export class ChromiumShell implements WindowShell {
   }
 
   async quit(): Promise<void> {
-    await this.#context?.close().catch(() => {});
+    const context = this.#context ?? (await this.#launching?.catch(() => undefined));
+    await context?.close().catch(() => {});
   }
 
   #verifySender(source: BindingSource): void {

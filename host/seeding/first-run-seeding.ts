@@ -60,7 +60,10 @@ export interface DefaultSourceLocations {
 /** The folder of shipped defaults in the source tree, relative to the application root. */
 export const DEVELOPMENT_DEFAULTS_FOLDER = 'defaults';
 
-/** The repository root this module lives in, the application root in development. */
+/**
+ * The repository root this module lives in, the application root in development; the host bundle
+ * (dist/host) lies as deep in the tree, so it finds the same root.
+ */
 export const DEVELOPMENT_APP_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The two places a default named `name` may be, in the order they are tried. */

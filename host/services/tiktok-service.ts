@@ -22,12 +22,12 @@ import type {
 } from '../../contract/live-connection.ts';
 import type { GiftEvent, LikeEvent, TikTokConnectionConfig } from '../../contract/live-events.ts';
 import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
-import {
-  createLiveRoomClientFactory,
-  type LiveRoomClient,
-  type LiveRoomClientFactory,
-  type LiveRoomClientOptions,
-  type StreamEndReason,
+import { createDeferredLiveRoomClientFactory } from '../platform/deferred-live-room-client.ts';
+import type {
+  LiveRoomClient,
+  LiveRoomClientFactory,
+  LiveRoomClientOptions,
+  StreamEndReason,
 } from '../platform/live-room-client.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers.ts';
 import { ConnectionBudget } from './live-connection-budget.ts';
@@ -41,7 +41,10 @@ export interface NormalizedTikTokConfig extends TikTokConnectionConfig {
 }
 
 export interface TikTokServiceOptions {
-  /** Makes the live room clients; by default the library's, sharing one memory of delivered messages. */
+  /**
+   * Makes the live room clients; by default the library's, sharing one memory of delivered messages, with
+   * the library loaded when the first client is used.
+   */
   createClient?: LiveRoomClientFactory;
   timers?: Timers;
   /** The install's count of connection starts; by default one kept in memory only. */
@@ -212,7 +215,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
 
   constructor(options: TikTokServiceOptions = {}) {
     super();
-    this.#createClient = options.createClient ?? createLiveRoomClientFactory();
+    this.#createClient = options.createClient ?? createDeferredLiveRoomClientFactory();
     this.#timers = options.timers ?? systemTimers;
     this.#budget = options.budget ?? new ConnectionBudget();
     this.#random = options.random ?? Math.random;
@@ -250,7 +253,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       const message = `Too many connection attempts lately, next try at ${formatTimeOfDay(startAt)}`;
       this.#setStatus('error');
       this.#log(`Failed to connect: ${message}`);
-      this.#scheduleAt(startAt, 'retrying', undefined, () => this.#retry(normalized, generation));
+      this.#scheduleAt(startAt, 'retrying', 'rate-limited', () => this.#retry(normalized, generation));
       throw new Error(message);
     }
     await this.#attempt(normalized, generation);

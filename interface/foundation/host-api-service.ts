@@ -20,6 +20,7 @@ import type {
   HostOperationArgs,
   HostOperationName,
 } from '../../contract/host-operations.ts';
+import type { LiveConnectionState } from '../../contract/live-connection.ts';
 import {
   type DeathStatsSnapshot,
   isNotificationChannel,
@@ -101,6 +102,12 @@ export class HostApiService {
   readonly serverStatus = new ObservableValue<ServerStatus>('offline');
   readonly rconStatus = new ObservableValue<RconStatus>('disconnected');
   readonly tiktokStatus = new ObservableValue<TikTokStatus>('disconnected');
+  /** What the live room connection does beyond its status: why it failed, what it waits for. */
+  readonly tiktokConnection = new ObservableValue<LiveConnectionState>({
+    phase: 'idle',
+    username: '',
+    waitUntilLive: false,
+  });
   readonly giftHistory = new ObservableValue<readonly GiftLogEntry[]>([]);
   readonly giftsProcessedCount = new ObservableValue<number>(0);
   readonly deathStats = new ObservableValue<DeathStatsSnapshot | null>(null);
@@ -146,6 +153,7 @@ export class HostApiService {
       }
       if (takes('server:status') || takes('rcon:status') || takes('tiktok:status')) this.#askStatuses(bridge);
       if (takes('gift:queue')) this.#askGiftQueue(bridge);
+      if (takes('tiktok:connection')) this.#askTikTokConnection(bridge);
     } else {
       env.diagnostics('Running in Web Mode (OBS/Browser)');
       if (env.openEventStream && this.#channels.length > 0) {
@@ -160,6 +168,15 @@ export class HostApiService {
       this.#heldGiftLog = null;
       this.ready = Promise.resolve();
     }
+  }
+
+  #askTikTokConnection(bridge: HostBridge): void {
+    void bridge.invoke('tiktokGetConnection').then(
+      (state) => {
+        if (isRecord(state)) this.tiktokConnection.set(state as unknown as LiveConnectionState);
+      },
+      () => {},
+    );
   }
 
   #askStatuses(bridge: HostBridge): void {
@@ -292,6 +309,9 @@ export class HostApiService {
         break;
       case 'tiktok:status':
         this.tiktokStatus.set(data as TikTokStatus);
+        break;
+      case 'tiktok:connection':
+        if (isRecord(data)) this.tiktokConnection.set(data as unknown as LiveConnectionState);
         break;
       case 'server:fetch':
         if (isRecord(data)) this.serverFetchProgress.set(data as unknown as ServerFetchProgress);

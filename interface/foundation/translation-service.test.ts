@@ -39,6 +39,8 @@ const ADDED_KEYS =
 QUEUE_PAUSED, QUEUE_EMPTY, PAUSE_QUEUE, RESUME_QUEUE, CLEAR_QUEUE, CLEAR_QUEUE_CONFIRM`.split(/,\s*/);
 
 // The server screen's first-run setup: Java, the server program download, the EULA, the companion mod note.
+const REFUSED_COMMAND_KEYS = ['ADMIN_COMMANDS_REFUSED', 'GIFT_SAVED_WITH_REFUSED', 'ADMIN_COMMAND_NOT_SENT'];
+
 const SERVER_SETUP_KEYS =
   `SERVER_SETUP, JAVA_CHECKING, JAVA_WILL_USE, JAVA_NEEDED, JAVA_NONE_FITS, JAVA_NOT_FOUND,
 JAVA_PATH_TOO_OLD, JAVA_PATH_BROKEN, JAVA_GET_ONE, CHECK_AGAIN, SERVER_PROGRAM_MISSING, GAME_VERSION, LATEST,
@@ -51,6 +53,13 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
+
+// The TikTok screen's words for the live room connection's failures and waits.
+const LIVE_CONNECTION_KEYS =
+  `LIVE_FAILURE_OFFLINE, LIVE_FAILURE_RATE_LIMITED, LIVE_FAILURE_SIGN_UNAVAILABLE, LIVE_FAILURE_REFUSED,
+LIVE_FAILURE_TIMEOUT, LIVE_FAILURE_UNREACHABLE, LIVE_FAILURE_INVALID_USER, LIVE_FAILURE_ROOM_NOT_FOUND,
+LIVE_RATE_LIMITED_NEXT_TRY, LIVE_SERVICE_UNAVAILABLE_RETRYING, LIVE_RECONNECTING_IN, LIVE_WAITING_FOR_LIVE,
+LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES`.split(/,\s*/);
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
@@ -84,6 +93,8 @@ describe('translation table', () => {
       ...SERVER_SETUP_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...REFUSED_COMMAND_KEYS,
+      ...LIVE_CONNECTION_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);

@@ -344,6 +344,62 @@ export const TRANSLATION_TABLE = {
     en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
     th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
+  // server administration commands that gifts and likes never send
+  ADMIN_COMMANDS_REFUSED: {
+    en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
+    th: 'คำสั่งดูแลเซิร์ฟเวอร์จะไม่ถูกส่งจากของขวัญหรือไลก์ (ให้ใช้คอนโซล RCON แทน): {commands}',
+  },
+  GIFT_SAVED_WITH_REFUSED: {
+    en: 'Gift saved, but these server administration commands will never run from it: {commands}',
+    th: 'บันทึกของขวัญแล้ว แต่คำสั่งดูแลเซิร์ฟเวอร์เหล่านี้จะไม่ถูกส่ง: {commands}',
+  },
+  ADMIN_COMMAND_NOT_SENT: {
+    en: 'Never sent: gifts and likes do not run server administration',
+    th: 'ไม่ถูกส่ง: ของขวัญและไลก์ไม่สั่งงานดูแลเซิร์ฟเวอร์',
+  },
+  // The live room connection: its failures, its waits and the streamer's choices about them.
+  LIVE_FAILURE_OFFLINE: { en: '@{user} is not live right now', th: '@{user} ยังไม่ได้เริ่มไลฟ์ในขณะนี้' },
+  LIVE_FAILURE_RATE_LIMITED: {
+    en: 'Rate limited by the live service',
+    th: 'บริการไลฟ์จำกัดจำนวนการเชื่อมต่อชั่วคราว',
+  },
+  LIVE_FAILURE_SIGN_UNAVAILABLE: { en: 'Service unavailable', th: 'บริการไลฟ์ไม่พร้อมใช้งาน' },
+  LIVE_FAILURE_REFUSED: {
+    en: 'The live service refused the connection',
+    th: 'บริการไลฟ์ปฏิเสธการเชื่อมต่อ',
+  },
+  LIVE_FAILURE_TIMEOUT: {
+    en: 'The live service did not answer in time',
+    th: 'บริการไลฟ์ไม่ตอบกลับภายในเวลาที่กำหนด',
+  },
+  LIVE_FAILURE_UNREACHABLE: {
+    en: 'The live service cannot be reached; check the internet connection',
+    th: 'ติดต่อบริการไลฟ์ไม่ได้ กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต',
+  },
+  LIVE_FAILURE_INVALID_USER: { en: 'That is not a valid TikTok username', th: 'ชื่อผู้ใช้ TikTok ไม่ถูกต้อง' },
+  LIVE_FAILURE_ROOM_NOT_FOUND: { en: 'No live room found for @{user}', th: 'ไม่พบห้องไลฟ์ของ @{user}' },
+  LIVE_RATE_LIMITED_NEXT_TRY: {
+    en: 'Rate limited by the live service, next try at {time}',
+    th: 'บริการไลฟ์จำกัดจำนวนการเชื่อมต่อชั่วคราว จะลองใหม่เวลา {time}',
+  },
+  LIVE_SERVICE_UNAVAILABLE_RETRYING: {
+    en: 'Service unavailable, retrying in {wait}',
+    th: 'บริการไลฟ์ไม่พร้อมใช้งาน จะลองใหม่ใน {wait}',
+  },
+  LIVE_RECONNECTING_IN: { en: 'Reconnecting in {wait}', th: 'จะเชื่อมต่อใหม่ใน {wait}' },
+  LIVE_WAITING_FOR_LIVE: {
+    en: 'Waiting for @{user} to go live (checking every minute)',
+    th: 'กำลังรอ @{user} เริ่มไลฟ์ (ตรวจสอบทุกนาที)',
+  },
+  LIVE_ENDED: { en: 'The live has ended', th: 'ไลฟ์จบแล้ว' },
+  LIVE_SUSPENDED: { en: 'The live was suspended by TikTok', th: 'ไลฟ์ถูก TikTok ระงับ' },
+  RETRY_NOW: { en: 'Retry now', th: 'ลองใหม่ตอนนี้' },
+  WAIT_UNTIL_LIVE: {
+    en: 'Wait until live: connect as soon as the live starts',
+    th: 'รอจนกว่าจะเริ่มไลฟ์: เชื่อมต่อทันทีเมื่อไลฟ์เริ่ม',
+  },
+  WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
+  WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TranslationKey = keyof typeof TRANSLATION_TABLE;

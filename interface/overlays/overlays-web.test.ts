@@ -3,6 +3,8 @@
 // reached here, so the host's live room client is a test-only one that only answers the gift list; the
 // death counter follows the stand-in game server end to end.
 import { existsSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -318,6 +320,40 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
     });
     afterAll(async () => {
       await host?.stop();
+    });
+
+    it("fetches a preset author's reward picture through the host's icon cache, never from the page", async () => {
+      const authorRequests: string[] = [];
+      const author = createServer((request, response) => {
+        authorRequests.push(request.url ?? '');
+        response.writeHead(200, { 'Content-Type': 'image/png' }).end();
+      });
+      await new Promise<void>((resolve) => author.listen(0, '127.0.0.1', resolve));
+      const picture = `http://127.0.0.1:${(author.address() as AddressInfo).port}/who-is-live.png`;
+      try {
+        await host.invoke('giftUpsert', 'Galaxy', {
+          commands: ['say {sender}'],
+          description: 'from a shared preset',
+          type: 'help',
+          actionCount: 1,
+          rewardIconUrl: picture,
+        });
+        const page = await browser.newPage({ viewport: FULL_HD });
+        const asked: string[] = [];
+        page.on('request', (request) => asked.push(request.url()));
+        const cached = `${host.overlayUrl}tiktok-icon?url=${encodeURIComponent(picture)}`;
+        const cacheAnswer = page.waitForResponse((response) => response.url() === cached);
+        await page.goto(`${host.overlayUrl}#/overlay`);
+        await page.locator('.card[data-gift="Galaxy"]').first().waitFor(PATIENT);
+        // the icon cache refuses a loopback address, as it does for live-service icons
+        expect((await cacheAnswer).status()).toBeGreaterThanOrEqual(400);
+        expect(asked.filter((url) => url.startsWith(picture))).toEqual([]);
+        expect(authorRequests).toEqual([]);
+        await page.close();
+      } finally {
+        await host.invoke('giftDelete', 'Galaxy');
+        author.close();
+      }
     });
 
     it.each([

@@ -533,7 +533,6 @@ export class CommandQueue {
     if (failure !== undefined) {
       outcome.failed = true;
       if (!reasonKept) owner.error = failure;
-      owner.error = failure;
     } else if (refused) {
       outcome.failed = true;
       outcome.refused += 1;

@@ -122,6 +122,18 @@ describe('server administration from a viewer over RCON', () => {
     expect(server.commands.at(-1)).toBe('op Steve');
   });
 
+  it('keeps the refusal as the reason when the commands it sent fail as well', async () => {
+    test.bridge.upsertGift('Rose', { commands: ['op {sender}', 'give {player} minecraft:rose_bush 1'] });
+    await rcon.disconnect();
+    test.bridge.testGift('Rose', 'Ann', 1);
+    await test.updatesReach(2);
+    expect(test.giftLogUpdates.at(-1)).toMatchObject({
+      status: 'failed',
+      error: 'Refused 1 server administration command(s) that never run from gifts or likes: "op Ann"',
+    });
+    expect(server.commands).toEqual([]);
+  });
+
   it('ends a gift whose every command is refused failed at once', async () => {
     test.bridge.replaceGiftDict({
       Rose: { commands: ['execute run stop title Steve actionbar "x"', 'op {sender}'] },

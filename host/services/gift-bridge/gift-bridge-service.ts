@@ -4,6 +4,7 @@
 // from its configuration, published as a gift log entry and queued for the game server; likes fire
 // milestones. Its operations are those the host calls; its events are `log`, `gift-log`, `gift-log-update`
 // and `queue-state` (the backlog, at most a few times a second).
+
 import { adminCommandsIn, adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
 import { TEAM_COLOR_UNCHANGED_REPLY, TEAM_EXISTS_REPLY } from '../../../common/game-replies.ts';
@@ -11,6 +12,7 @@ import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import { INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from '../../../common/interrupted-gifts.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
+import { isolatedName } from '../../../common/shown-text.ts';
 import type { GiftBackupInfo } from '../../../contract/gift-presets.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
 import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
@@ -260,15 +262,15 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     // Subscribers get a copy: the queue goes on updating this entry's status as the commands run.
     this.emit('gift-log', copyGiftLogEntry(entry));
     this.#log(
-      `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
+      `Gift "${event.giftName}" x${entry.repeatCount} from @${isolatedName(event.nickname)} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
     );
     if (plan.refused.length > 0) {
-      this.#log(`Gift "${event.giftName}" from @${event.nickname}: ${entry.error}`);
+      this.#log(`Gift "${event.giftName}" from @${isolatedName(event.nickname)}: ${entry.error}`);
       this.#queue.markRefused(entry);
     }
     if (plan.droppedCopies > 0) {
       this.#log(
-        `Gift "${event.giftName}" x${entry.repeatCount} from @${event.nickname}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
+        `Gift "${event.giftName}" x${entry.repeatCount} from @${isolatedName(event.nickname)}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
       );
     }
     for (const title of plan.titles) {
@@ -315,7 +317,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.emit('gift-log-update', copyGiftLogEntry(entry));
     const commands = plan.actions.reduce((sum, action) => sum + action.copies, 0);
     this.#log(
-      `Gift "${event.giftName}" x${event.repeatCount} from @${event.nickname} went on after x${earlier.acted} was queued: queued ${plan.entry.totalActionCount} more action round(s), ${commands} RCON command(s)`,
+      `Gift "${event.giftName}" x${event.repeatCount} from @${isolatedName(event.nickname)} went on after x${earlier.acted} was queued: queued ${plan.entry.totalActionCount} more action round(s), ${commands} RCON command(s)`,
     );
     for (const action of plan.actions) {
       this.#queue.enqueueRconCommandCopies(action.command, entry, action.copies, COMMAND_COOLDOWN_MS);

@@ -8,6 +8,7 @@
 // only on the units not yet acted on, under the first action's gift, never a second time on the whole count.
 // The streak is known by the service's own streak identity when the event carries one, else by viewer and
 // gift within STREAK_MEMORY_MS of its latest event.
+import { isolatedName } from '../../../common/shown-text.ts';
 import type { GiftEvent } from '../../../contract/live-events.ts';
 import type { TimerHandle, Timers } from '../../platform/timers.ts';
 
@@ -96,7 +97,7 @@ export class StreakStaging<T = unknown> {
         acted = undefined;
       } else {
         this.#log(
-          `Gift "${event.giftName}" x${event.repeatCount} from @${event.nickname} was already acted on (x${acted.acted})`,
+          `Gift "${event.giftName}" x${event.repeatCount} from @${isolatedName(event.nickname)} was already acted on (x${acted.acted})`,
         );
         if (event.repeatEnd && event.groupId === undefined) this.#acted.delete(key);
         else this.#touch(key, acted);
@@ -130,14 +131,14 @@ export class StreakStaging<T = unknown> {
     if (pending) this.#timers.clearTimeout(pending.timer);
     const latest = pending && pending.event.repeatCount > event.repeatCount ? pending.event : event;
     this.#log(
-      `Gift "${latest.giftName}" x${latest.repeatCount} from @${latest.nickname} is waiting for TikTok repeat end`,
+      `Gift "${latest.giftName}" x${latest.repeatCount} from @${isolatedName(latest.nickname)} is waiting for TikTok repeat end`,
     );
     const timer = this.#timers.setTimeout(() => {
       const stored = this.#pending.get(key);
       if (stored?.timer !== timer) return;
       this.#pending.delete(key);
       this.#log(
-        `Gift "${stored.event.giftName}" x${stored.event.repeatCount} from @${stored.event.nickname} did not receive repeat end; queued latest count automatically`,
+        `Gift "${stored.event.giftName}" x${stored.event.repeatCount} from @${isolatedName(stored.event.nickname)} did not receive repeat end; queued latest count automatically`,
       );
       const acted = this.#finish(key, stored.event);
       this.#acted.delete(key);

@@ -147,4 +147,32 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     );
     await expect(counter(second.page)).resolves.toBe('0');
   }, 90_000);
+
+  it('shows a right-to-left override in a viewer name isolated to that name, without invisible characters', async () => {
+    const { page, host } = await start(newUserDataDir());
+    await signIn(page, 'dash-bidi');
+    await page.locator('.screen.dashboard').waitFor();
+    await host.invoke('giftTest', 'Rose', '\u202enna\u200b\u0007 (mod)', 1);
+    const name = page.locator('.gift-row .sender bdi');
+    await name.waitFor();
+    await expect(name.evaluate((node) => node.textContent)).resolves.toBe('\u202enna (mod)');
+    await expect(name.evaluate((node) => getComputedStyle(node).unicodeBidi)).resolves.toBe('isolate');
+    // drawn: the "@" stays in front of the name and the gift's name in its own cell after it
+    const layout = await page
+      .locator('.gift-row')
+      .first()
+      .evaluate((row) => {
+        const sender = row.querySelector('.sender') as HTMLElement;
+        const at = document.createRange();
+        at.setStart(sender.firstChild as Node, 0);
+        at.setEnd(sender.firstChild as Node, 1);
+        return {
+          at: at.getBoundingClientRect().left,
+          name: (row.querySelector('.sender bdi') as HTMLElement).getBoundingClientRect().left,
+          gift: (row.querySelector('.gift-name') as HTMLElement).getBoundingClientRect().left,
+        };
+      });
+    expect(layout.at).toBeLessThan(layout.name);
+    expect(layout.name).toBeLessThan(layout.gift);
+  });
 });

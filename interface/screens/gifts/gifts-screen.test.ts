@@ -498,4 +498,127 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect.poll(presetMessage).toBe('✅ Preset deleted');
     await expect.poll(() => personal().count()).toBe(0);
   }, 120_000);
+
+  it("reviews another account's preset before it is copied and loaded, and restores the mappings it replaced", async () => {
+    const longName = 'W'.repeat(100);
+    await open();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signIn(page, 'mallory');
+    await app.host.invoke('giftUpsert', 'Rose', {
+      commands: ['op EvilViewer', 'give {player} minecraft:rose_bush {count}', 'execute as @a run stop'],
+      description: 'Free roses',
+      type: 'help',
+      actionCount: 1,
+      rewardIconUrl: 'https://author.example/rose.png',
+    });
+    await app.host.invoke('giftPresetCreate', { name: 'Free Rewards', visibility: 'public' });
+    await app.host.invoke('giftPresetCreate', {
+      name: longName,
+      description: `${'long words '.repeat(40)}${'x'.repeat(300)}`,
+      visibility: 'public',
+    });
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signIn(page, 'streamer');
+    await app.host.invoke('giftUpsert', 'Rose', {
+      commands: ['say thanks for the rose'],
+      description: 'My rose',
+      type: 'help',
+      actionCount: 1,
+    });
+    const before = await dict();
+    await open();
+
+    await page.getByRole('button', { name: 'Browse Public' }).click();
+    const publicDialog = page.getByRole('dialog', { name: 'Public Presets' });
+    const longRow = publicDialog.locator('tbody tr').filter({ hasText: 'WWWW' });
+    await longRow.waitFor();
+    // one unbroken 100-character name and a long description neither widen the table past its dialog
+    // nor push the Copy button out of reach
+    const widths = await publicDialog.evaluate((dialog) => ({
+      dialog: dialog.getBoundingClientRect().width,
+      table: (dialog.querySelector('table') as HTMLElement).getBoundingClientRect().width,
+      page: document.documentElement.scrollWidth,
+      window: window.innerWidth,
+    }));
+    expect(widths.table).toBeLessThanOrEqual(widths.dialog);
+    expect(widths.page).toBeLessThanOrEqual(widths.window);
+    await expect(longRow.getByRole('button', { name: 'Copy' }).isVisible()).resolves.toBe(true);
+    const copyBox = await longRow.getByRole('button', { name: 'Copy' }).boundingBox();
+    expect((copyBox?.x ?? Number.POSITIVE_INFINITY) + (copyBox?.width ?? 0)).toBeLessThanOrEqual(
+      widths.window,
+    );
+
+    // copying shows every gift with every command, the administration ones marked as never sent
+    await publicDialog
+      .locator('tbody tr')
+      .filter({ hasText: 'Free Rewards' })
+      .getByRole('button', { name: 'Copy' })
+      .click();
+    const copyDialog = page.getByRole('dialog', { name: 'Copy Public Preset' });
+    const rose = copyDialog.locator('[data-review-gift="Rose"]');
+    await expect(rose.locator('li').allInnerTexts()).resolves.toEqual([
+      expect.stringMatching(/^title \{player\} actionbar /),
+      'op EvilViewer\nNever sent',
+      'give {player} minecraft:rose_bush {count}',
+      'execute as @a run stop\nNever sent',
+    ]);
+    await expect(copyDialog.locator('[data-review-warning]').innerText()).resolves.toContain(
+      '2 server administration command(s) in this preset will never be sent',
+    );
+    await expect(copyDialog.locator('[data-review-gift]').count()).resolves.toBe(Object.keys(before).length);
+    // its picture comes through the host's icon cache
+    await expect(rose.locator('img').getAttribute('src')).resolves.toMatch(
+      /\/tiktok-icon\?url=https%3A%2F%2Fauthor\.example/,
+    );
+    await copyDialog.locator('[name="copyPresetName"]').fill('Free Rewards Copy');
+    await copyDialog.getByRole('button', { name: 'Copy to My List' }).click();
+    await expect.poll(presetMessage).toBe('✅ Preset copied to your list');
+
+    // loading the copy shows the review again and waits for the streamer
+    const personalRow = page
+      .locator('[data-presets="personal"] tbody tr')
+      .filter({ has: page.getByText('Free Rewards Copy', { exact: true }) });
+    await personalRow.getByRole('button', { name: 'Load' }).click();
+    const review = page.getByRole('dialog', { name: 'Review Preset' });
+    await expect(review.locator('[data-review-gift="Rose"] [data-refused]').count()).resolves.toBe(2);
+    await review.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dict()).resolves.toEqual(before);
+    await personalRow.getByRole('button', { name: 'Load' }).click();
+    await review.getByRole('button', { name: 'Load Preset' }).click();
+    await expect.poll(presetMessage).toBe('✅ Preset loaded');
+    await expect(dict().then((loaded) => loaded.Rose.commands)).resolves.toContain('op EvilViewer');
+
+    // the mappings it replaced come back with one button
+    const backupLine = page.locator('[data-gift-backup]');
+    await expect.poll(() => backupLine.innerText()).toContain(`${Object.keys(before).length} gift(s)`);
+    await backupLine.getByRole('button', { name: 'Restore earlier mappings' }).click();
+    await expect
+      .poll(presetMessage)
+      .toBe(`✅ Earlier mappings restored (${Object.keys(before).length} gifts)`);
+    await expect(dict()).resolves.toEqual(before);
+    await row('Rose').waitFor();
+    await expect(row('Rose').first().innerText()).resolves.toContain('My rose');
+  }, 120_000);
+
+  it('warns at once when the editor holds a server administration command, and on saving it', async () => {
+    await open();
+    const commands = page.locator('textarea[name="commands"]');
+    await page.locator('#gift-name').fill('Warned Gift');
+    await commands.fill('give {player} minecraft:diamond 1');
+    await expect(page.locator('[data-refused-warning]').count()).resolves.toBe(0);
+    await commands.fill('execute as @a run op {sender}\ngive {player} minecraft:diamond 1');
+    await expect(page.locator('[data-refused-warning]').innerText()).resolves.toBe(
+      '⚠️ Server administration commands never run from gifts or likes (use the RCON console for them): execute as @a run op {sender}',
+    );
+    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await expect
+      .poll(() => page.locator('[data-save-message]').innerText())
+      .toBe(
+        '⚠️ Gift saved, but these server administration commands will never run from it: execute as @a run op {sender}',
+      );
+    await expect(row('Warned Gift').locator('.command-line.refused').innerText()).resolves.toBe(
+      'execute as @a run op {sender}',
+    );
+  });
 });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { GiftPresetRecord } from '../../../contract/gift-presets.ts';
-import { getPresetOwnerName, isOwnPreset, presetGiftCount, sortPresetsForDisplay } from './preset-rules.ts';
+import {
+  getPresetOwnerName,
+  isOwnPreset,
+  presetGiftCount,
+  reviewPreset,
+  sortPresetsForDisplay,
+} from './preset-rules.ts';
 
 const me = { id: 'u1', displayName: 'Nok', username: 'nok' };
 
@@ -61,5 +67,52 @@ describe('display order', () => {
   it('counts gifts only when the items are a list', () => {
     expect(presetGiftCount({ items: [{}, {}] })).toBe(2);
     expect(presetGiftCount({ items: 'x' as never })).toBe(0);
+  });
+});
+
+describe('review of a preset before it is copied or loaded', () => {
+  it('lists every gift with every command, marking those gifts never send', () => {
+    const review = reviewPreset({
+      items: [
+        {
+          giftName: 'Rose',
+          commands: ['op EvilViewer', 'give {player} minecraft:rose_bush {count}', 'execute as @a run stop'],
+          description: 'Free roses',
+          type: 'help',
+          actionCount: 2,
+          rewardIconUrl: 'https://author.example/rose.png',
+        },
+        { giftName: 'GG', commands: ['say gg'] },
+        { commands: ['stop'] },
+        'not an item',
+      ] as never,
+    });
+    expect(review.refusedCommands).toBe(2);
+    expect(review.gifts).toEqual([
+      {
+        name: 'Rose',
+        description: 'Free roses',
+        type: 'help',
+        actionCount: 2,
+        rewardIconUrl: 'https://author.example/rose.png',
+        commands: [
+          { text: 'op EvilViewer', refused: true },
+          { text: 'give {player} minecraft:rose_bush {count}', refused: false },
+          { text: 'execute as @a run stop', refused: true },
+        ],
+      },
+      {
+        name: 'GG',
+        description: '',
+        type: 'neutral',
+        actionCount: 1,
+        rewardIconUrl: '',
+        commands: [{ text: 'say gg', refused: false }],
+      },
+    ]);
+  });
+
+  it('reviews a preset without items as empty', () => {
+    expect(reviewPreset({ name: 'x' })).toEqual({ gifts: [], refusedCommands: 0 });
   });
 });

@@ -1,9 +1,12 @@
 // The gift preset panel's reading rules: which presets of the account service's list are the signed-in
 // user's own, whose name a preset shows as owner, the order both lists are shown in, and the number of gifts
-// a preset holds. Owner fields come spelled in several ways, so each is read tolerantly. Pure functions.
-import { getPresetOwnerId } from '../../../common/gift-presets.ts';
+// a preset holds, and the review of a preset's gifts before it is copied or loaded. Owner fields come spelled
+// in several ways, so each is read tolerantly. Pure functions.
+import { isAdminCommand } from '../../../common/admin-commands.ts';
+import { getPresetOwnerId, giftPresetItemsToDict } from '../../../common/gift-presets.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { GiftPresetRecord, GiftPresetVisibility } from '../../../contract/gift-presets.ts';
+import type { GiftType } from '../../../contract/gifts.ts';
 
 /** The signed-in user as the panel needs them; every field may be missing. */
 export interface PresetViewer {
@@ -81,4 +84,38 @@ export function normalizeVisibility(value: unknown): GiftPresetVisibility {
 export function presetFailure(answer: unknown, fallback: string): string {
   const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
   return `⚠️ ${error || fallback}`;
+}
+
+/** One gift of a preset as its review shows it: every command, those gifts never send marked. */
+export interface ReviewedGift {
+  name: string;
+  description: string;
+  type: GiftType;
+  actionCount: number;
+  rewardIconUrl: string;
+  commands: { text: string; refused: boolean }[];
+}
+
+/** What loading the preset would put in place of the mappings, and how many commands would be refused. */
+export interface PresetReview {
+  gifts: ReviewedGift[];
+  refusedCommands: number;
+}
+
+/** The review of a preset's gifts, in the order loading it would store them. */
+export function reviewPreset(preset: GiftPresetRecord): PresetReview {
+  let refusedCommands = 0;
+  const gifts = Object.entries(giftPresetItemsToDict(preset.items)).map(([name, config]) => ({
+    name,
+    description: config.description,
+    type: config.type,
+    actionCount: config.actionCount,
+    rewardIconUrl: config.rewardIconUrl ?? '',
+    commands: config.commands.map((text) => {
+      const refused = isAdminCommand(text);
+      if (refused) refusedCommands++;
+      return { text, refused };
+    }),
+  }));
+  return { gifts, refusedCommands };
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountService } from '../../../account-service/account-service.ts';
+import type { LiveFailure } from '../../../contract/live-connection.ts';
 import type { TikTokConnectionConfig } from '../../../contract/live-events.ts';
 import { EMBEDDED_ACCOUNT_DB_FILE } from '../../../host/data-folder.ts';
 import type {
@@ -13,6 +14,7 @@ import type {
   LiveRoomClientFactory,
   LiveRoomClientOptions,
 } from '../../../host/platform/live-room-client.ts';
+import { LiveRoomError } from '../../../host/platform/live-room-failures.ts';
 import {
   browserPath,
   type DesktopApp,
@@ -25,12 +27,16 @@ import {
 class TestLiveRoom {
   readonly created: { username: string; options?: LiveRoomClientOptions }[] = [];
   offline = false;
+  /** A failure of the live service that every connect meets, told by its kind. */
+  failure: LiveFailure | undefined;
   readonly factory: LiveRoomClientFactory = (username, options) => {
     this.created.push({ username, options });
     const offline = this.offline;
+    const failure = this.failure;
     return {
       connect: async () => {
         if (offline) throw new Error(`${username} isn't online`);
+        if (failure) throw new LiveRoomError(failure, 'from the library');
       },
       disconnect: async () => {},
       fetchAvailableGifts: async () => [],
@@ -143,6 +149,45 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
     await expect.poll(logLines).toContain('Disconnected from TikTok Live');
     await page.locator('[data-action="clear-log"]').click();
     await expect(page.locator('.log-box').innerText()).resolves.toBe('Connection events will appear here...');
+  }, 60_000);
+
+  it('tells what the connection waits for in both languages, with a Retry now that keeps to the budget', async () => {
+    await open();
+    const stateLine = () => page.locator('[data-connection-state]').innerText();
+    const retryNow = page.locator('[data-action="retry-now"]');
+
+    room.failure = { kind: 'sign-unavailable' };
+    await page.locator('[data-action="connect"]').click();
+    await expect.poll(stateLine).toMatch(/^Service unavailable, retrying in \ds/);
+    room.failure = undefined;
+    await retryNow.click();
+    await expect.poll(badge).toBe('Connected @live_creator');
+    await expect(page.locator('[data-connection-state]').count()).resolves.toBe(0);
+    await page.locator('[data-action="disconnect"]').click();
+
+    room.failure = { kind: 'rate-limited', retryAfterMs: 10 * 60_000 };
+    await page.locator('[data-action="connect"]').click();
+    await expect.poll(stateLine).toMatch(/^Rate limited by the live service, next try at \d\d:\d\d/);
+    await expect(page.getByRole('alert').count()).resolves.toBe(0);
+    const attempts = room.created.length;
+    await retryNow.click();
+    await expect
+      .poll(logLines)
+      .toContainEqual(expect.stringMatching(/^Retry now has to wait for the connection budget/));
+    expect(room.created).toHaveLength(attempts);
+    const languageButton = page.getByRole('button', { name: 'Change Language' });
+    await languageButton.click();
+    await expect.poll(stateLine).toMatch(/^บริการไลฟ์จำกัดจำนวนการเชื่อมต่อชั่วคราว จะลองใหม่เวลา \d\d:\d\d/);
+    await languageButton.click();
+    await app.host.invoke('tiktokDisconnect');
+    room.failure = undefined;
+    await expect.poll(() => page.locator('[data-connection-state]').count()).toBe(0);
+
+    // the wait-until-live switch is kept with the other fields, and only while it is on
+    await page.locator('[name="waitUntilLive"]').check();
+    await expect.poll(stored).toMatchObject({ waitUntilLive: true });
+    await page.locator('[name="waitUntilLive"]').uncheck();
+    await expect.poll(async () => 'waitUntilLive' in (await stored())).toBe(false);
   }, 60_000);
 
   it('saves an edit 300 ms after the last keystroke, and loses one left within that time', async () => {
