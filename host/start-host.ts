@@ -57,6 +57,7 @@ import {
 } from './services/live-connection-budget.ts';
 import { SessionRecorder } from './services/live-session/session-recorder.ts';
 import { MinecraftServerService } from './services/minecraft-server-service.ts';
+import { PlayersOnlineService } from './services/players-online-service.ts';
 import { RconService } from './services/rcon-service.ts';
 import { ServerProgramFetch } from './services/server-program-fetch.ts';
 import { TikTokService } from './services/tiktok-service.ts';
@@ -229,6 +230,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   };
   const bridgeLog = (message: string) => broadcast('bridge:log', { message });
   const autoConnect = new RconAutoConnect(rcon, settings, bridgeLog, timers);
+  const players = new PlayersOnlineService({ rcon, timers });
 
   let giftBridge: GiftBridgeService | undefined;
   let deathStats: DeathStatsService | undefined;
@@ -311,6 +313,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     rewardsDir,
     javaRuntimes: options.javaRuntimes ?? new JavaRuntimeFinder(),
     serverProgram,
+    players,
     giftBridge: () => started().giftBridge,
     deathStats: () => started().deathStats,
     stopServices,
@@ -357,16 +360,19 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     defaultGiftsPath: seeding.getDefaultGiftsPath(),
     timers,
     copyCap: () => getStoredGiftCopyCap(settings),
+    isPlayerOnline: (name) => players.isPlayerOnline(name),
     companionRoute: () => companion.current(),
     // the windows are not listening yet, so the load's outcome goes to the diagnostic output
     onConstructionLog: (message) => diagnostics(`[Gift bridge] ${message}`),
   }); // 6
-  deathStats = new DeathStatsService({ rcon, timers }); // 7
+  // the players list is read on the death statistics poll's turns
+  deathStats = new DeathStatsService({ rcon, timers, alsoPoll: () => players.poll() }); // 7
   const playerName = getStoredPlayerName(settings);
   giftBridge.setPlayerName(playerName); // 8
   const likeConfig = getStoredLikeMilestoneConfig(settings);
   if (likeConfig) giftBridge.setLikeMilestoneConfig(likeConfig); // 9
   deathStats.setPlayerName(playerName); // 10
+  players.setPlayerName(playerName);
   deathStats.setDeathTarget(normalizeDeathTarget(settings.get('deathTarget'))); // 11
   deathStats.loadNamedCauseRankings(settings.get(DEATH_CAUSE_RANKINGS_STORE_KEY)); // 12
   const bridge = giftBridge;
@@ -388,7 +394,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   }); // 13
   const listening = await overlay.listening;
   registerServiceBroadcasts({
-    services: { server, rcon, tiktok, giftBridge, deathStats },
+    services: { server, rcon, tiktok, giftBridge, deathStats, players },
     autoConnect,
     settings,
     broadcast,
