@@ -105,6 +105,25 @@ describe('host start-up', () => {
     ]);
   });
 
+  it("removes the temporary files of seeding's copies that a kill during a first start left, not a running one's", async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'host-seed-'));
+    const serverDir = join(userDataDir, 'minecraft-server');
+    mkdirSync(join(serverDir, 'mods'), { recursive: true });
+    mkdirSync(join(userDataDir, 'rewards'));
+    // above the largest process id a system hands out: no such process runs
+    const ended = 4_194_305;
+    const left = [
+      join(serverDir, `.server.properties.${ended}.1.seed.tmp`),
+      join(serverDir, 'mods', `.companion.jar.${ended}.2.seed.tmp`),
+      join(userDataDir, 'rewards', `.reward_rose.png.${ended}.3.seed.tmp`),
+    ];
+    const running = join(serverDir, 'mods', `.companion.jar.${process.pid}.4.seed.tmp`);
+    for (const path of [...left, running]) writeFileSync(path, 'half a copy');
+    await start({ userDataDir });
+    expect(left.filter((path) => existsSync(path))).toEqual([]);
+    expect(existsSync(running)).toBe(true);
+  });
+
   it('serves the seeded dictionary and an unavailable snapshot, and publishes nothing from the steps before wiring', async () => {
     const { host, shell, userDataDir } = await start();
     const dict = await (await fetch(`${host.overlayUrl}gift-dict`)).json();

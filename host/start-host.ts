@@ -213,6 +213,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     hostConfig,
     settings,
   });
+  // and those of seeding's copies, which a kill during a first start may have left
+  removeAtomicWriteLeftovers(seeding.getSeededFolders());
 
   let overlay: OverlayServerHandle | undefined;
   const broadcast = <C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void => {
@@ -389,6 +391,12 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     getGiftDict: () => bridge.getGiftDict(),
     fetchAllGifts: () => tiktok.fetchAllGifts(),
     getDeathStats: () => stats.getSnapshot(),
+    getHostStatus: () => ({
+      server: server.getStatus(),
+      rcon: rcon.isConnected() ? 'connected' : 'disconnected',
+      tiktok: tiktok.getStatus(),
+      queue: bridge.getQueueState(),
+    }),
     sendToWindows: deliverToWindows,
     // without a window the overlay server's own diagnostic line is the report
     showErrorBox: shell.kind === 'headless' ? undefined : (title, text) => shell.showErrorBox(title, text),
