@@ -293,6 +293,33 @@ describe('host with the embedded account service', () => {
   });
 });
 
+describe.skipIf(process.platform === 'win32')('the data folder', () => {
+  it('is this user’s alone: the folder 0700, the database, settings, gifts and recordings 0600', async () => {
+    const { host, userDataDir } = await start({ embeddedAccountService: true });
+    const login = await host.invoke('authLogin', 'ann', 'correct horse');
+    await host.invoke('settingsSave', { authSession: sessionOf(login) });
+    await host.invoke('giftUpsert', 'Lion', {
+      commands: ['say {sender} sent a lion'],
+      description: '',
+      type: 'help',
+      actionCount: 1,
+    });
+    const modes = Object.fromEntries(
+      ['', 'settings.json', 'gifts.json', 'account-service.sqlite', 'rewards', 'rewards/diamond.png']
+        .filter((path) => existsSync(join(userDataDir, path)))
+        .map((path) => [path, (statSync(join(userDataDir, path)).mode & 0o777).toString(8)]),
+    );
+    expect(modes).toEqual({
+      '': '700',
+      'settings.json': '600',
+      'gifts.json': '600',
+      'account-service.sqlite': '600',
+      rewards: '700',
+      ...(existsSync(join(userDataDir, 'rewards/diamond.png')) ? { 'rewards/diamond.png': '600' } : {}),
+    });
+  });
+});
+
 describe('a preset another account made', () => {
   it('loads with its administration commands never sent over RCON, and one restore brings the old mappings back', async () => {
     const { host, userDataDir } = await start({ embeddedAccountService: true });

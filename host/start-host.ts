@@ -23,6 +23,7 @@ import {
   REWARDS_FOLDER,
   SESSIONS_FOLDER,
 } from './data-folder.ts';
+import { makeDataFolderPrivate, PRIVATE_FOLDER_MODE } from './data-folder-modes.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
@@ -139,7 +140,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const { userDataDir } = options;
   const rewardsDir = join(userDataDir, REWARDS_FOLDER);
   const iconCacheDir = join(userDataDir, ICON_CACHE_FOLDER);
-  mkdirSync(userDataDir, { recursive: true });
+  mkdirSync(userDataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   // Temporary files of writes that a crash or a kill cut short; the files they were for are intact.
   removeAtomicWriteLeftovers([
     userDataDir,
@@ -349,6 +350,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   mkdirSync(rewardsDir, { recursive: true }); // 3
   seeding.seedDefaultRewardIcons(rewardsDir); // 4
   mkdirSync(iconCacheDir, { recursive: true }); // 5
+  // after the seeding's copies of the shipped files, which come with the installation's modes
+  makeDataFolderPrivate(userDataDir, diagnostics);
   const companion = new CompanionRouteDecider({
     managedServerDir: seeding.getDefaultMinecraftServerConfig().serverDir,
     runningServerDir: () => server.getRunningServerDir(),

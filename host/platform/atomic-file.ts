@@ -77,7 +77,8 @@ export function writeFileAtomicSync(
 ): void {
   const temp = temporaryPath(path);
   try {
-    const fd = fs.openSync(temp, 'w', options.mode ?? 0o644);
+    // the application's files are its user's alone unless a caller says otherwise
+    const fd = fs.openSync(temp, 'w', options.mode ?? 0o600);
     try {
       fs.writeFileSync(fd, data);
       fs.fsyncSync(fd);
