@@ -400,6 +400,10 @@ export const TRANSLATION_TABLE = {
   },
   WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
   WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
+  CONNECTION_GAP: {
+    en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
+    th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
+  },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TranslationKey = keyof typeof TRANSLATION_TABLE;
