@@ -28,6 +28,8 @@ const SAVES_PER_STREAMER = 3;
  */
 const HASH_THREADS = 2;
 const TARGET_RATIO = 1.7;
+/** Runs of each node count per adapter. */
+const ROUNDS = 3;
 const PASSWORD = 'streamer password';
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
@@ -241,20 +243,21 @@ function row(name: string, nodes: number, figures: LoadFigures): string {
   ].join('  ');
 }
 
-/** Median of one scrypt check with the shipped cost, and of one sign-in over HTTP with nothing else running. */
+/**
+ * Median of one scrypt check with the shipped cost, and of one sign-in over HTTP with nothing else running,
+ * taken in turns so that both see the same machine.
+ */
 async function scryptShare(location: StorageLocation): Promise<string> {
   const stored = await hashPassword(PASSWORD, DEFAULT_SCRYPT_COST);
   const hashes: number[] = [];
-  for (let round = 0; round < 30; round += 1) {
-    const started = performance.now();
-    await verifyPassword(PASSWORD, stored);
-    hashes.push(performance.now() - started);
-  }
   await seedAccounts(location, 'solo');
   const node = await startNode(location);
   const signIns: number[] = [];
   try {
     for (let round = 0; round < 30; round += 1) {
+      const hashStarted = performance.now();
+      await verifyPassword(PASSWORD, stored);
+      hashes.push(performance.now() - hashStarted);
       const started = performance.now();
       const answer = await post(`${node.baseUrl}/auth/login`, 'POST', undefined, {
         username: `solo-streamer-${round}`,
@@ -291,11 +294,19 @@ export default async function accountServiceNodesBench(): Promise<void> {
     const ratios: string[] = [];
     let short = false;
     for (const adapter of adapters) {
-      const one = await measure(await adapter.location('one'), 1, 'one');
-      console.log(row(adapter.name, 1, one));
-      const two = await measure(await adapter.location('two'), 2, 'two');
-      console.log(row(adapter.name, 2, two));
-      const ratio = two.requests / two.seconds / (one.requests / one.seconds);
+      // One and two nodes take turns, in alternating order, so a change in the machine's other load
+      // between runs weighs on both; the ratio is that of the median throughputs.
+      const rates: Record<1 | 2, number[]> = { 1: [], 2: [] };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const order: (1 | 2)[] = round % 2 === 0 ? [1, 2] : [2, 1];
+        for (const nodes of order) {
+          const run = `r${round}n${nodes}`;
+          const figures = await measure(await adapter.location(run), nodes, run);
+          rates[nodes].push(figures.requests / figures.seconds);
+          console.log(row(adapter.name, nodes, figures));
+        }
+      }
+      const ratio = percentile(rates[2], 0.5) / percentile(rates[1], 0.5);
       ratios.push(`${adapter.name} ${ratio.toFixed(2)}×`);
       if (ratio < TARGET_RATIO) short = true;
     }

@@ -21,6 +21,12 @@ describe('server administration commands', () => {
     ['perf start', 'perf'],
     ['jfr start', 'jfr'],
     ['publish', 'publish'],
+    ['tellraw @a {"text":"free","clickEvent":{"action":"run_command","value":"/op EvilViewer"}}', 'op'],
+    ["tellraw @a {text:'x',click_event:{action:'run_command',command:'/execute as @a run stop'}}", 'stop'],
+    [
+      `give {player} minecraft:written_book[written_book_content={title:"x",author:"y",pages:['{"text":"p","clickEvent":{"action":"run_command","value":"/whitelist off"}}']}]`,
+      'whitelist',
+    ],
   ])('%s runs %s', (command, word) => {
     expect(findAdminCommand(command)).toBe(word);
   });
@@ -35,6 +41,8 @@ describe('server administration commands', () => {
     'title Steve actionbar "stop"',
     'execute run',
     '',
+    'tellraw @a {"text":"say hi","clickEvent":{"action":"run_command","value":"/say op"}}',
+    'tellraw @a {"text":"/op Bob","clickEvent":{"action":"suggest_command","value":"/op Bob"}}',
   ])('%s runs none', (command) => {
     expect(findAdminCommand(command)).toBeUndefined();
   });

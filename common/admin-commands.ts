@@ -38,13 +38,38 @@ export function readCommandWord(token: string | undefined): string {
     .toLowerCase();
 }
 
+/** A quoted string of the command (JSON or SNBT), its content in group 1 or 2. */
+const QUOTED = /"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'/g;
+/** Text components that run a command for whoever clicks them (a chat line, a book, a sign). */
+const CLICK_RUNS = /run_command/i;
+/** Strings inside strings (JSON in an SNBT string in a `give`) are looked into this deep. */
+const MAX_STRING_DEPTH = 4;
+
+/**
+ * An administration command that a click on this text would run: a `run_command` click event whose command
+ * (in any string, however deeply quoted) is one. The streamer, an operator, may click it on stream.
+ */
+function findClickRunAdmin(text: string, depth: number): string | undefined {
+  if (depth > MAX_STRING_DEPTH || !CLICK_RUNS.test(text)) return undefined;
+  for (const match of text.matchAll(QUOTED)) {
+    const content = (match[1] ?? match[2]).replace(/\\(.)/g, '$1');
+    const word = findRunAdmin(content) ?? findClickRunAdmin(content, depth + 1);
+    if (word !== undefined) return word;
+  }
+  return undefined;
+}
+
 /**
  * The administration command word that this game command runs, or undefined when it runs none. It looks at
  * the command's own word and, in `execute … run` and `return run`, at the word after every `run`, so a
  * command nested in any depth of `execute` is found; a `run` that is really an argument only makes the
- * check stricter.
+ * check stricter. A text the command shows that runs one when clicked counts as running it.
  */
 export function findAdminCommand(command: string): string | undefined {
+  return findRunAdmin(command) ?? findClickRunAdmin(command, 0);
+}
+
+function findRunAdmin(command: string): string | undefined {
   const tokens = command.trim().split(/\s+/);
   const head = readCommandWord(tokens[0]);
   if (ADMIN_COMMAND_WORDS.has(head)) return head;

@@ -51,6 +51,7 @@ describe('gift log entry', () => {
       giftType: 'help',
       status: 'failed',
       error: 'RCON not connected',
+      notice: 'Steve is not on the server',
       rewardIconUrl: 'reward_rose.png',
       actionCount: 2,
       repeatCount: 3,

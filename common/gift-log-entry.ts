@@ -57,6 +57,7 @@ export function normalizeGiftLogEntry(
     status: STATUSES.includes(value.status as string) ? (value.status as GiftLogStatus) : 'pending',
   } as GiftLogEntry;
   if (typeof value.error === 'string') entry.error = value.error;
+  if (typeof value.notice === 'string' && value.notice !== '') entry.notice = value.notice;
   if (typeof value.rewardIconUrl === 'string') entry.rewardIconUrl = value.rewardIconUrl;
   entry.actionCount = actionCount;
   entry.repeatCount = repeatCount;

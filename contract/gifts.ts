@@ -50,7 +50,10 @@ export interface GiftLogEntry {
   actionCount: number;
   repeatCount: number;
   totalActionCount: number;
+  /** Why the gift failed: how many of its commands the game refused and its answer, or the send's failure. */
   error?: string;
+  /** What the streamer should know although the commands were sent ("Steve is not on the server"). */
+  notice?: string;
   /** Action command copies left out because the gift would have made more than the cap; absent when none. */
   droppedCopies?: number;
   /**

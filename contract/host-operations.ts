@@ -61,6 +61,8 @@ export interface HostOperationMap {
   serverStop: [[], ResultRecord];
   serverSendInput: [[text: string], ResultRecord];
   serverGetStatus: [[], NotificationMap['server:status']];
+  /** Who is on the game server now; later changes come as "server:players" notifications. */
+  serverGetPlayers: [[], NotificationMap['server:players']];
   serverGetDefaultConfig: [[], { success: true; config: DefaultServerConfig }];
   serverGetAddress: [[serverDir: string], ResultRecord<{ address: ServerAddress }>];
   serverGetWorlds: [[serverDir: string], ResultRecord<{ settings: WorldSettings }>];
@@ -95,7 +97,14 @@ export interface HostOperationMap {
   giftGetDict: [[], GiftDictionary];
   giftUpsert: [[giftName: string, config: GiftConfig], { success: true }];
   giftDelete: [[giftName: string], { success: true }];
-  giftTest: [[giftName: string, sender?: string, repeatCount?: number], ResultRecord];
+  /**
+   * Queues the gift as a finished streak. `entryId` names its gift log entry (none when no gift matched);
+   * `rconConnected` is false when its commands cannot reach the game server now.
+   */
+  giftTest: [
+    [giftName: string, sender?: string, repeatCount?: number],
+    ResultRecord<{ entryId?: string; rconConnected: boolean }>,
+  ];
   giftSetPlayer: [[playerName: string], { success: true }];
   /** The command queue's backlog; in web mode the latest one the event stream brought. */
   giftQueueGetState: [[], GiftQueueState];
@@ -156,6 +165,7 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   serverStop: 'full',
   serverSendInput: 'full',
   serverGetStatus: 'none',
+  serverGetPlayers: 'none',
   serverGetDefaultConfig: 'none',
   serverGetAddress: 'message',
   serverGetWorlds: 'message',

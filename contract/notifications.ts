@@ -36,11 +36,23 @@ export interface DeathStatsSnapshot {
   error?: string;
 }
 
+/** Who is on the game server, published whenever it changes. */
+export interface PlayersOnline {
+  /** False while the host cannot tell (no server of its own running and no RCON connection). */
+  known: boolean;
+  /** The players online, in the order they came. */
+  players: string[];
+  /** The configured player and whether it is among them. */
+  playerName: string;
+  playerOnline: boolean;
+}
+
 /** Channel value → data carried on it. */
 export interface NotificationMap {
   'server:status': ServerStatus;
   'server:log': ServerLogRecord;
   'server:fetch': ServerFetchProgress;
+  'server:players': PlayersOnline;
   'rcon:status': RconStatus;
   'tiktok:status': TikTokStatus;
   'tiktok:log': LogRecord;
@@ -61,6 +73,7 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'server:status',
   'server:log',
   'server:fetch',
+  'server:players',
   'rcon:status',
   'tiktok:status',
   'tiktok:log',

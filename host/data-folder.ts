@@ -17,6 +17,8 @@ export const ICON_CACHE_FOLDER = 'tiktok-icons';
 export const MANAGED_SERVER_FOLDER = 'minecraft-server';
 /** The recorded live sessions. */
 export const SESSIONS_FOLDER = 'sessions';
+/** The recorded rehearsals (replays of a session file), kept apart so they never push out a live session. */
+export const REHEARSALS_FOLDER = 'rehearsals';
 /** The file vault of secrets under plain Node, and the key file beside it. */
 export const CREDENTIALS_FILE = 'credentials.json';
 export const CREDENTIALS_KEY_FILE = 'credentials.key';
@@ -36,6 +38,7 @@ export const OWN_ENTRIES: readonly string[] = Object.freeze([
   ICON_CACHE_FOLDER,
   MANAGED_SERVER_FOLDER,
   SESSIONS_FOLDER,
+  REHEARSALS_FOLDER,
   CREDENTIALS_FILE,
   CREDENTIALS_KEY_FILE,
   SAFE_STORAGE_CREDENTIALS_FILE,

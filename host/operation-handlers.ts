@@ -19,6 +19,7 @@ import type { DeathStatsService } from './services/death-stats/death-stats-servi
 import { acceptEula, isEulaAccepted, MINECRAFT_EULA_URL } from './services/game-eula.ts';
 import type { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
 import type { MinecraftServerService } from './services/minecraft-server-service.ts';
+import type { PlayersOnlineService } from './services/players-online-service.ts';
 import type { RconService } from './services/rcon-service.ts';
 import {
   createWorld,
@@ -49,6 +50,7 @@ export interface OperationContext {
   rewardsDir: string;
   javaRuntimes: JavaRuntimeFinder;
   serverProgram: ServerProgramFetch;
+  players: PlayersOnlineService;
   /** The gift bridge and death statistics exist from start-up steps 6 and 7 on. */
   giftBridge(): GiftBridgeService;
   deathStats(): DeathStatsService;
@@ -108,6 +110,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     serverGetStatus: () => server.getStatus(),
+    serverGetPlayers: () => context.players.getState(),
     serverGetDefaultConfig() {
       const config = seeding.getDefaultMinecraftServerConfig();
       return {
@@ -213,8 +216,8 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       const senderName =
         sender === undefined || sender === null || sender === '' ? DEFAULT_TEST_SENDER : sender;
       const count = repeatCount === undefined || repeatCount === null || repeatCount === 0 ? 1 : repeatCount;
-      context.giftBridge().testGift(giftName, senderName, count);
-      return { success: true };
+      const entryId = context.giftBridge().testGift(giftName, senderName, count);
+      return { success: true, entryId, rconConnected: rcon.isConnected() };
     },
     giftQueueGetState: () => context.giftBridge().getQueueState(),
     giftQueuePause: () => ({ success: true, state: context.giftBridge().pauseQueue() }),
@@ -233,6 +236,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     giftSetPlayer(playerName) {
       context.giftBridge().setPlayerName(text(playerName));
       context.deathStats().setPlayerName(text(playerName));
+      context.players.setPlayerName(text(playerName));
       return { success: true };
     },
     uploadRewardIcon: () =>

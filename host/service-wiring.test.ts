@@ -21,6 +21,11 @@ function fakeServices() {
     tiktok: new EventEmitter(),
     giftBridge,
     deathStats,
+    players: Object.assign(new EventEmitter(), {
+      recordServerLogLine: vi.fn(),
+      serverStatusChanged: vi.fn(),
+      rconStatusChanged: vi.fn(),
+    }),
   };
 }
 

@@ -44,6 +44,11 @@ export interface WiredServices {
     markUnavailable(reason: string): void;
     getNamedCauseRankings(): unknown;
   };
+  players: Emits<{ players: [NotificationMap['server:players']] }> & {
+    recordServerLogLine(line: string): void;
+    serverStatusChanged(status: NotificationMap['server:status']): void;
+    rconStatusChanged(connected: boolean): void;
+  };
 }
 
 export interface WiringContext {
@@ -61,13 +66,17 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   const { services, autoConnect, settings, broadcast, diagnostics } = context;
   if (wiredServices.has(services.server)) return;
   wiredServices.add(services.server);
-  const { server, rcon, tiktok, giftBridge, deathStats } = services;
+  const { server, rcon, tiktok, giftBridge, deathStats, players } = services;
 
   server.on('log', (record) => {
-    if (record.type === 'stdout') deathStats.recordServerLogLine(record.message);
+    if (record.type === 'stdout') {
+      deathStats.recordServerLogLine(record.message);
+      players.recordServerLogLine(record.message);
+    }
     broadcast('server:log', record);
   });
   server.on('status', (status) => {
+    players.serverStatusChanged(status);
     broadcast('server:status', status);
     if (status === 'online') autoConnect.scheduleAutoRconConnect();
     if (status !== 'offline') return;
@@ -75,6 +84,7 @@ export function registerServiceBroadcasts(context: WiringContext): void {
     else autoConnect.holdRconForServerRestart();
   });
   rcon.on('status', (status) => {
+    players.rconStatusChanged(status === 'connected');
     broadcast('rcon:status', status);
     if (status === 'connected') {
       deathStats
@@ -97,6 +107,7 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   giftBridge.on('gift-log', (entry) => broadcast('gift:log', entry));
   giftBridge.on('gift-log-update', (entry) => broadcast('gift:log-update', entry));
   giftBridge.on('queue-state', (state) => broadcast('gift:queue', state));
+  players.on('players', (state) => broadcast('server:players', state));
   deathStats.on('death-stats', (snapshot) => {
     try {
       settings.set(DEATH_CAUSE_RANKINGS_STORE_KEY, deathStats.getNamedCauseRankings());

@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +19,7 @@ import { ManualTimers } from '../test/manual-timers.ts';
 import { quietLiveRoom } from '../test/quiet-live-room.ts';
 import { startRconTestServer } from '../test/rcon-test-server.ts';
 import { findFreePort, prepareStandInServerDir } from '../test/stand-in-server/stand-in-server.ts';
+import { REHEARSALS_FOLDER, SESSIONS_FOLDER } from './data-folder.ts';
 import { type Diagnostics, silentDiagnostics } from './diagnostics.ts';
 import { WELL_KNOWN_RCON_PASSWORD } from './host-config.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
@@ -323,6 +332,46 @@ describe('a preset another account made', () => {
     expect(await host.invoke('giftBackupRestore')).toEqual({ success: true, gifts: 8 });
     // the active preset followed the restore, so reading the dictionary again keeps the restored mappings
     expect((await host.invoke('giftGetDict')).Rose).toEqual(ownRose);
+  });
+});
+
+describe('a rehearsal', () => {
+  it('is recorded apart from the live sessions and never pushes one of the kept 20 out', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'host-rehearsal-'));
+    const sessions = join(userDataDir, SESSIONS_FOLDER);
+    mkdirSync(sessions);
+    const live = Array.from(
+      { length: 20 },
+      (_, day) => `2025-01-${String(day + 1).padStart(2, '0')}-alice.jsonl`,
+    );
+    for (const name of live) writeFileSync(join(sessions, name), '{"session":1,"username":"alice"}\n');
+    const file = join(userDataDir, 'rehearse.jsonl');
+    const rose = { giftName: 'Rose', repeatCount: 1, repeatEnd: true, uniqueId: 'ann', nickname: 'Ann' };
+    writeFileSync(
+      file,
+      [
+        { session: 1, startedAt: '2025-02-01T00:00:00.000Z', username: 'alice' },
+        { at: 0, type: 'gift', event: rose },
+      ]
+        .map((line) => JSON.stringify(line))
+        .join('\n'),
+    );
+    const host = await startHost({
+      userDataDir,
+      overlayPort: 0,
+      accountServicePort: 0,
+      hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
+      diagnostics: silentDiagnostics,
+      replay: { file, speed: 1 },
+    });
+    hosts.push(host);
+    await host.replayFinished;
+    await host.stop();
+    expect(readdirSync(sessions).sort()).toEqual(live);
+    const [rehearsal] = readdirSync(join(userDataDir, REHEARSALS_FOLDER));
+    expect(readFileSync(join(userDataDir, REHEARSALS_FOLDER, rehearsal), 'utf8')).toContain(
+      '"nickname":"Ann"',
+    );
   });
 });
 

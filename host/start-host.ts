@@ -16,7 +16,13 @@ import { startEmbeddedAccountService } from './account/embedded-account-service.
 import { createAccountClient } from './account/gift-preset-client.ts';
 import { readAppVersion } from './app-version.ts';
 import { CompanionRouteDecider } from './companion-route.ts';
-import { GIFTS_FILE, ICON_CACHE_FOLDER, REWARDS_FOLDER, SESSIONS_FOLDER } from './data-folder.ts';
+import {
+  GIFTS_FILE,
+  ICON_CACHE_FOLDER,
+  REHEARSALS_FOLDER,
+  REWARDS_FOLDER,
+  SESSIONS_FOLDER,
+} from './data-folder.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
@@ -51,6 +57,7 @@ import {
 } from './services/live-connection-budget.ts';
 import { SessionRecorder } from './services/live-session/session-recorder.ts';
 import { MinecraftServerService } from './services/minecraft-server-service.ts';
+import { PlayersOnlineService } from './services/players-online-service.ts';
 import { RconService } from './services/rcon-service.ts';
 import { ServerProgramFetch } from './services/server-program-fetch.ts';
 import { TikTokService } from './services/tiktok-service.ts';
@@ -121,6 +128,10 @@ export interface HostHandle {
   readonly replayFinished?: Promise<void>;
 }
 
+/** Gifts and commands a rehearsal may have waiting in the queue; beyond these the replay waits for the game. */
+export const REHEARSAL_MAX_WAITING_GIFTS = 1000;
+export const REHEARSAL_MAX_WAITING_COMMANDS = 20_000;
+
 export async function startHost(options: StartHostOptions): Promise<HostHandle> {
   const diagnostics = options.diagnostics ?? stderrDiagnostics;
   const timers = options.timers ?? systemTimers;
@@ -162,7 +173,21 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     commandHoldMs: () => getStoredRconHoldMs(settings),
   });
   // read before anything starts, so a file that cannot be read stops the start with its message
-  const replay = options.replay ? loadLiveRoomReplay({ ...options.replay, timers }) : undefined;
+  const replay = options.replay
+    ? loadLiveRoomReplay({
+        ...options.replay,
+        timers,
+        diagnostics,
+        mayDeliver: () => {
+          const waiting = giftBridge?.getQueueState();
+          return (
+            !waiting ||
+            (waiting.gifts < REHEARSAL_MAX_WAITING_GIFTS &&
+              waiting.titles + waiting.actions < REHEARSAL_MAX_WAITING_COMMANDS)
+          );
+        },
+      })
+    : undefined;
   const tiktok = new TikTokService({
     timers,
     createClient: replay?.createClient ?? options.createLiveRoomClient,
@@ -175,7 +200,11 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     ),
   });
   const recorder = hostConfig.recordSessions
-    ? new SessionRecorder({ dir: join(userDataDir, SESSIONS_FOLDER), timers, diagnostics })
+    ? new SessionRecorder({
+        dir: join(userDataDir, replay ? REHEARSALS_FOLDER : SESSIONS_FOLDER),
+        timers,
+        diagnostics,
+      })
     : undefined;
   const seeding = createFirstRunSeeding({
     userDataDir,
@@ -201,6 +230,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   };
   const bridgeLog = (message: string) => broadcast('bridge:log', { message });
   const autoConnect = new RconAutoConnect(rcon, settings, bridgeLog, timers);
+  const players = new PlayersOnlineService({ rcon, timers });
 
   let giftBridge: GiftBridgeService | undefined;
   let deathStats: DeathStatsService | undefined;
@@ -283,6 +313,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     rewardsDir,
     javaRuntimes: options.javaRuntimes ?? new JavaRuntimeFinder(),
     serverProgram,
+    players,
     giftBridge: () => started().giftBridge,
     deathStats: () => started().deathStats,
     stopServices,
@@ -329,16 +360,19 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     defaultGiftsPath: seeding.getDefaultGiftsPath(),
     timers,
     copyCap: () => getStoredGiftCopyCap(settings),
+    isPlayerOnline: (name) => players.isPlayerOnline(name),
     companionRoute: () => companion.current(),
     // the windows are not listening yet, so the load's outcome goes to the diagnostic output
     onConstructionLog: (message) => diagnostics(`[Gift bridge] ${message}`),
   }); // 6
-  deathStats = new DeathStatsService({ rcon, timers }); // 7
+  // the players list is read on the death statistics poll's turns
+  deathStats = new DeathStatsService({ rcon, timers, alsoPoll: () => players.poll() }); // 7
   const playerName = getStoredPlayerName(settings);
   giftBridge.setPlayerName(playerName); // 8
   const likeConfig = getStoredLikeMilestoneConfig(settings);
   if (likeConfig) giftBridge.setLikeMilestoneConfig(likeConfig); // 9
   deathStats.setPlayerName(playerName); // 10
+  players.setPlayerName(playerName);
   deathStats.setDeathTarget(normalizeDeathTarget(settings.get('deathTarget'))); // 11
   deathStats.loadNamedCauseRankings(settings.get(DEATH_CAUSE_RANKINGS_STORE_KEY)); // 12
   const bridge = giftBridge;
@@ -360,7 +394,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   }); // 13
   const listening = await overlay.listening;
   registerServiceBroadcasts({
-    services: { server, rcon, tiktok, giftBridge, deathStats },
+    services: { server, rcon, tiktok, giftBridge, deathStats, players },
     autoConnect,
     settings,
     broadcast,

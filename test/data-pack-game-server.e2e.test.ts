@@ -61,7 +61,7 @@ describe('companion presets on the server the host runs', () => {
         'gift:log-update',
         (entry) => entry.sender === viewer && ++updates === 2,
       );
-      expect(await host.invoke('giftTest', 'Rose', viewer, 2)).toEqual({ success: true });
+      expect(await host.invoke('giftTest', 'Rose', viewer, 2)).toMatchObject({ success: true });
       const entry = await done;
       const offline = next<string>(host, 'server:status', (status) => status === 'offline');
       await host.invoke('serverStop');

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { SESSIONS_FOLDER } from '../host/data-folder.ts';
+import { REHEARSALS_FOLDER } from '../host/data-folder.ts';
 import { silentDiagnostics } from '../host/diagnostics.ts';
 import { SESSION_FORMAT_VERSION } from '../host/services/live-session/session-file.ts';
 import { startHost } from '../host/start-host.ts';
@@ -105,7 +105,7 @@ describe('a host killed during a rehearsal', () => {
       }
       expect(readFileSync(join(userDataDir, 'gifts.json'), 'utf8')).toBe(gifts);
       expect(savedSettings(userDataDir)).toEqual(settings);
-      const sessions = join(userDataDir, SESSIONS_FOLDER);
+      const sessions = join(userDataDir, REHEARSALS_FOLDER);
       // the folder is made when the first replay joins its room, which a very early kill comes before
       for (const name of existsSync(sessions) ? readdirSync(sessions) : []) {
         const text = readFileSync(join(sessions, name), 'utf8');
@@ -123,6 +123,6 @@ describe('a host killed during a rehearsal', () => {
       }
     }
     // the newest 20 sessions are kept
-    expect(readdirSync(join(userDataDir, SESSIONS_FOLDER)).length).toBeLessThanOrEqual(20);
+    expect(readdirSync(join(userDataDir, REHEARSALS_FOLDER)).length).toBeLessThanOrEqual(20);
   }, 300_000);
 });

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { GiftLogEntry } from '../contract/notifications.ts';
-import { SESSIONS_FOLDER } from '../host/data-folder.ts';
+import { REHEARSALS_FOLDER } from '../host/data-folder.ts';
 import { silentDiagnostics } from '../host/diagnostics.ts';
 import { createRconClient, type RconClientFactory } from '../host/platform/rcon-client.ts';
 import { type HostHandle, startHost } from '../host/start-host.ts';
@@ -149,7 +149,7 @@ describe('rehearsal with the recorded session fixture', () => {
 
   it('replaying the session the host recorded gives the same commands', async () => {
     await firstRun.host.stop();
-    const sessions = join(firstRun.host.userDataDir, SESSIONS_FOLDER);
+    const sessions = join(firstRun.host.userDataDir, REHEARSALS_FOLDER);
     const [recorded] = readdirSync(sessions);
     expect(readdirSync(sessions)).toHaveLength(1);
     // recorded on the replay's clock, so at speed 1 the events keep the first run's timing

@@ -4,9 +4,21 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../test/manual-timers.ts';
 import { parseCommandLine } from '../command-line.ts';
-import { parseSessionFile } from '../services/live-session/session-file.ts';
+import {
+  MAX_LIKES_PER_EVENT,
+  MAX_SESSION_OFFSET_MS,
+  parseSessionFile,
+} from '../services/live-session/session-file.ts';
 import { TikTokService } from '../services/tiktok-service.ts';
-import { createLiveRoomReplay, loadLiveRoomReplay, parseReplaySpeed } from './live-room-replay.ts';
+import {
+  createLiveRoomReplay,
+  HELD_REPLAY_RETRY_MS,
+  loadLiveRoomReplay,
+  MAX_RECORDS_PER_SLICE,
+  MAX_TIMER_WAIT_MS,
+  parseReplaySpeed,
+  sessionFileSource,
+} from './live-room-replay.ts';
 
 const lines = (...records: object[]) => records.map((record) => JSON.stringify(record)).join('\n');
 const gift = (at: number, nickname: string) => ({
@@ -23,7 +35,7 @@ const like = (at: number, likeCount: number) => ({
 /** The real live room service connected to a replay; every delivery noted with the clock's reading. */
 async function replay(text: string, speed: number) {
   const timers = new ManualTimers(1_000_000);
-  const session = createLiveRoomReplay(parseSessionFile(text), speed, timers);
+  const session = createLiveRoomReplay(sessionFileSource(parseSessionFile(text)), speed, timers);
   const service = new TikTokService({ timers, createClient: session.createClient });
   const seen: string[] = [];
   const at = () => timers.now() - 1_000_000;
@@ -106,12 +118,141 @@ describe('live room replay', () => {
     ]);
   });
 
+  it('waits while the host is too far behind, then hands over what fell due meanwhile', async () => {
+    const timers = new ManualTimers(0);
+    let behind = true;
+    const text = lines(gift(0, 'Ann'), gift(1000, 'Bob'), gift(5000, 'Cy'));
+    const session = createLiveRoomReplay(sessionFileSource(parseSessionFile(text)), 1, timers, () => !behind);
+    const service = new TikTokService({ timers, createClient: session.createClient });
+    const seen: string[] = [];
+    service.on('gift', (event) => seen.push(`${timers.now()} ${event.nickname}`));
+    await service.connect({ username: session.username });
+    await advance(timers, 3000);
+    expect(seen).toEqual([]);
+    behind = false;
+    await advance(timers, 3000);
+    expect(seen).toEqual([
+      `${3000 + HELD_REPLAY_RETRY_MS} Ann`,
+      `${3000 + HELD_REPLAY_RETRY_MS} Bob`,
+      '5000 Cy',
+    ]);
+  });
+
   it('offers no gift list and refuses a file it cannot read', async () => {
     const { service } = await replay('', 1);
     expect(await service.fetchAllGifts()).toEqual([]);
     expect(() =>
       loadLiveRoomReplay({ file: '/nonexistent/session.jsonl', timers: new ManualTimers() }),
     ).toThrow(/^Cannot read the session file \/nonexistent\/session.jsonl: /);
+  });
+});
+
+describe('a hostile session file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'replay-hostile-'));
+
+  /** The file's replay joined by the real live room service, the clock moved until `done` holds. */
+  async function replayFile(text: string, speed: number) {
+    const file = join(dir, `${Math.random().toString(36).slice(2)}.jsonl`);
+    writeFileSync(file, text);
+    const timers = new ManualTimers(0);
+    const diagnostics: string[] = [];
+    const session = loadLiveRoomReplay({
+      file,
+      speed,
+      timers,
+      diagnostics: (line) => diagnostics.push(line),
+    });
+    const service = new TikTokService({ timers, createClient: session.createClient });
+    const likes: number[] = [];
+    const gifts: string[] = [];
+    service.on('like', (event) => likes.push(event.likeCount));
+    service.on('gift', (event) => gifts.push(`${event.nickname} x${event.repeatCount}`));
+    let finished = false;
+    void session.finished.then(() => {
+      finished = true;
+    });
+    await service.connect({ username: session.username });
+    /** Runs the replay on, one round of timers at a time (a timer set by one runs in the next round). */
+    const runUntil = async (done: () => boolean) => {
+      for (let turn = 0; turn < 100_000 && !done(); turn++) {
+        const due = timers.nextDueIn();
+        if (due === undefined) break;
+        if (due > 0) timers.advance(due);
+        else timers.fireAll();
+        await Promise.resolve();
+      }
+    };
+    return { timers, diagnostics, likes, gifts, session, runUntil, isFinished: () => finished };
+  }
+
+  it('skips bad lines with a log line each, clamps counts to what the live service sends, keeps times finite', async () => {
+    const text = lines(
+      { session: 1, startedAt: '2025-01-01T00:00:00.000Z', username: 'alice' },
+      like(0, Number.MAX_SAFE_INTEGER),
+      { at: 1e300, type: 'like', event: { likeCount: 1 } },
+      { at: -1, type: 'gift', event: { nickname: 'Neg' } },
+      { at: 'soon', type: 'gift', event: { nickname: 'Text' } },
+      gift(100, 'Ann'),
+      { at: 200, type: 'gift', event: { nickname: 'Big', repeatCount: 1e300, repeatEnd: true } },
+    ).concat(
+      '\nnot json\n',
+      JSON.stringify(gift(300, 'x'.repeat(100_000))),
+      '\n',
+      JSON.stringify(gift(400, 'Last')),
+    );
+    const { diagnostics, likes, gifts, runUntil, isFinished, session } = await replayFile(text, 1);
+    expect(session.username).toBe('alice');
+    await runUntil(isFinished);
+    expect(likes).toEqual([MAX_LIKES_PER_EVENT]);
+    expect(gifts).toEqual(['Ann x1', `Big x${2 ** 31 - 1}`, 'Last x1']);
+    expect(diagnostics).toEqual([
+      '[Replay] Line 3 of the session file skipped: its time offset is not a number of milliseconds from 0 to 604800000',
+      '[Replay] Line 4 of the session file skipped: its time offset is not a number of milliseconds from 0 to 604800000',
+      '[Replay] Line 5 of the session file skipped: its time offset is not a number of milliseconds from 0 to 604800000',
+      '[Replay] Line 8 of the session file skipped: the line is not JSON',
+      '[Replay] Line 9 of the session file skipped: the line is too long',
+    ]);
+  });
+
+  it('hands a burst of records due at once over in slices, reading the file as it goes', async () => {
+    const burst = Array.from({ length: 5000 }, () => like(0, 1));
+    const { timers, likes, runUntil, isFinished } = await replayFile(lines(...burst), 1);
+    await runUntil(() => likes.length > 0);
+    // one slice per timer turn: the host's other work runs between them
+    expect(likes.length).toBeLessThanOrEqual(MAX_RECORDS_PER_SLICE);
+    expect(timers.delays()).toContain(0);
+    await runUntil(isFinished);
+    expect(likes).toHaveLength(5000);
+  });
+
+  it('reads a long stretch of bad lines a megabyte per turn, not all at once', async () => {
+    const junk = `${'not json '.repeat(100)}\n`.repeat(4000); // 3.6 MB
+    const { timers, gifts, runUntil } = await replayFile(`${junk}${JSON.stringify(gift(0, 'Ann'))}`, 1);
+    let turns = 0;
+    await runUntil(() => {
+      turns++;
+      return gifts.length > 0;
+    });
+    expect(gifts).toEqual(['Ann x1']);
+    expect(turns).toBeGreaterThanOrEqual(3);
+    expect(timers.size).toBe(0);
+  });
+
+  it('waits for a far record without overflowing the timer, and counts skipped lines past the first ten', async () => {
+    const bad = Array.from({ length: 25 }, () => ({ at: 0, type: 'nothing' }));
+    const { timers, diagnostics, gifts, runUntil } = await replayFile(
+      lines(...bad, gift(MAX_SESSION_OFFSET_MS, 'Far')),
+      0.001,
+    );
+    await runUntil(() => timers.delays().some((ms) => ms > 0));
+    expect(Math.max(...timers.delays())).toBe(MAX_TIMER_WAIT_MS);
+    expect(diagnostics).toHaveLength(11);
+    expect(diagnostics.at(-1)).toBe('[Replay] 25 lines of the session file were skipped in all');
+    timers.advance(MAX_TIMER_WAIT_MS);
+    expect(gifts).toEqual([]);
+    await runUntil(() => gifts.length > 0);
+    expect(gifts).toEqual(['Far x1']);
+    expect(timers.now()).toBe(MAX_SESSION_OFFSET_MS / 0.001);
   });
 });
 

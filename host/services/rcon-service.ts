@@ -5,6 +5,7 @@
 // Each connect attempt creates a fresh client and makes it current; whatever a replaced client reports
 // later (events, connect results, send failures) is ignored, which makes superseded connections harmless.
 
+import { RCON_NOT_CONNECTED } from '../../common/gift-outcome.ts';
 import type { RconStatus } from '../../contract/notifications.ts';
 import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
 import { asError } from '../error-message.ts';
@@ -14,7 +15,7 @@ import { TypedEmitter } from './typed-emitter.ts';
 
 export const RECONNECT_DELAY = 5000;
 
-export const RCON_NOT_CONNECTED = 'RCON not connected';
+export { RCON_NOT_CONNECTED };
 
 export interface RconSettings {
   host: string;

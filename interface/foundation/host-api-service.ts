@@ -12,6 +12,7 @@ import { normalizeDeathStatsSnapshot } from '../../common/death-stats.ts';
 import { eventStreamPath } from '../../common/event-stream-channels.ts';
 import { normalizeGiftLogEntry } from '../../common/gift-log-entry.ts';
 import { EMPTY_GIFT_QUEUE_STATE, normalizeGiftQueueState } from '../../common/gift-queue.ts';
+import { normalizePlayersOnline, UNKNOWN_PLAYERS_ONLINE } from '../../common/players-online.ts';
 import { isRecord } from '../../common/records.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../contract/gifts.ts';
 import type {
@@ -28,6 +29,7 @@ import {
   NOTIFICATION_CHANNELS,
   type NotificationChannel,
   type NotificationMap,
+  type PlayersOnline,
   type RconStatus,
   type ServerLogRecord,
   type ServerLogType,
@@ -113,6 +115,8 @@ export class HostApiService {
   readonly deathStats = new ObservableValue<DeathStatsSnapshot | null>(null);
   /** The command queue's backlog: asked once in desktop mode, then (in both modes) from each notification. */
   readonly giftQueue = new ObservableValue<GiftQueueState>({ ...EMPTY_GIFT_QUEUE_STATE });
+  /** Who is on the game server: asked once in desktop mode, then from each notification. */
+  readonly playersOnline = new ObservableValue<PlayersOnline>(UNKNOWN_PLAYERS_ONLINE);
   /** The latest progress of fetching the game server program; none until a fetch has run. */
   readonly serverFetchProgress = new ObservableValue<ServerFetchProgress | null>(null);
   readonly serverLog = new EventStream<ServerLogRecord>();
@@ -132,6 +136,8 @@ export class HostApiService {
   #heldGiftLog: GiftLogNotice[] | null = [];
   /** A queue notification came: the first answer of `giftQueueGetState` would be older. */
   #giftQueueNotified = false;
+  /** A players notification came: the first answer of `serverGetPlayers` would be older. */
+  #playersNotified = false;
   readonly #channels: readonly NotificationChannel[];
   /** The gift history changed since it was last stored. */
   #giftHistoryDirty = false;
@@ -153,6 +159,7 @@ export class HostApiService {
       }
       if (takes('server:status') || takes('rcon:status') || takes('tiktok:status')) this.#askStatuses(bridge);
       if (takes('gift:queue')) this.#askGiftQueue(bridge);
+      if (takes('server:players')) this.#askPlayers(bridge);
       if (takes('tiktok:connection')) this.#askTikTokConnection(bridge);
     } else {
       env.diagnostics('Running in Web Mode (OBS/Browser)');
@@ -189,6 +196,15 @@ export class HostApiService {
         this.serverStatus.set(server);
         this.rconStatus.set(rcon);
         this.tiktokStatus.set(tiktok);
+      },
+      () => {},
+    );
+  }
+
+  #askPlayers(bridge: HostBridge): void {
+    void bridge.invoke('serverGetPlayers').then(
+      (players) => {
+        if (!this.#playersNotified) this.playersOnline.set(normalizePlayersOnline(players));
       },
       () => {},
     );
@@ -346,6 +362,10 @@ export class HostApiService {
         break;
       case 'gift:log-update':
         this.#giftLog({ kind: 'update', data });
+        break;
+      case 'server:players':
+        this.#playersNotified = true;
+        this.playersOnline.set(normalizePlayersOnline(data));
         break;
       case 'gift:queue':
         this.#giftQueueNotified = true;

@@ -53,6 +53,10 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
+// The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
+const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
+GIFT_PLAYER_NOT_ON_SERVER, TEST, TEST_QUEUED, TEST_EXECUTED, TEST_FAILED, TEST_RCON_NOT_CONNECTED, PLAYER,
+PLAYER_ON_SERVER, PLAYER_NOT_ON_SERVER, PLAYER_UNKNOWN`.split(/,\s*/);
 
 // The TikTok screen's words for the live room connection's failures and waits.
 const LIVE_CONNECTION_KEYS =
@@ -97,6 +101,7 @@ describe('translation table', () => {
       ...DATA_PACK_KEYS,
       ...REFUSED_COMMAND_KEYS,
       ...LIVE_CONNECTION_KEYS,
+      ...GAME_ANSWER_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {
       expect(key).toMatch(/^[A-Z]+(_[A-Z]+)*$/);

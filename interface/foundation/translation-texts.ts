@@ -404,6 +404,26 @@ export const TRANSLATION_TABLE = {
     en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
     th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
   },
+  // why a gift failed, the Test row of the gifts screen, the dashboard's player chip
+  GIFT_COMMANDS_REFUSED: {
+    en: '{refused} of {queued} commands refused',
+    th: 'เกมปฏิเสธ {refused} จาก {queued} คำสั่ง',
+  },
+  GIFT_RCON_NOT_CONNECTED: { en: 'RCON not connected', th: 'RCON ไม่ได้เชื่อมต่อ' },
+  GIFT_CLEARED_FROM_QUEUE: { en: 'Cleared from the queue', th: 'ถูกล้างออกจากคิว' },
+  GIFT_PLAYER_NOT_ON_SERVER: { en: '{player} is not on the server', th: '{player} ไม่ได้อยู่ในเซิร์ฟเวอร์' },
+  TEST: { en: 'Test', th: 'ทดสอบ' },
+  TEST_QUEUED: { en: 'queued', th: 'อยู่ในคิว' },
+  TEST_EXECUTED: { en: 'executed', th: 'สำเร็จ' },
+  TEST_FAILED: { en: 'failed: {reason}', th: 'ล้มเหลว: {reason}' },
+  TEST_RCON_NOT_CONNECTED: {
+    en: 'RCON is not connected: the test cannot reach the game',
+    th: 'RCON ไม่ได้เชื่อมต่อ: การทดสอบส่งไปถึงเกมไม่ได้',
+  },
+  PLAYER: { en: 'Player', th: 'ผู้เล่น' },
+  PLAYER_ON_SERVER: { en: 'On the server', th: 'อยู่ในเซิร์ฟเวอร์' },
+  PLAYER_NOT_ON_SERVER: { en: 'Not on the server', th: 'ไม่ได้อยู่ในเซิร์ฟเวอร์' },
+  PLAYER_UNKNOWN: { en: 'Unknown', th: 'ไม่ทราบ' },
 } as const satisfies Record<string, Record<Language, string>>;
 
 export type TranslationKey = keyof typeof TRANSLATION_TABLE;

@@ -38,6 +38,8 @@ export interface DeathStatsServiceOptions {
   timers?: Timers;
   /** Orders causes with equal counts; the user's locale when absent. */
   collator?: Intl.Collator;
+  /** Further reading that rides on each poll of a connected server, after the death counts. */
+  alsoPoll?: () => Promise<void>;
 }
 
 export type DeathStatsEvents = { 'death-stats': [DeathStatsSnapshot] };
@@ -67,6 +69,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
   readonly #rcon: DeathStatsRcon;
   readonly #timers: Timers;
   readonly #collator: Intl.Collator | undefined;
+  readonly #alsoPoll: (() => Promise<void>) | undefined;
 
   #playerName = DEFAULT_PLAYER_NAME;
   #targetDeaths = 0;
@@ -89,6 +92,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
     this.#rcon = options.rcon;
     this.#timers = options.timers ?? systemTimers;
     this.#collator = options.collator;
+    this.#alsoPoll = options.alsoPoll;
     this.#snapshot = {
       playerName: this.#playerName,
       deaths: 0,
@@ -220,6 +224,7 @@ export class DeathStatsService extends TypedEmitter<DeathStatsEvents> {
       if (causesDue || deaths !== this.#snapshot.deaths) {
         causeRankings = await this.getCombinedDeathCauseRankings();
       }
+      await this.#alsoPoll?.();
       superseded = generation !== this.#playerGeneration;
       if (!superseded) {
         if (causeRankings) {

@@ -8,6 +8,7 @@
 // and the streamer decides with Resume or Clear.
 
 import { cleanGameReply, isRefusedReply } from '../../../common/game-replies.ts';
+import { CLEARED_FROM_QUEUE, refusedCommandsText } from '../../../common/gift-outcome.ts';
 import {
   COMMAND_COOLDOWN_MS,
   FAST_COMMAND_COOLDOWN_MS,
@@ -22,15 +23,13 @@ import { delay, systemTimers, type Timers } from '../../platform/timers.ts';
 import { RCON_NOT_CONNECTED } from '../rcon-service.ts';
 
 export {
+  CLEARED_FROM_QUEUE,
   COMMAND_COOLDOWN_MS,
   FAST_COMMAND_COOLDOWN_MS,
   FAST_QUEUE_THRESHOLD,
   GAME_SERVER_UNREACHABLE,
   NOTIFICATION_COOLDOWN_MS,
 };
-
-/** The error text of a gift whose waiting commands were cleared. */
-export const CLEARED_FROM_QUEUE = 'Cleared from the queue';
 
 export interface CommandSender {
   sendCommand(command: string): Promise<string>;
@@ -81,11 +80,6 @@ interface GiftOutcome {
   refused: number;
   /** Whether a command did not go through (refused by the game or not delivered). */
   failed: boolean;
-}
-
-/** The `error` of a gift whose commands the game refused: how many, and the game's latest answer. */
-export function refusedCommandsText(refused: number, queued: number, reply: string): string {
-  return `${refused} of ${queued} command${queued === 1 ? '' : 's'} refused: ${reply}`;
 }
 
 /** A list item: one command, or `total` copies of one command labelled "«i»/«total»" as they are taken. */

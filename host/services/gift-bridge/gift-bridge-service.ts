@@ -8,6 +8,7 @@
 import { adminCommandsIn, adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
 import { TEAM_COLOR_UNCHANGED_REPLY, TEAM_EXISTS_REPLY } from '../../../common/game-replies.ts';
+import { playerNotOnServerText } from '../../../common/gift-outcome.ts';
 import { DEFAULT_GIFT_COPY_CAP } from '../../../common/gift-queue.ts';
 import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import { INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from '../../../common/interrupted-gifts.ts';
@@ -68,6 +69,11 @@ export interface GiftBridgeServiceOptions {
   /** At most this many action command copies per gift, read for every gift; 0 for no cap. 1000 when not given. */
   copyCap?: () => number;
   /**
+   * Whether a player is on the game server; undefined while that is not known. A gift for a player who is
+   * not on it is still sent (not every command needs the player), with a notice in its gift log entry.
+   */
+  isPlayerOnline?: (playerName: string) => boolean | undefined;
+  /**
    * Whether the game server has the companion mod ("mod": its `bm` commands go out as they are) or not
    * ("pack": they go out as calls of the built-in data pack); asked at every gift. "mod" when not given.
    */
@@ -87,6 +93,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #likes: LikeMilestones;
   readonly #queue: CommandQueue;
   readonly #copyCap: () => number;
+  readonly #isPlayerOnline: (playerName: string) => boolean | undefined;
   readonly #companionRoute: () => CompanionRoute;
 
   #playerName = DEFAULT_PLAYER_NAME;
@@ -117,6 +124,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     });
     this.#likes = new LikeMilestones({ log });
     this.#copyCap = options.copyCap ?? (() => DEFAULT_GIFT_COPY_CAP);
+    this.#isPlayerOnline = options.isPlayerOnline ?? (() => undefined);
     this.#companionRoute = options.companionRoute ?? (() => 'mod');
     const queueState = new QueueStatePublisher({
       timers: this.#timers,
@@ -195,12 +203,20 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#streaks.handle(event);
   }
 
-  /** Queues a named gift as a finished streak of `repeatCount` units from `senderName`. */
-  testGift(giftName: unknown, senderName: unknown = DEFAULT_TEST_SENDER, repeatCount: unknown = 1): void {
+  /**
+   * Queues a named gift as a finished streak of `repeatCount` units from `senderName`; answers the id of its
+   * gift log entry, none when no gift matched.
+   */
+  testGift(
+    giftName: unknown,
+    senderName: unknown = DEFAULT_TEST_SENDER,
+    repeatCount: unknown = 1,
+  ): string | undefined {
     const name = String(giftName ?? '').trim();
     if (name === '') throw new Error(GIFT_NAME_REQUIRED);
     const sender = senderName === undefined || senderName === null ? '' : String(senderName);
     const uniqueId = (sender === '' ? TEST_SENDER_ID : sender).replace(/^@/, '') || TEST_SENDER_ID;
+    const before = this.#lastEntryId;
     this.handleGift({
       giftName: name,
       diamondCount: 1,
@@ -209,6 +225,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       uniqueId,
       nickname: sender.trim() || DEFAULT_TEST_SENDER,
     });
+    // A finished streak is queued within the call, taking a fresh entry id.
+    return this.#lastEntryId === before ? undefined : this.#lastEntryId;
   }
 
   #newEntryId(): string {
@@ -259,6 +277,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     });
     if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
     const { entry } = plan;
+    if (this.#isPlayerOnline(this.#playerName) === false)
+      entry.notice = playerNotOnServerText(this.#playerName);
     // Subscribers get a copy: the queue goes on updating this entry's status as the commands run.
     this.emit('gift-log', copyGiftLogEntry(entry));
     this.#log(

@@ -33,6 +33,7 @@ const GIFTS = {
   },
 };
 
+let online: boolean | undefined = true;
 let server: RconTestServer;
 let rcon: RconService;
 let test: TestBridge;
@@ -41,7 +42,8 @@ beforeEach(async () => {
   server = await startRconTestServer({ password: 'outcome-pw', reply: gameReply });
   rcon = new RconService({ diagnostics: silentDiagnostics });
   await rcon.connect({ host: '127.0.0.1', port: server.port, password: 'outcome-pw' });
-  test = createTestBridge({ rcon, timers: immediateTimers, gifts: GIFTS });
+  online = true;
+  test = createTestBridge({ rcon, timers: immediateTimers, gifts: GIFTS, isPlayerOnline: () => online });
   test.bridge.setPlayerName('Steve');
 });
 
@@ -121,5 +123,27 @@ describe('the outcome of a gift', () => {
       expect.stringContaining('title Alex actionbar'),
       'RCON refused [like 10] > give Alex minecraft:diamond 1 → No player was found',
     ]);
+  });
+
+  it.each([
+    [false, 'Steve is not on the server'],
+    [true, undefined],
+    [undefined, undefined],
+  ])(
+    'while the player is online: %s, the entry notes %j and the commands are still sent',
+    async (state, notice) => {
+      online = state;
+      const id = test.bridge.testGift('Rose', 'Ann', 1);
+      expect(id).toBe(test.giftLogs.at(-1)?.id);
+      expect(test.giftLogs.at(-1)?.notice).toBe(notice);
+      await test.updatesReach(2);
+      expect(test.giftLogUpdates.at(-1)).toMatchObject({ id, status: 'executed' });
+      expect(server.commands.at(-1)).toBe('give Steve minecraft:rose_bush 1');
+    },
+  );
+
+  it('a test of a gift nothing maps names no entry', () => {
+    expect(test.bridge.testGift('Nothing Like It', 'Ann', 1)).toBeUndefined();
+    expect(test.giftLogs).toEqual([]);
   });
 });

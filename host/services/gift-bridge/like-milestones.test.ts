@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIKE_MILESTONE_COMMAND } from '../../../common/like-command.ts';
 import type { LikeEvent } from '../../../contract/live-events.ts';
-import { LikeMilestones } from './like-milestones.ts';
+import { LikeMilestones, MAX_MILESTONES_PER_BATCH } from './like-milestones.ts';
 
 let logs: string[];
 let milestones: LikeMilestones;
@@ -30,6 +30,23 @@ describe('counting likes', () => {
     expect(count(500)).toEqual([3000]);
     expect(reached().at(-1)).toBe('TikTok likes reached 3000; queued like reward for Steve');
     expect(milestones.counter).toEqual({ sessionLikeCount: 3000, triggeredLikeMilestones: 3 });
+  });
+
+  it('counts the milestones of a huge batch in one step, rewarding only the first ones', () => {
+    milestones.setConfig({ milestone: 1 });
+    const values = count(Number.MAX_SAFE_INTEGER);
+    expect(values).toHaveLength(MAX_MILESTONES_PER_BATCH);
+    expect(values.at(-1)).toBe(MAX_MILESTONES_PER_BATCH);
+    expect(milestones.counter).toEqual({
+      sessionLikeCount: Number.MAX_SAFE_INTEGER,
+      triggeredLikeMilestones: Number.MAX_SAFE_INTEGER,
+    });
+    expect(logs.at(-1)).toBe(
+      `TikTok likes passed ${Number.MAX_SAFE_INTEGER - MAX_MILESTONES_PER_BATCH} more milestones in one batch; only ${MAX_MILESTONES_PER_BATCH} like rewards were queued`,
+    );
+    // the count stays a safe whole number, and the next batch reaches nothing new
+    expect(count(Number.MAX_SAFE_INTEGER)).toEqual([]);
+    expect(milestones.counter.sessionLikeCount).toBe(Number.MAX_SAFE_INTEGER);
   });
 
   it('names a summoned mob after the viewer without a team, and leaves the arrow and title alone', () => {

@@ -27,6 +27,12 @@ export interface ReachedMilestone {
   commands: string[];
 }
 
+/**
+ * Milestone rewards one batch of likes queues at most. A batch that passes more (only a malformed or hostile
+ * record can) has the rest counted as reached, in one step, not rewarded one by one.
+ */
+export const MAX_MILESTONES_PER_BATCH = 100;
+
 export interface LikeCounter {
   /** Likes counted since the last reset. */
   sessionLikeCount: number;
@@ -87,11 +93,12 @@ export class LikeMilestones {
     const likes = event.likeCount;
     if (!this.#config.enabled || !(Number.isSafeInteger(likes) && likes >= 1)) return [];
     this.#followRoom(event.roomId);
-    this.#sessionLikeCount = this.#countAfter(likes, event.totalLikeCount);
+    this.#sessionLikeCount = Math.min(this.#countAfter(likes, event.totalLikeCount), Number.MAX_SAFE_INTEGER);
     const { milestone } = this.#config;
     const pending = Math.floor(this.#sessionLikeCount / milestone) - this.#triggeredLikeMilestones;
+    const rewarded = Math.min(pending, MAX_MILESTONES_PER_BATCH);
     const reached: ReachedMilestone[] = [];
-    for (let round = 0; round < pending; round++) {
+    for (let round = 0; round < rewarded; round++) {
       const value = (this.#triggeredLikeMilestones + 1) * milestone;
       reached.push({
         value,
@@ -99,6 +106,12 @@ export class LikeMilestones {
       });
       this.#triggeredLikeMilestones++;
       this.#log(`TikTok likes reached ${value}; queued like reward for ${playerName}`);
+    }
+    if (pending > rewarded) {
+      this.#triggeredLikeMilestones += pending - rewarded;
+      this.#log(
+        `TikTok likes passed ${pending - rewarded} more milestones in one batch; only ${rewarded} like rewards were queued`,
+      );
     }
     return reached;
   }

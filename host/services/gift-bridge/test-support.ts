@@ -79,6 +79,7 @@ export function createTestBridge(setup: TestBridgeSetup = {}): TestBridge {
       random: setup.random,
       fileSystem: setup.fileSystem,
       copyCap: setup.copyCap,
+      isPlayerOnline: setup.isPlayerOnline,
       companionRoute: setup.companionRoute,
     });
   } finally {

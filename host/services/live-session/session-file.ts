@@ -37,21 +37,43 @@ export interface SessionFile {
   skippedLines: number;
 }
 
-function readRecord(value: unknown): SessionRecord | undefined {
-  if (!isRecord(value)) return undefined;
+/** The latest time offset a record may have: a week, far longer than any live session. */
+export const MAX_SESSION_OFFSET_MS = 7 * 24 * 60 * 60 * 1000;
+/** The longest line read; a longer one is skipped without being held in memory. */
+export const MAX_SESSION_LINE_BYTES = 64 * 1024;
+/** The live service's counts of one gift message are 32-bit numbers: no event carries more. */
+export const MAX_EVENT_COUNT = 2 ** 31 - 1;
+/**
+ * The likes one like message carries at most. The live service sends a viewer's taps in messages of a few
+ * dozen at most; this leaves room above that, so no recorded session is changed by it.
+ */
+export const MAX_LIKES_PER_EVENT = 1000;
+
+const clampCount = (count: number) => Math.min(count, MAX_EVENT_COUNT);
+
+function readRecord(value: unknown): SessionRecord | string {
+  if (!isRecord(value)) return 'not a session record';
   const at = Number(value.at);
-  if (!Number.isFinite(at) || at < 0) return undefined;
+  if (!Number.isFinite(at) || at < 0 || at > MAX_SESSION_OFFSET_MS) {
+    return `its time offset is not a number of milliseconds from 0 to ${MAX_SESSION_OFFSET_MS}`;
+  }
   if (value.type === 'gift' && isRecord(value.event)) {
-    return { at, type: 'gift', event: normalizeGiftEvent(value.event) };
+    const event = normalizeGiftEvent(value.event);
+    event.repeatCount = clampCount(event.repeatCount);
+    event.diamondCount = clampCount(event.diamondCount);
+    return { at, type: 'gift', event };
   }
   if (value.type === 'like' && isRecord(value.event)) {
-    return { at, type: 'like', event: normalizeLikeEvent(value.event) };
+    const event = normalizeLikeEvent(value.event);
+    event.likeCount = Math.min(event.likeCount, MAX_LIKES_PER_EVENT);
+    event.totalLikeCount = Math.min(event.totalLikeCount, Number.MAX_SAFE_INTEGER);
+    return { at, type: 'like', event };
   }
   if (value.type === 'disconnected') return { at, type: 'disconnected' };
   if (value.type === 'gap' && typeof value.from === 'string' && typeof value.to === 'string') {
     return { at, type: 'gap', from: value.from, to: value.to };
   }
-  return undefined;
+  return 'not a session record';
 }
 
 function readHeader(value: unknown): SessionHeader | undefined {
@@ -63,33 +85,57 @@ function readHeader(value: unknown): SessionHeader | undefined {
   };
 }
 
-/** Reads a session file's text; events are read with the live room's own tolerant readers. */
-export function parseSessionFile(text: string): SessionFile {
-  const file: SessionFile = { header: undefined, records: [], skippedLines: 0 };
-  let latest = 0;
-  for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
+/** What one line of a session file is. */
+export type SessionLine =
+  | { kind: 'blank' }
+  | { kind: 'header'; header: SessionHeader }
+  | { kind: 'record'; record: SessionRecord }
+  | { kind: 'skipped'; reason: string };
+
+/**
+ * Reads a session file one line at a time, so a file of any size is read without holding it: the header
+ * only before any record, records with their events read by the live room's own tolerant readers and their
+ * counts held to what the live service can send. A record earlier than the one before it is moved up to it,
+ * so the times stay in order.
+ */
+export class SessionLineReader {
+  /** Until the header or a record has been read, a line may be the header. */
+  #headerPossible = true;
+  #latest = 0;
+
+  read(line: string): SessionLine {
+    if (line.trim() === '') return { kind: 'blank' };
+    if (line.length > MAX_SESSION_LINE_BYTES) return { kind: 'skipped', reason: 'the line is too long' };
     let value: unknown;
     try {
       value = JSON.parse(line);
     } catch {
-      file.skippedLines++;
-      continue;
+      return { kind: 'skipped', reason: 'the line is not JSON' };
     }
-    if (file.header === undefined && file.records.length === 0) {
+    if (this.#headerPossible) {
       const header = readHeader(value);
       if (header) {
-        file.header = header;
-        continue;
+        this.#headerPossible = false;
+        return { kind: 'header', header };
       }
     }
     const record = readRecord(value);
-    if (!record) {
-      file.skippedLines++;
-      continue;
-    }
-    latest = Math.max(latest, record.at);
-    file.records.push({ ...record, at: latest });
+    if (typeof record === 'string') return { kind: 'skipped', reason: record };
+    this.#headerPossible = false;
+    this.#latest = Math.max(this.#latest, record.at);
+    return { kind: 'record', record: { ...record, at: this.#latest } };
+  }
+}
+
+/** Reads a whole session file's text (small files: tests, tools); see `SessionLineReader`. */
+export function parseSessionFile(text: string): SessionFile {
+  const file: SessionFile = { header: undefined, records: [], skippedLines: 0 };
+  const reader = new SessionLineReader();
+  for (const line of text.split('\n')) {
+    const read = reader.read(line);
+    if (read.kind === 'header') file.header = read.header;
+    else if (read.kind === 'record') file.records.push(read.record);
+    else if (read.kind === 'skipped') file.skippedLines++;
   }
   return file;
 }

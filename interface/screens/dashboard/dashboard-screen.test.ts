@@ -45,8 +45,14 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
   const rows = (page: Page) =>
     page.locator('.gift-row').evaluateAll((items) =>
       items.map((row) => ({
-        // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, with the gaps between cells
-        text: (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+        // the cells as drawn, without the line under a row that says why its gift failed
+        text: Array.from(row.children)
+          .filter((cell) => !cell.hasAttribute('data-reason'))
+          // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn
+          .map((cell) => (cell as HTMLElement).innerText)
+          .join(' ')
+          .replace(/\s+/g, ' ')
+          .trim(),
         status: row.querySelector('.status')?.className.replace('status ', ''),
       })),
     );

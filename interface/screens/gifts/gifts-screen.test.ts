@@ -518,6 +518,18 @@ describe.skipIf(!browserPath)('gifts screen', () => {
       visibility: 'public',
     });
 
+    // an own preset that holds commands gifts never send is reviewed before it loads as well
+    await open();
+    await page
+      .locator('[data-presets="personal"] tbody tr')
+      .filter({ has: page.getByText('Free Rewards', { exact: true }) })
+      .getByRole('button', { name: 'Load' })
+      .click();
+    const ownReview = page.getByRole('dialog', { name: 'Review Preset' });
+    await expect(ownReview.locator('[data-refused]').count()).resolves.toBe(2);
+    await ownReview.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ownReview.count()).resolves.toBe(0);
+
     await page.getByRole('button', { name: 'Logout' }).click();
     await signIn(page, 'streamer');
     await app.host.invoke('giftUpsert', 'Rose', {

@@ -93,6 +93,7 @@ export const LIKE_TEXTS = {
   saved: 'บันทึกแล้ว ใช้งานกับ Live รอบถัดไปทันที',
   saveFailed: 'บันทึกไม่สำเร็จ',
   saveTooSlow: 'บันทึกนานเกินไป กรุณาปิดเปิดโปรแกรมใหม่แล้วลองอีกครั้ง',
+  adminRefused: 'คำสั่งดูแลเซิร์ฟเวอร์จะไม่ถูกส่งจากไลก์ (ให้ใช้คอนโซล RCON แทน):',
 } as const;
 
 export function findPreset(id: string | null | undefined): LikePreset | undefined {

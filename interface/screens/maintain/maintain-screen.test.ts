@@ -164,4 +164,14 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     });
     await expect(page.getByLabel('ชื่อรางวัล').inputValue()).resolves.toBe('ครบ 1000 ไลก์: ธนู');
   });
+
+  it('warns at once when the command is one likes never send', async () => {
+    await open();
+    await textArea().fill('say {sender} liked it');
+    await expect(page.locator('[data-refused-warning]').count()).resolves.toBe(0);
+    await textArea().fill('execute as @a run deop {player}');
+    await expect(page.locator('[data-refused-warning]').innerText()).resolves.toBe(
+      '⚠️ คำสั่งดูแลเซิร์ฟเวอร์จะไม่ถูกส่งจากไลก์ (ให้ใช้คอนโซล RCON แทน): execute as @a run deop {player}',
+    );
+  });
 });

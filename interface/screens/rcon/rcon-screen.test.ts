@@ -126,6 +126,11 @@ describe.skipIf(!browserPath)('command console screen', () => {
       await expect.poll(badge).toBe('Connected');
       await expect(page.locator('.connect-error').count()).resolves.toBe(0);
       const before = (await entries()).length;
+      const lastErrorColour = () =>
+        page
+          .locator('[data-history] .entry.error .res')
+          .last()
+          .evaluate((node) => getComputedStyle(node).color);
 
       await send('report');
       await expect
@@ -170,6 +175,21 @@ describe.skipIf(!browserPath)('command console screen', () => {
       expect(kept).toHaveLength(200);
       expect(kept[0]).toEqual(sent[1]);
 
+      // the game refusing a command is shown in the error colour with its reply; a reply that only
+      // holds a refusal's words (a mob named after a viewer) is not
+      server.setReply((command) =>
+        command.startsWith('give') ? 'No player was found' : 'Summoned new No entity was found',
+      );
+      await send('give Nobody minecraft:dirt');
+      await send('summon minecraft:zombie');
+      await expect
+        .poll(async () => (await entries()).slice(-2))
+        .toEqual([
+          { cmd: 'give Nobody minecraft:dirt', res: 'No player was found', error: true },
+          { cmd: 'summon minecraft:zombie', res: 'Summoned new No entity was found', error: false },
+        ]);
+      await expect(lastErrorColour()).resolves.toBe('rgb(239, 91, 91)');
+
       // a send that fails becomes an entry in the error colour with the host's text (only this command's:
       // a death statistics query dropping the connection first would keep the command line disabled)
       server.setReply((command) => {
@@ -178,12 +198,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
       });
       await send('boom');
       await expect.poll(async () => (await entries()).at(-1)?.error).toBe(true);
-      await expect(
-        page
-          .locator('[data-history] .entry.error .res')
-          .last()
-          .evaluate((node) => getComputedStyle(node).color),
-      ).resolves.toBe('rgb(239, 91, 91)');
+      await expect(lastErrorColour()).resolves.toBe('rgb(239, 91, 91)');
 
       // the history and the connection outlive the screen
       await openRoute(page, '/dashboard');

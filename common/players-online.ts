@@ -1,0 +1,26 @@
+// The players-online record read back from a notification: each field a sound value, so the dashboard
+// never meets a half-formed one. Pure: no I/O, no Node, no DOM.
+import type { PlayersOnline } from '../contract/notifications.ts';
+import { isRecord } from './records.ts';
+
+/** Before the host has said anything: nobody known to be on the server. */
+export const UNKNOWN_PLAYERS_ONLINE: PlayersOnline = {
+  known: false,
+  players: [],
+  playerName: '',
+  playerOnline: false,
+};
+
+export function normalizePlayersOnline(value: unknown): PlayersOnline {
+  if (!isRecord(value)) return { ...UNKNOWN_PLAYERS_ONLINE, players: [] };
+  const players = Array.isArray(value.players)
+    ? value.players.filter((player): player is string => typeof player === 'string' && player !== '')
+    : [];
+  const known = value.known === true;
+  return {
+    known,
+    players,
+    playerName: typeof value.playerName === 'string' ? value.playerName : '',
+    playerOnline: known && value.playerOnline === true,
+  };
+}
