@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type IncomingHttpHeaders, request } from 'node:http';
-import net from 'node:net';
+import { createServer, type IncomingHttpHeaders, request } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ACCOUNT_FREE_FAILED_SIGN_INS,
+  AccountService,
   type AccountServiceHandle,
   type AccountServiceOptions,
   FREE_FAILED_SIGN_INS,
@@ -827,6 +828,25 @@ for (const underTest of STORAGES) {
         await service.store.close();
         const down = await call('GET', '/api/health');
         expect([down.status, down.json]).toEqual([503, { error: 'Database unavailable' }]);
+      });
+
+      it('answers the health check with 503 once the node is stopping', async () => {
+        const node = await AccountService.open({ ...location, scryptCost: TEST_SCRYPT_COST });
+        const server = createServer(node.handle);
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        const health = () =>
+          fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/api/health`).then(
+            async (answer) => [answer.status, await answer.json()],
+          );
+        try {
+          expect(await health()).toEqual([200, { status: 'ok' }]);
+          node.stopping = true;
+          expect(await health()).toEqual([503, { error: 'Shutting down' }]);
+        } finally {
+          server.closeAllConnections();
+          await new Promise((resolve) => server.close(resolve));
+          await node.close();
+        }
       });
 
       it('finishes a request in flight when it stops, then takes no more', async () => {

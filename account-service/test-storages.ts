@@ -8,6 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 import type { StorageLocation } from './account-storage.ts';
 
 export const TEST_DATABASE_URL_VARIABLE = 'ACCOUNT_SERVICE_TEST_DATABASE_URL';
@@ -83,12 +84,21 @@ async function postgresUnderTest(): Promise<StorageUnderTest> {
     }
     console.warn(`Account service tests on PostgreSQL skipped: ${problem}`);
   }
+  const schemas: string[] = [];
+  // The schemas of a test file go when it ends, so a server kept between runs does not fill up.
+  afterAll(async () => {
+    if (schemas.length === 0) return;
+    await withClient(baseUrl as string, async (client) => {
+      for (const schema of schemas.splice(0)) await client.query(`DROP SCHEMA ${schema} CASCADE`);
+    });
+  });
   return {
     name: 'PostgreSQL',
     available: problem === undefined,
     async fresh() {
       const schema = `test_${randomBytes(6).toString('hex')}`;
       await withClient(baseUrl as string, (client) => client.query(`CREATE SCHEMA ${schema}`));
+      schemas.push(schema);
       const url = new URL(baseUrl as string);
       url.searchParams.set('options', `-c search_path=${schema}`);
       return { databaseUrl: url.toString() };

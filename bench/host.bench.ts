@@ -3,7 +3,8 @@
 //    gift dictionary, the settings store and the overlay server included), with a remote account service
 //    and with the embedded one. Target: at most 1 s.
 // 2. Notification latency: a live room gift leaves the live room client, passes the live connection
-//    service, the gift bridge and the host's wiring, and reaches the window bridge (the shell's `deliver`)
+//    service, the gift bridge and the host's wiring, and reaches the window shell's `deliver` (a stamping
+//    stand-in here: the way through the real Chromium shell into a page is window-bridge.bench.ts)
 //    and an event-stream client on "/events" (in this process, so its own parsing counts too). One event
 //    at a time, each sent once the previous one has arrived, so the figures are latencies and not
 //    queueing. Two series: streak updates (the wiring alone) and finished gifts, whose queued commands the

@@ -191,17 +191,21 @@ async function signInDrawn(debugPort: number, child: ChildProcess): Promise<numb
     try {
       for (;;) {
         if (performance.now() > deadline) throw new Error('the sign-in screen was not drawn');
-        const page = browser.contexts().flatMap((context) => context.pages())[0];
-        const drawn = await page
-          ?.evaluate(
-            `new Promise((resolve) => {
+        const pages = browser.contexts().flatMap((context) => context.pages());
+        const shown = await Promise.all(
+          pages.map((page) =>
+            page
+              .evaluate(
+                `new Promise((resolve) => {
               const form = document.querySelector('.sign-in form');
               if (!form || form.getBoundingClientRect().height === 0) return resolve(false);
               requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
             })`,
-          )
-          .catch(() => false);
-        if (drawn) return performance.now();
+              )
+              .catch(() => false),
+          ),
+        );
+        if (shown.some(Boolean)) return performance.now();
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     } finally {

@@ -23,6 +23,7 @@ import {
   REWARDS_FOLDER,
   SESSIONS_FOLDER,
 } from './data-folder.ts';
+import { makeDataFolderPrivate, PRIVATE_FOLDER_MODE } from './data-folder-modes.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
@@ -140,7 +141,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const { userDataDir } = options;
   const rewardsDir = join(userDataDir, REWARDS_FOLDER);
   const iconCacheDir = join(userDataDir, ICON_CACHE_FOLDER);
-  mkdirSync(userDataDir, { recursive: true });
+  mkdirSync(userDataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   // Temporary files of writes that a crash or a kill cut short; the files they were for are intact.
   removeAtomicWriteLeftovers([
     userDataDir,
@@ -224,6 +225,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     hostConfig,
     settings,
   });
+  // and those of seeding's copies, which a kill during a first start may have left
+  removeAtomicWriteLeftovers(seeding.getSeededFolders());
 
   let overlay: OverlayServerHandle | undefined;
   const broadcast = <C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void => {
@@ -360,6 +363,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   mkdirSync(rewardsDir, { recursive: true }); // 3
   seeding.seedDefaultRewardIcons(rewardsDir); // 4
   mkdirSync(iconCacheDir, { recursive: true }); // 5
+  // after the seeding's copies of the shipped files, which come with the installation's modes
+  makeDataFolderPrivate(userDataDir, diagnostics);
   const companion = new CompanionRouteDecider({
     managedServerDir: seeding.getDefaultMinecraftServerConfig().serverDir,
     runningServerDir: () => server.getRunningServerDir(),
@@ -399,6 +404,12 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     getGiftDict: () => bridge.getGiftDict(),
     fetchAllGifts,
     getDeathStats: () => stats.getSnapshot(),
+    getHostStatus: () => ({
+      server: server.getStatus(),
+      rcon: rcon.isConnected() ? 'connected' : 'disconnected',
+      tiktok: tiktok.getStatus(),
+      queue: bridge.getQueueState(),
+    }),
     sendToWindows: deliverToWindows,
     // without a window the overlay server's own diagnostic line is the report
     showErrorBox: shell.kind === 'headless' ? undefined : (title, text) => shell.showErrorBox(title, text),

@@ -1,7 +1,8 @@
 // A local HTTP server that answers like Fabric's metadata service and Modrinth's API, from the recorded
 // answers in test/fixtures/server-program/, for the server program fetch. The launcher and the mod are
 // real jars the test hands in; the Modrinth answer carries the mod's real SHA-512 and address. A test can
-// make the launcher download fail (404, cut off half-way, stall after half) or the checksum wrong.
+// make the launcher download fail (404, cut off half-way, stall after half), trickle one byte whenever
+// the test says, or redirect elsewhere, or the checksum wrong.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
@@ -12,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'server-program');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name), 'utf8');
 
-export type LauncherBehaviour = 'ok' | 'not-found' | 'cut-off' | 'stall';
+export type LauncherBehaviour = 'ok' | 'not-found' | 'cut-off' | 'stall' | 'trickle' | 'redirect';
 
 export interface FakeServerProgramServices {
   /** The base address of both services. */
@@ -20,6 +21,10 @@ export interface FakeServerProgramServices {
   launcherBehaviour: LauncherBehaviour;
   /** The Modrinth answer names a checksum other than the mod's. */
   wrongChecksum: boolean;
+  /** Where the launcher request is sent with 'redirect'. */
+  redirectTo: string;
+  /** Sends the next byte of each trickling launcher download; answers the bytes each has had so far. */
+  trickle(): number[];
   /** Every path asked for, in order. */
   requests: string[];
   close(): Promise<void>;
@@ -31,6 +36,7 @@ export async function startFakeServerProgramServices(files: {
 }): Promise<FakeServerProgramServices> {
   const sockets = new Set<Socket>();
   const held: ServerResponse[] = [];
+  const trickling: { response: ServerResponse; sent: number }[] = [];
   const sha512 = createHash('sha512').update(files.mod).digest('hex');
   const sha1 = createHash('sha1').update(files.mod).digest('hex');
   const json = (response: ServerResponse, text: string) => {
@@ -38,12 +44,22 @@ export async function startFakeServerProgramServices(files: {
     response.end(text);
   };
   const sendJar = (response: ServerResponse, bytes: Buffer, behaviour: LauncherBehaviour) => {
+    if (behaviour === 'redirect') {
+      response.writeHead(302, { location: services.redirectTo });
+      response.end();
+      return;
+    }
     if (behaviour === 'not-found') {
       response.writeHead(404, { 'content-type': 'text/plain' });
       response.end('Not found');
       return;
     }
     response.writeHead(200, { 'content-type': 'application/java-archive', 'content-length': bytes.length });
+    if (behaviour === 'trickle') {
+      response.flushHeaders();
+      trickling.push({ response, sent: 0 });
+      return;
+    }
     if (behaviour === 'ok') {
       response.end(bytes);
       return;
@@ -87,10 +103,17 @@ export async function startFakeServerProgramServices(files: {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     launcherBehaviour: 'ok',
     wrongChecksum: false,
+    redirectTo: '',
+    trickle: () =>
+      trickling.map((download) => {
+        download.response.write(files.launcher.subarray(download.sent, download.sent + 1));
+        return ++download.sent;
+      }),
     requests: [],
     close: () =>
       new Promise<void>((resolve) => {
         for (const response of held) response.destroy();
+        for (const { response } of trickling) response.destroy();
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),

@@ -1,23 +1,116 @@
 // HTTP requests of the server program fetch: small JSON answers and file downloads streamed to disk with
-// their SHA-512 computed on the way. Every request can be cancelled and gives up when no data has arrived
-// for a while (timed on the injected timers, so tests drive it); a download that ends before its announced
-// length, or grows past its limit, fails with a text that says so.
+// their SHA-512 computed on the way. Every request can be cancelled, gives up when no data has arrived for
+// a while and when it has not ended by its deadline (both timed on the injected timers, so tests drive
+// them); a download that ends before its announced length, or grows past its limit, fails with a text that
+// says so.
+//
+// What is downloaded ends up run as the game server, so only https addresses on the public network are
+// asked, and every redirect is checked by the same rule before it is followed: the icon cache's address
+// rule (each address a name resolves to must be public, and the connection goes to exactly the checked
+// address). Plain http and loopback addresses are for test set-ups that point the services at this machine.
 
 import { createHash } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
+import {
+  request as httpRequest,
+  type IncomingMessage,
+  type RequestOptions as NodeRequestOptions,
+} from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { Readable } from 'node:stream';
+import ipaddr from 'ipaddr.js';
+import { isLocalhostName } from '../../common/host-names.ts';
 import { errorMessage } from '../error-message.ts';
+import {
+  createPublicHostResolver,
+  type IconHostResolver,
+  InvalidIconUrlError,
+  pinnedLookup,
+} from '../overlay-server/public-address.ts';
 import type { Timers } from './timers.ts';
 
-export type FetchFunction = typeof fetch;
+/** Redirects followed at most for one request. */
+export const MAX_REDIRECTS = 5;
 
 export interface RequestOptions {
-  fetch?: FetchFunction;
   timers: Timers;
   /** The request fails when no data arrives for this long. */
   idleTimeoutMs: number;
+  /** The request, its redirects included, fails when it has not ended this long after it began. */
+  overallTimeoutMs: number;
   /** Cancels the request; its reason is what the request fails with. */
   signal?: AbortSignal;
   headers?: Record<string, string>;
+  /** The public-network check of a host name; the icon cache's rule unless a test gives its own. */
+  resolveHost?: IconHostResolver;
+  /**
+   * For test set-ups that run the services on this machine: the address asked first may be a loopback one,
+   * over plain http too. Redirects are never allowed there.
+   */
+  allowLoopback?: boolean;
+}
+
+const publicHosts = createPublicHostResolver();
+
+function isLoopbackHost(hostname: string): boolean {
+  const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
+  if (isLocalhostName(bare)) return true;
+  if (!ipaddr.isValid(bare)) return false;
+  const parsed = ipaddr.process(bare);
+  return parsed.range() === 'loopback';
+}
+
+/** The connection settings for an address the rule allows; fails with the reason otherwise. */
+async function allowedTarget(
+  url: URL,
+  redirected: boolean,
+  options: RequestOptions,
+): Promise<NodeRequestOptions> {
+  const where = `${url.protocol}//${url.host}`;
+  if (!redirected && options.allowLoopback && isLoopbackHost(url.hostname)) {
+    if (url.protocol === 'http:' || url.protocol === 'https:') return {};
+  }
+  if (url.protocol !== 'https:') {
+    throw new DownloadError(`${redirected ? 'a redirect to ' : ''}${where} was refused: only https is used`);
+  }
+  try {
+    return { lookup: pinnedLookup(await (options.resolveHost ?? publicHosts)(url.hostname)) };
+  } catch (error) {
+    if (error instanceof InvalidIconUrlError) {
+      throw new DownloadError(
+        `${redirected ? 'a redirect to ' : ''}${where} was refused: it is not an address on the public network`,
+      );
+    }
+    throw new DownloadError(`the address of ${url.hostname} could not be found (${errorMessage(error)})`);
+  }
+}
+
+/** One GET, without following a redirect; the answer as a web response over the socket's stream. */
+function requestOnce(url: URL, target: NodeRequestOptions, options: RequestOptions, signal: AbortSignal) {
+  return new Promise<Response>((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const request = send(url, { ...target, method: 'GET', headers: options.headers, signal }, (res) =>
+      resolve(asResponse(res)),
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function asResponse(res: IncomingMessage): Response {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (typeof value === 'string') headers.set(name, value);
+    else if (Array.isArray(value)) for (const item of value) headers.append(name, item);
+  }
+  const status = res.statusCode ?? 0;
+  const bodyless = status === 204 || status === 304 || (status >= 300 && status < 400);
+  if (bodyless) res.resume();
+  return new Response(bodyless ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>), {
+    status,
+    statusText: res.statusMessage ?? '',
+    headers,
+  });
 }
 
 export class DownloadError extends Error {}
@@ -33,8 +126,8 @@ function describeFailure(error: unknown, signal: AbortSignal): Error {
 }
 
 /**
- * Runs `work` with a signal that aborts on the caller's cancel or after `idleTimeoutMs` of silence; `work`
- * calls `alive` whenever data arrives.
+ * Runs `work` with a signal that aborts on the caller's cancel, after `idleTimeoutMs` of silence or at the
+ * overall deadline; `work` calls `alive` whenever data arrives.
  */
 async function withIdleTimeout<T>(
   options: RequestOptions,
@@ -44,6 +137,11 @@ async function withIdleTimeout<T>(
   const onCancel = () => controller.abort(options.signal?.reason);
   if (options.signal?.aborted) onCancel();
   options.signal?.addEventListener('abort', onCancel, { once: true });
+  const deadline = options.timers.setTimeout(() => {
+    controller.abort(
+      new DownloadError(`it did not finish within ${Math.round(options.overallTimeoutMs / 60_000)} min`),
+    );
+  }, options.overallTimeoutMs);
   let timer: ReturnType<Timers['setTimeout']> | undefined;
   const alive = () => {
     if (timer !== undefined) options.timers.clearTimeout(timer);
@@ -60,6 +158,7 @@ async function withIdleTimeout<T>(
     throw describeFailure(error, controller.signal);
   } finally {
     if (timer !== undefined) options.timers.clearTimeout(timer);
+    options.timers.clearTimeout(deadline);
     options.signal?.removeEventListener('abort', onCancel);
   }
 }
@@ -83,12 +182,28 @@ async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncGenerato
   }
 }
 
-async function get(url: string, options: RequestOptions, signal: AbortSignal): Promise<Response> {
-  const response = await (options.fetch ?? fetch)(url, {
-    headers: options.headers,
-    signal,
-    redirect: 'follow',
-  });
+/** A GET that follows redirects itself, each checked by the address rule before it is asked. */
+async function get(address: string, options: RequestOptions, signal: AbortSignal): Promise<Response> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new DownloadError(`${address} is not an address`);
+  }
+  let response: Response;
+  for (let redirects = 0; ; redirects++) {
+    const target = await allowedTarget(url, redirects > 0, options);
+    signal.throwIfAborted();
+    response = await requestOnce(url, target, options, signal);
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status >= 400 || location === null) break;
+    if (redirects === MAX_REDIRECTS) throw new DownloadError(`more than ${MAX_REDIRECTS} redirects`);
+    try {
+      url = new URL(location, url);
+    } catch {
+      throw new DownloadError(`a redirect to ${location} was refused: it is not an address`);
+    }
+  }
   if (!response.ok) {
     await response.body?.cancel().catch(() => {});
     throw new DownloadError(

@@ -2,10 +2,21 @@
 // Modrinth's API (recorded answers, real jars): the files installed with progress rising to 100 %, and each
 // failure (wrong checksum, cut-off download, 404, silence, cancel, a second fetch) leaving the folder as
 // it was with a clear message.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerFetchProgress } from '../../contract/server.ts';
 import {
   type FakeServerProgramServices,
@@ -13,9 +24,11 @@ import {
 } from '../../test/fake-server-program-services.ts';
 import { ManualTimers } from '../../test/manual-timers.ts';
 import { makeSmallJar, type SmallJar } from '../../test/small-jar.ts';
+import { createPublicHostResolver } from '../overlay-server/public-address.ts';
 import {
   FETCH_ALREADY_RUNNING,
   FETCH_CANCELLED,
+  FETCH_FILE_TIMEOUT_MS,
   FETCH_IDLE_TIMEOUT_MS,
   SERVER_JAR_PRESENT,
   ServerProgramFetch,
@@ -43,6 +56,7 @@ afterAll(async () => {
 beforeEach(() => {
   services.launcherBehaviour = 'ok';
   services.wrongChecksum = false;
+  services.requests.length = 0;
 });
 
 /** Every file under the folder with its bytes, so "unchanged" can be compared whole. */
@@ -60,7 +74,10 @@ function snapshot(dir: string): Record<string, string> {
 }
 
 let folders = 0;
-function setUp(timers = new ManualTimers()) {
+function setUp(
+  timers = new ManualTimers(),
+  overrides: Partial<ConstructorParameters<typeof ServerProgramFetch>[0]> = {},
+) {
   const serverDir = join(root, `server-${++folders}`);
   mkdirSync(join(serverDir, 'mods'), { recursive: true });
   writeFileSync(join(serverDir, 'server.properties'), 'motd=mine\n');
@@ -72,6 +89,7 @@ function setUp(timers = new ManualTimers()) {
     userAgent: 'test/1.0',
     timers,
     now: () => new Date('2025-02-03T04:05:06.000Z'),
+    ...overrides,
   });
   const progress: ServerFetchProgress[] = [];
   const logs: string[] = [];
@@ -219,5 +237,119 @@ describe('ServerProgramFetch', () => {
     writeFileSync(join(serverDir, 'server.jar'), 'mine');
     await expect(fetcher.fetchProgram('1.20.4')).rejects.toThrow(SERVER_JAR_PRESENT);
     expect(readFileSync(join(serverDir, 'server.jar'), 'utf8')).toBe('mine');
+  });
+});
+
+describe('where the server program comes from', () => {
+  let bystander: Server;
+  let bystanderRequests = 0;
+  beforeAll(async () => {
+    bystander = createServer((_request, response) => {
+      bystanderRequests++;
+      response.end('not the launcher');
+    });
+    await new Promise<void>((resolve) => bystander.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => bystander.close(() => resolve())));
+
+  // what the public name servers would answer for the names used below
+  const resolveHost = createPublicHostResolver({
+    lookup: async (name) => [
+      { address: name === 'cdn.example' ? '192.168.1.20' : '93.184.215.14', family: 4 },
+    ],
+  });
+
+  it.each([
+    [
+      'this machine',
+      () => `https://127.0.0.1:${(bystander.address() as AddressInfo).port}/jar`,
+      'https://127.0.0.1:PORT was refused: it is not an address on the public network',
+    ],
+    [
+      'this machine by name',
+      () => `https://localhost:${(bystander.address() as AddressInfo).port}/jar`,
+      'https://localhost:PORT was refused: it is not an address on the public network',
+    ],
+    [
+      'the local network',
+      () => 'https://10.1.2.3/jar',
+      'https://10.1.2.3 was refused: it is not an address on the public network',
+    ],
+    [
+      'a name of the local network',
+      () => 'https://cdn.example/jar',
+      'https://cdn.example was refused: it is not an address on the public network',
+    ],
+    ['plain http', () => 'http://93.184.215.14/jar', 'http://93.184.215.14 was refused: only https is used'],
+    ['another scheme', () => 'file:///etc/passwd', 'file:// was refused: only https is used'],
+  ])('refuses a redirect to %s, asking nothing there', async (_case, target, message) => {
+    const port = (bystander.address() as AddressInfo).port;
+    services.launcherBehaviour = 'redirect';
+    services.redirectTo = target();
+    const { serverDir, fetcher } = setUp(new ManualTimers(), { resolveHost });
+    const before = snapshot(serverDir);
+    await expect(fetcher.fetchProgram('1.20.4')).rejects.toThrow(
+      `Could not download the Fabric server launcher: a redirect to ${message.replace('PORT', String(port))}`,
+    );
+    expect(bystanderRequests).toBe(0);
+    expect(snapshot(serverDir)).toEqual(before);
+  });
+
+  it.each([
+    ['plain http', 'http://meta.fabricmc.net', 'http://meta.fabricmc.net was refused: only https is used'],
+    [
+      'a local network address',
+      'https://192.168.0.9',
+      'https://192.168.0.9 was refused: it is not an address on the public network',
+    ],
+  ])('asks no service configured at %s', async (_case, address, message) => {
+    const { fetcher } = setUp(new ManualTimers(), {
+      sources: () => ({ fabricMetaBaseUrl: address, modrinthBaseUrl: 'https://api.modrinth.com' }),
+      resolveHost,
+    });
+    await expect(fetcher.listVersions()).rejects.toThrow(`Could not read Fabric's game versions: ${message}`);
+  });
+
+  it('gives up on a download that keeps sending a byte every 20 s, at the deadline of the file', async () => {
+    services.launcherBehaviour = 'trickle';
+    const { serverDir, fetcher, timers } = setUp();
+    const fetching = fetcher.fetchProgram('1.20.4');
+    const outcome = fetching.then(
+      () => 'installed',
+      (error: Error) => error.message,
+    );
+    const downloaded = () => {
+      const temporary = readdirSync(serverDir).find((name) => name.startsWith('.server.jar.'));
+      return temporary ? statSync(join(serverDir, temporary)).size : -1;
+    };
+    await vi.waitFor(() => expect(downloaded()).toBe(0));
+    for (let elapsed = 0; elapsed < FETCH_FILE_TIMEOUT_MS; elapsed += 20_000) {
+      const [sent] = services.trickle();
+      await vi.waitFor(() => expect(downloaded()).toBe(sent));
+      timers.advance(20_000);
+    }
+    expect(await outcome).toBe(
+      'Could not download the Fabric server launcher: it did not finish within 10 min',
+    );
+    expect(existsSync(join(serverDir, 'server.jar'))).toBe(false);
+  });
+
+  it('refuses a launcher that names another game or loader version', async () => {
+    const other = await makeSmallJar({
+      'install.properties': 'fabric-loader-version=0.14.0\ngame-version=1.20.4\n',
+    });
+    const elsewhere = await startFakeServerProgramServices({ launcher: other.bytes, mod: mod.bytes });
+    try {
+      const { serverDir, fetcher } = setUp(new ManualTimers(), {
+        sources: () => ({ fabricMetaBaseUrl: elsewhere.url, modrinthBaseUrl: elsewhere.url }),
+      });
+      const before = snapshot(serverDir);
+      await expect(fetcher.fetchProgram('1.20.4')).rejects.toThrow(
+        'The downloaded Fabric server launcher is not the one asked for (it names Minecraft 1.20.4 and loader 0.14.0); it was not installed.',
+      );
+      expect(snapshot(serverDir)).toEqual(before);
+    } finally {
+      await elsewhere.close();
+    }
   });
 });

@@ -2,21 +2,19 @@
 // a runnable server folder: the Fabric server launcher for the chosen game version (Fabric's metadata
 // service) becomes `server.jar`, and the Fabric API mod for that version (Modrinth) goes into `mods`.
 // Both files are downloaded beside their targets under temporary names, checked (the launcher is a
-// readable jar of the announced size, the mod has Modrinth's SHA-512), and only then renamed into place,
+// readable jar of the announced size that names the loader and game version asked for, the mod has
+// Modrinth's SHA-512), and only then renamed into place,
 // so a failed or cancelled fetch leaves the folder as it was. One fetch runs at a time; progress is
 // published as it rises to 100 %, with a few console lines for the server log.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { isLocalhostName } from '../../common/host-names.ts';
 import type { ServerLogRecord } from '../../contract/notifications.ts';
 import type { GameVersionChoice, ServerFetchProgress, ServerFetchResult } from '../../contract/server.ts';
 import { errorMessage } from '../error-message.ts';
-import {
-  downloadToFile,
-  type FetchFunction,
-  fetchJson,
-  type RequestOptions,
-} from '../platform/http-download.ts';
-import { readJarEntries } from '../platform/jar-file.ts';
+import type { IconHostResolver } from '../overlay-server/public-address.ts';
+import { downloadToFile, fetchJson, type RequestOptions } from '../platform/http-download.ts';
+import { readJarEntries, readJarEntryText } from '../platform/jar-file.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import {
   chooseFabricApiFile,
@@ -32,6 +30,10 @@ export const FETCH_CANCELLED = 'The download was cancelled; the server folder is
 export const SERVER_JAR_PRESENT = 'The server folder already has a server.jar';
 /** A request gives up after this long without data. */
 export const FETCH_IDLE_TIMEOUT_MS = 30000;
+/** A file download gives up when it has not ended after this long, however slowly data keeps coming. */
+export const FETCH_FILE_TIMEOUT_MS = 10 * 60 * 1000;
+/** A question to a service (its small JSON answer) gives up after this long. */
+export const FETCH_ANSWER_TIMEOUT_MS = 60 * 1000;
 /** The launcher is a small jar; anything far larger is not what was asked for. */
 const MAX_LAUNCHER_BYTES = 64 * 1024 * 1024;
 const MAX_MOD_BYTES = 64 * 1024 * 1024;
@@ -50,10 +52,21 @@ export interface ServerProgramFetchOptions {
   sources(): ServerProgramSources;
   /** Sent with every request; Modrinth asks clients to name themselves. */
   userAgent: string;
-  fetch?: FetchFunction;
   timers?: Timers;
   idleTimeoutMs?: number;
+  /** The public-network check of host names; the icon cache's rule unless a test gives its own. */
+  resolveHost?: IconHostResolver;
   now?(): Date;
+}
+
+/** Whether an address is on this machine: only test set-ups point the services there. */
+function isLoopbackAddress(address: string): boolean {
+  try {
+    const { hostname } = new URL(address);
+    return isLocalhostName(hostname) || /^127\./.test(hostname) || hostname === '[::1]';
+  } catch {
+    return false;
+  }
 }
 
 const base = (url: string) => url.trim().replace(/\/+$/, '');
@@ -62,6 +75,30 @@ let tempCounter = 0;
 /** A temporary name the host's start-up clean-up recognises, should the process die mid-download. */
 function temporaryPath(dir: string, name: string): string {
   return join(dir, `.${name}.${process.pid}.${++tempCounter}.tmp`);
+}
+
+/**
+ * Checks the downloaded launcher as far as its service allows: Fabric's metadata service publishes no
+ * checksum for the launcher it builds, so the jar must be whole and readable, and its own
+ * `install.properties` (Fabric's launchers carry one) must name the game and loader versions asked for.
+ */
+function checkLauncher(file: string, gameVersion: string, loaderVersion: string): void {
+  let install: string | null;
+  try {
+    readJarEntries(file);
+    install = readJarEntryText(file, 'install.properties');
+  } catch (error) {
+    throw new Error(`The downloaded Fabric server launcher is not a readable jar: ${errorMessage(error)}`);
+  }
+  if (install === null) return;
+  const property = (name: string) =>
+    new RegExp(`^\\s*${name}\\s*[=:]\\s*(\\S+)`, 'm').exec(install)?.[1] ?? '';
+  const named = { game: property('game-version'), loader: property('fabric-loader-version') };
+  if (named.game !== gameVersion || named.loader !== loaderVersion) {
+    throw new Error(
+      `The downloaded Fabric server launcher is not the one asked for (it names Minecraft ${named.game || '?'} and loader ${named.loader || '?'}); it was not installed.`,
+    );
+  }
 }
 
 export class ServerProgramFetch extends TypedEmitter<{
@@ -88,13 +125,18 @@ export class ServerProgramFetch extends TypedEmitter<{
     return this.#lastProgress;
   }
 
-  #request(signal?: AbortSignal): RequestOptions {
+  #request(signal?: AbortSignal, overallTimeoutMs = FETCH_ANSWER_TIMEOUT_MS): RequestOptions {
+    const sources = this.#options.sources();
     return {
-      fetch: this.#options.fetch,
       timers: this.#timers,
       idleTimeoutMs: this.#options.idleTimeoutMs ?? FETCH_IDLE_TIMEOUT_MS,
+      overallTimeoutMs,
       signal,
       headers: { 'User-Agent': this.#options.userAgent, Accept: 'application/json' },
+      resolveHost: this.#options.resolveHost,
+      // a test set-up with both services on this machine; a real one never reaches a loopback address
+      allowLoopback:
+        isLoopbackAddress(sources.fabricMetaBaseUrl) && isLoopbackAddress(sources.modrinthBaseUrl),
     };
   }
 
@@ -156,26 +198,20 @@ export class ServerProgramFetch extends TypedEmitter<{
       const launcherTemp = temporaryPath(serverDir, 'server.jar');
       temporaries.push(launcherTemp);
       await downloadToFile(plan.launcherUrl, launcherTemp, {
-        ...this.#request(controller.signal),
+        ...this.#request(controller.signal, FETCH_FILE_TIMEOUT_MS),
         maxBytes: MAX_LAUNCHER_BYTES,
         onProgress: track(0),
       }).catch((error: unknown) => {
         throw new Error(`Could not download the Fabric server launcher: ${errorMessage(error)}`);
       });
-      try {
-        readJarEntries(launcherTemp);
-      } catch (error) {
-        throw new Error(
-          `The downloaded Fabric server launcher is not a readable jar: ${errorMessage(error)}`,
-        );
-      }
+      checkLauncher(launcherTemp, gameVersion, plan.loaderVersion);
 
       file = plan.mod.filename;
       this.#log(`[Fetch] Downloading mods/${plan.mod.filename} (Fabric API ${plan.mod.version})...`);
       const modTemp = temporaryPath(serverDir, plan.mod.filename);
       temporaries.push(modTemp);
       const mod = await downloadToFile(plan.mod.url, modTemp, {
-        ...this.#request(controller.signal),
+        ...this.#request(controller.signal, FETCH_FILE_TIMEOUT_MS),
         maxBytes: MAX_MOD_BYTES,
         onProgress: track(50),
       }).catch((error: unknown) => {

@@ -176,7 +176,8 @@ export class SessionRecorder {
     this.#pending = [];
     this.#writing = this.#writing.then(async () => {
       try {
-        await appendFile(path, lines.map(sessionLine).join(''), 'utf8');
+        // viewers' names are in it: for this user alone
+        await appendFile(path, lines.map(sessionLine).join(''), { encoding: 'utf8', mode: 0o600 });
       } catch (error) {
         this.#diagnostics(`[Recorder] Could not write the session file: ${errorMessage(error)}`);
       }
@@ -186,7 +187,7 @@ export class SessionRecorder {
   /** Makes the folder and removes the oldest session files beyond the kept number. */
   async #prepareFolder(current: string): Promise<void> {
     try {
-      await mkdir(this.#dir, { recursive: true });
+      await mkdir(this.#dir, { recursive: true, mode: 0o700 });
       const files = (await readdir(this.#dir))
         .filter((name) => name.endsWith(SESSION_FILE_EXTENSION))
         .map((name) => join(this.#dir, name))
