@@ -69,5 +69,9 @@ export function normalizeGiftLogEntry(
   // Present only when the copy cap left some out; an unreadable or zero count means none were.
   const droppedCopies = readNumber(value.droppedCopies);
   if (Number.isFinite(droppedCopies) && droppedCopies >= 1) entry.droppedCopies = Math.floor(droppedCopies);
+  const gap = value.connectionGap;
+  if (isRecord(gap) && typeof gap.from === 'string' && typeof gap.to === 'string') {
+    entry.connectionGap = { from: gap.from, to: gap.to };
+  }
   return entry;
 }

@@ -65,6 +65,11 @@ export interface GiftLogEntry {
   notice?: string;
   /** Action command copies left out because the gift would have made more than the cap; absent when none. */
   droppedCopies?: number;
+  /**
+   * Set on a marker row, not a gift: the live room connection was lost from `from` to `to` (ISO 8601, UTC),
+   * and gifts sent meanwhile may be missing.
+   */
+  connectionGap?: { from: string; to: string };
 }
 
 /** The command queue's backlog, published on "gift:queue" whenever it changes. */
