@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LiveRoomClient, LiveRoomClientFactory } from '../../../host/platform/live-room-client.ts';
 import {
   browserPath,
   type DesktopApp,
@@ -13,10 +14,29 @@ import {
 } from '../../../test/page-harness.ts';
 import { startRconTestServer } from '../../../test/rcon-test-server.ts';
 
+/** Live rooms that join at once and can be dropped, as a network blip drops one. */
+class DroppableRooms {
+  readonly #drops: (() => void)[] = [];
+  readonly factory: LiveRoomClientFactory = () => {
+    const client: LiveRoomClient = {
+      connect: async () => {},
+      disconnect: async () => {},
+      fetchAvailableGifts: async () => [],
+      on: (event, listener) => {
+        if (event === 'disconnected') this.#drops.push(listener as () => void);
+      },
+    };
+    return client;
+  };
+  drop(): void {
+    this.#drops.at(-1)?.();
+  }
+}
+
 describe.skipIf(!browserPath)('dashboard screen', () => {
   const running: DesktopApp[] = [];
-  const start = async (userDataDir: string) => {
-    const app = await startDesktopApp(userDataDir);
+  const start = async (userDataDir: string, rooms?: DroppableRooms) => {
+    const app = await startDesktopApp(userDataDir, rooms ? { createLiveRoomClient: rooms.factory } : {});
     running.push(app);
     return app;
   };
@@ -154,6 +174,54 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       'Waiting for TikTok gifts...',
     );
     await expect(counter(second.page)).resolves.toBe('0');
+  }, 90_000);
+
+  it('puts one marker row for a dropped live connection between the gifts around it, counted as no gift', async () => {
+    const rooms = new DroppableRooms();
+    const userDataDir = newUserDataDir();
+    const { page, host } = await start(userDataDir, rooms);
+    await signIn(page, 'dash-gap');
+    await page.locator('.screen.dashboard').waitFor();
+    await host.invoke('tiktokConnect', { username: 'creator' });
+    await host.invoke('giftTest', 'Rose', 'Before', 1);
+    await page.locator('.gift-row').first().waitFor();
+    rooms.drop();
+    await host.invoke('tiktokRetryNow');
+    await expect.poll(() => host.invoke('tiktokGetStatus')).toBe('connected');
+    await host.invoke('giftTest', 'Rose', 'After', 1);
+    const gap = page.locator('[data-connection-gap]');
+    await expect.poll(() => gap.count()).toBe(1);
+    await expect(gap.innerText()).resolves.toMatch(
+      /^⚠️ Connection lost \d.+ – \d.+ \(gifts sent meanwhile may be missing\)$/,
+    );
+    await expect
+      .poll(() =>
+        page
+          .locator('.history-list li')
+          .evaluateAll((items) =>
+            items.map((item) =>
+              item.hasAttribute('data-connection-gap') ? 'gap' : item.querySelector('.sender')?.textContent,
+            ),
+          ),
+      )
+      .toEqual(['@After', 'gap', '@Before']);
+    await expect(counter(page)).resolves.toBe('2');
+    await host.invoke('tiktokDisconnect');
+
+    // the marker is kept with the history
+    await expect
+      .poll(async () => {
+        const stored = (await host.invoke('settingsGet')).giftHistory;
+        return Array.isArray(stored)
+          ? stored.map((entry) => ('connectionGap' in entry ? 'gap' : entry.sender))
+          : [];
+      })
+      .toEqual(['After', 'gap', 'Before']);
+    running.splice(0);
+    await host.stop();
+    const second = await start(userDataDir, rooms);
+    await second.page.locator('.screen.dashboard').waitFor();
+    await expect.poll(() => second.page.locator('[data-connection-gap]').count()).toBe(1);
   }, 90_000);
 
   it('shows a right-to-left override in a viewer name isolated to that name, without invisible characters', async () => {
