@@ -1,12 +1,15 @@
 // Gift overlay figures in Chromium at 1920 × 1080, as a streaming program shows it: three rows of twenty
 // cards scrolling (layouts and style recalculations over 10 s from the browser's performance metrics, which
-// stay flat when the scrolling runs on the compositor alone; then frames per second over 10 s counted by
+// stay flat when the scrolling runs on the compositor alone, with the CPU of the browser's renderer and GPU
+// processes meanwhile, where the compositor's work shows; then frames per second over 10 s counted by
 // animation frames; JavaScript heap after a collection), and the DOM changes of a 30 s reload of an unchanged dictionary.
 import { copyFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { GiftType } from '../contract/gifts.ts';
+import { ensurePages } from '../scripts/ensure-pages.mjs';
 import { startOverlayHost } from '../test/overlay-host.ts';
-import { browserPath, launchBrowser, newUserDataDir } from '../test/page-harness.ts';
+import { browserPath, newUserDataDir } from '../test/page-harness.ts';
+import { launchMeasuredBrowser, measureBrowserCpu } from './browser-cpu.ts';
 import { atLeast, atMost, skipped, verdict } from './verdict.ts';
 
 const FULL_HD = { width: 1920, height: 1080 };
@@ -20,7 +23,8 @@ export default async function run(): Promise<void> {
   }
   const userDataDir = newUserDataDir();
   const host = await startOverlayHost(userDataDir);
-  const browser = await launchBrowser();
+  await ensurePages();
+  const { browser, pid, close } = await launchMeasuredBrowser(browserPath);
   try {
     // sixty gifts of three types, every one with its own reward picture file
     const rewards = join(userDataDir, 'rewards');
@@ -58,7 +62,10 @@ export default async function run(): Promise<void> {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
     // the scroll alone for 10 s, with no script of the measurement running in the page
     const before = await metrics();
-    await new Promise((resolve) => setTimeout(resolve, SCROLL_MS));
+    const scrollCpu = await measureBrowserCpu(
+      pid,
+      new Promise<void>((resolve) => setTimeout(resolve, SCROLL_MS)),
+    );
     const after = await metrics();
     // then 10 s counting animation frames (the counter's own frames cost a style pass each, so the
     // layout and style figures above are taken without it); a source text, not a function: the TypeScript loader would wrap named inner functions in a helper
@@ -80,6 +87,9 @@ export default async function run(): Promise<void> {
       () => document.getAnimations().filter((animation) => animation.playState === 'running').length,
     );
     console.log(`scrolling tracks running: ${running}`);
+    console.log(
+      `CPU while scrolling: renderer ${scrollCpu.renderer.toFixed(1)} %, GPU process (compositing) ${scrollCpu.gpu.toFixed(1)} % of one core`,
+    );
     console.log(`cards on the page: ${cards} (3 rows × ${CARDS_PER_ROW} × 3 copies)`);
     atLeast(`main-thread frames per second over ${SCROLL_MS / 1000} s`, frames, 58, 'fps');
     const perFrame =
@@ -129,7 +139,7 @@ export default async function run(): Promise<void> {
     );
     await reloadPage.close();
   } finally {
-    await browser.close();
+    await close();
     await host.stop();
   }
 }

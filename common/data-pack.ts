@@ -4,7 +4,7 @@
 import { compareReleaseVersions, parseReleaseVersion } from './java-requirement.ts';
 
 export const DATA_PACK_OLDEST_GAME_VERSION = '1.21';
-export const DATA_PACK_NEWEST_GAME_VERSION = '1.21.8';
+export const DATA_PACK_NEWEST_GAME_VERSION = '1.21.11';
 
 /** Where a release lies against the pack's range; null for a version that is not a release number. */
 export function dataPackFit(gameVersion: string): 'older' | 'fits' | 'newer' | null {

@@ -105,6 +105,25 @@ describe('host start-up', () => {
     ]);
   });
 
+  it("removes the temporary files of seeding's copies that a kill during a first start left, not a running one's", async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'host-seed-'));
+    const serverDir = join(userDataDir, 'minecraft-server');
+    mkdirSync(join(serverDir, 'mods'), { recursive: true });
+    mkdirSync(join(userDataDir, 'rewards'));
+    // above the largest process id a system hands out: no such process runs
+    const ended = 4_194_305;
+    const left = [
+      join(serverDir, `.server.properties.${ended}.1.seed.tmp`),
+      join(serverDir, 'mods', `.companion.jar.${ended}.2.seed.tmp`),
+      join(userDataDir, 'rewards', `.reward_rose.png.${ended}.3.seed.tmp`),
+    ];
+    const running = join(serverDir, 'mods', `.companion.jar.${process.pid}.4.seed.tmp`);
+    for (const path of [...left, running]) writeFileSync(path, 'half a copy');
+    await start({ userDataDir });
+    expect(left.filter((path) => existsSync(path))).toEqual([]);
+    expect(existsSync(running)).toBe(true);
+  });
+
   it('serves the seeded dictionary and an unavailable snapshot, and publishes nothing from the steps before wiring', async () => {
     const { host, shell, userDataDir } = await start();
     const dict = await (await fetch(`${host.overlayUrl}gift-dict`)).json();
@@ -271,6 +290,33 @@ describe('host with the embedded account service', () => {
     expect(Object.keys(dict)).not.toContain('Rose');
     const list = (await host.invoke('giftPresetList')) as { presets: { id: string; isActive?: boolean }[] };
     expect(list.presets.find((preset) => preset.id === created.preset.id)?.isActive).toBe(true);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('the data folder', () => {
+  it('is this user’s alone: the folder 0700, the database, settings, gifts and recordings 0600', async () => {
+    const { host, userDataDir } = await start({ embeddedAccountService: true });
+    const login = await host.invoke('authLogin', 'ann', 'correct horse');
+    await host.invoke('settingsSave', { authSession: sessionOf(login) });
+    await host.invoke('giftUpsert', 'Lion', {
+      commands: ['say {sender} sent a lion'],
+      description: '',
+      type: 'help',
+      actionCount: 1,
+    });
+    const modes = Object.fromEntries(
+      ['', 'settings.json', 'gifts.json', 'account-service.sqlite', 'rewards', 'rewards/diamond.png']
+        .filter((path) => existsSync(join(userDataDir, path)))
+        .map((path) => [path, (statSync(join(userDataDir, path)).mode & 0o777).toString(8)]),
+    );
+    expect(modes).toEqual({
+      '': '700',
+      'settings.json': '600',
+      'gifts.json': '600',
+      'account-service.sqlite': '600',
+      rewards: '700',
+      ...(existsSync(join(userDataDir, 'rewards/diamond.png')) ? { 'rewards/diamond.png': '600' } : {}),
+    });
   });
 });
 

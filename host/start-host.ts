@@ -23,6 +23,7 @@ import {
   REWARDS_FOLDER,
   SESSIONS_FOLDER,
 } from './data-folder.ts';
+import { makeDataFolderPrivate, PRIVATE_FOLDER_MODE } from './data-folder-modes.ts';
 import { type Diagnostics, stderrDiagnostics } from './diagnostics.ts';
 import { errorMessage } from './error-message.ts';
 import { type HostConfig, loadHostConfig } from './host-config.ts';
@@ -50,6 +51,7 @@ import {
 import { registerServiceBroadcasts } from './service-wiring.ts';
 import { DeathStatsService } from './services/death-stats/death-stats-service.ts';
 import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
+import { GIFT_LIST_FILE, GiftListCache, giftListFileStore } from './services/gift-list-cache.ts';
 import {
   budgetFileStore,
   ConnectionBudget,
@@ -139,7 +141,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const { userDataDir } = options;
   const rewardsDir = join(userDataDir, REWARDS_FOLDER);
   const iconCacheDir = join(userDataDir, ICON_CACHE_FOLDER);
-  mkdirSync(userDataDir, { recursive: true });
+  mkdirSync(userDataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   // Temporary files of writes that a crash or a kill cut short; the files they were for are intact.
   removeAtomicWriteLeftovers([
     userDataDir,
@@ -199,6 +201,17 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
         : budgetFileStore(join(userDataDir, LIVE_CONNECTION_BUDGET_FILE), diagnostics),
     ),
   });
+  // The gift list is a signed request of the live service: one fetch at a time, kept on disk for hours.
+  // A client of the caller's or a rehearsal reaches no live service, so its list is asked every time.
+  const giftList =
+    replay || options.createLiveRoomClient
+      ? undefined
+      : new GiftListCache({
+          fetch: () => tiktok.fetchAllGifts(),
+          timers,
+          store: giftListFileStore(join(userDataDir, GIFT_LIST_FILE), diagnostics),
+        });
+  const fetchAllGifts = () => (giftList ? giftList.get() : tiktok.fetchAllGifts());
   const recorder = hostConfig.recordSessions
     ? new SessionRecorder({
         dir: join(userDataDir, replay ? REHEARSALS_FOLDER : SESSIONS_FOLDER),
@@ -212,6 +225,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     hostConfig,
     settings,
   });
+  // and those of seeding's copies, which a kill during a first start may have left
+  removeAtomicWriteLeftovers(seeding.getSeededFolders());
 
   let overlay: OverlayServerHandle | undefined;
   const broadcast = <C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void => {
@@ -305,6 +320,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     server,
     rcon,
     tiktok,
+    giftList,
     seeding,
     account,
     shell,
@@ -347,6 +363,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   mkdirSync(rewardsDir, { recursive: true }); // 3
   seeding.seedDefaultRewardIcons(rewardsDir); // 4
   mkdirSync(iconCacheDir, { recursive: true }); // 5
+  // after the seeding's copies of the shipped files, which come with the installation's modes
+  makeDataFolderPrivate(userDataDir, diagnostics);
   const companion = new CompanionRouteDecider({
     managedServerDir: seeding.getDefaultMinecraftServerConfig().serverDir,
     runningServerDir: () => server.getRunningServerDir(),
@@ -384,8 +402,14 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     rewardsDir,
     iconCacheDir,
     getGiftDict: () => bridge.getGiftDict(),
-    fetchAllGifts: () => tiktok.fetchAllGifts(),
+    fetchAllGifts,
     getDeathStats: () => stats.getSnapshot(),
+    getHostStatus: () => ({
+      server: server.getStatus(),
+      rcon: rcon.isConnected() ? 'connected' : 'disconnected',
+      tiktok: tiktok.getStatus(),
+      queue: bridge.getQueueState(),
+    }),
     sendToWindows: deliverToWindows,
     // without a window the overlay server's own diagnostic line is the report
     showErrorBox: shell.kind === 'headless' ? undefined : (title, text) => shell.showErrorBox(title, text),

@@ -45,16 +45,36 @@ interface GameData {
 
 const minecraftData = require('minecraft-data') as (version: string) => GameData | undefined;
 
-/** The game's releases that read data pack formats 48 to 81 and whose command tree minecraft-data holds. */
-export const RELEASE_PACK_FORMATS: Readonly<Record<string, number>> = {
-  '1.21': 48,
-  '1.21.1': 48,
-  '1.21.3': 57,
-  '1.21.4': 61,
-  '1.21.5': 71,
-  '1.21.6': 80,
-  '1.21.8': 81,
-};
+interface GameVersionRecord {
+  id: string;
+  type: string;
+  data_pack_version: number;
+  data_pack_version_minor: number;
+}
+
+/** Every game version, newest first, with the data pack format it reads, from the game's own version files. */
+const GAME_VERSIONS =
+  require('@spyglassmc/java-edition/lib/dependency/mcmeta/versions.json') as GameVersionRecord[];
+
+/** The data pack format (major) a release reads; undefined for a version that is not a release. */
+export function packFormatOf(version: string): number | undefined {
+  return GAME_VERSIONS.find((entry) => entry.id === version && entry.type === 'release')?.data_pack_version;
+}
+
+/**
+ * The releases that read a format from `min` to `max` and whose data minecraft-data holds, oldest first,
+ * each with its format: what a check of a pack declaring that range can cover.
+ */
+export function checkableReleases(min: number, max: number): Record<string, number> {
+  const releases = GAME_VERSIONS.filter(
+    (entry) =>
+      entry.type === 'release' &&
+      entry.data_pack_version >= min &&
+      entry.data_pack_version <= max &&
+      dataPaths[entry.id] !== undefined,
+  ).reverse();
+  return Object.fromEntries(releases.map((entry) => [entry.id, entry.data_pack_version]));
+}
 
 const dataPaths = (
   require('minecraft-data/minecraft-data/data/dataPaths.json') as {
@@ -153,7 +173,8 @@ function servedData(version: string, format: number): Record<string, unknown> {
         data_version: data.version.dataVersion ?? 0,
         protocol_version: data.version.version,
         data_pack_version: format,
-        data_pack_version_minor: 0,
+        data_pack_version_minor:
+          GAME_VERSIONS.find((entry) => entry.id === version)?.data_pack_version_minor ?? 0,
         resource_pack_version: 0,
         resource_pack_version_minor: 0,
         build_time: released,
@@ -186,7 +207,7 @@ export async function checkFunctionFiles(
   version: string,
   files: Readonly<Record<string, string>>,
 ): Promise<Finding[]> {
-  const format = RELEASE_PACK_FORMATS[version];
+  const format = packFormatOf(version);
   if (format === undefined) throw new Error(`no pack format known for ${version}`);
   const served = servedData(version, format);
   const root = mkdtempSync(join(tmpdir(), 'pack-check-'));

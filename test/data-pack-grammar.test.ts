@@ -8,14 +8,15 @@ import { type GiftPlan, planGift } from '../host/services/gift-bridge/gift-plann
 import { createCommandCatalog } from '../interface/screens/gifts/catalog/command-catalog.ts';
 import { isModCommandPreset } from '../interface/screens/gifts/catalog/command-preset.ts';
 import {
+  checkableReleases,
   checkFunctionFiles,
   commandTreeOf,
   type Finding,
-  RELEASE_PACK_FORMATS,
   registriesOf,
 } from './data-pack-checker.ts';
 import {
   dataFiles,
+  declaredFormats,
   filesForFormat,
   functionFiles,
   functionId,
@@ -38,6 +39,10 @@ const HOSTILE_VIEWERS = [
 ];
 
 const companionPresets = createCommandCatalog().filter(isModCommandPreset);
+const { min, max } = declaredFormats();
+/** Every release the pack declares whose data minecraft-data holds, with the format it reads. */
+const RELEASES = checkableReleases(min, max);
+const NEWEST = Object.keys(RELEASES).at(-1) ?? '';
 
 /** What the gift path queues for one companion preset, a gift of three from the viewer, without the mod. */
 function planCompanionGift(commands: readonly string[], type: 'help' | 'troll' | 'neutral', viewer: string) {
@@ -110,6 +115,13 @@ function followCalls(files: Record<string, string>, calls: readonly string[]) {
 }
 
 describe('the built-in data pack under the game grammar of every release it declares', () => {
+  it('covers the releases from 1.21 to 1.21.11', () => {
+    expect(Object.keys(RELEASES)).toEqual(
+      expect.arrayContaining(['1.21', '1.21.1', '1.21.5', '1.21.8', '1.21.11']),
+    );
+    expect(Object.keys(RELEASES).length).toBeGreaterThanOrEqual(10);
+  });
+
   it('has a companion form in the catalog for each of its 29 presets, all turned into function calls', () => {
     expect(companionPresets).toHaveLength(29);
     expect(giftPathCommands.length).toBeGreaterThanOrEqual(29 * HOSTILE_VIEWERS.length);
@@ -120,7 +132,7 @@ describe('the built-in data pack under the game grammar of every release it decl
   beforeAll(() => {
     // one after the other: each check puts its own stand-in for the web look-ups in place
     let previous: Promise<unknown> = Promise.resolve();
-    for (const [version, format] of Object.entries(RELEASE_PACK_FORMATS)) {
+    for (const [version, format] of Object.entries(RELEASES)) {
       const files = filesForFormat(format);
       const sampled = followCalls(files, giftPathCommands);
       const extra: Record<string, string> = {
@@ -138,7 +150,7 @@ describe('the built-in data pack under the game grammar of every release it decl
     }
   }, 120_000);
 
-  it.each(Object.keys(RELEASE_PACK_FORMATS).map((version) => [version, commandTreeOf(version)]))(
+  it.each(Object.keys(RELEASES).map((version) => [version, commandTreeOf(version)]))(
     'parses every function line, sampled macro line and gift path call on %s (command tree of %s)',
     async (version) => {
       const { findings } = (await checks.get(version)) ?? { findings: [] };
@@ -148,15 +160,15 @@ describe('the built-in data pack under the game grammar of every release it decl
   );
 
   it('reaches every macro function of the pack from the gift path', async () => {
-    const { sampledIds } = (await checks.get('1.21.8')) ?? { sampledIds: new Set<string>() };
-    const macroFunctions = Object.entries(functionFiles(filesForFormat(81)))
+    const { sampledIds } = (await checks.get(NEWEST)) ?? { sampledIds: new Set<string>() };
+    const macroFunctions = Object.entries(functionFiles(filesForFormat(RELEASES[NEWEST])))
       .filter(([, text]) => macroNames(text).size > 0)
       .map(([path]) => functionId(path));
     expect(macroFunctions.filter((id) => !sampledIds.has(id))).toEqual([]);
   });
 
   it('names only ids the game has, inside NBT too, on every release', () => {
-    for (const [version, format] of Object.entries(RELEASE_PACK_FORMATS)) {
+    for (const [version, format] of Object.entries(RELEASES)) {
       const known = new Set(
         Object.values(registriesOf(version))
           .flat()
@@ -177,7 +189,7 @@ describe('the built-in data pack under the game grammar of every release it decl
     const tag = JSON.parse(dataFiles()['data/brinmoor/tags/entity_type/threats.json']) as {
       values: string[];
     };
-    for (const version of Object.keys(RELEASE_PACK_FORMATS)) {
+    for (const version of Object.keys(RELEASES)) {
       const known = new Set(registriesOf(version).entity_type.map((id) => `minecraft:${id}`));
       expect(
         tag.values.filter((id) => !known.has(id)),

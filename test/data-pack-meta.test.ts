@@ -7,25 +7,34 @@ import { DATA_PACK_NEWEST_GAME_VERSION, DATA_PACK_OLDEST_GAME_VERSION } from '..
 import { DATA_PACK_VERSION_FILE, readDataPackVersion } from '../host/seeding/data-pack-seeding.ts';
 import { createCommandCatalog } from '../interface/screens/gifts/catalog/command-catalog.ts';
 import { isModCommandPreset } from '../interface/screens/gifts/catalog/command-preset.ts';
-import { RELEASE_PACK_FORMATS } from './data-pack-checker.ts';
-import { dataFiles, PACK_DIR, readPackMcmeta } from './shipped-data-pack.ts';
+import { checkableReleases, packFormatOf } from './data-pack-checker.ts';
+import { dataFiles, declaredFormats, PACK_DIR, readPackMcmeta } from './shipped-data-pack.ts';
 
 const meta = readPackMcmeta();
-const { min_inclusive: min, max_inclusive: max } = meta.pack.supported_formats;
+const { min, max } = declaredFormats(meta);
+/** The first format that reads min_format and max_format instead of pack_format and supported_formats. */
+const FIRST_NEW_STYLE_FORMAT = 82;
 
 describe('pack.mcmeta', () => {
-  it('declares a format range the game reads, with its own format inside it', () => {
-    expect(Number.isInteger(min) && Number.isInteger(max) && min <= max).toBe(true);
-    expect(meta.pack.pack_format).toBe(min);
+  it('declares one range in the fields older releases read and the rest in those newer ones read', () => {
+    const { pack_format, supported_formats, min_format, max_format } = meta.pack;
+    // before 1.21.9: pack_format and supported_formats, which end below the first new-style format
+    expect(pack_format).toBe(supported_formats.min_inclusive);
+    expect(supported_formats.max_inclusive).toBe(FIRST_NEW_STYLE_FORMAT - 1);
+    // 1.21.9 on: min_format and max_format, taking over where supported_formats ends
+    expect(min_format).toBe(FIRST_NEW_STYLE_FORMAT);
+    expect(Array.isArray(max_format) && max_format.length === 2 && max_format.every(Number.isInteger)).toBe(
+      true,
+    );
     expect(typeof meta.pack.description).toBe('string');
   });
 
-  it('declares exactly the releases the setup panel names and the grammar test checks', () => {
-    expect(RELEASE_PACK_FORMATS[DATA_PACK_OLDEST_GAME_VERSION]).toBe(min);
-    expect(RELEASE_PACK_FORMATS[DATA_PACK_NEWEST_GAME_VERSION]).toBe(max);
-    for (const format of Object.values(RELEASE_PACK_FORMATS)) {
-      expect(format >= min && format <= max).toBe(true);
-    }
+  it('declares exactly the releases the setup panel names, and the grammar test checks them', () => {
+    expect(packFormatOf(DATA_PACK_OLDEST_GAME_VERSION)).toBe(min);
+    expect(packFormatOf(DATA_PACK_NEWEST_GAME_VERSION)).toBe(max);
+    const releases = checkableReleases(min, max);
+    expect(Object.keys(releases)[0]).toBe(DATA_PACK_OLDEST_GAME_VERSION);
+    expect(Object.keys(releases).at(-1)).toBe(DATA_PACK_NEWEST_GAME_VERSION);
   });
 
   it('has overlays inside the range whose files each replace a file of the pack', () => {

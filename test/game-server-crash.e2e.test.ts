@@ -114,10 +114,29 @@ async function startGameHost(holdMs?: number) {
     // the auto connect comes 1500 ms after the ready line
     await driveUntil(() => rconStatus === 'connected', 250, 'connected');
   };
+  let giftCount = 0;
   const gifts = async (count: number) => {
+    giftCount += count;
     for (let n = 0; n < count; n++) await host.invoke('giftTest', 'Rose', `viewer${n}`, n + 1);
   };
-  const gives = () => echoedGameCommands(consoleLines).filter((command) => command.startsWith('give '));
+  /** The give commands the game servers echoed, from console line `from` on. */
+  const gives = (from = 0) =>
+    echoedGameCommands(consoleLines.slice(from)).filter((command) => command.startsWith('give '));
+  /**
+   * Kills the game server, then answers the gives still owed: those of the gifts not carried out at the
+   * kill, and the console line from which the restarted server's echoes count. A killed server's last echo
+   * lines may be lost with it, so what reached it is judged by the gifts' outcomes, and what reached the
+   * restarted one by its echoes.
+   */
+  const kill = async () => {
+    process.kill(serverProcessIn(serverDir), 'SIGKILL');
+    await waitUntil(() => serverStatus === 'offline', 'offline');
+    const done = new Set(
+      [...finals.values()].filter((entry) => entry.status === 'executed').map((entry) => entry.repeatCount),
+    );
+    const owed = expectedGivesOf(giftCount).filter((_, n) => !done.has(n + 1));
+    return { owed, from: consoleLines.length };
+  };
   const statuses = () => [...finals.values()].map((entry) => entry.status);
   return {
     host,
@@ -125,6 +144,7 @@ async function startGameHost(holdMs?: number) {
     finals,
     gifts,
     gives,
+    kill,
     statuses,
     queue: () => queue,
     serverStatus: () => serverStatus,
@@ -136,7 +156,7 @@ async function startGameHost(holdMs?: number) {
 }
 
 /** What each viewer was to get: viewerN sent N+1 roses. */
-const expectedGives = (count: number) =>
+const expectedGivesOf = (count: number) =>
   Array.from({ length: count }, (_, n) => `give Steve minecraft:rose_bush ${n + 1}`);
 
 describe.skipIf(process.platform !== 'linux')('game server killed with a backlog', () => {
@@ -146,19 +166,21 @@ describe.skipIf(process.platform !== 'linux')('game server killed with a backlog
     await g.gifts(30);
     await g.driveUntil(() => g.gives().length >= 5, 80, 'five gifts in');
 
-    process.kill(serverProcessIn(g.serverDir), 'SIGKILL');
-    await g.waitUntil(() => g.serverStatus() === 'offline', 'offline');
+    const { owed, from } = await g.kill();
+    expect(owed.length).toBeGreaterThan(5);
     await g.startServer();
     await g.driveUntil(() => g.queue()?.gifts === 0, 80, 'drained');
 
-    // the command in flight at the kill may have run or not: it alone may fail, never as "not connected"
+    // The command in flight at the kill is the one gift not accounted for: its reply never came, so it
+    // failed (never as "not connected"), or came just before the kill. Every other gift still owed reached
+    // the restarted server once, in order.
     const failed = [...g.finals.values()].filter((entry) => entry.status === 'failed');
     expect(failed.length).toBeLessThanOrEqual(1);
     expect(failed.map((entry) => entry.error)).not.toContain('RCON not connected');
-    const delivered = g.gives();
-    expect(delivered).toEqual(expectedGives(30).filter((command) => delivered.includes(command)));
-    expect(delivered.length).toBeGreaterThanOrEqual(30 - failed.length);
     expect(g.statuses().filter((status) => status === 'executed')).toHaveLength(30 - failed.length);
+    const delivered = g.gives(from);
+    expect(delivered).toEqual(owed.filter((command) => delivered.includes(command)));
+    expect(delivered.length).toBeGreaterThanOrEqual(owed.length - 1);
   }, 90_000);
 
   it('a server away longer than the hold leaves the queue paused, nothing failed; Resume delivers it all', async () => {
@@ -166,8 +188,7 @@ describe.skipIf(process.platform !== 'linux')('game server killed with a backlog
     await g.startServer();
     await g.gifts(20);
     await g.driveUntil(() => g.gives().length >= 3, 80, 'three gifts in');
-    process.kill(serverProcessIn(g.serverDir), 'SIGKILL');
-    await g.waitUntil(() => g.serverStatus() === 'offline', 'offline');
+    const { owed, from } = await g.kill();
     await g.driveUntil(() => g.queue()?.paused === true, 500, 'paused');
     expect(g.queue()).toMatchObject({ paused: true, pauseReason: 'game server unreachable' });
     const failedWhileAway = g.statuses().filter((status) => status === 'failed').length;
@@ -175,18 +196,18 @@ describe.skipIf(process.platform !== 'linux')('game server killed with a backlog
 
     // back and connected, the queue stays paused: the streamer decides whether the old gifts still run
     await g.startServer();
-    const beforeResume = g.gives().length;
     await g.driveFor(30_000, 1000);
     expect(g.queue()).toMatchObject({ paused: true, pauseReason: 'game server unreachable' });
-    expect(g.gives()).toHaveLength(beforeResume);
+    expect(g.gives(from)).toEqual([]);
 
     await g.host.invoke('giftQueueResume');
     await g.driveUntil(() => g.queue()?.gifts === 0 && g.queue()?.paused === false, 80, 'drained');
     expect(g.queue()?.pauseReason).toBeUndefined();
     expect(g.statuses().filter((status) => status === 'failed')).toHaveLength(failedWhileAway);
-    const delivered = g.gives();
-    expect(delivered).toEqual(expectedGives(20).filter((command) => delivered.includes(command)));
-    expect(delivered.length).toBeGreaterThanOrEqual(20 - failedWhileAway);
+    // all the gifts still owed but the one in flight at the kill (see above) reached it once, in order
+    const delivered = g.gives(from);
+    expect(delivered).toEqual(owed.filter((command) => delivered.includes(command)));
+    expect(delivered.length).toBeGreaterThanOrEqual(owed.length - 1);
   }, 90_000);
 
   it("the streamer's Stop fails the waiting gifts at once", async () => {

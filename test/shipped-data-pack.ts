@@ -15,7 +15,15 @@ export interface FormatRange {
 }
 
 export interface PackMcmeta {
-  pack: { description: string; pack_format: number; supported_formats: FormatRange };
+  pack: {
+    description: string;
+    /** What releases before 1.21.9 read: the format range from 48 up to 81. */
+    pack_format: number;
+    supported_formats: FormatRange;
+    /** What 1.21.9 and later read: [major, minor] formats from 82 on. */
+    min_format: number | [number, number];
+    max_format: number | [number, number];
+  };
   overlays: { entries: { formats: FormatRange; directory: string }[] };
 }
 
@@ -83,4 +91,10 @@ export function sampleMacroLines(content: string, values: Readonly<Record<string
         return value;
       }),
     );
+}
+
+/** The major formats the pack declares, old and new fields together: from the oldest to the newest. */
+export function declaredFormats(meta: PackMcmeta = readPackMcmeta()): { min: number; max: number } {
+  const max = Array.isArray(meta.pack.max_format) ? meta.pack.max_format[0] : meta.pack.max_format;
+  return { min: meta.pack.supported_formats.min_inclusive, max };
 }

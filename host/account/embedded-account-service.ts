@@ -3,7 +3,7 @@
 // folder, in local mode (the first sign-in with a new user name creates that account). Any other base
 // address means a remote service is used and nothing is started here.
 
-import { existsSync, renameSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
 import { EMBEDDED_ACCOUNT_DB_FILE } from '../data-folder.ts';
@@ -71,8 +71,10 @@ export async function startEmbeddedAccountService(
   const { userDataDir, hostConfig, diagnostics } = options;
   if (!isEmbeddedAccountServiceUrl(hostConfig.accountServiceBaseUrl)) return null;
   const dbPath = join(userDataDir, EMBEDDED_ACCOUNT_DB_FILE);
-  const start = () =>
-    startAccountService({
+  const start = () => {
+    // made empty beforehand, so the database (and the journal files SQLite gives its mode) are private
+    if (!existsSync(dbPath)) closeSync(openSync(dbPath, 'a', 0o600));
+    return startAccountService({
       dbPath,
       host: '127.0.0.1',
       port: options.port ?? EMBEDDED_ACCOUNT_SERVICE_PORT,
@@ -84,6 +86,7 @@ export async function startEmbeddedAccountService(
         if (/ (5\d\d|failed:)/.test(line)) diagnostics(`[Account] ${line}`);
       },
     });
+  };
   try {
     try {
       return await start();

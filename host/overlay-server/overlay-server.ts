@@ -14,6 +14,7 @@ import {
   type AccountServiceAddressAnswer,
 } from '../../common/account-service-address.ts';
 import { EVENT_STREAM_PATH, readEventStreamChannels } from '../../common/event-stream-channels.ts';
+import { HOST_STATUS_PATH, type HostStatusAnswer } from '../../common/host-status.ts';
 import type {
   DeathStatsSnapshot,
   NotificationChannel,
@@ -80,6 +81,8 @@ export interface OverlayServerOptions {
   getGiftDict(): unknown;
   fetchAllGifts(): Promise<unknown>;
   getDeathStats(): DeathStatsSnapshot;
+  /** The host's statuses for "/status"; the route answers 404 without it. */
+  getHostStatus?(): HostStatusAnswer;
   /** Delivers a notification to the main window, then the overlay window (whichever are open). */
   sendToWindows?<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void;
   /** The window shell's error box; without one the listening error is only a diagnostic line. */
@@ -250,6 +253,10 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
       }
       res.writeHead(200);
       res.end(body);
+      return;
+    }
+    if (target.split('?')[0] === HOST_STATUS_PATH && options.getHostStatus) {
+      writeJsonText(res, JSON.stringify(options.getHostStatus()));
       return;
     }
     if (target.startsWith('/death-stats')) {

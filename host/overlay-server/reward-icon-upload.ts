@@ -1,6 +1,6 @@
 // Importing a reward icon: the streamer picks an image file and it is copied into the rewards folder under
 // a new name, from where the overlay server serves it like the shipped icons.
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FileFilter } from '../../contract/host-operations.ts';
 
@@ -24,6 +24,9 @@ export async function uploadRewardIcon(options: RewardIconImportOptions): Promis
   if (!chosen) return null;
   const name = `reward_${(options.now ?? Date.now)()}${extname(chosen)}`;
   mkdirSync(options.rewardsDir, { recursive: true });
-  copyFileSync(chosen, join(options.rewardsDir, name));
+  const target = join(options.rewardsDir, name);
+  copyFileSync(chosen, target);
+  // the copy has the picked file's mode; in the data folder it is this user's alone
+  chmodSync(target, 0o600);
   return name;
 }

@@ -24,7 +24,8 @@ function temporaryPath(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}.${++tempCounter}.tmp`);
 }
 
-const TEMPORARY_NAME = /^\..+\.(\d+)\.\d+\.tmp$/;
+/** Ours, and first-run seeding's copies (`….seed.tmp`), which follow the same pattern. */
+const TEMPORARY_NAME = /^\..+\.(\d+)\.\d+(?:\.seed)?\.tmp$/;
 
 /** Whether a process of this id runs (or exists under another user); such a write may be in progress. */
 function processExists(pid: number): boolean {
@@ -76,7 +77,8 @@ export function writeFileAtomicSync(
 ): void {
   const temp = temporaryPath(path);
   try {
-    const fd = fs.openSync(temp, 'w', options.mode ?? 0o644);
+    // the application's files are its user's alone unless a caller says otherwise
+    const fd = fs.openSync(temp, 'w', options.mode ?? 0o600);
     try {
       fs.writeFileSync(fd, data);
       fs.fsyncSync(fd);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { ElectronShell, IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-shell.ts';
-import { createElectronStandIn, FakeWindow, ipcEvent } from './electron-stand-in.ts';
+import { createElectronStandIn, FakeWebContents, FakeWindow, ipcEvent } from './electron-stand-in.ts';
 
 const PAGES = '/opt/app/dist/pages';
 const INDEX_URL = pathToFileURL(`${PAGES}/index.html`).href;
@@ -175,6 +175,64 @@ describe('Electron shell content security policy', () => {
       expect((await serve(pathToFileURL(outside).href)).status).toBe(404);
     }
   });
+
+  it('answers no to every permission a page asks for or checks', async () => {
+    const { shell, electron } = setup();
+    await shell.whenReady();
+    const { defaultSession } = electron.session;
+    const [onRequest] = defaultSession.setPermissionRequestHandler.mock.calls[0] as [
+      (contents: unknown, permission: string, callback: (granted: boolean) => void) => void,
+    ];
+    const [onCheck] = defaultSession.setPermissionCheckHandler.mock.calls[0] as [
+      (contents: unknown, permission: string) => boolean,
+    ];
+    for (const permission of ['media', 'geolocation', 'notifications', 'clipboard-read', 'openExternal']) {
+      const callback = vi.fn();
+      onRequest(new FakeWebContents(), permission, callback);
+      expect(callback, permission).toHaveBeenCalledExactlyOnceWith(false);
+      expect(onCheck(new FakeWebContents(), permission), permission).toBe(false);
+    }
+  });
+
+  it.each([
+    ['from the pages folder', undefined, `${INDEX_URL}#/gifts`],
+    ['from the development server', 'http://localhost:4200', 'http://localhost:4200/#/gifts'],
+  ])('keeps every frame on the application’s own pages, %s', async (_case, devServerUrl, own) => {
+    const { shell, electron } = setup({ devServerUrl });
+    await shell.whenReady();
+    const contents = new FakeWebContents();
+    Object.assign(contents, { setWindowOpenHandler: vi.fn() });
+    electron.app.emit('web-contents-created', {}, contents);
+    for (const event of ['will-navigate', 'will-frame-navigate', 'will-redirect']) {
+      for (const [url, allowed] of [
+        [own, true],
+        ['https://attacker.example/', false],
+        ['file:///etc/passwd', false],
+        ['http://localhost:4201/', false],
+        ['javascript:alert(1)', false],
+      ] as const) {
+        const navigation = { url, isMainFrame: false, preventDefault: vi.fn() };
+        contents.emit(event, navigation);
+        expect(navigation.preventDefault.mock.calls.length, `${event} ${url}`).toBe(allowed ? 0 : 1);
+      }
+    }
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    'gives the windows developer tools only when not packaged (packaged: %s)',
+    async (packaged, devTools) => {
+      const { shell, app } = setup();
+      app.isPackaged = packaged;
+      await shell.createMainWindow();
+      await shell.createOverlayWindow();
+      for (const window of FakeWindow.created) {
+        expect(window.options.webPreferences).toMatchObject({ devTools });
+      }
+    },
+  );
 
   it("puts the policy on the development server's responses only, in development mode", async () => {
     const { shell, electron, protocolHandlers } = setup({

@@ -2,7 +2,9 @@
 // with context isolation, the sandbox and a preload that exposes only the host operations bridge. Every IPC
 // request is answered only when it comes from the top frame of one of these two windows showing the
 // application's own pages. The pages' files are served with the content security policy as a header (a
-// header cannot reach `file:` pages otherwise), and no other file of the disk is served to a page.
+// header cannot reach `file:` pages otherwise), and no other file of the disk is served to a page. No page
+// gets a permission (camera, microphone, notifications, …), no frame navigates away from the application's
+// pages, and a packaged build has no developer tools.
 import { isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContents } from 'electron';
@@ -90,8 +92,18 @@ export class ElectronShell implements WindowShell {
         return new Response(response.body, { status: response.status, headers });
       });
     }
+    // the pages need no permission at all; a request or a check from any page is answered no
+    session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+    session.defaultSession.setPermissionCheckHandler(() => false);
     app.on('web-contents-created', (_event, contents) => {
       contents.on('will-navigate', (navigation) => {
+        if (!this.#isOwnUrl(navigation.url)) navigation.preventDefault();
+      });
+      // every frame, the main one and any a page would embed, stays on the application's own pages
+      contents.on('will-frame-navigate', (navigation) => {
+        if (!this.#isOwnUrl(navigation.url)) navigation.preventDefault();
+      });
+      contents.on('will-redirect', (navigation) => {
         if (!this.#isOwnUrl(navigation.url)) navigation.preventDefault();
       });
       contents.setWindowOpenHandler(() => ({ action: 'deny' }));
@@ -229,6 +241,8 @@ export class ElectronShell implements WindowShell {
       nodeIntegration: false,
       webSecurity: true,
       webviewTag: false,
+      // a packaged build is the streamer's, where developer tools would only let someone read the secrets
+      devTools: !this.options.electron.app.isPackaged,
     };
   }
 

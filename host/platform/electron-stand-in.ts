@@ -103,7 +103,13 @@ export function createElectronStandIn(options: { userData?: string; appPath?: st
     BrowserWindow: FakeWindow,
     nativeTheme: { themeSource: 'system' },
     dialog: { showErrorBox: vi.fn() },
-    session: { defaultSession: { webRequest: { onHeadersReceived: vi.fn() } } },
+    session: {
+      defaultSession: {
+        webRequest: { onHeadersReceived: vi.fn() },
+        setPermissionRequestHandler: vi.fn(),
+        setPermissionCheckHandler: vi.fn(),
+      },
+    },
     protocol: {
       handle: (scheme: string, handler: (request: Request) => Promise<Response> | Response) =>
         protocolHandlers.set(scheme, handler),

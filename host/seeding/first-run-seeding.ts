@@ -436,6 +436,23 @@ export interface FirstRunSeeding {
   seedDefaultRewardIcons(rewardsDir?: string): void;
   getDefaultGiftsPath(): string;
   getDefaultMinecraftServerConfig(): ServerConfig;
+  /**
+   * The folders seeding copies into (the managed server folder and its folders that the defaults have, its
+   * mods folder, the reward icons), where a copy cut short by a kill may have left its temporary file.
+   */
+  getSeededFolders(): string[];
+}
+
+/** `targetDir` and, below it, each folder that `sourceDir` has (as far as the target has it too). */
+function mirroredFolders(sourceDir: string, targetDir: string): string[] {
+  const folders = [targetDir];
+  if (!isDirectory(sourceDir)) return folders;
+  for (const entry of readdirSync(sourceDir, { withFileTypes: true })) {
+    if (entry.isDirectory()) {
+      folders.push(...mirroredFolders(join(sourceDir, entry.name), join(targetDir, entry.name)));
+    }
+  }
+  return folders;
 }
 
 export function createFirstRunSeeding(context: SeedingContext): FirstRunSeeding {
@@ -464,5 +481,10 @@ export function createFirstRunSeeding(context: SeedingContext): FirstRunSeeding 
       seedDefaultRewardIcons(getDefaultRewardsDir(sources), rewardsDir),
     getDefaultGiftsPath: () => getDefaultGiftsPath(sources),
     getDefaultMinecraftServerConfig: () => getDefaultMinecraftServerConfig(userDataDir),
+    getSeededFolders: () => {
+      const serverDir = getDefaultMinecraftServerDir(userDataDir);
+      const folders = mirroredFolders(getDefaultMinecraftServerSourceDir(sources), serverDir);
+      return [...new Set([...folders, join(serverDir, 'mods'), getRewardsDir(userDataDir)])];
+    },
   };
 }

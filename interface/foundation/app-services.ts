@@ -80,9 +80,12 @@ export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiE
     diagnostics: (line) => console.error(line),
     openEventStream:
       typeof EventStreamClass === 'function'
-        ? (url, onMessage) => {
-            // the client reconnects by itself after the stream drops
-            new EventStreamClass(url).onmessage = (event) => onMessage(event.data);
+        ? (url, onMessage, events) => {
+            const source = new EventStreamClass(url);
+            source.onmessage = (event) => onMessage(event.data);
+            source.onopen = () => events?.onOpen();
+            source.onerror = () => events?.onError();
+            return source;
           }
         : undefined,
     now: () => new Date(),

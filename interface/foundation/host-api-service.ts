@@ -8,10 +8,20 @@
 // else, and keeps no gift history. The gift history is stored at most once per GIFT_HISTORY_STORE_INTERVAL_MS:
 // a change after a quiet spell is stored at once, the changes of a burst together when the interval ends, so
 // twenty gifts a second cost two saves of the whole history a second instead of sixty.
+//
+// In web mode the page notices the host: while its event stream is down, the statuses it shows read
+// "unreachable" (not the last ones heard), and when the stream is back it asks the host for every status
+// again (and the death statistics), since what happened meanwhile never reached it.
 import { normalizeDeathStatsSnapshot } from '../../common/death-stats.ts';
 import { eventStreamPath } from '../../common/event-stream-channels.ts';
 import { normalizeGiftLogEntry } from '../../common/gift-log-entry.ts';
 import { EMPTY_GIFT_QUEUE_STATE, normalizeGiftQueueState } from '../../common/gift-queue.ts';
+import {
+  HOST_STATUS_PATH,
+  HOST_UNREACHABLE,
+  type HostUnreachable,
+  readHostStatusAnswer,
+} from '../../common/host-status.ts';
 import { normalizePlayersOnline, UNKNOWN_PLAYERS_ONLINE } from '../../common/players-online.ts';
 import { isRecord } from '../../common/records.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../contract/gifts.ts';
@@ -45,6 +55,7 @@ import {
   type GiftHistory,
   readStoredGiftHistory,
 } from './gift-history.ts';
+import { HostEventLink, type OpenEventStream } from './host-event-link.ts';
 import { ObservableValue } from './observable-value.ts';
 import {
   createWebModeOperations,
@@ -81,8 +92,11 @@ export interface ConsoleHistoryEntry {
 export interface HostApiEnvironment extends WebModeEnvironment {
   /** The host bridge; present exactly in desktop mode. */
   bridge?: HostBridge;
-  /** Opens the overlay server's event stream, handing over each message's data; absent without a client. */
-  openEventStream?: (url: string, onMessage: (data: unknown) => void) => void;
+  /**
+   * Opens the overlay server's event stream, handing over each message's data and telling when it opens and
+   * fails; absent without a client.
+   */
+  openEventStream?: OpenEventStream;
   now(): Date;
   /** Local time of day with hours, minutes and seconds. */
   formatTime(date: Date): string;
@@ -101,9 +115,11 @@ type GiftLogNotice = { kind: 'new' | 'update'; data: unknown };
 
 export class HostApiService {
   readonly mode: InterfaceMode;
-  readonly serverStatus = new ObservableValue<ServerStatus>('offline');
-  readonly rconStatus = new ObservableValue<RconStatus>('disconnected');
-  readonly tiktokStatus = new ObservableValue<TikTokStatus>('disconnected');
+  readonly serverStatus = new ObservableValue<ServerStatus | HostUnreachable>('offline');
+  readonly rconStatus = new ObservableValue<RconStatus | HostUnreachable>('disconnected');
+  readonly tiktokStatus = new ObservableValue<TikTokStatus | HostUnreachable>('disconnected');
+  /** False while a web-mode page's event stream is down; always true in desktop mode. */
+  readonly hostReachable = new ObservableValue<boolean>(true);
   /** What the live room connection does beyond its status: why it failed, what it waits for. */
   readonly tiktokConnection = new ObservableValue<LiveConnectionState>({
     phase: 'idle',
@@ -162,8 +178,14 @@ export class HostApiService {
     } else {
       env.diagnostics('Running in Web Mode (OBS/Browser)');
       if (env.openEventStream && this.#channels.length > 0) {
-        const path = eventStreamPath(env.channels);
-        env.openEventStream(`${env.overlayServerUrl}${path}`, (data) => this.#receiveStreamMessage(data));
+        new HostEventLink({
+          open: env.openEventStream,
+          url: `${env.overlayServerUrl}${eventStreamPath(env.channels)}`,
+          onMessage: (data) => this.#receiveStreamMessage(data),
+          onOpen: (afterGap) => this.#hostReached(afterGap, takes),
+          onLost: () => this.#hostLost(takes),
+          setTimeout: env.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms)),
+        }).start();
         if (takes('stats:death-count')) void this.#readDeathStatsOnce();
       }
     }
@@ -172,6 +194,38 @@ export class HostApiService {
     } else {
       this.#heldGiftLog = null;
       this.ready = Promise.resolve();
+    }
+  }
+
+  /** The event stream is open (again): what it did not bring meanwhile is asked for. */
+  #hostReached(afterGap: boolean, takes: (channel: NotificationChannel) => boolean): void {
+    this.hostReachable.set(true);
+    const statuses = takes('server:status') || takes('rcon:status') || takes('tiktok:status');
+    if (statuses || takes('gift:queue')) void this.#readHostStatus(afterGap, takes);
+    // the page read them once as it started
+    if (afterGap && takes('stats:death-count')) void this.#readDeathStatsOnce();
+  }
+
+  /** The event stream failed: the statuses this page shows are the host's no longer. */
+  #hostLost(takes: (channel: NotificationChannel) => boolean): void {
+    this.hostReachable.set(false);
+    if (takes('server:status')) this.serverStatus.set(HOST_UNREACHABLE);
+    if (takes('rcon:status')) this.rconStatus.set(HOST_UNREACHABLE);
+    if (takes('tiktok:status')) this.tiktokStatus.set(HOST_UNREACHABLE);
+  }
+
+  async #readHostStatus(afterGap: boolean, takes: (channel: NotificationChannel) => boolean): Promise<void> {
+    try {
+      const response = await this.#env.fetch(`${this.#env.overlayServerUrl}${HOST_STATUS_PATH}`);
+      if (!response.ok || !this.hostReachable.get()) return;
+      const answer = readHostStatusAnswer(await response.json());
+      if (takes('server:status')) this.serverStatus.set(answer.server);
+      if (takes('rcon:status')) this.rconStatus.set(answer.rcon);
+      if (takes('tiktok:status')) this.tiktokStatus.set(answer.tiktok);
+      // on the first opening a queue notification may have come already, and be newer
+      if (takes('gift:queue') && (afterGap || !this.#giftQueueNotified)) this.giftQueue.set(answer.queue);
+    } catch {
+      // the event stream brings the next change
     }
   }
 

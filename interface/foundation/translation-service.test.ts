@@ -51,6 +51,8 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+// What a web-mode page shows for the statuses while it has lost the host.
+const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 // The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
@@ -63,7 +65,9 @@ const LIVE_CONNECTION_KEYS =
   `LIVE_FAILURE_OFFLINE, LIVE_FAILURE_RATE_LIMITED, LIVE_FAILURE_SIGN_UNAVAILABLE, LIVE_FAILURE_REFUSED,
 LIVE_FAILURE_TIMEOUT, LIVE_FAILURE_UNREACHABLE, LIVE_FAILURE_INVALID_USER, LIVE_FAILURE_ROOM_NOT_FOUND,
 LIVE_RATE_LIMITED_NEXT_TRY, LIVE_SERVICE_UNAVAILABLE_RETRYING, LIVE_RECONNECTING_IN, LIVE_WAITING_FOR_LIVE,
-LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES`.split(/,\s*/);
+LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES, CONNECTION_GAP`.split(
+    /,\s*/,
+  );
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
@@ -95,6 +99,7 @@ describe('translation table', () => {
       ...TABLE_ORDER,
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
+      ...HOST_LINK_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
       ...REFUSED_COMMAND_KEYS,

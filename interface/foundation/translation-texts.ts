@@ -327,6 +327,8 @@ export const TRANSLATION_TABLE = {
     th: 'คำสั่งสำเร็จรูป {count} รายการมีป้าย MOD: เมื่อไม่มีม็อดเสริม BrinMoor Kestle จะทำงานผ่านดาต้าแพ็กของแอป ซึ่งติดตั้งให้ในทุกโลกที่เซิร์ฟเวอร์เปิด ถ้ามีม็อด (brinmoor-kestle-*.jar ในโฟลเดอร์ mods) จะใช้คำสั่ง "bm" ของม็อด',
   },
   SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
+  HOST_UNREACHABLE: { en: 'Host unreachable', th: 'ติดต่อแอปหลักไม่ได้' },
+  HOST_UNREACHABLE_SHORT: { en: 'NO HOST', th: 'ไม่พบแอป' },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
@@ -400,6 +402,10 @@ export const TRANSLATION_TABLE = {
   },
   WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
   WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
+  CONNECTION_GAP: {
+    en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
+    th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
+  },
   // why a gift failed, the Test row of the gifts screen, the dashboard's player chip
   GIFT_COMMANDS_REFUSED: {
     en: '{refused} of {queued} commands refused',

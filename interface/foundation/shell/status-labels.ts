@@ -1,4 +1,5 @@
 // The short status texts of the title bar chips and the sidebar badges, and the colour a badge takes.
+import { HOST_UNREACHABLE } from '../../../common/host-status.ts';
 import type { ServerStatus, TikTokStatus } from '../../../contract/notifications.ts';
 import type { TranslationKey } from '../translation-texts.ts';
 
@@ -18,18 +19,23 @@ const TIKTOK_KEYS: Readonly<Record<TikTokStatus, TranslationKey>> = {
   error: 'STATUS_ERR',
 };
 
-/** The key of the short text; none for a value outside the known ones (it shows an empty text). */
+/**
+ * The key of the short text; none for a value outside the known ones (it shows an empty text). A page that
+ * has lost the host says so in place of any status.
+ */
 export function serverStatusKey(status: string): TranslationKey | null {
+  if (status === HOST_UNREACHABLE) return 'HOST_UNREACHABLE_SHORT';
   return Object.hasOwn(SERVER_KEYS, status) ? SERVER_KEYS[status as ServerStatus] : null;
 }
 
 export function tiktokStatusKey(status: string): TranslationKey | null {
+  if (status === HOST_UNREACHABLE) return 'HOST_UNREACHABLE_SHORT';
   return Object.hasOwn(TIKTOK_KEYS, status) ? TIKTOK_KEYS[status as TikTokStatus] : null;
 }
 
 export function statusTone(status: string): StatusTone {
   if (status === 'online' || status === 'connected') return 'good';
   if (status === 'starting' || status === 'connecting') return 'busy';
-  if (status === 'error') return 'bad';
+  if (status === 'error' || status === HOST_UNREACHABLE) return 'bad';
   return 'neutral';
 }

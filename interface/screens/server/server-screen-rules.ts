@@ -3,7 +3,6 @@
 // and the latest-wins numbering that lets only the newest address or world request change the screen.
 import { DEFAULT_JVM_ARGS, DEFAULT_PLAYER_NAME } from '../../../common/defaults.ts';
 import { isRecord } from '../../../common/records.ts';
-import type { ServerStatus } from '../../../contract/notifications.ts';
 import type { DefaultServerConfig, ServerSettings, WorldEntry } from '../../../contract/server.ts';
 import type { StatusDot } from '../shared/status-words.ts';
 
@@ -42,7 +41,8 @@ export function withStoredChoices(form: ServerSettings, stored: unknown): Server
 
 /** Worlds change only with the server offline, no world request running and a folder named. */
 export function canEditWorlds(state: {
-  status: ServerStatus;
+  /** Or "unreachable": a page that has lost the host changes nothing. */
+  status: string;
   worldsLoading: boolean;
   serverDir: string;
 }): boolean {

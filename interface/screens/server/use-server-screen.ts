@@ -3,6 +3,7 @@
 // history that HostApiService keeps. Framework-light (Vue reactivity only), so the rules run in Node tests
 // with injected timers, clipboard and frame scheduling; the component only draws it.
 import { onScopeDispose, reactive } from 'vue';
+import type { HostUnreachable } from '../../../common/host-status.ts';
 import type { ServerStatus } from '../../../contract/notifications.ts';
 import type { ServerSettings, WorldEntry } from '../../../contract/server.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
@@ -62,7 +63,8 @@ export interface ServerScreenDeps {
 
 export interface ServerScreenState {
   config: ServerSettings;
-  status: ServerStatus;
+  /** "unreachable" while a web-mode page has lost the host. */
+  status: ServerStatus | HostUnreachable;
   logLines: ConsoleRow[];
   serverAddress: string;
   serverAddressCopied: boolean;

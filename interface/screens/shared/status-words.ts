@@ -12,6 +12,8 @@ const STATUS_KEYS: Readonly<Record<string, TranslationKey>> = {
   disconnected: 'DISCONNECTED',
   connecting: 'CONNECTING',
   error: 'ERROR',
+  // a web-mode page that has lost the host (host-status.ts's HOST_UNREACHABLE)
+  unreachable: 'HOST_UNREACHABLE',
 };
 
 /** The key of a status value's word; none for a value outside the known ones (it shows an empty text). */
@@ -34,6 +36,7 @@ export function statusDot(status: string): StatusDot {
     case 'connecting':
       return 'busy';
     case 'error':
+    case 'unreachable':
       return 'bad';
     case 'stopping':
       return 'none';

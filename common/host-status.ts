@@ -1,0 +1,40 @@
+// The host's statuses as one answer, for a page that had lost the host: the overlay server's "/status" route
+// answers the game server, RCON and live room statuses and the command queue's backlog, so a web-mode page
+// whose event stream came back shows what the host says now, not what it said before the gap. Pure: the
+// answer's shape and its tolerant reader.
+import type { GiftQueueState } from '../contract/gifts.ts';
+import type { RconStatus, ServerStatus, TikTokStatus } from '../contract/notifications.ts';
+import { normalizeGiftQueueState } from './gift-queue.ts';
+import { isRecord } from './records.ts';
+
+/** The overlay server's route of the host's statuses. */
+export const HOST_STATUS_PATH = '/status';
+
+/** What a page shows for a status while it cannot reach the host (its event stream failed). */
+export const HOST_UNREACHABLE = 'unreachable';
+export type HostUnreachable = typeof HOST_UNREACHABLE;
+
+export interface HostStatusAnswer {
+  server: ServerStatus;
+  rcon: RconStatus;
+  tiktok: TikTokStatus;
+  queue: GiftQueueState;
+}
+
+const SERVER_STATUSES: readonly string[] = ['offline', 'starting', 'online', 'stopping'];
+const RCON_STATUSES: readonly string[] = ['connected', 'disconnected', 'error'];
+const TIKTOK_STATUSES: readonly string[] = ['disconnected', 'connecting', 'connected', 'error'];
+
+const member = <T extends string>(value: unknown, members: readonly string[], fallback: T): T =>
+  typeof value === 'string' && members.includes(value) ? (value as T) : fallback;
+
+/** The answer read from any value: each status one of its values (else its resting one), the queue normalised. */
+export function readHostStatusAnswer(value: unknown): HostStatusAnswer {
+  const record = isRecord(value) ? value : {};
+  return {
+    server: member<ServerStatus>(record.server, SERVER_STATUSES, 'offline'),
+    rcon: member<RconStatus>(record.rcon, RCON_STATUSES, 'disconnected'),
+    tiktok: member<TikTokStatus>(record.tiktok, TIKTOK_STATUSES, 'disconnected'),
+    queue: normalizeGiftQueueState(record.queue),
+  };
+}
