@@ -219,11 +219,13 @@ export class HostApiService {
       const response = await this.#env.fetch(`${this.#env.overlayServerUrl}${HOST_STATUS_PATH}`);
       if (!response.ok || !this.hostReachable.get()) return;
       const answer = readHostStatusAnswer(await response.json());
-      if (takes('server:status')) this.serverStatus.set(answer.server);
-      if (takes('rcon:status')) this.rconStatus.set(answer.rcon);
-      if (takes('tiktok:status')) this.tiktokStatus.set(answer.tiktok);
-      // on the first opening a queue notification may have come already, and be newer
-      if (takes('gift:queue') && (afterGap || !this.#giftQueueNotified)) this.giftQueue.set(answer.queue);
+      // on the first opening a notification may have come already, and be newer
+      const wanted = (channel: NotificationChannel) =>
+        takes(channel) && (afterGap || !this.#notified.has(channel));
+      if (wanted('server:status')) this.serverStatus.set(answer.server);
+      if (wanted('rcon:status')) this.rconStatus.set(answer.rcon);
+      if (wanted('tiktok:status')) this.tiktokStatus.set(answer.tiktok);
+      if (wanted('gift:queue')) this.giftQueue.set(answer.queue);
     } catch {
       // the event stream brings the next change
     }
