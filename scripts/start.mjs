@@ -53,7 +53,6 @@ async function fetchElectronOnce() {
 
 // run directly (tests and `npm run dev` start this script), the dependencies are taken as installed
 if (process.env.npm_lifecycle_event === 'start') await import('./ensure-deps.mjs');
-await ensureBuilt();
 const headless = args.includes('--headless');
 if (!headless && !electronBinary()) await fetchElectronOnce();
 const electron = headless ? undefined : electronBinary();
@@ -69,6 +68,7 @@ if (electron) {
     ...args,
   ]);
 } else {
+  await ensureBuilt();
   // the host reads its arguments after this script's name, as it would after its own
   await import(pathToFileURL(HOST_BUNDLE_ENTRY).href);
 }

@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GIFT_OVERLAY_ROUTE, overlayAddress } from '../../contract/overlay-routes.ts';
 import { ensurePages, PAGES_DIR } from '../../scripts/ensure-pages.mjs';
+import { giftLogEntry } from '../../test/gift-log-entry.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { findBrowserExecutable } from './browser-discovery.ts';
 import { bridgeInitScript, ChromiumShell } from './chromium-shell.ts';
@@ -121,6 +122,31 @@ describe.skipIf(!browser)('Chromium shell', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got))
       .toEqual(['connected']);
+  });
+
+  it('hands the notifications of one turn over in order, each as it was when delivered', async () => {
+    const page = mainPage();
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        seen: unknown[];
+        hostBridge: { on(c: string, f: (d: unknown) => void): void };
+      };
+      w.seen = [];
+      w.hostBridge.on('gift:log', (data) => w.seen.push(['log', (data as { status: string }).status]));
+      w.hostBridge.on('gift:log-update', (data) =>
+        w.seen.push(['update', (data as { status: string }).status]),
+      );
+    });
+    const entry = giftLogEntry({ id: 'turn' });
+    shell.deliver('gift:log', entry);
+    entry.status = 'executed';
+    shell.deliver('gift:log-update', entry);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen))
+      .toEqual([
+        ['log', 'pending'],
+        ['update', 'executed'],
+      ]);
   });
 
   it('refuses host operations from a frame of another origin', async () => {

@@ -308,9 +308,12 @@ export function createLiveRoomReplay(
           for (const listener of this.#listeners.disconnected) listener();
           return;
         }
-        if (record.type === 'gift')
+        // A gap line only notes what the recorded room missed; the replay has nothing to deliver for it.
+        if (record.type === 'gift') {
           for (const listener of this.#listeners.gift) listener({ ...record.event });
-        else for (const listener of this.#listeners.like) listener({ ...record.event });
+        } else if (record.type === 'like') {
+          for (const listener of this.#listeners.like) listener({ ...record.event });
+        }
       }
     }
   }

@@ -293,8 +293,20 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     await closing;
   }
 
-  /** The live service's list of available gifts, fetched anew on every call; an empty list on failure. */
+  /**
+   * The live service's list of available gifts, fetched anew on every call; an empty list on failure. It
+   * is a signed request, so it spends the connection budget, and waits no longer than a refusal.
+   */
   async fetchAllGifts(): Promise<AvailableGift[]> {
+    const now = this.#timers.now();
+    const allowed = this.#budget.nextStartAt(now);
+    if (allowed > now) {
+      this.#log(
+        `Failed to fetch gifts: too many connection attempts lately, next try at ${formatTimeOfDay(allowed)}`,
+      );
+      return [];
+    }
+    this.#budget.record(now);
     let client: LiveRoomClient | undefined;
     try {
       client = this.#createClient(GIFT_LIST_ACCOUNT);
