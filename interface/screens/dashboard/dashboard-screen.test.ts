@@ -1,5 +1,7 @@
 // The dashboard in the application's own window against the real host: test gifts through the host's gift
 // bridge, RCON to the RCON test server (or none), and the stored history across a restart.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveRoomClient, LiveRoomClientFactory } from '../../../host/platform/live-room-client.ts';
@@ -248,5 +250,72 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       });
     expect(layout.at).toBeLessThan(layout.name);
     expect(layout.name).toBeLessThan(layout.gift);
+  });
+  it('offers to run the gifts the last run left unfinished again, once, after asking', async () => {
+    const userDataDir = newUserDataDir();
+    const unfinished = (id: string, sender: string, repeatCount: number) => ({
+      id,
+      timestamp: '2027-01-02T20:00:00.000Z',
+      sender,
+      giftName: 'Rose',
+      diamondCount: 1,
+      commands: [`give Steve minecraft:rose_bush ${repeatCount}`],
+      description: 'Rose',
+      giftType: 'help',
+      status: 'pending',
+      actionCount: 1,
+      repeatCount,
+      totalActionCount: repeatCount,
+    });
+    writeFileSync(
+      join(userDataDir, 'settings.json'),
+      JSON.stringify({
+        giftHistory: [unfinished('second', 'Bo', 2), unfinished('first', 'Ann', 3)],
+        giftsProcessedCount: 5,
+      }),
+    );
+    // the game carries the gifts out: Steve is on the server
+    const rcon = await startRconTestServer({
+      password: 'again-pw',
+      reply: (command) => (command.startsWith('give ') ? 'Gave 1 [Rose Bush] to Steve' : ''),
+    });
+    try {
+      const { page, host } = await start(userDataDir);
+      await signIn(page, 'again-user');
+      await page.locator('.screen.dashboard').waitFor();
+      await expect.poll(() => rows(page)).toHaveLength(2);
+      expect((await rows(page)).map((row) => row.status)).toEqual(['failed', 'failed']);
+      await expect(page.locator('[data-reason]').allInnerTexts()).resolves.toEqual(
+        Array(2).fill('interrupted: the application stopped before these commands ran'),
+      );
+      const again = page.locator('[data-run-interrupted]');
+      await expect(again.innerText()).resolves.toContain('Run interrupted gifts again (2)');
+
+      // No leaves them as they are
+      await again.click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.innerText()).resolves.toContain('commands of 2 gift(s) ran');
+      await dialog.getByRole('button', { name: 'No' }).click();
+      await expect(again.count()).resolves.toBe(1);
+
+      await host.invoke('giftSetPlayer', 'Steve');
+      await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'again-pw' });
+      await again.click();
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => again.count()).toBe(0);
+      // run again as new gifts, the oldest first; the old rows say they were run again
+      await expect
+        .poll(() => rcon.commands.filter((command) => command.startsWith('give ')))
+        .toEqual(['give Steve minecraft:rose_bush 3', 'give Steve minecraft:rose_bush 2']);
+      await expect
+        .poll(async () => (await rows(page)).map((row) => row.status))
+        .toEqual(['executed', 'executed', 'failed', 'failed']);
+      await expect(page.locator('[data-reason]').allInnerTexts()).resolves.toEqual(
+        Array(2).fill('interrupted: the application stopped before these commands ran; run again'),
+      );
+      expect(await host.invoke('giftRunInterrupted')).toEqual({ success: true, count: 0 });
+    } finally {
+      await rcon.close();
+    }
   });
 });
