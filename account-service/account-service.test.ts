@@ -614,6 +614,25 @@ for (const underTest of STORAGES) {
         expect(await service.store.listOwnPresets(userId)).toHaveLength(1);
       });
 
+      it('keeps the gift ids and value tiers of items it is given', async () => {
+        await start({ localMode: true });
+        const { token } = await signIn('a', 'b');
+        const preset = await createPreset(token, {
+          name: 'matching',
+          items: [
+            { giftName: 'Rose', giftId: 5655 },
+            { giftName: 'Worth 100+', minDiamonds: '100' },
+            { giftName: 'Lion', giftId: 'lion', minDiamonds: 0 },
+          ],
+        });
+        const items = preset.items as Record<string, unknown>[];
+        expect(items.map((item) => [item.giftId, item.minDiamonds])).toEqual([
+          [5655, undefined],
+          [undefined, 100],
+          [undefined, undefined],
+        ]);
+      });
+
       it('reads items tolerantly, caps their number, and keeps the stored order', async () => {
         await start({ localMode: true });
         const { token } = await signIn('a', 'b');

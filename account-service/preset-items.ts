@@ -1,6 +1,7 @@
 // The gift items of a preset as the service stores them. Items are read tolerantly (an element that is not a
 // record or has no gift name is dropped, odd field values take their defaults) but sizes are capped, so one
 // account cannot fill the database through a single preset.
+import { giftMatchingFields } from '../common/gift-matching.ts';
 import { readGiftType } from '../common/gift-type.ts';
 import { isRecord } from '../common/records.ts';
 import type { GiftType } from '../contract/gifts.ts';
@@ -22,6 +23,8 @@ export interface StoredPresetItem {
   rewardIconUrl: string | null;
   imageId: string | null;
   sortOrder: number;
+  giftId?: number;
+  minDiamonds?: number;
 }
 
 export interface SanitizedItems {
@@ -77,6 +80,7 @@ export function sanitizePresetItems(raw: readonly unknown[]): SanitizedItems {
       rewardIconUrl: icon === '' ? null : icon,
       imageId: imageId === '' ? null : imageId,
       sortOrder: items.length,
+      ...giftMatchingFields(element),
     });
   }
   return { items, json: JSON.stringify(items) };

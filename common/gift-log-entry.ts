@@ -3,6 +3,7 @@
 // Pure: no I/O, no Node, no DOM.
 import type { GiftLogEntry, GiftLogStatus } from '../contract/gifts.ts';
 import { positiveCount, readNumber } from './counts.ts';
+import { readGiftId } from './gift-matching.ts';
 import { readGiftType } from './gift-type.ts';
 import { isRecord } from './records.ts';
 
@@ -59,6 +60,8 @@ export function normalizeGiftLogEntry(
   if (typeof value.error === 'string') entry.error = value.error;
   if (typeof value.notice === 'string' && value.notice !== '') entry.notice = value.notice;
   if (typeof value.rewardIconUrl === 'string') entry.rewardIconUrl = value.rewardIconUrl;
+  const giftId = readGiftId(value.giftId);
+  if (giftId !== undefined) entry.giftId = giftId;
   entry.actionCount = actionCount;
   entry.repeatCount = repeatCount;
   entry.totalActionCount =
@@ -66,5 +69,9 @@ export function normalizeGiftLogEntry(
   // Present only when the copy cap left some out; an unreadable or zero count means none were.
   const droppedCopies = readNumber(value.droppedCopies);
   if (Number.isFinite(droppedCopies) && droppedCopies >= 1) entry.droppedCopies = Math.floor(droppedCopies);
+  const gap = value.connectionGap;
+  if (isRecord(gap) && typeof gap.from === 'string' && typeof gap.to === 'string') {
+    entry.connectionGap = { from: gap.from, to: gap.to };
+  }
   return entry;
 }

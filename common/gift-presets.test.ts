@@ -46,6 +46,25 @@ describe('dictionary to preset items', () => {
     ]);
   });
 
+  it('carries gift ids and value tiers both ways, and adds nothing to mappings without them', () => {
+    const dict = {
+      Rose: { commands: ['say r'], description: '', type: 'help', actionCount: 1, giftId: 5655 },
+      'Worth 100+': { commands: ['say w'], description: '', type: 'help', actionCount: 1, minDiamonds: 100 },
+      Lion: { commands: ['say l'], description: '', type: 'help', actionCount: 1 },
+    };
+    const items = giftDictToPresetItems(dict);
+    expect(items.map((item) => [item.giftId, item.minDiamonds])).toEqual([
+      [5655, undefined],
+      [undefined, 100],
+      [undefined, undefined],
+    ]);
+    expect(Object.keys(items[2])).not.toContain('giftId');
+    expect(giftPresetItemsToDict(items)).toEqual(dict);
+    expect(giftPresetItemsToDict([{ giftName: 'X', giftId: '0', minDiamonds: -5 }]).X).not.toHaveProperty(
+      'giftId',
+    );
+  });
+
   it('reads odd configurations tolerantly', () => {
     const [item] = giftDictToPresetItems({
       G: { commands: 'say x', type: 'Help', actionCount: '3.7', rewardIconUrl: '' },
@@ -55,8 +74,10 @@ describe('dictionary to preset items', () => {
       description: '',
       type: 'neutral',
       actionCount: 3,
-      rewardIconUrl: null,
+      rewardIconUrl: '',
     });
+    // an icon that is not a text is no icon
+    expect(giftDictToPresetItems({ G: { rewardIconUrl: 7 } })[0].rewardIconUrl).toBeNull();
     expect(giftDictToPresetItems(null)).toEqual([]);
     expect(giftDictToPresetItems([{ commands: [] }])).toEqual([]);
   });

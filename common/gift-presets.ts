@@ -4,6 +4,7 @@
 import type { GiftPresetItem, GiftPresetRecord } from '../contract/gift-presets.ts';
 import type { GiftConfig } from '../contract/gifts.ts';
 import { positiveCount } from './counts.ts';
+import { giftMatchingFields } from './gift-matching.ts';
 import { readGiftType } from './gift-type.ts';
 import { isRecord } from './records.ts';
 
@@ -27,9 +28,10 @@ export function giftDictToPresetItems(dict: unknown): GiftPresetItem[] {
       description: asText(config.description),
       type: readGiftType(config.type),
       actionCount: positiveCount(config.actionCount),
-      rewardIconUrl: typeof icon === 'string' && icon !== '' ? icon : null,
+      rewardIconUrl: typeof icon === 'string' ? icon : null,
       imageId: null,
       sortOrder,
+      ...giftMatchingFields(config),
     };
   });
 }
@@ -56,7 +58,7 @@ export function giftPresetItemsToDict(items: unknown): Record<string, GiftConfig
     if (typeof item.rewardIconUrl === 'string' && item.rewardIconUrl !== '')
       config.rewardIconUrl = item.rewardIconUrl;
     Object.defineProperty(dict, name, {
-      value: config,
+      value: { ...config, ...giftMatchingFields(item) },
       enumerable: true,
       writable: true,
       configurable: true,

@@ -15,6 +15,10 @@ export interface GiftPresetItem {
   imageId: null;
   /** Position in the dictionary, from 0. */
   sortOrder: number;
+  /** The live service's gift id the mapping answers; absent when it has none. */
+  giftId?: number;
+  /** Makes the item a value tier (any gift worth at least this many diamonds); absent when it is none. */
+  minDiamonds?: number;
 }
 
 /** A preset's owner, as far as screens show it. */

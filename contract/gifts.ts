@@ -15,9 +15,16 @@ export interface GiftConfig {
   actionCount: number;
   /** A reward-icon file name or an absolute "http…"/"data:" address; absent when there is none. */
   rewardIconUrl?: string;
+  /** The live service's id of the gift: a gift with this id uses this mapping whatever its name. */
+  giftId?: number;
+  /**
+   * Makes the mapping a value tier: any gift worth at least this many diamonds a unit that no mapping
+   * matches by id or name uses the highest tier it reaches. A tier's name is only its label.
+   */
+  minDiamonds?: number;
 }
 
-/** Gift name → configuration, in insertion order. */
+/** Gift name (or a value tier's label) → configuration, in insertion order. */
 export type GiftDictionary = Record<string, GiftConfig>;
 
 /** What the like milestones run (fields in their stored order). */
@@ -41,6 +48,8 @@ export interface GiftLogEntry {
   timestamp: string;
   sender: string;
   giftName: string;
+  /** The live service's id of the gift, when the event carried one. */
+  giftId?: number;
   diamondCount: number;
   commands: string[];
   description: string;
@@ -56,6 +65,11 @@ export interface GiftLogEntry {
   notice?: string;
   /** Action command copies left out because the gift would have made more than the cap; absent when none. */
   droppedCopies?: number;
+  /**
+   * Set on a marker row, not a gift: the live room connection was lost from `from` to `to` (ISO 8601, UTC),
+   * and gifts sent meanwhile may be missing.
+   */
+  connectionGap?: { from: string; to: string };
 }
 
 /** The command queue's backlog, published on "gift:queue" whenever it changes. */

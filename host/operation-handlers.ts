@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { DEFAULT_TEST_SENDER, normalizeDeathTarget } from '../common/defaults.ts';
 import { isRecord } from '../common/records.ts';
+import type { AvailableGift } from '../contract/gifts.ts';
 import type { FileFilter } from '../contract/host-operations.ts';
 import type { WorldSettings } from '../contract/server.ts';
 import type { AccountClient } from './account/gift-preset-client.ts';
@@ -42,6 +43,8 @@ export interface OperationContext {
   server: MinecraftServerService;
   rcon: RconService;
   tiktok: TikTokService;
+  /** The live service's gift list kept between fetches; without it every call fetches anew. */
+  giftList?: { get(): Promise<AvailableGift[]> };
   seeding: FirstRunSeeding;
   account: AccountClient;
   shell: WindowShell;
@@ -196,7 +199,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       tiktok.retryNow();
       return { success: true };
     },
-    tiktokGetAllGifts: () => tiktok.fetchAllGifts(),
+    tiktokGetAllGifts: () => (context.giftList ? context.giftList.get() : tiktok.fetchAllGifts()),
 
     async giftGetDict() {
       await account.loadGiftPresetFromApi();

@@ -46,4 +46,26 @@ describe('service wiring', () => {
     expect(broadcast).toHaveBeenCalledTimes(1);
     expect(broadcast).toHaveBeenCalledWith('tiktok:log', { message: 'hello' });
   });
+
+  it('turns a live connection gap into one marker row of the gift history', () => {
+    const services = fakeServices();
+    const broadcast = vi.fn();
+    registerServiceBroadcasts({
+      services: services as unknown as WiredServices,
+      autoConnect: {} as RconAutoConnect,
+      settings: { set: vi.fn() },
+      broadcast,
+      diagnostics: () => {},
+    });
+    services.tiktok.emit('gap', {
+      from: Date.UTC(2027, 0, 3, 20, 3, 10),
+      to: Date.UTC(2027, 0, 3, 20, 3, 41),
+    });
+    expect(broadcast).toHaveBeenCalledTimes(1);
+    expect(broadcast.mock.calls[0][0]).toBe('gift:log');
+    expect(broadcast.mock.calls[0][1]).toMatchObject({
+      connectionGap: { from: '2027-01-03T20:03:10.000Z', to: '2027-01-03T20:03:41.000Z' },
+      commands: [],
+    });
+  });
 });

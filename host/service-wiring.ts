@@ -3,6 +3,7 @@
 // the server log line itself. The like counter is not reset by the live connection's attempts: it follows
 // the room's own total, and a new live (another room) starts it again.
 
+import { createConnectionGapEntry } from '../common/connection-gap.ts';
 import type { GiftEvent, LikeEvent } from '../contract/live-events.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { errorMessage } from './error-message.ts';
@@ -23,6 +24,7 @@ export interface WiredServices {
     log: [NotificationMap['tiktok:log']];
     status: [NotificationMap['tiktok:status']];
     connection: [NotificationMap['tiktok:connection']];
+    gap: [{ from: number; to: number }];
     gift: [GiftEvent];
     like: [LikeEvent];
   }>;
@@ -97,6 +99,8 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   tiktok.on('log', (record) => broadcast('tiktok:log', record));
   tiktok.on('status', (status) => broadcast('tiktok:status', status));
   tiktok.on('connection', (state) => broadcast('tiktok:connection', state));
+  // A drop and its rejoin become one marker row of the gift history, between the gifts around it.
+  tiktok.on('gap', (gap) => broadcast('gift:log', createConnectionGapEntry(gap.from, gap.to)));
   tiktok.on('gift', (event) => giftBridge.handleGift(event));
   tiktok.on('like', (event) => giftBridge.handleLike(event));
   giftBridge.on('log', (record) => broadcast('bridge:log', record));

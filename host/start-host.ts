@@ -51,6 +51,7 @@ import {
 import { registerServiceBroadcasts } from './service-wiring.ts';
 import { DeathStatsService } from './services/death-stats/death-stats-service.ts';
 import { GiftBridgeService } from './services/gift-bridge/gift-bridge-service.ts';
+import { GIFT_LIST_FILE, GiftListCache, giftListFileStore } from './services/gift-list-cache.ts';
 import {
   budgetFileStore,
   ConnectionBudget,
@@ -200,6 +201,17 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
         : budgetFileStore(join(userDataDir, LIVE_CONNECTION_BUDGET_FILE), diagnostics),
     ),
   });
+  // The gift list is a signed request of the live service: one fetch at a time, kept on disk for hours.
+  // A client of the caller's or a rehearsal reaches no live service, so its list is asked every time.
+  const giftList =
+    replay || options.createLiveRoomClient
+      ? undefined
+      : new GiftListCache({
+          fetch: () => tiktok.fetchAllGifts(),
+          timers,
+          store: giftListFileStore(join(userDataDir, GIFT_LIST_FILE), diagnostics),
+        });
+  const fetchAllGifts = () => (giftList ? giftList.get() : tiktok.fetchAllGifts());
   const recorder = hostConfig.recordSessions
     ? new SessionRecorder({
         dir: join(userDataDir, replay ? REHEARSALS_FOLDER : SESSIONS_FOLDER),
@@ -308,6 +320,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     server,
     rcon,
     tiktok,
+    giftList,
     seeding,
     account,
     shell,
@@ -389,7 +402,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     rewardsDir,
     iconCacheDir,
     getGiftDict: () => bridge.getGiftDict(),
-    fetchAllGifts: () => tiktok.fetchAllGifts(),
+    fetchAllGifts,
     getDeathStats: () => stats.getSnapshot(),
     getHostStatus: () => ({
       server: server.getStatus(),

@@ -12,11 +12,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { INTERRUPTED_GIFT_ERROR, INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from '../common/interrupted-gifts.ts';
 import type { GiftLogEntry } from '../contract/notifications.ts';
 import type { SettingsMap } from '../contract/settings.ts';
-import { silentDiagnostics } from '../host/diagnostics.ts';
-import { type HostHandle, startHost } from '../host/start-host.ts';
+import type { HostHandle } from '../host/start-host.ts';
 import { SESSION_FILE } from './fixtures/live-session/transcript-rules.ts';
+import { startOverlayHost } from './overlay-host.ts';
 import { browserPath, newUserDataDir } from './page-harness.ts';
-import { quietLiveRoom } from './quiet-live-room.ts';
 import { type RconTestServer, startRconTestServer } from './rcon-test-server.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -90,14 +89,7 @@ describe.skipIf(!browserPath)('gifts of a killed application', () => {
 
     const second = await startRconTestServer({ password: 'crash-pw' });
     servers.push(second);
-    const host = await startHost({
-      userDataDir,
-      overlayPort: 0,
-      accountServicePort: 0,
-      hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
-      diagnostics: silentDiagnostics,
-      createLiveRoomClient: quietLiveRoom(),
-    });
+    const host = await startOverlayHost(userDataDir);
     hosts.push(host);
     const after = (await host.invoke('settingsGet')).giftHistory ?? [];
     expect(after.map((entry) => entry.id)).toEqual(before.map((entry) => entry.id));

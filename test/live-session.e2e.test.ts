@@ -137,7 +137,10 @@ describe('rehearsal with the recorded session fixture', () => {
     const { server, entries, bridgeLines, tiktokStatuses } = firstRun;
     expect(receivedGameCommands(server)).toEqual(transcript);
 
-    expect(entries.size).toBe(200);
+    // 200 gifts and, for the drop in the middle, one marker row of the connection gap
+    const gifts = [...entries.values()].filter((entry) => entry.connectionGap === undefined);
+    expect(gifts).toHaveLength(200);
+    expect(entries.size - gifts.length).toBe(1);
     expect([...entries.values()].filter((entry) => entry.status !== 'executed')).toEqual([]);
     const milestones = bridgeLines.filter((line) => line.startsWith('TikTok likes reached '));
     expect(milestones).toHaveLength(countLikeMilestones(sessionText));

@@ -739,3 +739,26 @@ describe('gaps', () => {
     await service.disconnect();
   });
 });
+
+describe('the gift list and the budget', () => {
+  it('counts every gift list fetch as a start and fetches nothing over the budget', async () => {
+    const clients: FakeClient[] = [];
+    const budget = new ConnectionBudget();
+    const service = new TikTokService({
+      createClient: (username) => {
+        const client = new FakeClient(username, undefined);
+        clients.push(client);
+        return client;
+      },
+      timers: systemTimers,
+      budget,
+    });
+    const logs: string[] = [];
+    service.on('log', (record) => logs.push(record.message));
+    for (let fetch = 0; fetch < STARTS_PER_MINUTE; fetch++) await service.fetchAllGifts();
+    expect(clients).toHaveLength(STARTS_PER_MINUTE);
+    expect(await service.fetchAllGifts()).toEqual([]);
+    expect(clients).toHaveLength(STARTS_PER_MINUTE);
+    expect(logs.at(-1)).toMatch(/^Failed to fetch gifts: too many connection attempts lately, next try at/);
+  });
+});

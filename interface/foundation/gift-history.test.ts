@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createConnectionGapEntry } from '../../common/connection-gap.ts';
 import { normalizeGiftLogEntry } from '../../common/gift-log-entry.ts';
 import { giftLogEntry } from '../../test/gift-log-entry.ts';
 import {
@@ -21,6 +22,24 @@ describe('gift history', () => {
     expect(history.entries[0].id).toBe('g200');
     expect(history.entries.at(-1)?.id).toBe('g1');
     expect(history.processedCount).toBe(402);
+  });
+
+  it('keeps a connection gap marker through storage and counts it as no gift', () => {
+    const marker = createConnectionGapEntry(
+      Date.UTC(2027, 0, 3, 20, 3, 10),
+      Date.UTC(2027, 0, 3, 20, 3, 41),
+      'gap1',
+    );
+    const history = addGiftLogEntry(addGiftLogEntry(empty, normalizeGiftLogEntry({ id: 'g1' })!), marker);
+    expect(history.processedCount).toBe(1);
+    const stored = readStoredGiftHistory(JSON.parse(JSON.stringify(history.entries)), history.processedCount);
+    expect(stored.entries[0].connectionGap).toEqual({
+      from: '2027-01-03T20:03:10.000Z',
+      to: '2027-01-03T20:03:41.000Z',
+    });
+    expect(normalizeGiftLogEntry({ id: 'g2', connectionGap: { from: 3 } })).not.toHaveProperty(
+      'connectionGap',
+    );
   });
 
   it('overlays an update on the entry it names, keeping fields only the old entry has', () => {

@@ -1,6 +1,7 @@
 // The interface's gift history: the gift log entries it shows, newest first and at most 200, with the
 // gifts-processed counter that keeps counting past the cap. Pure rules: adding a new entry, overlaying an
 // update, and reading the stored history back (each entry read by common/gift-log-entry.ts).
+import { isConnectionGap } from '../../common/connection-gap.ts';
 import { normalizeGiftLogEntry } from '../../common/gift-log-entry.ts';
 import type { GiftLogEntry } from '../../contract/gifts.ts';
 
@@ -11,11 +12,14 @@ export interface GiftHistory {
   processedCount: number;
 }
 
-/** The history after a new entry: it goes in front, the oldest beyond the cap go, the counter grows. */
+/**
+ * The history after a new entry: it goes in front, the oldest beyond the cap go, the counter grows (not
+ * for a connection gap's marker row, which is no gift).
+ */
 export function addGiftLogEntry(history: GiftHistory, entry: GiftLogEntry): GiftHistory {
   return {
     entries: [entry, ...history.entries].slice(0, GIFT_HISTORY_LIMIT),
-    processedCount: history.processedCount + entry.repeatCount,
+    processedCount: history.processedCount + (isConnectionGap(entry) ? 0 : entry.repeatCount),
   };
 }
 

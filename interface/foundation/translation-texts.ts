@@ -402,6 +402,10 @@ export const TRANSLATION_TABLE = {
   },
   WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
   WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
+  CONNECTION_GAP: {
+    en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
+    th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
+  },
   // why a gift failed, the Test row of the gifts screen, the dashboard's player chip
   GIFT_COMMANDS_REFUSED: {
     en: '{refused} of {queued} commands refused',

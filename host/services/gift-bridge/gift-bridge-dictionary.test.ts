@@ -119,6 +119,29 @@ describe('loading the gift dictionary', () => {
     });
   });
 
+  it('keeps gift ids and tier thresholds last in an entry, read tolerantly, and nothing for entries without', () => {
+    const test = bridgeWith({});
+    writeUserFile(
+      test,
+      JSON.stringify({
+        Rose: { commands: ['say r'], rewardIconUrl: 'r.png', giftId: '5655' },
+        Big: { commands: ['say b'], minDiamonds: 99.9 },
+        Odd: { commands: ['say o'], giftId: -3, minDiamonds: 0 },
+        Text: { commands: ['say t'], giftId: 'rose', minDiamonds: 'many' },
+      }),
+    );
+    test.bridge.loadGiftDict();
+    const text = readFileSync(test.giftsPath, 'utf8');
+    expect(text).toContain('"rewardIconUrl": "r.png",\n    "giftId": 5655\n');
+    expect(text).toContain('"actionCount": 1,\n    "minDiamonds": 99\n');
+    const dict = test.bridge.getGiftDict();
+    expect(dict.Rose).toMatchObject({ giftId: 5655 });
+    expect(dict.Big).toMatchObject({ minDiamonds: 99 });
+    for (const name of ['Odd', 'Text']) {
+      expect(Object.keys(dict[name])).toEqual(['commands', 'description', 'type', 'actionCount']);
+    }
+  });
+
   it('starts empty when neither file exists', () => {
     const test = bridgeWith({});
     expect(test.logs).toEqual([`gifts.json not found at ${test.giftsPath}, using empty dict`]);

@@ -386,6 +386,59 @@ describe('finding the gift configuration', () => {
   });
 });
 
+describe('matching by gift id and by value', () => {
+  // A localised "Rose" keeps its id; tiers answer any gift worth enough that nothing else matched.
+  const gifts = {
+    Rose: { giftId: 5655, description: 'rose by id' },
+    Lion: { description: 'lion by name' },
+    'Worth 100+': { minDiamonds: 100, description: 'tier 100' },
+    'Worth 10+': { minDiamonds: 10, description: 'tier 10' },
+    'Also 10+': { minDiamonds: 10, description: 'second tier 10' },
+    DefaultSmallGift: { description: 'small fallback' },
+  };
+
+  it.each([
+    ['a localised name by its id', { giftId: 5655, giftName: 'กุหลาบ', diamondCount: 1 }, 'rose by id'],
+    ['an empty-named gift by its id', { giftId: 5655, giftName: 'Unknown', diamondCount: 500 }, 'rose by id'],
+    ['an unknown id by its name', { giftId: 1, giftName: 'lion', diamondCount: 500 }, 'lion by name'],
+    ['the highest tier reached', { giftId: 2, giftName: 'Galaxy', diamondCount: 1000 }, 'tier 100'],
+    ['a tier at its exact threshold', { giftName: 'Galaxy', diamondCount: 100 }, 'tier 100'],
+    ['the first of equal tiers', { giftName: 'Galaxy', diamondCount: 99 }, 'tier 10'],
+    ['the fallback below every tier', { giftName: 'Galaxy', diamondCount: 9 }, 'small fallback'],
+    ['a tier never by its label', { giftName: 'Worth 100+', diamondCount: 1 }, 'small fallback'],
+  ])('finds %s', (_, fields, description) => {
+    setUp({ gifts });
+    test.bridge.handleGift(giftEvent(fields));
+    expect(test.giftLogs.map((entry) => entry.description)).toEqual([description]);
+  });
+
+  it('keeps the id in the gift log entry and runs an interrupted gift again by it', () => {
+    setUp({ gifts });
+    test.bridge.handleGift(giftEvent({ giftId: 5655, giftName: 'กุหลาบ' }));
+    expect(test.giftLogs[0]).toMatchObject({ giftId: 5655, giftName: 'กุหลาบ' });
+    expect(test.bridge.runGiftsAgain([test.giftLogs[0]])).toBe(1);
+    expect(test.giftLogs[1]).toMatchObject({ giftId: 5655, description: 'rose by id' });
+  });
+
+  it('tests a value tier by its label with a gift worth its threshold', () => {
+    setUp({ gifts });
+    expect(test.bridge.testGift('Worth 10+')).toBeDefined();
+    expect(test.giftLogs[0]).toMatchObject({
+      giftName: 'Worth 10+',
+      diamondCount: 10,
+      description: 'tier 10',
+    });
+  });
+
+  it('finds a mapping whose id was added by an upsert', () => {
+    setUp({ gifts });
+    test.bridge.handleGift(giftEvent({ giftId: 7934, giftName: 'Galaxy', diamondCount: 1 }));
+    test.bridge.upsertGift('Galaxy Gift', { giftId: '7934', description: 'galaxy by id' });
+    test.bridge.handleGift(giftEvent({ giftId: 7934, giftName: 'Galaxy', diamondCount: 1 }));
+    expect(test.giftLogs.map((entry) => entry.description)).toEqual(['small fallback', 'galaxy by id']);
+  });
+});
+
 describe('mob-name teams', () => {
   it('queues the team set-up once, ahead of the first gift whose mob joins a team', async () => {
     setUp({ defaultGiftsPath: DEFAULT_GIFTS_FILE });

@@ -217,9 +217,11 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     const sender = senderName === undefined || senderName === null ? '' : String(senderName);
     const uniqueId = (sender === '' ? TEST_SENDER_ID : sender).replace(/^@/, '') || TEST_SENDER_ID;
     const before = this.#lastEntryId;
+    // A value tier is tried with a gift worth just its threshold, which its own look-up reaches.
+    const tier = this.#dictionary.get(name)?.minDiamonds;
     this.handleGift({
       giftName: name,
-      diamondCount: 1,
+      diamondCount: tier ?? 1,
       repeatCount: normalizeRepeatCount(repeatCount),
       repeatEnd: true,
       uniqueId,
@@ -245,6 +247,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     for (const entry of entries) {
       this.emit('gift-log-update', { ...copyGiftLogEntry(entry), error: INTERRUPTED_GIFT_RUN_AGAIN_ERROR });
       const again = this.#queueGift({
+        ...(entry.giftId === undefined ? {} : { giftId: entry.giftId }),
         giftName: entry.giftName,
         diamondCount: entry.diamondCount,
         repeatCount: entry.repeatCount,
@@ -260,7 +263,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
 
   /** Plans a finished gift, publishes its gift log entry and queues its commands; answers the entry. */
   #queueGift(event: GiftEvent): GiftLogEntry | undefined {
-    const config = this.#dictionary.find(event.giftName, event.diamondCount);
+    const config = this.#dictionary.find(event);
     if (!config) {
       this.#log(`No mapping found for gift: ${event.giftName}`);
       return undefined;
@@ -314,7 +317,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
    */
   #queueStreakRest(event: GiftEvent, earlier: EarlierAction<GiftLogEntry>): GiftLogEntry | undefined {
     const entry = earlier.outcome;
-    const config = this.#dictionary.find(event.giftName, event.diamondCount);
+    const config = this.#dictionary.find(event);
     if (!entry || !config) return entry;
     const rest = event.repeatCount - earlier.acted;
     const copyCap = this.#copyCap();

@@ -1,7 +1,8 @@
 // The gift dictionary and its file: loaded (or seeded from the default gift file) once at start-up, changed
 // only by upserts, deletes and whole replacements, each written to the user gift file atomically before the
 // change returns. A user file that could not be read is copied aside before it is first overwritten. Also
-// the look-up at gift time: by name ignoring letter case, else the default entry for the diamond value.
+// the look-up at gift time: by the live service's gift id, by name ignoring letter case, by value tier, else
+// the default entry for the diamond value.
 // A whole replacement (a gift preset being loaded) that changes the mappings first keeps the ones it
 // replaces in the backup file beside the user file, so one restore brings them back, also after a restart.
 
@@ -24,6 +25,21 @@ import {
   normalizeGiftEntries,
   readGiftDictionaryFile,
 } from './gift-dictionary.ts';
+
+/** What a gift is looked up by. */
+export interface GiftIdentity {
+  giftId?: number;
+  giftName: string;
+  /** Diamond value of one unit. */
+  diamondCount: number;
+}
+
+interface GiftIndex {
+  byId: Map<number, GiftConfig>;
+  byName: Map<string, GiftConfig>;
+  /** The value tiers, highest threshold first. */
+  tiers: GiftConfig[];
+}
 
 export interface GiftDictionaryStoreOptions {
   /** The user gift file; `gifts.json` in the working folder when not given. */
@@ -52,8 +68,8 @@ export class GiftDictionaryStore {
   readonly #fileSystem: AtomicWriteFs | undefined;
 
   #gifts = new Map<string, GiftConfig>();
-  /** The look-up by lower-cased name, built at the first gift after every change of the dictionary. */
-  #giftIndex: Map<string, GiftConfig> | undefined;
+  /** The look-ups by id, by lower-cased name and by value, built at the first gift after every change. */
+  #giftIndex: GiftIndex | undefined;
   /** The user gift file existed but could not be loaded as a dictionary: it is kept aside before the next save. */
   #unreadableUserFile = false;
 
@@ -125,6 +141,11 @@ export class GiftDictionaryStore {
     return giftEntriesToDictionary(this.#gifts);
   }
 
+  /** The entry of exactly this name, if any. */
+  get(name: string): GiftConfig | undefined {
+    return this.#gifts.get(name);
+  }
+
   /** Stores the normalised configuration under exactly this name (an existing entry keeps its place). */
   upsert(name: string, rawConfig: unknown): GiftConfig {
     const config = normalizeGiftConfig(name, rawConfig);
@@ -185,25 +206,45 @@ export class GiftDictionaryStore {
   }
 
   /**
-   * The configuration a gift uses: the first entry in dictionary order whose name equals the gift's name
-   * ignoring letter case, else the one default entry for its diamond value (matched exactly), else none.
+   * The configuration a gift uses, the first entry in dictionary order at each step: the entry with the
+   * gift's id; else the entry whose name equals the gift's name ignoring letter case; else the value tier
+   * with the highest threshold the gift's diamond value per unit reaches; else the one default entry for
+   * its diamond value (matched exactly); else none. Value tiers answer only by value.
    */
-  find(giftName: string, diamondCount: number): GiftConfig | undefined {
-    if (!this.#giftIndex) {
-      this.#giftIndex = new Map();
-      for (const [name, config] of this.#gifts) {
-        const lower = name.toLowerCase();
-        if (!this.#giftIndex.has(lower)) this.#giftIndex.set(lower, config);
-      }
-    }
-    const found = this.#giftIndex.get(giftName.toLowerCase());
+  find(gift: GiftIdentity): GiftConfig | undefined {
+    const index = this.#index();
+    const byId = gift.giftId === undefined ? undefined : index.byId.get(gift.giftId);
+    if (byId) return byId;
+    const found = index.byName.get(gift.giftName.toLowerCase());
     if (found) return found;
+    for (const tier of index.tiers) {
+      if (gift.diamondCount >= (tier.minDiamonds ?? 0)) return tier;
+    }
     const fallback =
-      diamondCount >= 200
+      gift.diamondCount >= 200
         ? DEFAULT_LARGE_GIFT
-        : diamondCount >= 20
+        : gift.diamondCount >= 20
           ? DEFAULT_MEDIUM_GIFT
           : DEFAULT_SMALL_GIFT;
     return this.#gifts.get(fallback);
+  }
+
+  #index(): GiftIndex {
+    if (this.#giftIndex) return this.#giftIndex;
+    const index: GiftIndex = { byId: new Map(), byName: new Map(), tiers: [] };
+    for (const [name, config] of this.#gifts) {
+      if (config.minDiamonds !== undefined) {
+        index.tiers.push(config);
+        continue;
+      }
+      const lower = name.toLowerCase();
+      if (!index.byName.has(lower)) index.byName.set(lower, config);
+      if (config.giftId !== undefined && !index.byId.has(config.giftId))
+        index.byId.set(config.giftId, config);
+    }
+    // Highest threshold first; equal thresholds keep their dictionary order (the sort is stable).
+    index.tiers.sort((a, b) => (b.minDiamonds ?? 0) - (a.minDiamonds ?? 0));
+    this.#giftIndex = index;
+    return index;
   }
 }

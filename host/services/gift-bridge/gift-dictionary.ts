@@ -2,6 +2,7 @@
 // screen, reading a dictionary file and writing the file format (UTF-8 JSON, two blanks per level, fields in
 // a fixed order, characters outside ASCII as they are, no line break after the final brace).
 import { readFileSync } from 'node:fs';
+import { giftMatchingFields } from '../../../common/gift-matching.ts';
 import { ensureTitleCommand } from '../../../common/gift-title.ts';
 import { readGiftType } from '../../../common/gift-type.ts';
 import { isRecord } from '../../../common/records.ts';
@@ -29,7 +30,7 @@ export function normalizeGiftConfig(name: string, raw: unknown): GiftConfig {
   if (typeof fields.rewardIconUrl === 'string' && fields.rewardIconUrl !== '') {
     config.rewardIconUrl = fields.rewardIconUrl;
   }
-  return config;
+  return { ...config, ...giftMatchingFields(fields) };
 }
 
 /** Every entry normalised with its own key as name, as a map that keeps the entries' order. */
@@ -74,6 +75,8 @@ export function formatGiftDictionary(entries: ReadonlyMap<string, GiftConfig>): 
       type: config.type,
       actionCount: config.actionCount,
       ...(config.rewardIconUrl === undefined ? {} : { rewardIconUrl: config.rewardIconUrl }),
+      ...(config.giftId === undefined ? {} : { giftId: config.giftId }),
+      ...(config.minDiamonds === undefined ? {} : { minDiamonds: config.minDiamonds }),
     };
     lines.push(`  ${JSON.stringify(name)}: ${JSON.stringify(ordered, null, 2).replace(/\n/g, '\n  ')}`);
   }

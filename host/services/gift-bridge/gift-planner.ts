@@ -162,6 +162,7 @@ export function planGift({
     timestamp,
     sender: event.nickname,
     giftName: event.giftName,
+    ...(event.giftId === undefined ? {} : { giftId: event.giftId }),
     diamondCount: event.diamondCount,
     commands,
     description: config.description || 'No description',

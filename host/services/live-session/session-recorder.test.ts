@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../../../contract/live-events.ts';
 import type { TikTokStatus } from '../../../contract/notifications.ts';
 import { ManualTimers } from '../../../test/manual-timers.ts';
 import { TypedEmitter } from '../typed-emitter.ts';
@@ -10,7 +10,14 @@ import { parseSessionFile } from './session-file.ts';
 import { SessionRecorder } from './session-recorder.ts';
 
 /** The live room service as the recorder sees it: its status, events and user name. */
-class Room extends TypedEmitter<{ status: [TikTokStatus]; gift: [GiftEvent]; like: [LikeEvent] }> {
+class Room extends TypedEmitter<{
+  status: [TikTokStatus];
+  gift: [GiftEvent];
+  like: [LikeEvent];
+  viewer: [ViewerEvent];
+  gap: [{ from: number; to: number }];
+  'stream-end': [];
+}> {
   username = '';
   join(username: string): void {
     this.username = username;
@@ -29,6 +36,19 @@ class Room extends TypedEmitter<{ status: [TikTokStatus]; gift: [GiftEvent]; lik
   }
   like(event: LikeEvent): void {
     this.emit('like', event);
+  }
+  viewer(event: ViewerEvent): void {
+    this.emit('viewer', event);
+  }
+  /** Joined again after a drop that lasted from `from` to `to`. */
+  rejoin(from: number, to: number): void {
+    this.join(this.username);
+    this.emit('gap', { from, to });
+  }
+  /** The live ended: the service reports it, then the room is gone. */
+  end(): void {
+    this.emit('stream-end');
+    this.emit('status', 'disconnected');
   }
   getCurrentUsername(): string {
     return this.username;
@@ -97,6 +117,27 @@ describe('session recorder', () => {
     expect(timers.size).toBe(0);
   });
 
+  it('records follows, shares, subscriptions and chat messages, read back as they were', async () => {
+    const { timers, recorder, room, files, read } = setUp();
+    const viewerEvents: ViewerEvent[] = [
+      { kind: 'follow', uniqueId: 'ann', nickname: 'Ann' },
+      { kind: 'share', uniqueId: 'bob', nickname: 'บ๊อบ 🎉' },
+      { kind: 'subscribe', uniqueId: 'cy', nickname: 'Cy', renewal: true, months: 4 },
+      {
+        kind: 'chat',
+        uniqueId: 'dee',
+        nickname: 'Dee',
+        comment: '!tnt {player}"',
+        roles: { follower: true, subscriber: false, moderator: false },
+      },
+    ];
+    room.join('alice');
+    for (const event of viewerEvents) room.viewer(event);
+    timers.advance(1000);
+    await recorder.whenWritten();
+    expect(read(files()[0]).records).toEqual(viewerEvents.map((event) => ({ at: 0, type: 'viewer', event })));
+  });
+
   it('continues a session over a dropped connection, begins a new one after the user disconnects or joins another room', async () => {
     const { timers, recorder, room, files, read } = setUp();
     room.join('alice');
@@ -128,6 +169,24 @@ describe('session recorder', () => {
     ]);
     expect(read(files()[1]).records.map((r) => r.type)).toEqual(['gift']);
     expect(read(files()[2])).toMatchObject({ header: { username: 'carol' }, records: [{ type: 'like' }] });
+  });
+
+  it('writes the gap of a rejoin, and ends the session when the live ends', async () => {
+    const { timers, recorder, room, files, read } = setUp();
+    room.join('alice');
+    const lostAt = timers.now() + 1000;
+    timers.advance(1000);
+    room.drop();
+    timers.advance(31_000);
+    room.rejoin(lostAt, timers.now());
+    room.end();
+    room.gift(rose); // the live is over: not recorded
+    await recorder.stop();
+    expect(files()).toHaveLength(1);
+    expect(read(files()[0]).records).toEqual([
+      { at: 1000, type: 'disconnected' },
+      { at: 32_000, type: 'gap', from: '2025-01-02T03:04:06.006Z', to: '2025-01-02T03:04:37.006Z' },
+    ]);
   });
 
   it('keeps the newest sessions only, the one being recorded among them', async () => {

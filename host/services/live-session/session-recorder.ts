@@ -1,6 +1,7 @@
 // Records live sessions, so a streamer can rehearse with one later: while the live room is connected, every
-// gift and like event the host acts on goes into a session file under `sessions/` in the data folder, with
-// its time offset; a dropped room connection is written too, and a rejoin continues the same file.
+// gift, like and viewer event the host acts on goes into a session file under `sessions/` in the data folder, with
+// its time offset; a dropped room connection is written too, and a rejoin continues the same file with a
+// line for the gap. The end of the live ends the session, as a disconnect by the user does.
 //
 // The gift path only pushes the event onto an in-memory list. The list is written out at most one second
 // later, as one append, off the host loop (the file system's own thread pool does the writing), so a crash
@@ -9,7 +10,7 @@
 import { existsSync } from 'node:fs';
 import { appendFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../../../contract/live-events.ts';
 import type { TikTokStatus } from '../../../contract/notifications.ts';
 import type { Diagnostics } from '../../diagnostics.ts';
 import { errorMessage } from '../../error-message.ts';
@@ -32,6 +33,9 @@ export interface RecordedRoom {
   on(event: 'status', listener: (status: TikTokStatus) => void): unknown;
   on(event: 'gift', listener: (event: GiftEvent) => void): unknown;
   on(event: 'like', listener: (event: LikeEvent) => void): unknown;
+  on(event: 'viewer', listener: (event: ViewerEvent) => void): unknown;
+  on(event: 'gap', listener: (gap: { from: number; to: number }) => void): unknown;
+  on(event: 'stream-end', listener: () => void): unknown;
   /** The room's user name; empty once the user has disconnected (a dropped connection keeps it). */
   getCurrentUsername(): string;
 }
@@ -89,6 +93,16 @@ export class SessionRecorder {
     });
     room.on('gift', (event) => this.#add({ at: this.#offset(), type: 'gift', event }));
     room.on('like', (event) => this.#add({ at: this.#offset(), type: 'like', event }));
+    room.on('viewer', (event) => this.#add({ at: this.#offset(), type: 'viewer', event }));
+    room.on('gap', ({ from, to }) =>
+      this.#add({
+        at: this.#offset(),
+        type: 'gap',
+        from: new Date(from).toISOString(),
+        to: new Date(to).toISOString(),
+      }),
+    );
+    room.on('stream-end', () => this.endSession());
   }
 
   /** The file of the session being recorded, if any. */

@@ -1,7 +1,10 @@
 // The dashboard in the application's own window against the real host: test gifts through the host's gift
 // bridge, RCON to the RCON test server (or none), and the stored history across a restart.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { LiveRoomClient, LiveRoomClientFactory } from '../../../host/platform/live-room-client.ts';
 import {
   browserPath,
   type DesktopApp,
@@ -11,10 +14,29 @@ import {
 } from '../../../test/page-harness.ts';
 import { startRconTestServer } from '../../../test/rcon-test-server.ts';
 
+/** Live rooms that join at once and can be dropped, as a network blip drops one. */
+class DroppableRooms {
+  readonly #drops: (() => void)[] = [];
+  readonly factory: LiveRoomClientFactory = () => {
+    const client: LiveRoomClient = {
+      connect: async () => {},
+      disconnect: async () => {},
+      fetchAvailableGifts: async () => [],
+      on: (event, listener) => {
+        if (event === 'disconnected') this.#drops.push(listener as () => void);
+      },
+    };
+    return client;
+  };
+  drop(): void {
+    this.#drops.at(-1)?.();
+  }
+}
+
 describe.skipIf(!browserPath)('dashboard screen', () => {
   const running: DesktopApp[] = [];
-  const start = async (userDataDir: string) => {
-    const app = await startDesktopApp(userDataDir);
+  const start = async (userDataDir: string, rooms?: DroppableRooms) => {
+    const app = await startDesktopApp(userDataDir, rooms ? { createLiveRoomClient: rooms.factory } : {});
     running.push(app);
     return app;
   };
@@ -154,6 +176,54 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     await expect(counter(second.page)).resolves.toBe('0');
   }, 90_000);
 
+  it('puts one marker row for a dropped live connection between the gifts around it, counted as no gift', async () => {
+    const rooms = new DroppableRooms();
+    const userDataDir = newUserDataDir();
+    const { page, host } = await start(userDataDir, rooms);
+    await signIn(page, 'dash-gap');
+    await page.locator('.screen.dashboard').waitFor();
+    await host.invoke('tiktokConnect', { username: 'creator' });
+    await host.invoke('giftTest', 'Rose', 'Before', 1);
+    await page.locator('.gift-row').first().waitFor();
+    rooms.drop();
+    await host.invoke('tiktokRetryNow');
+    await expect.poll(() => host.invoke('tiktokGetStatus')).toBe('connected');
+    await host.invoke('giftTest', 'Rose', 'After', 1);
+    const gap = page.locator('[data-connection-gap]');
+    await expect.poll(() => gap.count()).toBe(1);
+    await expect(gap.innerText()).resolves.toMatch(
+      /^⚠️ Connection lost \d.+ – \d.+ \(gifts sent meanwhile may be missing\)$/,
+    );
+    await expect
+      .poll(() =>
+        page
+          .locator('.history-list li')
+          .evaluateAll((items) =>
+            items.map((item) =>
+              item.hasAttribute('data-connection-gap') ? 'gap' : item.querySelector('.sender')?.textContent,
+            ),
+          ),
+      )
+      .toEqual(['@After', 'gap', '@Before']);
+    await expect(counter(page)).resolves.toBe('2');
+    await host.invoke('tiktokDisconnect');
+
+    // the marker is kept with the history
+    await expect
+      .poll(async () => {
+        const stored = (await host.invoke('settingsGet')).giftHistory;
+        return Array.isArray(stored)
+          ? stored.map((entry) => ('connectionGap' in entry ? 'gap' : entry.sender))
+          : [];
+      })
+      .toEqual(['After', 'gap', 'Before']);
+    running.splice(0);
+    await host.stop();
+    const second = await start(userDataDir, rooms);
+    await second.page.locator('.screen.dashboard').waitFor();
+    await expect.poll(() => second.page.locator('[data-connection-gap]').count()).toBe(1);
+  }, 90_000);
+
   it('shows a right-to-left override in a viewer name isolated to that name, without invisible characters', async () => {
     const { page, host } = await start(newUserDataDir());
     await signIn(page, 'dash-bidi');
@@ -180,5 +250,72 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       });
     expect(layout.at).toBeLessThan(layout.name);
     expect(layout.name).toBeLessThan(layout.gift);
+  });
+  it('offers to run the gifts the last run left unfinished again, once, after asking', async () => {
+    const userDataDir = newUserDataDir();
+    const unfinished = (id: string, sender: string, repeatCount: number) => ({
+      id,
+      timestamp: '2027-01-02T20:00:00.000Z',
+      sender,
+      giftName: 'Rose',
+      diamondCount: 1,
+      commands: [`give Steve minecraft:rose_bush ${repeatCount}`],
+      description: 'Rose',
+      giftType: 'help',
+      status: 'pending',
+      actionCount: 1,
+      repeatCount,
+      totalActionCount: repeatCount,
+    });
+    writeFileSync(
+      join(userDataDir, 'settings.json'),
+      JSON.stringify({
+        giftHistory: [unfinished('second', 'Bo', 2), unfinished('first', 'Ann', 3)],
+        giftsProcessedCount: 5,
+      }),
+    );
+    // the game carries the gifts out: Steve is on the server
+    const rcon = await startRconTestServer({
+      password: 'again-pw',
+      reply: (command) => (command.startsWith('give ') ? 'Gave 1 [Rose Bush] to Steve' : ''),
+    });
+    try {
+      const { page, host } = await start(userDataDir);
+      await signIn(page, 'again-user');
+      await page.locator('.screen.dashboard').waitFor();
+      await expect.poll(() => rows(page)).toHaveLength(2);
+      expect((await rows(page)).map((row) => row.status)).toEqual(['failed', 'failed']);
+      await expect(page.locator('[data-reason]').allInnerTexts()).resolves.toEqual(
+        Array(2).fill('interrupted: the application stopped before these commands ran'),
+      );
+      const again = page.locator('[data-run-interrupted]');
+      await expect(again.innerText()).resolves.toContain('Run interrupted gifts again (2)');
+
+      // No leaves them as they are
+      await again.click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.innerText()).resolves.toContain('commands of 2 gift(s) ran');
+      await dialog.getByRole('button', { name: 'No' }).click();
+      await expect(again.count()).resolves.toBe(1);
+
+      await host.invoke('giftSetPlayer', 'Steve');
+      await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'again-pw' });
+      await again.click();
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => again.count()).toBe(0);
+      // run again as new gifts, the oldest first; the old rows say they were run again
+      await expect
+        .poll(() => rcon.commands.filter((command) => command.startsWith('give ')))
+        .toEqual(['give Steve minecraft:rose_bush 3', 'give Steve minecraft:rose_bush 2']);
+      await expect
+        .poll(async () => (await rows(page)).map((row) => row.status))
+        .toEqual(['executed', 'executed', 'failed', 'failed']);
+      await expect(page.locator('[data-reason]').allInnerTexts()).resolves.toEqual(
+        Array(2).fill('interrupted: the application stopped before these commands ran; run again'),
+      );
+      expect(await host.invoke('giftRunInterrupted')).toEqual({ success: true, count: 0 });
+    } finally {
+      await rcon.close();
+    }
   });
 });

@@ -1,8 +1,10 @@
 // The dashboard's command queue panel in the application's own window against the real host, its gift
 // bridge sending to the RCON test server: a large gift's backlog drains, Pause stops the commands reaching
-// the server and Resume starts them again, Clear (once confirmed) empties the backlog and fails the gifts.
+// the server and Resume starts them again, Clear (once confirmed) empties the backlog and fails the gifts; a
+// game server away past the hold leaves the queue paused by the host, which says why.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../test/manual-timers.ts';
 import {
   browserPath,
   type DesktopApp,
@@ -105,5 +107,29 @@ describe.skipIf(!browserPath)('dashboard command queue panel', () => {
     await mark('nothing since');
     expect(boomsAfter(cleared)).toEqual([]);
     await expect(clear.isDisabled()).resolves.toBe(true);
+  }, 60_000);
+  it('shows the queue paused by the host, with its reason, once the game server stays away past the hold', async () => {
+    rcon = await startRconTestServer({ password: 'queue-pw' });
+    const timers = new ManualTimers(Date.now());
+    app = await startDesktopApp(newUserDataDir(), { timers });
+    const { page, host } = app;
+    await signIn(page, 'queue-user');
+    await page.locator('.panel.queue').waitFor();
+    await host.invoke('settingsSave', { rconHoldMs: 10_000 });
+    await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'queue-pw' });
+    rcon.dropConnections();
+    await rcon.close();
+    await expect.poll(() => host.invoke('rconGetStatus')).toBe('disconnected');
+    await host.invoke('giftTest', 'Rose', 'Ann', 2);
+    // the hold runs out on the host's clock; the backlog is published a moment later
+    await expect
+      .poll(async () => {
+        timers.advance(1_000);
+        return page.locator('[data-queue-look]').innerText();
+      })
+      .toBe('Paused: game server unreachable');
+    await expect(backlog(page)).resolves.toMatchObject({ look: 'paused', gifts: 1 });
+    await expect(statuses(page)).resolves.toEqual(['@Ann pending']);
+    await expect(page.locator('[data-queue-toggle]').innerText()).resolves.toContain('Resume');
   }, 60_000);
 });
