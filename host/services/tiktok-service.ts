@@ -1,5 +1,5 @@
 // The connection to one creator's TikTok live room: joins it, rejoins it after a drop, and publishes the
-// gift and like events its live room client reads from the room (typed at that edge, passed on as they are).
+// gift, like and viewer events its live room client reads from the room (typed at that edge, passed on as they are).
 //
 // Every `connect` and `disconnect` starts a new generation (`connectionId`). Client events, connect results
 // and reconnect timers carry the generation they were made for and are dropped once it is superseded, and a
@@ -20,7 +20,12 @@ import type {
   LiveFailure,
   LiveFailureKind,
 } from '../../contract/live-connection.ts';
-import type { GiftEvent, LikeEvent, TikTokConnectionConfig } from '../../contract/live-events.ts';
+import type {
+  GiftEvent,
+  LikeEvent,
+  TikTokConnectionConfig,
+  ViewerEvent,
+} from '../../contract/live-events.ts';
 import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
 import { createDeferredLiveRoomClientFactory } from '../platform/deferred-live-room-client.ts';
 import type {
@@ -62,6 +67,8 @@ export interface ConnectionGap {
 export type TikTokServiceEvents = {
   gift: [GiftEvent];
   like: [LikeEvent];
+  /** A follow, share, subscription or chat message of a viewer. */
+  viewer: [ViewerEvent];
   status: [TikTokStatus];
   log: [LogRecord];
   connection: [LiveConnectionState];
@@ -482,6 +489,9 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     });
     client.on('like', (event) => {
       if (active()) this.emit('like', event);
+    });
+    client.on('viewer', (event) => {
+      if (active()) this.emit('viewer', event);
     });
     client.on('disconnected', () => {
       if (!active()) return;
