@@ -21,18 +21,19 @@ export function newUserDataDir(): string {
 }
 
 /** Starts a headless Chromium (the system one) for pages a test serves itself. */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: browserPath!,
     headless: true,
     chromiumSandbox: chromiumSandboxAllowed(),
+    args,
   });
 }
 
 /** Builds the pages when they are stale, then starts a headless Chromium. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   await ensurePages();
-  return launchChromium();
+  return launchChromium(args);
 }
 
 const hostOptions = (userDataDir: string): StartHostOptions => ({
