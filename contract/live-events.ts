@@ -46,3 +46,41 @@ export interface TikTokConnectionConfig {
   /** While the creator is not live, look again every minute and join as soon as the live starts. */
   waitUntilLive?: boolean;
 }
+
+/** Who a viewer is to the creator, as the live service says with a chat message; false when it did not say. */
+export interface ViewerRoles {
+  follower: boolean;
+  subscriber: boolean;
+  /** A moderator of the room; the creator counts as one. */
+  moderator: boolean;
+}
+
+/** Longest chat message text passed on; the live service's own limit is far below it. */
+export const MAX_CHAT_COMMENT_LENGTH = 500;
+
+/**
+ * One viewer action of the live room other than gifts and likes: a follow, a share, a subscription (or its
+ * renewal) or a chat message. `uniqueId` and `nickname` as in the gift event.
+ */
+export type ViewerEvent =
+  | { kind: 'follow'; uniqueId: string; nickname: string }
+  | { kind: 'share'; uniqueId: string; nickname: string }
+  | {
+      kind: 'subscribe';
+      uniqueId: string;
+      nickname: string;
+      /** A renewal of an earlier subscription, not a first one. */
+      renewal: boolean;
+      /** Months subscribed, 1 or more. */
+      months: number;
+    }
+  | {
+      kind: 'chat';
+      uniqueId: string;
+      nickname: string;
+      /** The message text, trimmed, at most `MAX_CHAT_COMMENT_LENGTH` characters. */
+      comment: string;
+      roles: ViewerRoles;
+    };
+
+export type ViewerEventKind = ViewerEvent['kind'];

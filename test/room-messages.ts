@@ -7,12 +7,19 @@ import {
   CommonMessageData,
   ControlAction,
   Gift,
+  MessageCommonText,
+  MessageType as NoticeType,
+  OldSubscribeStatus,
   ProtoMessageFetchResult,
   User,
+  UserIdentity,
+  WebcastChatMessage,
   WebcastControlMessage,
   WebcastGiftMessage,
   WebcastLikeMessage,
   WebcastPushFrame,
+  WebcastSocialMessage,
+  WebcastSubNotifyMessage,
 } from 'tiktok-live-connector';
 
 const gzip = promisify(zlib.gzip);
@@ -125,6 +132,67 @@ export function streamEndMessage(suspended = false): RoomMessage {
       action: suspended
         ? ControlAction.CONTROL_ACTION_STREAM_SUSPENDED
         : ControlAction.CONTROL_ACTION_STREAM_ENDED,
+    }),
+  };
+}
+
+/** A follow or a share as the room sends them: a social message told apart by its display text's key. */
+export function socialMessage(
+  kind: 'follow' | 'share',
+  who: [string, string] = ['fan01', 'Fan One'],
+): RoomMessage {
+  const key = kind === 'follow' ? 'pm_main_follow_message_viewer_2' : 'pm_mt_guidance_share';
+  const header = { ...common('WebcastSocialMessage', '0'), displayText: build(MessageCommonText, { key }) };
+  return {
+    method: 'WebcastSocialMessage',
+    payload: encode(WebcastSocialMessage, { common: header, user: viewer(...who) }),
+  };
+}
+
+export interface SubscribeFields {
+  viewer: [displayId: string, nickname: string];
+  /** Months subscribed, as the schema's text. */
+  subMonth: string;
+  renewal: boolean;
+  /** A notice of another kind than a viewer's subscription (a reminder to the creator, a goal). */
+  messageType: NoticeType;
+}
+
+export function subscribeMessage(fields: Partial<SubscribeFields> = {}): RoomMessage {
+  return {
+    method: 'WebcastSubNotifyMessage',
+    payload: encode(WebcastSubNotifyMessage, {
+      common: common('WebcastSubNotifyMessage', '0'),
+      user: viewer(...(fields.viewer ?? ['sub01', 'Sub One'])),
+      subMonth: fields.subMonth ?? '1',
+      oldSubscribeStatus: fields.renewal ? OldSubscribeStatus.RESUB : OldSubscribeStatus.FIRST,
+      messageType: fields.messageType ?? NoticeType.SUB_SUCCESS,
+    }),
+  };
+}
+
+export interface ChatRoles {
+  follower: boolean;
+  subscriber: boolean;
+  moderator: boolean;
+}
+
+export function chatMessage(
+  content: string,
+  who: [string, string] = ['chatter', 'Chatter'],
+  roles: Partial<ChatRoles> = {},
+): RoomMessage {
+  return {
+    method: 'WebcastChatMessage',
+    payload: encode(WebcastChatMessage, {
+      common: common('WebcastChatMessage', '0'),
+      user: viewer(...who),
+      content,
+      userIdentity: build(UserIdentity, {
+        isFollowerOfAnchor: roles.follower ?? false,
+        isSubscriberOfAnchor: roles.subscriber ?? false,
+        isModeratorOfAnchor: roles.moderator ?? false,
+      }),
     }),
   };
 }

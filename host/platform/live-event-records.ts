@@ -1,8 +1,14 @@
 // The live room's records read as the system's own events, where they enter: the live room client hands
 // over loosely typed records (numbers as text, fields under older snake_case names, empty names), and these
-// tolerant readers turn each into a gift event or a like event with whole counts and names never empty.
+// tolerant readers turn each into a gift, like or viewer event with whole counts and names never empty.
 // Pure rules; nothing after the live room adapter reads a raw record again.
-import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
+import {
+  type GiftEvent,
+  type LikeEvent,
+  MAX_CHAT_COMMENT_LENGTH,
+  type ViewerEvent,
+  type ViewerRoles,
+} from '../../contract/live-events.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -104,4 +110,50 @@ export function normalizeLikeEvent(data: unknown): LikeEvent {
   const roomId = nonEmptyText(fields.roomId);
   if (roomId !== undefined) event.roomId = roomId;
   return event;
+}
+
+function flag(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true';
+}
+
+function readRoles(value: unknown): ViewerRoles {
+  const fields = fieldsOf(value);
+  return {
+    follower: flag(fields.follower),
+    subscriber: flag(fields.subscriber),
+    moderator: flag(fields.moderator),
+  };
+}
+
+/**
+ * The viewer event of one follow, share, subscription or chat record (its `kind` says which); none for a
+ * record of another kind, and none for a chat record without text.
+ */
+export function normalizeViewerEvent(data: unknown): ViewerEvent | undefined {
+  const fields = fieldsOf(data);
+  const who = viewer(fields);
+  switch (fields.kind) {
+    case 'follow':
+    case 'share':
+      return { kind: fields.kind, ...who };
+    case 'subscribe':
+      return {
+        kind: 'subscribe',
+        ...who,
+        renewal: flag(fields.renewal),
+        months: wholeNumber(fields.months, 1, 1),
+      };
+    case 'chat': {
+      const comment = typeof fields.comment === 'string' ? fields.comment.trim() : '';
+      if (comment === '') return undefined;
+      return {
+        kind: 'chat',
+        ...who,
+        comment: comment.slice(0, MAX_CHAT_COMMENT_LENGTH),
+        roles: readRoles(fields.roles),
+      };
+    }
+    default:
+      return undefined;
+  }
 }

@@ -8,17 +8,26 @@ import net from 'node:net';
 import {
   CommonMessageData,
   Gift,
+  MessageType,
   TikTokLiveConnection,
   UserOfflineError,
   WebcastGiftMessage,
   WebcastLikeMessage,
 } from 'tiktok-live-connector';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../../contract/live-events.ts';
 import type { TikTokStatus } from '../../contract/notifications.ts';
 import { conditionWaiters } from '../../test/condition-waiters.ts';
 import { ManualTimers } from '../../test/manual-timers.ts';
-import { build, encode, pushFrame, viewer } from '../../test/room-messages.ts';
+import {
+  build,
+  chatMessage,
+  encode,
+  pushFrame,
+  socialMessage,
+  subscribeMessage,
+  viewer,
+} from '../../test/room-messages.ts';
 import { acceptRoomSocket, type RoomSocket } from '../../test/room-socket.ts';
 import { createTestBridge } from '../services/gift-bridge/test-support.ts';
 import { formatError, TikTokService } from '../services/tiktok-service.ts';
@@ -113,12 +122,14 @@ function recordingService(Connection: typeof TikTokLiveConnection) {
   const statuses: TikTokStatus[] = [];
   const gifts: GiftEvent[] = [];
   const likes: LikeEvent[] = [];
+  const viewers: ViewerEvent[] = [];
   const { until, record } = conditionWaiters();
   service.on('log', (entry) => record(logs)(entry.message));
   service.on('status', record(statuses));
   service.on('gift', record(gifts));
   service.on('like', record(likes));
-  return { service, logs, statuses, gifts, likes, until, timers };
+  service.on('viewer', record(viewers));
+  return { service, logs, statuses, gifts, likes, viewers, until, timers };
 }
 
 function expectNoSecrets(texts: string[]) {
@@ -232,6 +243,49 @@ describe('the live room client over the real library', () => {
     expect(service.getStatus()).toBe('disconnected');
     expect(timers.size).toBe(0);
     expectNoSecrets([...logs, ...statuses]);
+  });
+
+  it('publishes follows, shares, subscriptions and chat messages as viewer events, read once each', async () => {
+    const { service, viewers, until } = recordingService(LoopbackConnection);
+    const roomReady = nextRoom();
+    await service.connect({ username: 'creator' });
+    const room = await roomReady;
+    const follow = socialMessage('follow', ['ann01', 'Ann']);
+    room.send(
+      await pushFrame([
+        follow,
+        socialMessage('share', ['bob02', '']),
+        subscribeMessage({ viewer: ['cy03', 'Cy'] }),
+        subscribeMessage({ viewer: ['cy03', 'Cy'], subMonth: '3', renewal: true }),
+        // a reminder to the creator is no viewer's subscription
+        subscribeMessage({ messageType: MessageType.ANCHOR_REMINDER }),
+        chatMessage('  !tnt 5  ', ['dee04', 'Dee'], { follower: true, moderator: true }),
+        chatMessage('   '),
+        chatMessage('x'.repeat(2000)),
+        follow,
+      ]),
+    );
+    await until(() => viewers.length === 6);
+    const who = (uniqueId: string, nickname: string) => ({ uniqueId, nickname });
+    expect(viewers).toEqual([
+      { kind: 'follow', ...who('ann01', 'Ann') },
+      { kind: 'share', ...who('bob02', 'bob02') },
+      { kind: 'subscribe', ...who('cy03', 'Cy'), renewal: false, months: 1 },
+      { kind: 'subscribe', ...who('cy03', 'Cy'), renewal: true, months: 3 },
+      {
+        kind: 'chat',
+        ...who('dee04', 'Dee'),
+        comment: '!tnt 5',
+        roles: { follower: true, subscriber: false, moderator: true },
+      },
+      {
+        kind: 'chat',
+        ...who('chatter', 'Chatter'),
+        comment: 'x'.repeat(500),
+        roles: { follower: false, subscriber: false, moderator: false },
+      },
+    ]);
+    await service.disconnect();
   });
 
   it('acts once on each gift although the join batch hands it over again after a reconnect', async () => {

@@ -4,8 +4,9 @@
 // The library's own connection class delivers the decoded protobuf records, nested (`gift.name`,
 // `user.displayId`, `count`); its backward-compatible class flattens them but, on the current wire schema,
 // loses the gift's name and diamond value and keeps the like counts under `count`/`total`. So this adapter
-// uses the connection class, flattens the two records it needs itself, and reads them into the system's
-// typed gift and like events: the service and everything after it get events, never raw records.
+// uses the connection class, flattens the records it needs itself, and reads them into the system's typed
+// gift, like and viewer events (follow, share, subscription, chat): the service and everything after it get
+// events, never raw records.
 //
 // Creating a client does no network I/O: the library only builds its HTTP and WebSocket configuration
 // until `connect` or `fetchAvailableGifts` is called.
@@ -17,10 +18,16 @@
 // Failures leave the adapter as `LiveRoomError`s that carry their kind (read from the library's error
 // classes), and every address the library uses is made secure first (live-service-transport.ts).
 
-import { ControlAction, SignConfig, TikTokLiveConnection } from 'tiktok-live-connector';
-import type { GiftEvent, LikeEvent } from '../../contract/live-events.ts';
+import {
+  ControlAction,
+  MessageType,
+  OldSubscribeStatus,
+  SignConfig,
+  TikTokLiveConnection,
+} from 'tiktok-live-connector';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../../contract/live-events.ts';
 import { errorMessage } from '../error-message.ts';
-import { normalizeGiftEvent, normalizeLikeEvent } from './live-event-records.ts';
+import { normalizeGiftEvent, normalizeLikeEvent, normalizeViewerEvent } from './live-event-records.ts';
 import { toLiveRoomError } from './live-room-failures.ts';
 import {
   type LiveServiceTransport,
@@ -43,6 +50,8 @@ export type LiveEventData = Record<string, unknown>;
 export interface LiveRoomClientEvents {
   gift: [event: GiftEvent];
   like: [event: LikeEvent];
+  /** A follow, share, subscription or chat message of a viewer. */
+  viewer: [event: ViewerEvent];
   /** The room connection was lost after it had been joined. */
   disconnected: [];
   /** The live ended or was suspended; the room connection closes right after. */
@@ -133,6 +142,52 @@ export function flattenLikeMessage(message: unknown): LiveEventData {
     roomId: roomId === '0' ? undefined : roomId,
   };
 }
+
+/** Flattens a decoded follow or share message (the library tells them apart) into the viewer record. */
+export function flattenSocialMessage(kind: 'follow' | 'share', message: unknown): LiveEventData {
+  return { kind, ...viewerFields(nested(message)) };
+}
+
+/**
+ * Flattens a decoded subscription notice into the viewer record; none for the notices that are no
+ * subscription of a viewer (reminders to the creator, subscription goals).
+ */
+export function flattenSubscribeMessage(message: unknown): LiveEventData | undefined {
+  const record = nested(message);
+  if ((record.messageType ?? MessageType.SUB_SUCCESS) !== MessageType.SUB_SUCCESS) return undefined;
+  const months = countNumber(record.subMonth);
+  return {
+    kind: 'subscribe',
+    ...viewerFields(record),
+    renewal:
+      record.oldSubscribeStatus === OldSubscribeStatus.RESUB || (typeof months === 'number' && months > 1),
+    months,
+  };
+}
+
+/** Flattens a decoded chat message into the viewer record, with who the viewer is to the creator. */
+export function flattenChatMessage(message: unknown): LiveEventData {
+  const record = nested(message);
+  const identity = nested(record.userIdentity);
+  return {
+    kind: 'chat',
+    ...viewerFields(record),
+    comment: record.content,
+    roles: {
+      follower: identity.isFollowerOfAnchor === true || identity.isMutualFollowingWithAnchor === true,
+      subscriber: identity.isSubscriberOfAnchor === true,
+      moderator: identity.isModeratorOfAnchor === true || identity.isAnchor === true,
+    },
+  };
+}
+
+/** The library's events read as viewer events, each with its flattening. */
+const VIEWER_MESSAGES: readonly [string, (message: unknown) => LiveEventData | undefined][] = [
+  ['follow', (message) => flattenSocialMessage('follow', message)],
+  ['share', (message) => flattenSocialMessage('share', message)],
+  ['subNotify', flattenSubscribeMessage],
+  ['chat', flattenChatMessage],
+];
 
 function errorText(value: unknown): string {
   return value === undefined ? '' : errorMessage(value);
@@ -257,6 +312,16 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
         this.#connection.on('like', (message) => {
           if (this.#delivered.firstDelivery(message)) call(normalizeLikeEvent(flattenLikeMessage(message)));
         });
+        break;
+      case 'viewer':
+        for (const [name, flatten] of VIEWER_MESSAGES) {
+          this.#connection.on(name, (message) => {
+            if (!this.#delivered.firstDelivery(message)) return;
+            const record = flatten(message);
+            const viewerEvent = record === undefined ? undefined : normalizeViewerEvent(record);
+            if (viewerEvent) call(viewerEvent);
+          });
+        }
         break;
       case 'disconnected':
         this.#connection.on('disconnected', () => call());

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../test/manual-timers.ts';
 import { parseCommandLine } from '../command-line.ts';
 import {
+  MAX_EVENT_COUNT,
   MAX_LIKES_PER_EVENT,
   MAX_SESSION_OFFSET_MS,
   parseSessionFile,
@@ -42,6 +43,7 @@ async function replay(text: string, speed: number) {
   service.on('status', (status) => seen.push(`${at()} status ${status}`));
   service.on('gift', (event) => seen.push(`${at()} gift ${event.nickname}`));
   service.on('like', (event) => seen.push(`${at()} like ${event.likeCount}`));
+  service.on('viewer', (event) => seen.push(`${at()} ${event.kind} ${JSON.stringify(event)}`));
   service.on('log', ({ message }) => {
     if (/lost|Reconnecting/.test(message)) seen.push(`${at()} log ${message}`);
   });
@@ -77,6 +79,28 @@ describe('live room replay', () => {
     expect(seen.slice(2)).toEqual(['0 gift Ann', '1000 like 10', '1000 gift Bob', '2500 gift Cy']);
     expect(isFinished()).toBe(true);
     expect(timers.size).toBe(0); // the room stays joined and quiet
+  });
+
+  it('replays viewer events; reads their records tolerantly and skips those of no known kind', async () => {
+    const viewerLine = (at: number, event: object) => ({ at, type: 'viewer', event });
+    const text = lines(
+      viewerLine(0, { kind: 'follow', uniqueId: 'ann', nickname: '' }),
+      viewerLine(10, { kind: 'subscribe', uniqueId: 'cy', nickname: 'Cy', renewal: 1, months: 1e12 }),
+      viewerLine(20, { kind: 'chat', uniqueId: 'dee', nickname: 'Dee', comment: ` ${'y'.repeat(900)}` }),
+      viewerLine(30, { kind: 'chat', uniqueId: 'eve', nickname: 'Eve', comment: '' }),
+      viewerLine(40, { kind: 'raid', uniqueId: 'fay', nickname: 'Fay' }),
+      viewerLine(50, { kind: 'share' }),
+    );
+    expect(parseSessionFile(text).skippedLines).toBe(2);
+    const { timers, seen } = await replay(text, 1);
+    await advance(timers, 100);
+    const noRoles = { follower: false, subscriber: false, moderator: false };
+    expect(seen.slice(2)).toEqual([
+      `0 follow ${JSON.stringify({ kind: 'follow', uniqueId: 'ann', nickname: 'ann' })}`,
+      `10 subscribe ${JSON.stringify({ kind: 'subscribe', uniqueId: 'cy', nickname: 'Cy', renewal: true, months: MAX_EVENT_COUNT })}`,
+      `20 chat ${JSON.stringify({ kind: 'chat', uniqueId: 'dee', nickname: 'Dee', comment: 'y'.repeat(500), roles: noRoles })}`,
+      `50 share ${JSON.stringify({ kind: 'share', uniqueId: 'anonymous', nickname: 'anonymous' })}`,
+    ]);
   });
 
   it('drops the connection where the recording did; the reconnect continues after the drop, records due meanwhile arrive together', async () => {

@@ -1,6 +1,6 @@
 // A live room that replays a recorded session file instead of reaching TikTok, so a streamer can rehearse
 // without going live. It stands behind the same live room client adapter as the real client: joining
-// succeeds at once, the recorded gift and like events follow with their recorded spacing divided by the
+// succeeds at once, the recorded gift, like and viewer events follow with their recorded spacing divided by the
 // speed, and a recorded dropped connection drops this client, so the live room service reconnects as it
 // would on stream.
 //
@@ -226,7 +226,14 @@ export function createLiveRoomReplay(
   if (source.peek() === undefined) markFinished();
 
   class ReplayClient implements LiveRoomClient {
-    readonly #listeners: Listeners = { gift: [], like: [], disconnected: [], streamEnd: [], error: [] };
+    readonly #listeners: Listeners = {
+      gift: [],
+      like: [],
+      viewer: [],
+      disconnected: [],
+      streamEnd: [],
+      error: [],
+    };
     #timer: TimerHandle | undefined;
     #joinedAt = 0;
 
@@ -313,6 +320,8 @@ export function createLiveRoomReplay(
           for (const listener of this.#listeners.gift) listener({ ...record.event });
         } else if (record.type === 'like') {
           for (const listener of this.#listeners.like) listener({ ...record.event });
+        } else if (record.type === 'viewer') {
+          for (const listener of this.#listeners.viewer) listener(structuredClone(record.event));
         }
       }
     }

@@ -1,5 +1,5 @@
 // The connection to one creator's TikTok live room: joins it, rejoins it after a drop, and publishes the
-// gift and like events its live room client reads from the room (typed at that edge, passed on as they are).
+// gift, like and viewer events its live room client reads from the room (typed at that edge, passed on as they are).
 //
 // Every `connect` and `disconnect` starts a new generation (`connectionId`). Client events, connect results
 // and reconnect timers carry the generation they were made for and are dropped once it is superseded, and a
@@ -20,7 +20,12 @@ import type {
   LiveFailure,
   LiveFailureKind,
 } from '../../contract/live-connection.ts';
-import type { GiftEvent, LikeEvent, TikTokConnectionConfig } from '../../contract/live-events.ts';
+import type {
+  GiftEvent,
+  LikeEvent,
+  TikTokConnectionConfig,
+  ViewerEvent,
+} from '../../contract/live-events.ts';
 import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
 import { createDeferredLiveRoomClientFactory } from '../platform/deferred-live-room-client.ts';
 import type {
@@ -62,6 +67,8 @@ export interface ConnectionGap {
 export type TikTokServiceEvents = {
   gift: [GiftEvent];
   like: [LikeEvent];
+  /** A follow, share, subscription or chat message of a viewer. */
+  viewer: [ViewerEvent];
   status: [TikTokStatus];
   log: [LogRecord];
   connection: [LiveConnectionState];
@@ -295,7 +302,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
 
   /**
    * The live service's list of available gifts, fetched anew on every call; an empty list on failure. It
-   * is a signed request, so it spends the connection budget, and waits no longer than a refusal.
+   * is a signed request, so it spends the connection budget, and is not made while the budget is spent.
    */
   async fetchAllGifts(): Promise<AvailableGift[]> {
     const now = this.#timers.now();
@@ -325,13 +332,14 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   async #attempt(config: NormalizedTikTokConfig, generation: number): Promise<void> {
     const username = config.username;
     if (!this.#isCurrent(generation, username)) return;
-    this.#budget.record(this.#timers.now());
     this.#setStatus('connecting');
     this.#log(`Connecting to TikTok Live: @${username}`);
     this.#setState('connecting');
     let client: LiveRoomClient | undefined;
     try {
       if (config.sessionId && !config.ttTargetIdc) throw new Error(TARGET_IDC_REQUIRED);
+      // From here on the attempt reaches the live service: it counts against the budget.
+      this.#budget.record(this.#timers.now());
       client = this.#createClient(username, this.#clientOptions(config));
       // A client left over from an earlier attempt of this generation (it dropped, or its connect failed).
       this.#dropConnection();
@@ -481,6 +489,9 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     });
     client.on('like', (event) => {
       if (active()) this.emit('like', event);
+    });
+    client.on('viewer', (event) => {
+      if (active()) this.emit('viewer', event);
     });
     client.on('disconnected', () => {
       if (!active()) return;

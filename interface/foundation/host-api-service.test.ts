@@ -145,6 +145,27 @@ describe('HostApiService in desktop mode', () => {
     expect(first.giftQueue.get()).toEqual(answered);
   });
 
+  it('keeps a status notification that arrives before the first status answers', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const late = new ScriptedBridge({
+      serverGetStatus: () => new Promise((resolve) => (answer = resolve)).then(() => 'offline'),
+      rconGetStatus: () => 'disconnected',
+      tiktokGetStatus: () => 'disconnected',
+      tiktokGetConnection: () => new Promise(() => {}),
+    });
+    const service = new HostApiService(testEnvironment({ bridge: late }));
+    late.notify('server:status', 'starting');
+    late.notify('tiktok:status', 'connected');
+    await settle();
+    answer(undefined);
+    await settle();
+    expect([service.serverStatus.get(), service.rconStatus.get(), service.tiktokStatus.get()]).toEqual([
+      'starting',
+      'disconnected',
+      'connected',
+    ]);
+  });
+
   it('passes window commands and operations to the host unchanged', async () => {
     const { bridge } = desktopBridge();
     const service = new HostApiService(testEnvironment({ bridge }));

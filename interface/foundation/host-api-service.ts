@@ -153,10 +153,8 @@ export class HostApiService {
   #history: GiftHistory = { entries: [], processedCount: 0 };
   /** Gift log notifications that arrive before the stored history is loaded, applied after it. */
   #heldGiftLog: GiftLogNotice[] | null = [];
-  /** A queue notification came: the first answer of `giftQueueGetState` would be older. */
-  #giftQueueNotified = false;
-  /** A players notification came: the first answer of `serverGetPlayers` would be older. */
-  #playersNotified = false;
+  /** Channels that have had a notification: the first answer of their query would be older, so it is dropped. */
+  readonly #notified = new Set<NotificationChannel>();
   readonly #channels: readonly NotificationChannel[];
   /** The gift history changed since it was last stored. */
   #giftHistoryDirty = false;
@@ -224,11 +222,13 @@ export class HostApiService {
       const response = await this.#env.fetch(`${this.#env.overlayServerUrl}${HOST_STATUS_PATH}`);
       if (!response.ok || !this.hostReachable.get()) return;
       const answer = readHostStatusAnswer(await response.json());
-      if (takes('server:status')) this.serverStatus.set(answer.server);
-      if (takes('rcon:status')) this.rconStatus.set(answer.rcon);
-      if (takes('tiktok:status')) this.tiktokStatus.set(answer.tiktok);
-      // on the first opening a queue notification may have come already, and be newer
-      if (takes('gift:queue') && (afterGap || !this.#giftQueueNotified)) this.giftQueue.set(answer.queue);
+      // on the first opening a notification may have come already, and be newer
+      const wanted = (channel: NotificationChannel) =>
+        takes(channel) && (afterGap || !this.#notified.has(channel));
+      if (wanted('server:status')) this.serverStatus.set(answer.server);
+      if (wanted('rcon:status')) this.rconStatus.set(answer.rcon);
+      if (wanted('tiktok:status')) this.tiktokStatus.set(answer.tiktok);
+      if (wanted('gift:queue')) this.giftQueue.set(answer.queue);
       if (takes('gift:log') && answer.startedAt !== '') await this.#noticeHostRun(answer.startedAt);
     } catch {
       // the event stream brings the next change
@@ -257,7 +257,8 @@ export class HostApiService {
   #askTikTokConnection(bridge: HostBridge): void {
     void bridge.invoke('tiktokGetConnection').then(
       (state) => {
-        if (isRecord(state)) this.tiktokConnection.set(state as unknown as LiveConnectionState);
+        if (isRecord(state) && !this.#notified.has('tiktok:connection'))
+          this.tiktokConnection.set(state as unknown as LiveConnectionState);
       },
       () => {},
     );
@@ -270,9 +271,9 @@ export class HostApiService {
       bridge.invoke('tiktokGetStatus'),
     ]).then(
       ([server, rcon, tiktok]) => {
-        this.serverStatus.set(server);
-        this.rconStatus.set(rcon);
-        this.tiktokStatus.set(tiktok);
+        if (!this.#notified.has('server:status')) this.serverStatus.set(server);
+        if (!this.#notified.has('rcon:status')) this.rconStatus.set(rcon);
+        if (!this.#notified.has('tiktok:status')) this.tiktokStatus.set(tiktok);
       },
       () => {},
     );
@@ -281,7 +282,7 @@ export class HostApiService {
   #askPlayers(bridge: HostBridge): void {
     void bridge.invoke('serverGetPlayers').then(
       (players) => {
-        if (!this.#playersNotified) this.playersOnline.set(normalizePlayersOnline(players));
+        if (!this.#notified.has('server:players')) this.playersOnline.set(normalizePlayersOnline(players));
       },
       () => {},
     );
@@ -290,7 +291,7 @@ export class HostApiService {
   #askGiftQueue(bridge: HostBridge): void {
     void bridge.invoke('giftQueueGetState').then(
       (state) => {
-        if (!this.#giftQueueNotified) this.giftQueue.set(normalizeGiftQueueState(state));
+        if (!this.#notified.has('gift:queue')) this.giftQueue.set(normalizeGiftQueueState(state));
       },
       () => {},
     );
@@ -393,6 +394,7 @@ export class HostApiService {
   }
 
   #receive(channel: NotificationChannel, data: unknown): void {
+    this.#notified.add(channel);
     switch (channel) {
       case 'server:status':
         this.serverStatus.set(data as ServerStatus);
@@ -441,11 +443,9 @@ export class HostApiService {
         this.#giftLog({ kind: 'update', data });
         break;
       case 'server:players':
-        this.#playersNotified = true;
         this.playersOnline.set(normalizePlayersOnline(data));
         break;
       case 'gift:queue':
-        this.#giftQueueNotified = true;
         this.giftQueue.set(normalizeGiftQueueState(data));
         break;
       case 'updater:progress':

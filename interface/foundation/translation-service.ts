@@ -78,6 +78,15 @@ export class TranslationService {
     return values ? fillPlaceholders(text, values) : text;
   }
 
+  /**
+   * A text from elsewhere (a host's or a server's error) that may be one of the table's keys: a key is
+   * translated, any other text is shown as it is.
+   */
+  translateMessage(text: string | null | undefined): string {
+    if (text === null || text === undefined || text === '') return '';
+    return TEXTS[this.#language.get()].get(text) || text;
+  }
+
   /** Makes the language current at once and stores it; the save is not waited for. */
   setLanguage(language: Language): void {
     if (!isLanguage(language)) return;

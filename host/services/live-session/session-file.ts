@@ -1,14 +1,18 @@
 // The session file format, shared by the recorder that writes it and the replay client that reads it.
 //
 // A session file holds one live session as JSON Lines: a header line naming the room and when the session
-// began, then one line per gift or like event the host acted on, one per dropped room connection and one
+// began, then one line per gift, like or viewer event (follow, share, subscription, chat) the host acted on, one per dropped room connection and one
 // per rejoin after a drop (the gap, with its two times, when gifts may have been missed), each with its
 // time offset in milliseconds from the session's start. A line cut short by a crash, or any line
 // that is not a record, is skipped by the reader, so a file is readable up to its last complete line.
 
 import { isRecord } from '../../../common/records.ts';
-import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
-import { normalizeGiftEvent, normalizeLikeEvent } from '../../platform/live-event-records.ts';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../../../contract/live-events.ts';
+import {
+  normalizeGiftEvent,
+  normalizeLikeEvent,
+  normalizeViewerEvent,
+} from '../../platform/live-event-records.ts';
 
 export const SESSION_FILE_EXTENSION = '.jsonl';
 export const SESSION_FORMAT_VERSION = 1;
@@ -25,6 +29,7 @@ export interface SessionHeader {
 export type SessionRecord =
   | { at: number; type: 'gift'; event: GiftEvent }
   | { at: number; type: 'like'; event: LikeEvent }
+  | { at: number; type: 'viewer'; event: ViewerEvent }
   | { at: number; type: 'disconnected' }
   /** The room was joined again: it was unreachable from `from` to `to` (ISO 8601, UTC). */
   | { at: number; type: 'gap'; from: string; to: string };
@@ -68,6 +73,11 @@ function readRecord(value: unknown): SessionRecord | string {
     event.likeCount = Math.min(event.likeCount, MAX_LIKES_PER_EVENT);
     event.totalLikeCount = Math.min(event.totalLikeCount, Number.MAX_SAFE_INTEGER);
     return { at, type: 'like', event };
+  }
+  if (value.type === 'viewer') {
+    const event = normalizeViewerEvent(value.event);
+    if (event?.kind === 'subscribe') event.months = clampCount(event.months);
+    if (event) return { at, type: 'viewer', event };
   }
   if (value.type === 'disconnected') return { at, type: 'disconnected' };
   if (value.type === 'gap' && typeof value.from === 'string' && typeof value.to === 'string') {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../../../contract/live-events.ts';
 import type { TikTokStatus } from '../../../contract/notifications.ts';
 import { ManualTimers } from '../../../test/manual-timers.ts';
 import { TypedEmitter } from '../typed-emitter.ts';
@@ -14,6 +14,7 @@ class Room extends TypedEmitter<{
   status: [TikTokStatus];
   gift: [GiftEvent];
   like: [LikeEvent];
+  viewer: [ViewerEvent];
   gap: [{ from: number; to: number }];
   'stream-end': [];
 }> {
@@ -35,6 +36,9 @@ class Room extends TypedEmitter<{
   }
   like(event: LikeEvent): void {
     this.emit('like', event);
+  }
+  viewer(event: ViewerEvent): void {
+    this.emit('viewer', event);
   }
   /** Joined again after a drop that lasted from `from` to `to`. */
   rejoin(from: number, to: number): void {
@@ -111,6 +115,27 @@ describe('session recorder', () => {
       event: { ...rose, repeatCount: 1 },
     });
     expect(timers.size).toBe(0);
+  });
+
+  it('records follows, shares, subscriptions and chat messages, read back as they were', async () => {
+    const { timers, recorder, room, files, read } = setUp();
+    const viewerEvents: ViewerEvent[] = [
+      { kind: 'follow', uniqueId: 'ann', nickname: 'Ann' },
+      { kind: 'share', uniqueId: 'bob', nickname: 'บ๊อบ 🎉' },
+      { kind: 'subscribe', uniqueId: 'cy', nickname: 'Cy', renewal: true, months: 4 },
+      {
+        kind: 'chat',
+        uniqueId: 'dee',
+        nickname: 'Dee',
+        comment: '!tnt {player}"',
+        roles: { follower: true, subscriber: false, moderator: false },
+      },
+    ];
+    room.join('alice');
+    for (const event of viewerEvents) room.viewer(event);
+    timers.advance(1000);
+    await recorder.whenWritten();
+    expect(read(files()[0]).records).toEqual(viewerEvents.map((event) => ({ at: 0, type: 'viewer', event })));
   });
 
   it('continues a session over a dropped connection, begins a new one after the user disconnects or joins another room', async () => {

@@ -1,5 +1,5 @@
 // Records live sessions, so a streamer can rehearse with one later: while the live room is connected, every
-// gift and like event the host acts on goes into a session file under `sessions/` in the data folder, with
+// gift, like and viewer event the host acts on goes into a session file under `sessions/` in the data folder, with
 // its time offset; a dropped room connection is written too, and a rejoin continues the same file with a
 // line for the gap. The end of the live ends the session, as a disconnect by the user does.
 //
@@ -10,7 +10,7 @@
 import { existsSync } from 'node:fs';
 import { appendFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../../../contract/live-events.ts';
 import type { TikTokStatus } from '../../../contract/notifications.ts';
 import type { Diagnostics } from '../../diagnostics.ts';
 import { errorMessage } from '../../error-message.ts';
@@ -33,6 +33,7 @@ export interface RecordedRoom {
   on(event: 'status', listener: (status: TikTokStatus) => void): unknown;
   on(event: 'gift', listener: (event: GiftEvent) => void): unknown;
   on(event: 'like', listener: (event: LikeEvent) => void): unknown;
+  on(event: 'viewer', listener: (event: ViewerEvent) => void): unknown;
   on(event: 'gap', listener: (gap: { from: number; to: number }) => void): unknown;
   on(event: 'stream-end', listener: () => void): unknown;
   /** The room's user name; empty once the user has disconnected (a dropped connection keeps it). */
@@ -92,6 +93,7 @@ export class SessionRecorder {
     });
     room.on('gift', (event) => this.#add({ at: this.#offset(), type: 'gift', event }));
     room.on('like', (event) => this.#add({ at: this.#offset(), type: 'like', event }));
+    room.on('viewer', (event) => this.#add({ at: this.#offset(), type: 'viewer', event }));
     room.on('gap', ({ from, to }) =>
       this.#add({
         at: this.#offset(),
