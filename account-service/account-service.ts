@@ -84,6 +84,11 @@ export interface AccountServiceOptions {
   /** Browser origins allowed to call the service; requests from any other origin are refused. */
   allowedOrigins?: OriginPolicy;
   /**
+   * The `Host` a request must name, given with the port it came in on; any unless given. A service on this
+   * machine alone answers only its loopback names, so a foreign name pointed at it (DNS rebinding) is refused.
+   */
+  allowedHosts?: (host: string | undefined, port: number) => boolean;
+  /**
    * Addresses or ranges of the proxies in front of the service: for a request from one of them the client's
    * address is read from "X-Forwarded-For". Without it the header is ignored.
    */
@@ -270,6 +275,7 @@ export class AccountService {
   private readonly maxBodyBytes: number;
   private readonly maxPresetsPerUser: number;
   private readonly allowedOrigins: OriginPolicy;
+  private readonly allowedHosts: AccountServiceOptions['allowedHosts'];
   private readonly isTrustedProxy: TrustedProxyCheck | undefined;
   private readonly log: (line: string) => void;
   private readonly signInLimits: SignInLimiter;
@@ -295,6 +301,7 @@ export class AccountService {
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.maxPresetsPerUser = options.maxPresetsPerUser ?? DEFAULT_MAX_PRESETS_PER_USER;
     this.allowedOrigins = options.allowedOrigins ?? '*';
+    this.allowedHosts = options.allowedHosts;
     this.isTrustedProxy = options.trustedProxies?.length
       ? trustedProxyCheck(options.trustedProxies)
       : undefined;
@@ -377,6 +384,9 @@ export class AccountService {
       finish(500);
     };
     try {
+      if (this.allowedHosts && !this.allowedHosts(req.headers.host, req.socket.localPort ?? 0)) {
+        throw new HttpError(403, 'Host not allowed');
+      }
       const origin = req.headers.origin;
       if (typeof origin === 'string') {
         if (!originAllowed(this.allowedOrigins, origin)) throw new HttpError(403, 'Origin not allowed');

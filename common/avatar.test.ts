@@ -57,6 +57,8 @@ describe('getAvatarLabel', () => {
     ['ไทย', 'ไ'],
     ['élan', 'É'],
     ['9lives', '9'],
+    ['@ alex', 'A'],
+    [' @ @bo', 'B'],
   ])('%j shows %j', (seed, label) => {
     expect(getAvatarLabel(seed)).toBe(label);
   });

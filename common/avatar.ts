@@ -27,9 +27,9 @@ export function getAvatarPalette(seed: string): AvatarColours {
   return AVATAR_PALETTE[hash % AVATAR_PALETTE.length];
 }
 
-/** The letter shown on the avatar: the first code point of the seed without leading "@", upper-cased. */
+/** The letter shown on the avatar: the first code point of the seed after any leading "@" and spaces, upper-cased. */
 export function getAvatarLabel(seed: string): string {
-  const name = String(seed).trim().replace(/^@+/, '') || 'A';
+  const name = String(seed).replace(/^[\s@]+/, '') || 'A';
   const first = Array.from(name)[0] ?? '';
   return first.toUpperCase() || 'A';
 }

@@ -74,8 +74,10 @@ describe('dictionary to preset items', () => {
       description: '',
       type: 'neutral',
       actionCount: 3,
-      rewardIconUrl: null,
+      rewardIconUrl: '',
     });
+    // an icon that is not a text is no icon
+    expect(giftDictToPresetItems({ G: { rewardIconUrl: 7 } })[0].rewardIconUrl).toBeNull();
     expect(giftDictToPresetItems(null)).toEqual([]);
     expect(giftDictToPresetItems([{ commands: [] }])).toEqual([]);
   });

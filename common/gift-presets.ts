@@ -28,7 +28,7 @@ export function giftDictToPresetItems(dict: unknown): GiftPresetItem[] {
       description: asText(config.description),
       type: readGiftType(config.type),
       actionCount: positiveCount(config.actionCount),
-      rewardIconUrl: typeof icon === 'string' && icon !== '' ? icon : null,
+      rewardIconUrl: typeof icon === 'string' ? icon : null,
       imageId: null,
       sortOrder,
       ...giftMatchingFields(config),

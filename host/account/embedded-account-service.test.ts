@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,31 @@ describe('embedded account service', () => {
     ['file://', false],
   ])('origin %j is local: %j', (origin, expected) => {
     expect(isLoopbackOrigin(origin)).toBe(expected);
+  });
+
+  it('answers only requests addressed to this machine by name and port', async () => {
+    handle = await startEmbedded();
+    const port = handle!.port;
+    const statusFor = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = httpRequest(
+          { host: '127.0.0.1', port, path: '/api/gift-presets', headers: { Host: host }, agent: false },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+    // a foreign name pointed at this machine, another port, no port: refused before anything is read
+    for (const host of [`attacker.example:${port}`, `127.0.0.1:${port + 1}`, '127.0.0.1']) {
+      expect(await statusFor(host), host).toBe(403);
+    }
+    // this machine's names reach the service, which asks for a sign-in
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      expect(await statusFor(host), host).toBe(401);
+    }
   });
 
   it('starts nothing when another base address is configured', async () => {

@@ -10,6 +10,7 @@ import { EMBEDDED_ACCOUNT_DB_FILE } from '../data-folder.ts';
 import type { Diagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
 import { EMBEDDED_ACCOUNT_SERVICE_PORT, FACTORY_HOST_CONFIG, type HostConfig } from '../host-config.ts';
+import { isLoopbackHost, isLoopbackOrigin } from '../overlay-server/loopback-request.ts';
 import { asideFilePath } from '../platform/atomic-file.ts';
 
 export interface EmbeddedAccountServiceOptions {
@@ -43,17 +44,7 @@ export function isEmbeddedAccountServiceUrl(baseUrl: string): boolean {
 }
 
 /** Browser pages of this machine only: the overlay server's web mode runs on loopback. */
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      (url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]')
-    );
-  } catch {
-    return false;
-  }
-}
+export { isLoopbackOrigin };
 
 function isUnreadableDatabase(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -80,6 +71,8 @@ export async function startEmbeddedAccountService(
       port: options.port ?? EMBEDDED_ACCOUNT_SERVICE_PORT,
       localMode: true,
       allowedOrigins: isLoopbackOrigin,
+      // a request for another name that a foreign name server points here (DNS rebinding) is refused
+      allowedHosts: isLoopbackHost,
       // The application's own pages are its only callers: quitting need not wait long for them.
       shutdownGraceMs: 2000,
       log: (line) => {

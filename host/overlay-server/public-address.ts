@@ -64,6 +64,13 @@ export function isPublicAddress(text: string): boolean {
   return range === 'unicast';
 }
 
+/** Whether a host name or address literal names this machine: a localhost name or a loopback address. */
+export function isLoopbackHostname(hostname: string): boolean {
+  const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
+  if (isLocalhostName(bare)) return true;
+  return ipaddr.isValid(bare) && ipaddr.process(bare).range() === 'loopback';
+}
+
 export interface PublicHostResolverOptions {
   /** Name resolution; the asynchronous resolver with its time-out unless a test provides answers. */
   lookup?: NameLookup;

@@ -54,7 +54,11 @@ describe.skipIf(!browser)('Chromium shell', () => {
   /** What the host's window commands started, so a test can wait for them. */
   const overlayOpenings: Promise<void>[] = [];
   const dispatcher = {
-    invoke: vi.fn(async (operation: string, args: unknown[]) => ({ operation, args })),
+    invoke: vi.fn(async (operation: string, args: unknown[]) => {
+      // as a host operation that publishes before it answers (a connect's status)
+      if (operation === 'tiktokConnect') shell.deliver('tiktok:status', 'connecting');
+      return { operation, args };
+    }),
     // as the host does: the command starts the overlay window and answers nothing
     windowCommand: vi.fn((command: string) => {
       if (command === 'windowOpenOverlay') overlayOpenings.push(shell.createOverlayWindow());
@@ -147,6 +151,25 @@ describe.skipIf(!browser)('Chromium shell', () => {
         ['log', 'pending'],
         ['update', 'executed'],
       ]);
+  });
+
+  it("hands an operation's notifications to the page before its answer", async () => {
+    const order = await mainPage().evaluate(async () => {
+      const bridge = (
+        window as unknown as {
+          hostBridge: {
+            on(c: string, f: (d: unknown) => void): void;
+            invoke(o: string, ...a: unknown[]): Promise<unknown>;
+          };
+        }
+      ).hostBridge;
+      const seen: string[] = [];
+      bridge.on('tiktok:status', (status) => seen.push(String(status)));
+      await bridge.invoke('tiktokConnect', { username: 'ann' });
+      seen.push('answer');
+      return seen;
+    });
+    expect(order).toEqual(['connecting', 'answer']);
   });
 
   it('refuses host operations from a frame of another origin', async () => {

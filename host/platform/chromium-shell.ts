@@ -141,10 +141,13 @@ export class ChromiumShell implements WindowShell {
       ],
     });
     await context.addInitScript({ content: bridgeInitScript() });
-    await context.exposeBinding('__hostInvoke', (source, operation: unknown, args: unknown) => {
+    await context.exposeBinding('__hostInvoke', async (source, operation: unknown, args: unknown) => {
       this.#verifySender(source);
       if (!this.#dispatcher) throw new Error('Host is not ready');
-      return this.#dispatcher.invoke(String(operation), Array.isArray(args) ? args : []);
+      const answer = await this.#dispatcher.invoke(String(operation), Array.isArray(args) ? args : []);
+      // what the operation published reaches the page before its answer does, as the page expects
+      this.#deliverTurn();
+      return answer;
     });
     await context.exposeBinding('__hostSend', (source, command: unknown) => {
       this.#verifySender(source);
@@ -205,7 +208,8 @@ export class ChromiumShell implements WindowShell {
   /**
    * Every call into a page is a round trip to the browser, so the notifications of one turn of the event
    * loop (a gift brings its log entry, its updates, bridge lines and the queue state) travel together, in
-   * order, once the turn ends. Each is copied as it is handed over, as a direct delivery would have sent it.
+   * order, once the turn ends, or before the answer of an operation that published them. Each is copied as
+   * it is handed over, as a direct delivery would have sent it.
    */
   deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
     if (this.#undelivered.length === 0) setImmediate(() => this.#deliverTurn());
@@ -214,6 +218,7 @@ export class ChromiumShell implements WindowShell {
 
   #deliverTurn(): void {
     const batch = this.#undelivered;
+    if (batch.length === 0) return;
     this.#undelivered = [];
     for (const page of [this.#main, this.#overlay]) {
       if (!page || page.isClosed()) continue;

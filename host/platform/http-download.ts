@@ -18,13 +18,12 @@ import {
 } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { Readable } from 'node:stream';
-import ipaddr from 'ipaddr.js';
-import { isLocalhostName } from '../../common/host-names.ts';
 import { errorMessage } from '../error-message.ts';
 import {
   createPublicHostResolver,
   type IconHostResolver,
   InvalidIconUrlError,
+  isLoopbackHostname,
   pinnedLookup,
 } from '../overlay-server/public-address.ts';
 import type { Timers } from './timers.ts';
@@ -52,14 +51,6 @@ export interface RequestOptions {
 
 const publicHosts = createPublicHostResolver();
 
-function isLoopbackHost(hostname: string): boolean {
-  const bare = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
-  if (isLocalhostName(bare)) return true;
-  if (!ipaddr.isValid(bare)) return false;
-  const parsed = ipaddr.process(bare);
-  return parsed.range() === 'loopback';
-}
-
 /** The connection settings for an address the rule allows; fails with the reason otherwise. */
 async function allowedTarget(
   url: URL,
@@ -67,7 +58,7 @@ async function allowedTarget(
   options: RequestOptions,
 ): Promise<NodeRequestOptions> {
   const where = `${url.protocol}//${url.host}`;
-  if (!redirected && options.allowLoopback && isLoopbackHost(url.hostname)) {
+  if (!redirected && options.allowLoopback && isLoopbackHostname(url.hostname)) {
     if (url.protocol === 'http:' || url.protocol === 'https:') return {};
   }
   if (url.protocol !== 'https:') {

@@ -8,11 +8,10 @@
 // published as it rises to 100 %, with a few console lines for the server log.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { isLocalhostName } from '../../common/host-names.ts';
 import type { ServerLogRecord } from '../../contract/notifications.ts';
 import type { GameVersionChoice, ServerFetchProgress, ServerFetchResult } from '../../contract/server.ts';
 import { errorMessage } from '../error-message.ts';
-import type { IconHostResolver } from '../overlay-server/public-address.ts';
+import { type IconHostResolver, isLoopbackHostname } from '../overlay-server/public-address.ts';
 import { downloadToFile, fetchJson, type RequestOptions } from '../platform/http-download.ts';
 import { readJarEntries, readJarEntryText } from '../platform/jar-file.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
@@ -62,8 +61,7 @@ export interface ServerProgramFetchOptions {
 /** Whether an address is on this machine: only test set-ups point the services there. */
 function isLoopbackAddress(address: string): boolean {
   try {
-    const { hostname } = new URL(address);
-    return isLocalhostName(hostname) || /^127\./.test(hostname) || hostname === '[::1]';
+    return isLoopbackHostname(new URL(address).hostname);
   } catch {
     return false;
   }

@@ -102,7 +102,7 @@ async function flush() {
 }
 
 /** A service over fake clients; with `clientError` no client can be created, each attempt throws it. */
-function harness(giftAnswer: unknown[] | Error = [], clientError?: Error) {
+function harness(giftAnswer: unknown[] | Error = [], clientError?: Error, budget?: ConnectionBudget) {
   const clients: FakeClient[] = [];
   const service = new TikTokService({
     createClient: (username, options) => {
@@ -114,6 +114,7 @@ function harness(giftAnswer: unknown[] | Error = [], clientError?: Error) {
     },
     timers: systemTimers,
     random: () => 0,
+    budget,
   });
   const logs: string[] = [];
   const statuses: TikTokStatus[] = [];
@@ -644,16 +645,7 @@ describe('failures by kind', () => {
 describe('the connection budget', () => {
   it('holds a connect over the budget back to the first allowed moment, and Retry now cannot jump it', async () => {
     const budget = new ConnectionBudget();
-    const clients: FakeClient[] = [];
-    const budgeted = new TikTokService({
-      createClient: (username) => {
-        const client = new FakeClient(username, undefined);
-        clients.push(client);
-        return client;
-      },
-      timers: systemTimers,
-      budget,
-    });
+    const { service: budgeted, clients } = harness([], undefined, budget);
     for (let start = 0; start < STARTS_PER_MINUTE; start++) budget.record(Date.now());
     await expect(budgeted.connect({ username: 'alice' })).rejects.toThrow(
       /^Too many connection attempts lately, next try at \d\d:\d\d$/,
@@ -742,19 +734,7 @@ describe('gaps', () => {
 
 describe('the gift list and the budget', () => {
   it('counts every gift list fetch as a start and fetches nothing over the budget', async () => {
-    const clients: FakeClient[] = [];
-    const budget = new ConnectionBudget();
-    const service = new TikTokService({
-      createClient: (username) => {
-        const client = new FakeClient(username, undefined);
-        clients.push(client);
-        return client;
-      },
-      timers: systemTimers,
-      budget,
-    });
-    const logs: string[] = [];
-    service.on('log', (record) => logs.push(record.message));
+    const { service, clients, logs } = harness([], undefined, new ConnectionBudget());
     for (let fetch = 0; fetch < STARTS_PER_MINUTE; fetch++) await service.fetchAllGifts();
     expect(clients).toHaveLength(STARTS_PER_MINUTE);
     expect(await service.fetchAllGifts()).toEqual([]);

@@ -302,7 +302,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
 
   /**
    * The live service's list of available gifts, fetched anew on every call; an empty list on failure. It
-   * is a signed request, so it spends the connection budget, and waits no longer than a refusal.
+   * is a signed request, so it spends the connection budget, and is not made while the budget is spent.
    */
   async fetchAllGifts(): Promise<AvailableGift[]> {
     const now = this.#timers.now();
@@ -332,13 +332,14 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   async #attempt(config: NormalizedTikTokConfig, generation: number): Promise<void> {
     const username = config.username;
     if (!this.#isCurrent(generation, username)) return;
-    this.#budget.record(this.#timers.now());
     this.#setStatus('connecting');
     this.#log(`Connecting to TikTok Live: @${username}`);
     this.#setState('connecting');
     let client: LiveRoomClient | undefined;
     try {
       if (config.sessionId && !config.ttTargetIdc) throw new Error(TARGET_IDC_REQUIRED);
+      // From here on the attempt reaches the live service: it counts against the budget.
+      this.#budget.record(this.#timers.now());
       client = this.#createClient(username, this.#clientOptions(config));
       // A client left over from an earlier attempt of this generation (it dropped, or its connect failed).
       this.#dropConnection();

@@ -22,6 +22,7 @@ import {
   type HostUnreachable,
   readHostStatusAnswer,
 } from '../../common/host-status.ts';
+import { markInterruptedGifts } from '../../common/interrupted-gifts.ts';
 import { normalizePlayersOnline, UNKNOWN_PLAYERS_ONLINE } from '../../common/players-online.ts';
 import { isRecord } from '../../common/records.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../contract/gifts.ts';
@@ -72,6 +73,8 @@ export const TIKTOK_LOG_HISTORY_LIMIT = 200;
 export const CONSOLE_HISTORY_LIMIT = 200;
 export const GIFT_HISTORY_STORAGE_KEY = 'brinmoor.giftHistory';
 export const GIFTS_PROCESSED_STORAGE_KEY = 'brinmoor.giftsProcessedCount';
+/** When the host this web-mode page last heard from started: another one means the host restarted. */
+export const HOST_STARTED_AT_STORAGE_KEY = 'brinmoor.hostStartedAt';
 /** Shortest time between two stores of the gift history. */
 export const GIFT_HISTORY_STORE_INTERVAL_MS = 500;
 
@@ -150,10 +153,8 @@ export class HostApiService {
   #history: GiftHistory = { entries: [], processedCount: 0 };
   /** Gift log notifications that arrive before the stored history is loaded, applied after it. */
   #heldGiftLog: GiftLogNotice[] | null = [];
-  /** A queue notification came: the first answer of `giftQueueGetState` would be older. */
-  #giftQueueNotified = false;
-  /** A players notification came: the first answer of `serverGetPlayers` would be older. */
-  #playersNotified = false;
+  /** Channels that have had a notification: the first answer of their query would be older, so it is dropped. */
+  readonly #notified = new Set<NotificationChannel>();
   readonly #channels: readonly NotificationChannel[];
   /** The gift history changed since it was last stored. */
   #giftHistoryDirty = false;
@@ -221,20 +222,43 @@ export class HostApiService {
       const response = await this.#env.fetch(`${this.#env.overlayServerUrl}${HOST_STATUS_PATH}`);
       if (!response.ok || !this.hostReachable.get()) return;
       const answer = readHostStatusAnswer(await response.json());
-      if (takes('server:status')) this.serverStatus.set(answer.server);
-      if (takes('rcon:status')) this.rconStatus.set(answer.rcon);
-      if (takes('tiktok:status')) this.tiktokStatus.set(answer.tiktok);
-      // on the first opening a queue notification may have come already, and be newer
-      if (takes('gift:queue') && (afterGap || !this.#giftQueueNotified)) this.giftQueue.set(answer.queue);
+      // on the first opening a notification may have come already, and be newer
+      const wanted = (channel: NotificationChannel) =>
+        takes(channel) && (afterGap || !this.#notified.has(channel));
+      if (wanted('server:status')) this.serverStatus.set(answer.server);
+      if (wanted('rcon:status')) this.rconStatus.set(answer.rcon);
+      if (wanted('tiktok:status')) this.tiktokStatus.set(answer.tiktok);
+      if (wanted('gift:queue')) this.giftQueue.set(answer.queue);
+      if (takes('gift:log') && answer.startedAt !== '') await this.#noticeHostRun(answer.startedAt);
     } catch {
       // the event stream brings the next change
     }
   }
 
+  /**
+   * A host that started after the one this page last heard from was restarted (or crashed) in between: the
+   * gifts the page still holds as pending from before its start never ran, and are marked interrupted, as
+   * the host marks its own stored history in desktop mode.
+   */
+  async #noticeHostRun(startedAt: string): Promise<void> {
+    await this.ready;
+    const storage = this.#env.storage;
+    const known = storage.getItem(HOST_STARTED_AT_STORAGE_KEY);
+    try {
+      storage.setItem(HOST_STARTED_AT_STORAGE_KEY, startedAt);
+    } catch {
+      // told again at the next opening
+    }
+    if (known === null || known === startedAt) return;
+    const { entries, marked } = markInterruptedGifts(this.#history.entries, startedAt);
+    if (marked > 0) this.#setGiftHistory({ entries, processedCount: this.#history.processedCount });
+  }
+
   #askTikTokConnection(bridge: HostBridge): void {
     void bridge.invoke('tiktokGetConnection').then(
       (state) => {
-        if (isRecord(state)) this.tiktokConnection.set(state as unknown as LiveConnectionState);
+        if (isRecord(state) && !this.#notified.has('tiktok:connection'))
+          this.tiktokConnection.set(state as unknown as LiveConnectionState);
       },
       () => {},
     );
@@ -247,9 +271,9 @@ export class HostApiService {
       bridge.invoke('tiktokGetStatus'),
     ]).then(
       ([server, rcon, tiktok]) => {
-        this.serverStatus.set(server);
-        this.rconStatus.set(rcon);
-        this.tiktokStatus.set(tiktok);
+        if (!this.#notified.has('server:status')) this.serverStatus.set(server);
+        if (!this.#notified.has('rcon:status')) this.rconStatus.set(rcon);
+        if (!this.#notified.has('tiktok:status')) this.tiktokStatus.set(tiktok);
       },
       () => {},
     );
@@ -258,7 +282,7 @@ export class HostApiService {
   #askPlayers(bridge: HostBridge): void {
     void bridge.invoke('serverGetPlayers').then(
       (players) => {
-        if (!this.#playersNotified) this.playersOnline.set(normalizePlayersOnline(players));
+        if (!this.#notified.has('server:players')) this.playersOnline.set(normalizePlayersOnline(players));
       },
       () => {},
     );
@@ -267,7 +291,7 @@ export class HostApiService {
   #askGiftQueue(bridge: HostBridge): void {
     void bridge.invoke('giftQueueGetState').then(
       (state) => {
-        if (!this.#giftQueueNotified) this.giftQueue.set(normalizeGiftQueueState(state));
+        if (!this.#notified.has('gift:queue')) this.giftQueue.set(normalizeGiftQueueState(state));
       },
       () => {},
     );
@@ -370,6 +394,7 @@ export class HostApiService {
   }
 
   #receive(channel: NotificationChannel, data: unknown): void {
+    this.#notified.add(channel);
     switch (channel) {
       case 'server:status':
         this.serverStatus.set(data as ServerStatus);
@@ -418,11 +443,9 @@ export class HostApiService {
         this.#giftLog({ kind: 'update', data });
         break;
       case 'server:players':
-        this.#playersNotified = true;
         this.playersOnline.set(normalizePlayersOnline(data));
         break;
       case 'gift:queue':
-        this.#giftQueueNotified = true;
         this.giftQueue.set(normalizeGiftQueueState(data));
         break;
       case 'updater:progress':

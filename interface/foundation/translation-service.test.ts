@@ -191,9 +191,18 @@ describe('translate', () => {
     ['a null key', null, ''],
   ])('%s comes back as %j in both languages', async (_label, key, expected) => {
     const service = await serviceWith({});
-    expect(service.translate(key)).toBe(expected);
+    expect(service.translateMessage(key)).toBe(expected);
     service.setLanguage('th');
-    expect(service.translate(key)).toBe(expected);
+    expect(service.translateMessage(key)).toBe(expected);
+  });
+
+  it('translates a message that is a key, with its values, and only then', async () => {
+    const service = await serviceWith({ language: 'th' });
+    expect(service.translateMessage('LOGIN_REQUIRED')).toBe('กรุณาใส่ username และ password');
+    expect(service.translateMessage('DELETE_CONFIRM', { name: 'Rose' })).toBe(
+      service.translate('DELETE_CONFIRM', { name: 'Rose' }),
+    );
+    expect(service.translateMessage('{name} left', { name: 'Ann' })).toBe('Ann left');
   });
 
   it('fills the first occurrence of a placeholder only, and inserts values as they are', async () => {

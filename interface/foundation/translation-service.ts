@@ -15,8 +15,14 @@ export interface LanguageSettingsStore {
 /** Values for the placeholders of a text, by name: `{ world: 'Survival' }` fills "{world}". */
 export type TranslationValues = Readonly<Record<string, string | number>>;
 
-/** A translation key, or any other text (a server's own message), which then shows as it is. */
-export type TranslationInput = TranslationKey | (string & {}) | null | undefined;
+/**
+ * What `translate` takes: one of the table's keys, so a misspelt key is a type error. A text from elsewhere
+ * that may or may not be a key (a host's error) goes through `translateMessage` instead.
+ */
+export type TranslationInput = TranslationKey | null | undefined;
+
+/** A text that is either one of the table's keys or a host's own words: shown through `translateMessage`. */
+export type KeyOrText = TranslationKey | (string & {});
 
 export const LANGUAGES: readonly Language[] = ['en', 'th'];
 
@@ -68,14 +74,21 @@ export class TranslationService {
   }
 
   /**
-   * The key's text in the current language, with `values` filled into its placeholders. A key the table
-   * does not hold comes back as it is (a server's message passed in this way shows unchanged); no key at
-   * all gives an empty text. There is no fall-back to the other language.
+   * The key's text in the current language, with `values` filled into its placeholders; no key at all
+   * gives an empty text. There is no fall-back to the other language.
    */
   translate(key: TranslationInput, values?: TranslationValues): string {
-    if (key === null || key === undefined || key === '') return '';
-    const text = TEXTS[this.#language.get()].get(key) || key;
-    return values ? fillPlaceholders(text, values) : text;
+    return this.translateMessage(key, values);
+  }
+
+  /**
+   * A text from elsewhere (a host's or a server's error) that may be one of the table's keys: a key is
+   * translated, any other text is shown as it is.
+   */
+  translateMessage(text: KeyOrText | null | undefined, values?: TranslationValues): string {
+    if (text === null || text === undefined || text === '') return '';
+    const shown = TEXTS[this.#language.get()].get(text) || text;
+    return values ? fillPlaceholders(shown, values) : shown;
   }
 
   /** Makes the language current at once and stores it; the save is not waited for. */

@@ -47,11 +47,11 @@ describe('useTranslation', () => {
     service.setLanguage('th');
     const Labels = defineComponent({
       setup() {
-        const { t } = useTranslation();
-        return { t };
+        const { t, tMessage } = useTranslation();
+        return { t, tMessage };
       },
       render() {
-        return h('p', [this.t('YES'), ' / ', this.$t('NO'), ' / ', this.$t('Server says no')]);
+        return h('p', [this.t('YES'), ' / ', this.$t('NO'), ' / ', this.tMessage('Server says no')]);
       },
     });
     const app = createSSRApp(Labels);

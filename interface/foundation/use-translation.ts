@@ -12,9 +12,16 @@ import {
   shallowRef,
 } from 'vue';
 import type { Language } from '../../contract/settings.ts';
-import type { TranslationInput, TranslationService, TranslationValues } from './translation-service.ts';
+import type {
+  KeyOrText,
+  TranslationInput,
+  TranslationService,
+  TranslationValues,
+} from './translation-service.ts';
 
 export type Translate = (key: TranslationInput, values?: TranslationValues) => string;
+/** A text from elsewhere that may be a translation key: the key's text, or the text as it is. */
+export type TranslateMessage = (text: KeyOrText | null | undefined, values?: TranslationValues) => string;
 
 export const TRANSLATION_SERVICE: InjectionKey<TranslationService> = Symbol('TranslationService');
 
@@ -63,8 +70,14 @@ export function installTranslation(app: App, service: TranslationService): void 
 export function useTranslation(given?: TranslationService) {
   const service = given ?? (hasInjectionContext() ? inject(TRANSLATION_SERVICE) : undefined);
   if (!service) throw new Error('TranslationService is not installed on this application');
+  const language = languageRef(service);
+  const tMessage: TranslateMessage = (text, values) => {
+    void language.value;
+    return service.translateMessage(text, values);
+  };
   return {
     t: reactiveTranslate(service),
+    tMessage,
     language: readonly(languageRef(service)),
     setLanguage: (language: Language) => service.setLanguage(language),
     toggleLanguage: () => service.toggleLanguage(),

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createStandardGiftTitle, ensureTitleCommand as hostTitleRule } from '../../../common/gift-title.ts';
 import type { AvailableGift } from '../../../contract/gifts.ts';
 import {
+  createEmptyGiftForm,
   ensureGiftCommandPlaceholders,
   ensureTitleCommand,
+  isGiftFormStarted,
   overlayAddressesFor,
   planGiftSave,
   readGiftList,
@@ -161,6 +163,21 @@ describe('saving a gift', () => {
     [{ commandsText: ' \n \n' }, 'CMD_REQUIRED'],
   ])('refuses %j', (change, error) => {
     expect(planGiftSave({ ...form, ...change })).toEqual({ ok: false, error });
+  });
+});
+
+describe('a started editor form', () => {
+  it.each([
+    ['the empty form', {}, false],
+    ['a count of 1 typed as text', { actionCount: '1' }, false],
+    ['a name', { name: 'R' }, true],
+    ['another type', { type: 'troll' as const }, true],
+    ['a count', { actionCount: 3 }, true],
+    ['an emptied count', { actionCount: '' }, true],
+    ['commands', { commandsText: 'say x' }, true],
+    ['an icon', { rewardIconUrl: 'a.png' }, true],
+  ])('%s: %s', (_, fields, started) => {
+    expect(isGiftFormStarted({ ...createEmptyGiftForm(), ...fields })).toBe(started);
   });
 });
 

@@ -153,6 +153,14 @@ export function createEmptyGiftForm(): GiftEditorForm {
   return { name: '', type: 'help', actionCount: 1, description: '', commandsText: '', rewardIconUrl: '' };
 }
 
+/** Whether the form holds anything the streamer typed or chose (so there is a draft to discard). */
+export function isGiftFormStarted(form: GiftEditorForm): boolean {
+  const empty = createEmptyGiftForm();
+  return (Object.keys(empty) as (keyof GiftEditorForm)[]).some(
+    (field) => String(form[field] ?? '') !== String(empty[field]),
+  );
+}
+
 export type GiftSavePlan =
   | { ok: false; error: 'GIFT_NAME_REQUIRED' | 'CMD_REQUIRED' }
   | { ok: true; name: string; config: GiftConfig; commandsText: string };

@@ -272,6 +272,59 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect(browse.evaluate((button) => button === document.activeElement)).resolves.toBe(true);
   }, 60_000);
 
+  it('takes Enter in the name field as a suggestion pick, never as a save: an edit is not renamed by a search', async () => {
+    await app.host.invoke('giftUpsert', 'Rosa', {
+      commands: ['say rosa'],
+      description: '',
+      type: 'help',
+      actionCount: 1,
+    });
+    await open();
+    await row('Rosa').waitFor();
+    const before = await dict();
+    await page.getByRole('button', { name: 'Edit Gift Rosa' }).click();
+    await nameField().fill('Ro');
+    await nameField().press('Enter');
+    // the first suggestion is picked; nothing is saved, renamed or deleted
+    await expect(nameField().inputValue()).resolves.toBe('Rose');
+    await nameField().fill('Zzz');
+    await nameField().press('Enter');
+    await expect(nameField().inputValue()).resolves.toBe('Zzz');
+    await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Edit Gift');
+    expect(await dict()).toEqual(before);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
+    await expect(nameField().inputValue()).resolves.toBe('');
+    await app.host.invoke('giftDelete', 'Rosa');
+  }, 60_000);
+
+  it('keeps a half-filled Add Gift form across a visit to another screen until it is saved or discarded', async () => {
+    await open();
+    await expect(page.locator('[data-discard]').count()).resolves.toBe(0);
+    await nameField().fill('Draft Gift');
+    await page.locator('[name="giftDescription"]').fill('half done');
+    await page.locator('[name="commands"]').fill('say draft');
+    await open();
+    await expect(nameField().inputValue()).resolves.toBe('Draft Gift');
+    await expect(page.locator('[name="giftDescription"]').inputValue()).resolves.toBe('half done');
+    await expect(page.locator('[name="commands"]').inputValue()).resolves.toBe('say draft');
+
+    // discarded: empty, and still empty after another visit
+    await page.locator('[data-discard]').click();
+    await expect(nameField().inputValue()).resolves.toBe('');
+    await open();
+    await expect(page.locator('[name="commands"]').inputValue()).resolves.toBe('');
+
+    // saved: the draft is gone too
+    await nameField().fill('Draft Gift');
+    await page.locator('[name="commands"]').fill('say draft');
+    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await row('Draft Gift').waitFor();
+    await open();
+    await expect(nameField().inputValue()).resolves.toBe('');
+    await app.host.invoke('giftDelete', 'Draft Gift');
+  }, 60_000);
+
   it('queues one test at a time, runs it over RCON to "executed", and clears its message after 2200 ms', async () => {
     const rcon = await startRconTestServer({ password: 'gift-test-pw' });
     const logged: GiftLogEntry[] = [];

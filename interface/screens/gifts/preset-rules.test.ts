@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { GiftPresetRecord } from '../../../contract/gift-presets.ts';
+import { TranslationService } from '../../foundation/translation-service.ts';
 import {
   getPresetOwnerName,
   isOwnPreset,
+  presetFailure,
   presetGiftCount,
   reviewPreset,
   sortPresetsForDisplay,
@@ -114,5 +116,21 @@ describe('review of a preset before it is copied or loaded', () => {
 
   it('reviews a preset without items as empty', () => {
     expect(reviewPreset({ name: 'x' })).toEqual({ gifts: [], refusedCommands: 0 });
+  });
+});
+
+describe('failure line of a preset request', () => {
+  it('translates a host error that is a translation key, shows other errors as given, else the fallback', async () => {
+    const translation = new TranslationService({
+      settingsGet: async () => ({ language: 'th' }),
+      settingsSave: async () => ({}),
+    });
+    await translation.ensureLoaded();
+    const shown = (answer: unknown) =>
+      presetFailure(answer, 'Preset API unavailable', (text) => translation.translateMessage(text));
+    expect(shown({ success: false, error: 'LOGIN_REQUIRED' })).toBe('⚠️ กรุณาใส่ username และ password');
+    expect(shown({ success: false, error: 'Preset not found' })).toBe('⚠️ Preset not found');
+    expect(shown({ success: false })).toBe('⚠️ Preset API unavailable');
+    expect(shown(undefined)).toBe('⚠️ Preset API unavailable');
   });
 });

@@ -81,9 +81,14 @@ export function normalizeVisibility(value: unknown): GiftPresetVisibility {
 }
 
 /** The failure text of a preset request: "⚠️ " and the host's error, else the operation's own words. */
-export function presetFailure(answer: unknown, fallback: string): string {
+export function presetFailure(
+  answer: unknown,
+  fallback: string,
+  translateMessage: (text: string) => string,
+): string {
   const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
-  return `⚠️ ${error || fallback}`;
+  // the host's error may be a translation key ("LOGIN_REQUIRED" without a sign-in)
+  return `⚠️ ${error ? translateMessage(error) : fallback}`;
 }
 
 /** One gift of a preset as its review shows it: every command, those gifts never send marked. */

@@ -11,6 +11,7 @@ import {
   readRememberedPreset,
   rememberPreset,
   resultLine,
+  shownSelection,
   valuesToSend,
 } from './like-presets.ts';
 
@@ -97,6 +98,22 @@ describe('the preset a configuration stands for', () => {
     ['else the arrow', { presetId: '', commands: ['say x'] }, 'arrow'],
   ])('%s', (_, config, id) => {
     expect(presetOfConfig(config).id).toBe(id);
+  });
+
+  it.each([
+    [
+      'its own id with its own command',
+      { presetId: 'trident', commands: [byId('trident').command] },
+      'trident',
+    ],
+    ['the preset with its command', { presetId: '', commands: [byId('egg').command] }, 'egg'],
+    [
+      'none for a command of the streamer’s own, whatever id is stored',
+      { presetId: 'arrow', commands: ['say x'] },
+      undefined,
+    ],
+  ])('shows as chosen: %s', (_, config, id) => {
+    expect(shownSelection(config)?.id).toBe(id);
   });
 
   it('reads a stored configuration tolerantly and names its preset', () => {

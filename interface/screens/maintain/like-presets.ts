@@ -131,6 +131,17 @@ export function presetOfConfig(config: Pick<LikeMilestoneConfig, 'presetId' | 'c
   );
 }
 
+/**
+ * The preset button shown as chosen for a stored configuration: the preset it stands for, but only while the
+ * stored command is that preset's own; a command of the streamer's own selects none.
+ */
+export function shownSelection(
+  config: Pick<LikeMilestoneConfig, 'presetId' | 'commands'>,
+): LikePreset | undefined {
+  const chosen = presetOfConfig(config);
+  return config.commands.join('\n') === chosen.command ? chosen : undefined;
+}
+
 /** A configuration from the host, read as the screen shows it, with the preset it stands for. */
 export function readLikeConfig(raw: unknown): { config: LikeMilestoneConfig; preset: LikePreset } {
   const config = normalizeLikeMilestoneConfig(raw);

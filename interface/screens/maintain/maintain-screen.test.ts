@@ -25,6 +25,8 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
   /** Saves that reached the host-operation layer while `holdSaves` was set; they never answer. */
   let holdSaves = false;
   let heldSaves = 0;
+  /** Every save that reached the host-operation layer from the page. */
+  let pageSaves = 0;
 
   beforeAll(async () => {
     app = await startDesktopApp(newUserDataDir());
@@ -32,6 +34,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     const { host, shell } = app;
     shell.attach({
       invoke: (operation: string, args: unknown[]) => {
+        if (operation === 'likeSetConfig') pageSaves += 1;
         if (holdSaves && operation === 'likeSetConfig') {
           heldSaves += 1;
           return new Promise(() => {});
@@ -63,18 +66,31 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     await page.locator('.like-screen[aria-busy="false"]').waitFor();
   };
 
-  it('shows the remembered choice over the host’s and saves it to the host', async () => {
+  it('shows what the host stores over a remembered choice, a command of its own included, and never saves on opening', async () => {
+    const pressed = () =>
+      page
+        .locator('[id^="like-preset-"][aria-pressed="true"]')
+        .evaluateAll((buttons) => buttons.map((button) => button.id));
     expect((await stored()).presetId).toBe('arrow');
     await page.evaluate((key) => localStorage.setItem(key, 'egg'), REMEMBERED_PRESET_KEY);
+    const savesBefore = pageSaves;
     await open();
+    await expect.poll(pressed, PATIENT).toEqual(['like-preset-arrow']);
+    await expect(page.locator('#like-preset-arrow').innerText()).resolves.toContain('✓');
+    await expect(textArea().inputValue()).resolves.toBe(command('arrow'));
     await expect
-      .poll(() => page.locator('#like-preset-egg').getAttribute('aria-pressed'), PATIENT)
-      .toBe('true');
-    await expect(page.locator('#like-preset-egg').innerText()).resolves.toContain('✓');
-    await expect(textArea().inputValue()).resolves.toBe(command('egg'));
-    await expect.poll(async () => (await stored()).presetId, PATIENT).toBe('egg');
-    expect((await stored()).commands).toEqual([command('egg')]);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id), PATIENT).toBe('like-preset-egg');
+      .poll(() => page.evaluate(() => document.activeElement?.id), PATIENT)
+      .toBe('like-preset-arrow');
+
+    // a command of the streamer's own, saved earlier, is shown as it is with no projectile chosen
+    const own = 'execute at {player} run summon minecraft:snowball ~ ~9 ~';
+    await app.host.invoke('likeSetConfig', { ...(await stored()), commands: [own] });
+    await open();
+    await expect(textArea().inputValue()).resolves.toBe(own);
+    await expect(pressed()).resolves.toEqual([]);
+    expect(pageSaves).toBe(savesBefore);
+    expect((await stored()).commands).toEqual([own]);
+    await app.host.invoke('likeSetConfig', { ...(await stored()), commands: [command('arrow')] });
   });
 
   it('saves a projectile choice at once, named after the milestone', async () => {

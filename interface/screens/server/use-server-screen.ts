@@ -8,7 +8,7 @@ import type { ServerStatus } from '../../../contract/notifications.ts';
 import type { ServerSettings, WorldEntry } from '../../../contract/server.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService, ServerLogHistoryItem } from '../../foundation/host-api-service.ts';
-import type { TranslationInput } from '../../foundation/translation-service.ts';
+import type { KeyOrText } from '../../foundation/translation-service.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { failureText } from '../../foundation/web-mode-operations.ts';
 import {
@@ -30,7 +30,7 @@ export type MessageType = 'success' | 'error';
 
 export interface ScreenMessage {
   /** A translation key, or the host's own text. */
-  text: TranslationInput;
+  text: KeyOrText;
   type: MessageType;
 }
 
@@ -197,7 +197,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
       return;
     }
     state.addressLoading = true;
-    let failure: TranslationInput = null;
+    let failure: KeyOrText | null = null;
     try {
       const answer = await hostApi.invoke('serverGetAddress', dir);
       if (!addressRequests.isLatest(ticket)) return;
@@ -254,7 +254,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
       return;
     }
     state.worldsLoading = true;
-    let failure: TranslationInput = null;
+    let failure: KeyOrText | null = null;
     try {
       const answer = await hostApi.invoke('serverGetWorlds', dir);
       if (!worldRequests.isLatest(ticket)) return;
@@ -291,8 +291,8 @@ export function useServerScreen(deps: ServerScreenDeps) {
    */
   async function runWorldAction(
     request: () => Promise<{ success: true; settings: unknown } | { success: false; error: string }>,
-    done: TranslationInput,
-    failed: TranslationInput,
+    done: KeyOrText,
+    failed: KeyOrText,
   ): Promise<boolean> {
     const ticket = worldRequests.begin();
     state.worldsLoading = true;

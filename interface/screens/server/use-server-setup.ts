@@ -13,7 +13,7 @@ import type {
 } from '../../../contract/server.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
-import type { TranslationInput, TranslationValues } from '../../foundation/translation-service.ts';
+import type { KeyOrText, TranslationValues } from '../../foundation/translation-service.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { failureText } from '../../foundation/web-mode-operations.ts';
 import { LatestRequest } from './server-screen-rules.ts';
@@ -26,7 +26,7 @@ export const FETCH_DONE_SHOWN_MS = 5000;
 
 export interface SetupMessage {
   /** A translation key, or the host's own text. */
-  text: TranslationInput;
+  text: KeyOrText;
   values?: TranslationValues;
   type: 'success' | 'error';
 }

@@ -122,7 +122,7 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
     await expect(field('ttTargetIdc').inputValue()).resolves.toBe('useast2a');
     await expect(page.getByRole('alert').count()).resolves.toBe(0);
     await expect(page.locator('.connected-banner').innerText()).resolves.toContain(
-      "Listening for gifts on @live_creator's live stream",
+      "Listening for gifts on live_creator's live stream",
     );
     for (const name of ['sessionId', 'ttTargetIdc']) {
       await expect(field(name).isDisabled()).resolves.toBe(true);
@@ -190,7 +190,7 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
     await expect.poll(async () => 'waitUntilLive' in (await stored())).toBe(false);
   }, 60_000);
 
-  it('saves an edit 300 ms after the last keystroke, and loses one left within that time', async () => {
+  it('saves an edit 300 ms after the last keystroke, and one left within that time on leaving', async () => {
     await page.clock.install();
     await open();
     await expect.poll(() => field('ttTargetIdc').inputValue()).toBe('useast2a');
@@ -205,13 +205,13 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
     await page.clock.runFor(1);
     await expect.poll(async () => (await stored()).ttTargetIdc).toBe('useast5b');
 
-    await field('ttTargetIdc').fill('lost-edit');
+    // leaving before the delay is over saves the edit at once, with no timer left behind
+    await field('ttTargetIdc').fill('left-edit');
     await page.clock.runFor(100);
     await openRoute(page, '/dashboard');
     await page.locator('.screen.dashboard').waitFor();
-    await page.clock.runFor(1000);
+    await expect.poll(async () => (await stored()).ttTargetIdc).toBe('left-edit');
     await open();
-    await expect.poll(() => field('ttTargetIdc').inputValue()).toBe('useast5b');
-    expect((await stored()).ttTargetIdc).toBe('useast5b');
+    await expect.poll(() => field('ttTargetIdc').inputValue()).toBe('left-edit');
   }, 60_000);
 });

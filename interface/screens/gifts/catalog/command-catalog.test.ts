@@ -76,6 +76,14 @@ describe('the built-in command catalog', () => {
     ['reward-redstone-kit', 'Reward - Redstone Dust', 'Redstone', undefined, undefined],
     ['prank-cobweb', 'Prank - Cobweb Trap', 'Cobweb', undefined, undefined],
     ['bm-attack-elite-zombie', 'Attack - Elite Zombie', 'Elite Attack Zombie', undefined, undefined],
+    [
+      'bm-ally-elite-zombie',
+      'Ally - Elite Zombie',
+      'Elite Helper Zombie',
+      'ผู้ช่วย - ซอมบี้ชั้นยอด',
+      'ซอมบี้ชั้นยอดผู้ช่วย',
+    ],
+    ['bm-ally-elite-skeleton', 'Ally - Elite Skeleton', 'Elite Helper Skeleton', undefined, undefined],
     ['bm-debuff-float', 'Debuff - Float', 'Levitate', undefined, undefined],
   ])('%s has its given texts', (id, title, description, titleTh, descriptionTh) => {
     const entry = preset(id);

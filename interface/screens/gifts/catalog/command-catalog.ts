@@ -449,10 +449,13 @@ function modMobPresets(
   });
 }
 
-/** The English "Elite Attack Zombie" puts "Elite" first; the Thai word order needs no such care. */
-function attackDescription([en, th]: Pair): Pair {
-  const english = en.startsWith('Elite ') ? `Elite Attack ${en.slice('Elite '.length)}` : `Attack ${en}`;
-  return [english, `${th}จู่โจม`];
+/**
+ * "Helper Zombie", "Attack Spider": the role before the mob, but "Elite" stays in front ("Elite Helper Zombie");
+ * the Thai role word follows the mob name and needs no such care.
+ */
+function modMobDescription([en, th]: Pair, role: string, thaiRole: string): Pair {
+  const english = en.startsWith('Elite ') ? `Elite ${role} ${en.slice('Elite '.length)}` : `${role} ${en}`;
+  return [english, `${th}${thaiRole}`];
 }
 
 function modPresets(): RawCommandPreset[] {
@@ -468,8 +471,8 @@ function modPresets(): RawCommandPreset[] {
   );
   return [
     ...singles,
-    ...modMobPresets('ally', ALLY_MOBS, 'help', ([en, th]) => [`Helper ${en}`, `${th}ผู้ช่วย`]),
-    ...modMobPresets('attack', ATTACK_MOBS, 'troll', attackDescription),
+    ...modMobPresets('ally', ALLY_MOBS, 'help', (name) => modMobDescription(name, 'Helper', 'ผู้ช่วย')),
+    ...modMobPresets('attack', ATTACK_MOBS, 'troll', (name) => modMobDescription(name, 'Attack', 'จู่โจม')),
   ];
 }
 
