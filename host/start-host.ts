@@ -137,6 +137,8 @@ export const REHEARSAL_MAX_WAITING_COMMANDS = 20_000;
 export async function startHost(options: StartHostOptions): Promise<HostHandle> {
   const diagnostics = options.diagnostics ?? stderrDiagnostics;
   const timers = options.timers ?? systemTimers;
+  /** This run's start, by which a web-mode page tells a restarted host from the one it knew. */
+  const startedAt = new Date(timers.now()).toISOString();
   const appRoot = options.appRoot ?? DEVELOPMENT_APP_ROOT;
   const { userDataDir } = options;
   const rewardsDir = join(userDataDir, REWARDS_FOLDER);
@@ -405,6 +407,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     fetchAllGifts,
     getDeathStats: () => stats.getSnapshot(),
     getHostStatus: () => ({
+      startedAt,
       server: server.getStatus(),
       rcon: rcon.isConnected() ? 'connected' : 'disconnected',
       tiktok: tiktok.getStatus(),

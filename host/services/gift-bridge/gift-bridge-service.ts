@@ -328,6 +328,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       id: entry.id,
       timestamp: entry.timestamp,
       copyCap,
+      companion: this.#companionRoute(),
     });
     if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
     entry.repeatCount = event.repeatCount;
