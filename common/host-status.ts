@@ -15,6 +15,8 @@ export const HOST_UNREACHABLE = 'unreachable';
 export type HostUnreachable = typeof HOST_UNREACHABLE;
 
 export interface HostStatusAnswer {
+  /** When this run of the host started (ISO 8601, UTC); a page that saw another one has seen the host restart. */
+  startedAt: string;
   server: ServerStatus;
   rcon: RconStatus;
   tiktok: TikTokStatus;
@@ -32,6 +34,7 @@ const member = <T extends string>(value: unknown, members: readonly string[], fa
 export function readHostStatusAnswer(value: unknown): HostStatusAnswer {
   const record = isRecord(value) ? value : {};
   return {
+    startedAt: typeof record.startedAt === 'string' ? record.startedAt : '',
     server: member<ServerStatus>(record.server, SERVER_STATUSES, 'offline'),
     rcon: member<RconStatus>(record.rcon, RCON_STATUSES, 'disconnected'),
     tiktok: member<TikTokStatus>(record.tiktok, TIKTOK_STATUSES, 'disconnected'),

@@ -16,12 +16,19 @@ export function isInterruptedGift(entry: Pick<GiftLogEntry, 'status' | 'error'>)
 
 /**
  * The stored entries with every "pending" one made "failed" with the interrupted error; `marked` counts them.
- * Entries that are not records pass through unchanged.
+ * With `queuedBefore` (an ISO 8601 time) only entries queued before it count, so those of a run that started
+ * then stay as they are. Entries that are not records pass through unchanged.
  */
-export function markInterruptedGifts(entries: readonly unknown[]): { entries: unknown[]; marked: number } {
+export function markInterruptedGifts<T>(
+  entries: readonly T[],
+  queuedBefore?: string,
+): { entries: T[]; marked: number } {
   let marked = 0;
   const next = entries.map((entry) => {
-    if (typeof entry !== 'object' || entry === null || (entry as GiftLogEntry).status !== 'pending') {
+    if (typeof entry !== 'object' || entry === null) return entry;
+    const { status, timestamp } = entry as Partial<GiftLogEntry>;
+    if (status !== 'pending') return entry;
+    if (queuedBefore !== undefined && !(typeof timestamp === 'string' && timestamp < queuedBefore)) {
       return entry;
     }
     marked += 1;

@@ -66,6 +66,7 @@ import { TikTokService } from './services/tiktok-service.ts';
 import { SettingsStore } from './settings/settings-store.ts';
 import {
   DEATH_CAUSE_RANKINGS_STORE_KEY,
+  getStoredEventTriggers,
   getStoredGiftCopyCap,
   getStoredLikeMilestoneConfig,
   getStoredPlayerName,
@@ -137,6 +138,8 @@ export const REHEARSAL_MAX_WAITING_COMMANDS = 20_000;
 export async function startHost(options: StartHostOptions): Promise<HostHandle> {
   const diagnostics = options.diagnostics ?? stderrDiagnostics;
   const timers = options.timers ?? systemTimers;
+  /** This run's start, by which a web-mode page tells a restarted host from the one it knew. */
+  const startedAt = new Date(timers.now()).toISOString();
   const appRoot = options.appRoot ?? DEVELOPMENT_APP_ROOT;
   const { userDataDir } = options;
   const rewardsDir = join(userDataDir, REWARDS_FOLDER);
@@ -389,6 +392,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   giftBridge.setPlayerName(playerName); // 8
   const likeConfig = getStoredLikeMilestoneConfig(settings);
   if (likeConfig) giftBridge.setLikeMilestoneConfig(likeConfig); // 9
+  const storedTriggers = getStoredEventTriggers(settings);
+  if (storedTriggers) giftBridge.setEventTriggers(storedTriggers);
   deathStats.setPlayerName(playerName); // 10
   players.setPlayerName(playerName);
   deathStats.setDeathTarget(normalizeDeathTarget(settings.get('deathTarget'))); // 11
@@ -405,6 +410,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     fetchAllGifts,
     getDeathStats: () => stats.getSnapshot(),
     getHostStatus: () => ({
+      startedAt,
       server: server.getStatus(),
       rcon: rcon.isConnected() ? 'connected' : 'disconnected',
       tiktok: tiktok.getStatus(),

@@ -3,10 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
+import { INTERRUPTED_GIFT_ERROR } from '../../common/interrupted-gifts.ts';
 import { silentDiagnostics } from '../../host/diagnostics.ts';
 import { type HostHandle, startHost } from '../../host/start-host.ts';
 import { giftLogEntry } from '../../test/gift-log-entry.ts';
-import { GIFT_HISTORY_STORAGE_KEY, GIFTS_PROCESSED_STORAGE_KEY, HostApiService } from './host-api-service.ts';
+import {
+  GIFT_HISTORY_STORAGE_KEY,
+  GIFTS_PROCESSED_STORAGE_KEY,
+  HOST_STARTED_AT_STORAGE_KEY,
+  HostApiService,
+} from './host-api-service.ts';
+import type { EventStreamEvents } from './host-event-link.ts';
 import { MemoryStorage, ScriptedBridge, testEnvironment } from './test-environment.ts';
 import { LOCAL_SETTINGS_KEY, UNAVAILABLE_IN_WEB_MODE } from './web-mode-operations.ts';
 
@@ -315,6 +322,55 @@ describe('HostApiService in web mode', () => {
     }
     expect(service.giftQueue.get()).toEqual(state);
   });
+
+  it.each([
+    { case: 'a restarted host', known: '2026-03-01T09:00:00.000Z', marked: ['old'] },
+    { case: 'the same host', known: '2026-03-01T09:30:00.000Z', marked: [] },
+    { case: 'a first meeting', known: null, marked: [] },
+  ])(
+    'marks the gifts left pending from before $case started interrupted, and no others',
+    async ({ known, marked }) => {
+      const startedAt = '2026-03-01T09:30:00.000Z';
+      const storage = new MemoryStorage();
+      storage.setItem(
+        GIFT_HISTORY_STORAGE_KEY,
+        JSON.stringify([
+          giftLogEntry({ id: 'new', status: 'pending', timestamp: '2026-03-01T09:31:00.000Z' }),
+          giftLogEntry({ id: 'done', status: 'executed', timestamp: '2026-03-01T09:10:00.000Z' }),
+          giftLogEntry({ id: 'old', status: 'pending', timestamp: '2026-03-01T09:20:00.000Z' }),
+        ]),
+      );
+      if (known) storage.setItem(HOST_STARTED_AT_STORAGE_KEY, known);
+      let opened: EventStreamEvents | undefined;
+      const service = new HostApiService(
+        testEnvironment({
+          storage,
+          openEventStream: (_url, _onMessage, events) => {
+            opened = events;
+            return { close: () => {} };
+          },
+          fetch: async (input) =>
+            String(input).endsWith('/status')
+              ? Response.json({ startedAt, server: 'online', rcon: 'connected', tiktok: 'connected' })
+              : Response.json(null),
+        }),
+      );
+      await service.ready;
+      opened?.onOpen();
+      await expect.poll(() => storage.getItem(HOST_STARTED_AT_STORAGE_KEY)).toBe(startedAt);
+      await settle();
+      expect(service.rconStatus.get()).toBe('connected');
+      const entries = service.getRecentGiftHistory();
+      expect(
+        entries.filter((entry) => entry.error === INTERRUPTED_GIFT_ERROR).map((entry) => entry.id),
+      ).toEqual(marked);
+      expect(entries.map((entry) => entry.status)).toEqual([
+        'pending',
+        'executed',
+        marked.length ? 'failed' : 'pending',
+      ]);
+    },
+  );
 
   it('loads and stores the gift history in the two local storage keys', async () => {
     const storage = new MemoryStorage();

@@ -22,6 +22,7 @@ import {
   type HostUnreachable,
   readHostStatusAnswer,
 } from '../../common/host-status.ts';
+import { markInterruptedGifts } from '../../common/interrupted-gifts.ts';
 import { normalizePlayersOnline, UNKNOWN_PLAYERS_ONLINE } from '../../common/players-online.ts';
 import { isRecord } from '../../common/records.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../contract/gifts.ts';
@@ -72,6 +73,8 @@ export const TIKTOK_LOG_HISTORY_LIMIT = 200;
 export const CONSOLE_HISTORY_LIMIT = 200;
 export const GIFT_HISTORY_STORAGE_KEY = 'brinmoor.giftHistory';
 export const GIFTS_PROCESSED_STORAGE_KEY = 'brinmoor.giftsProcessedCount';
+/** When the host this web-mode page last heard from started: another one means the host restarted. */
+export const HOST_STARTED_AT_STORAGE_KEY = 'brinmoor.hostStartedAt';
 /** Shortest time between two stores of the gift history. */
 export const GIFT_HISTORY_STORE_INTERVAL_MS = 500;
 
@@ -226,9 +229,29 @@ export class HostApiService {
       if (wanted('rcon:status')) this.rconStatus.set(answer.rcon);
       if (wanted('tiktok:status')) this.tiktokStatus.set(answer.tiktok);
       if (wanted('gift:queue')) this.giftQueue.set(answer.queue);
+      if (takes('gift:log') && answer.startedAt !== '') await this.#noticeHostRun(answer.startedAt);
     } catch {
       // the event stream brings the next change
     }
+  }
+
+  /**
+   * A host that started after the one this page last heard from was restarted (or crashed) in between: the
+   * gifts the page still holds as pending from before its start never ran, and are marked interrupted, as
+   * the host marks its own stored history in desktop mode.
+   */
+  async #noticeHostRun(startedAt: string): Promise<void> {
+    await this.ready;
+    const storage = this.#env.storage;
+    const known = storage.getItem(HOST_STARTED_AT_STORAGE_KEY);
+    try {
+      storage.setItem(HOST_STARTED_AT_STORAGE_KEY, startedAt);
+    } catch {
+      // told again at the next opening
+    }
+    if (known === null || known === startedAt) return;
+    const { entries, marked } = markInterruptedGifts(this.#history.entries, startedAt);
+    if (marked > 0) this.#setGiftHistory({ entries, processedCount: this.#history.processedCount });
   }
 
   #askTikTokConnection(bridge: HostBridge): void {
