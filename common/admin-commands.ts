@@ -32,11 +32,20 @@ const RUNNING_COMMANDS: ReadonlySet<string> = new Set(['execute', 'return']);
 /** A command word as the server reads it: without leading slashes, a namespace (`minecraft:`) or case. */
 export function readCommandWord(token: string | undefined): string {
   if (token === undefined) return '';
-  return token
-    .replace(/^\/+/, '')
-    .replace(/^[a-z0-9_.-]*:/i, '')
-    .toLowerCase();
+  let start = 0;
+  while (token.charCodeAt(start) === SLASH) start++;
+  let word = start === 0 ? token : token.slice(start);
+  const colon = word.indexOf(':');
+  if (colon >= 0 && NAMESPACE.test(word.slice(0, colon))) word = word.slice(colon + 1);
+  return word.toLowerCase();
 }
+
+const SLASH = 0x2f;
+const NAMESPACE = /^[a-z0-9_.-]*$/i;
+/** The command's first word. */
+const FIRST_WORD = /^\s*(\S+)/;
+/** Every `run` word of a command and the word after it (in group 1); a `run` right after a `run` is found too. */
+const RUN_WORD = /\srun(?=\s+(\S+))/gi;
 
 /** A quoted string of the command (JSON or SNBT), its content in group 1 or 2. */
 const QUOTED = /"((?:\\.|[^"\\])*)"|'((?:\\.|[^'\\])*)'/g;
@@ -70,13 +79,12 @@ export function findAdminCommand(command: string): string | undefined {
 }
 
 function findRunAdmin(command: string): string | undefined {
-  const tokens = command.trim().split(/\s+/);
-  const head = readCommandWord(tokens[0]);
+  const head = readCommandWord(FIRST_WORD.exec(command)?.[1]);
   if (ADMIN_COMMAND_WORDS.has(head)) return head;
   if (!RUNNING_COMMANDS.has(head)) return undefined;
-  for (let index = 1; index < tokens.length - 1; index++) {
-    if (tokens[index].toLowerCase() !== 'run') continue;
-    const word = readCommandWord(tokens[index + 1]);
+  RUN_WORD.lastIndex = 0;
+  for (let match = RUN_WORD.exec(command); match !== null; match = RUN_WORD.exec(command)) {
+    const word = readCommandWord(match[1]);
     if (ADMIN_COMMAND_WORDS.has(word)) return word;
   }
   return undefined;

@@ -286,7 +286,13 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     settingsGet: (keys) => settingsGet(settings, keys),
     settingsSave: (record) => settingsSave(settings, record),
     authLogin: (username, password) => account.authLogin(username, password),
-    authLogout: () => account.authLogout(),
+    authLogout() {
+      // the revoke takes the stored token as it starts; the stored session is cleared at once, so the
+      // sign-out stands even when the application quits before the account service has answered
+      const revoked = account.authLogout();
+      settingsSave(settings, { authSession: null });
+      return revoked;
+    },
 
     pickFile: (filters) => shell.pickFile(normalizeFilters(filters)),
     pickDirectory: () => shell.pickDirectory(),

@@ -291,6 +291,20 @@ describe('host with the embedded account service', () => {
     const list = (await host.invoke('giftPresetList')) as { presets: { id: string; isActive?: boolean }[] };
     expect(list.presets.find((preset) => preset.id === created.preset.id)?.isActive).toBe(true);
   });
+
+  it('signs out: the stored session is gone at once and the token is refused from then on', async () => {
+    const { host } = await start({ embeddedAccountService: true });
+    const login = await host.invoke('authLogin', 'ann', 'correct horse');
+    await host.invoke('settingsSave', { authSession: sessionOf(login) });
+    expect((await host.invoke('giftPresetList')).success).toBe(true);
+    const revoking = host.invoke('authLogout');
+    // cleared before the account service has answered
+    expect((await host.invoke('settingsGet')).authSession).toBeNull();
+    expect(await revoking).toEqual({ success: true });
+    // the old token, sent again as a copy of it would be, is no longer accepted
+    await host.invoke('settingsSave', { authSession: sessionOf(login) });
+    expect(await host.invoke('giftPresetList')).toMatchObject({ success: false, presets: [] });
+  });
 });
 
 describe.skipIf(process.platform === 'win32')('the data folder', () => {

@@ -87,6 +87,7 @@ export async function authLogout(
   settings: SettingsReader,
   options: AuthLoginOptions,
 ): Promise<{ success: true } | { success: false; error: string }> {
+  // read before the first wait: the caller may clear the stored session right after calling
   const token = getStoredAuthToken(settings);
   if (token === '') return { success: true };
   const address = `${getAccountServiceBaseUrl(options.hostConfig)}/auth/logout`;
