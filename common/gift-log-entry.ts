@@ -1,6 +1,7 @@
 // A gift log entry read back from anywhere it travels or rests: a notification, the stored gift history of
 // either mode. Each field gets a sound value, so a screen or overlay never meets a half-formed entry.
 // Pure: no I/O, no Node, no DOM.
+import { TRIGGER_KINDS } from '../contract/event-triggers.ts';
 import type { GiftLogEntry, GiftLogStatus } from '../contract/gifts.ts';
 import { positiveCount, readNumber } from './counts.ts';
 import { readGiftId } from './gift-matching.ts';
@@ -60,6 +61,8 @@ export function normalizeGiftLogEntry(
   if (typeof value.error === 'string') entry.error = value.error;
   if (typeof value.notice === 'string' && value.notice !== '') entry.notice = value.notice;
   if (typeof value.rewardIconUrl === 'string') entry.rewardIconUrl = value.rewardIconUrl;
+  const kind = TRIGGER_KINDS.find((known) => known === value.kind);
+  if (kind !== undefined) entry.kind = kind;
   const giftId = readGiftId(value.giftId);
   if (giftId !== undefined) entry.giftId = giftId;
   entry.actionCount = actionCount;

@@ -1,6 +1,7 @@
 // The gift side of the contract: the gift dictionary and its configurations, the like milestone
 // configuration, the gift log entry that every accepted gift publishes, and the live service's list of
 // available gifts. Imported by the host's gift bridge and by the interface's gift screens and overlays.
+import type { TriggerKind } from './event-triggers.ts';
 
 /** Which side a reward is on: it helps the player, works against the player, or neither. */
 export type GiftType = 'help' | 'troll' | 'neutral';
@@ -41,13 +42,19 @@ export interface LikeMilestoneConfig {
 
 export type GiftLogStatus = 'pending' | 'executed' | 'failed';
 
+/** What made a gift log entry: a gift (also when absent), or a viewer event a trigger answered. */
+export type GiftLogKind = 'gift' | TriggerKind;
+
 /** One accepted gift, published when queued and again after each of its commands has run. */
 export interface GiftLogEntry {
   id: string;
   /** ISO 8601 UTC with milliseconds. */
   timestamp: string;
   sender: string;
+  /** The gift's name; for a trigger's entry the trigger's name. */
   giftName: string;
+  /** Absent for a gift; the kind of viewer event otherwise. */
+  kind?: GiftLogKind;
   /** The live service's id of the gift, when the event carried one. */
   giftId?: number;
   diamondCount: number;

@@ -1,6 +1,7 @@
 // Every host operation a window may call: its arguments, its answer and the form its errors take. The host's
 // registry, every window shell's bridge and the interface's data service are all typed by this one table.
 import type { SignInAnswer } from './accounts.ts';
+import type { EventTrigger } from './event-triggers.ts';
 import type {
   GiftBackupInfo,
   GiftPresetAnswer,
@@ -122,6 +123,16 @@ export interface HostOperationMap {
   uploadRewardIcon: [[], string | null];
   likeGetConfig: [[], LikeMilestoneConfig];
   likeSetConfig: [[config: LikeMilestoneConfig], { success: true; config: LikeMilestoneConfig }];
+  /** The event triggers (follow, share, subscription, renewal, chat command), in their order. */
+  triggerGetAll: [[], EventTrigger[]];
+  /** Replaces every event trigger; `triggers` is the list as normalised and kept. */
+  triggerSaveAll: [[triggers: EventTrigger[]], { success: true; triggers: EventTrigger[] }];
+  /** Queues the named trigger as if a viewer had set it off, past its cooldowns. */
+  triggerTest: [[name: string, sender?: string], ResultRecord<{ entryId: string; rconConnected: boolean }>];
+  /** The gift dictionary's value tiers ("any gift worth at least N diamonds"), by label. */
+  giftTierGetAll: [[], GiftDictionary];
+  /** Replaces every value tier (entries without a threshold are left out); answers the tiers kept. */
+  giftTierSaveAll: [[tiers: GiftDictionary], { success: true; tiers: GiftDictionary }];
 
   giftPresetList: [[], GiftPresetListAnswer];
   giftPresetPublicList: [[], GiftPresetListAnswer];
@@ -200,6 +211,11 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   uploadRewardIcon: 'none',
   likeGetConfig: 'none',
   likeSetConfig: 'none',
+  triggerGetAll: 'none',
+  triggerSaveAll: 'none',
+  triggerTest: 'message',
+  giftTierGetAll: 'none',
+  giftTierSaveAll: 'none',
   giftPresetList: 'none',
   giftPresetPublicList: 'none',
   giftPresetCreate: 'none',

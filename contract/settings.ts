@@ -2,6 +2,7 @@
 // store keeps whatever a writer sent (there is no schema check), so these are the shapes the system's own
 // writers store; every reader still applies its own fallback to a value of another shape.
 import type { AccountSession } from './accounts.ts';
+import type { EventTrigger } from './event-triggers.ts';
 import type { GiftLogEntry, LikeMilestoneConfig } from './gifts.ts';
 import type { TikTokConnectionConfig } from './live-events.ts';
 import type { DeathCauseRank } from './notifications.ts';
@@ -19,6 +20,8 @@ export interface SettingsMap {
   server: ServerSettings;
   rcon: RconConnectionSettings;
   likeMilestone: LikeMilestoneConfig;
+  /** The event triggers, in their order. */
+  eventTriggers: EventTrigger[];
   /** Whole number, 0 or more. */
   deathTarget: number;
   /** The cause counts learnt from the server log. */

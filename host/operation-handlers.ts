@@ -33,7 +33,7 @@ import { checkJava, prepareServerLaunch } from './services/server-launch-check.t
 import type { ServerProgramFetch } from './services/server-program-fetch.ts';
 import type { TikTokService } from './services/tiktok-service.ts';
 import { type SettingsStore, settingsGet, settingsSave } from './settings/settings-store.ts';
-import { getStoredPlayerName } from './stored-settings.ts';
+import { EVENT_TRIGGERS_STORE_KEY, getStoredPlayerName } from './stored-settings.ts';
 
 export const STOP_SERVER_FIRST = 'Please stop the Minecraft server before changing worlds.';
 const JAR_FILTERS: FileFilter[] = [{ name: 'JAR files', extensions: ['jar'] }];
@@ -245,6 +245,22 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     },
     uploadRewardIcon: () =>
       uploadRewardIcon({ pickFile: (filters) => shell.pickFile(filters), rewardsDir: context.rewardsDir }),
+    triggerGetAll: () => context.giftBridge().getEventTriggers(),
+    triggerSaveAll(triggers) {
+      const kept = context.giftBridge().setEventTriggers(triggers);
+      settings.set(EVENT_TRIGGERS_STORE_KEY, kept);
+      return { success: true, triggers: kept };
+    },
+    triggerTest(name, sender) {
+      const entryId = context.giftBridge().testTrigger(name, sender);
+      return { success: true, entryId, rconConnected: rcon.isConnected() };
+    },
+    giftTierGetAll: () => context.giftBridge().getValueTiers(),
+    async giftTierSaveAll(tiers) {
+      const kept = context.giftBridge().setValueTiers(tiers);
+      await account.saveGiftPresetToApi();
+      return { success: true, tiers: kept };
+    },
     likeGetConfig: () => ({ ...context.giftBridge().getLikeMilestoneConfig() }),
     likeSetConfig(config) {
       const normalized = context.giftBridge().setLikeMilestoneConfig(config);

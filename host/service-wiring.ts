@@ -4,7 +4,7 @@
 // the room's own total, and a new live (another room) starts it again.
 
 import { createConnectionGapEntry } from '../common/connection-gap.ts';
-import type { GiftEvent, LikeEvent } from '../contract/live-events.ts';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../contract/live-events.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
 import { errorMessage } from './error-message.ts';
 import type { RconAutoConnect } from './rcon-auto-connect.ts';
@@ -27,6 +27,8 @@ export interface WiredServices {
     gap: [{ from: number; to: number }];
     gift: [GiftEvent];
     like: [LikeEvent];
+    viewer: [ViewerEvent];
+    'stream-end': [unknown];
   }>;
   giftBridge: Emits<{
     log: [NotificationMap['bridge:log']];
@@ -37,6 +39,8 @@ export interface WiredServices {
     resetLikeCounter(): void;
     handleGift(event: GiftEvent): void;
     handleLike(event: LikeEvent): void;
+    handleViewerEvent(event: ViewerEvent): void;
+    startNewLive(): void;
   };
   deathStats: Emits<{ 'death-stats': [NotificationMap['stats:death-count']] }> & {
     recordServerLogLine(line: string): void;
@@ -103,6 +107,9 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   tiktok.on('gap', (gap) => broadcast('gift:log', createConnectionGapEntry(gap.from, gap.to)));
   tiktok.on('gift', (event) => giftBridge.handleGift(event));
   tiktok.on('like', (event) => giftBridge.handleLike(event));
+  tiktok.on('viewer', (event) => giftBridge.handleViewerEvent(event));
+  // After the live ends, a viewer's follow and share count again in the next one.
+  tiktok.on('stream-end', () => giftBridge.startNewLive());
   giftBridge.on('log', (record) => broadcast('bridge:log', record));
   giftBridge.on('gift-log', (entry) => broadcast('gift:log', entry));
   giftBridge.on('gift-log-update', (entry) => broadcast('gift:log-update', entry));

@@ -66,6 +66,7 @@ import { TikTokService } from './services/tiktok-service.ts';
 import { SettingsStore } from './settings/settings-store.ts';
 import {
   DEATH_CAUSE_RANKINGS_STORE_KEY,
+  getStoredEventTriggers,
   getStoredGiftCopyCap,
   getStoredLikeMilestoneConfig,
   getStoredPlayerName,
@@ -391,6 +392,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   giftBridge.setPlayerName(playerName); // 8
   const likeConfig = getStoredLikeMilestoneConfig(settings);
   if (likeConfig) giftBridge.setLikeMilestoneConfig(likeConfig); // 9
+  const storedTriggers = getStoredEventTriggers(settings);
+  if (storedTriggers) giftBridge.setEventTriggers(storedTriggers);
   deathStats.setPlayerName(playerName); // 10
   players.setPlayerName(playerName);
   deathStats.setDeathTarget(normalizeDeathTarget(settings.get('deathTarget'))); // 11

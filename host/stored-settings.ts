@@ -23,6 +23,14 @@ export function getStoredLikeMilestoneConfig(settings: SettingsReader): Record<s
   return isRecord(value) ? value : undefined;
 }
 
+export const EVENT_TRIGGERS_STORE_KEY = 'eventTriggers';
+
+/** The stored event triggers as they were saved (the gift bridge normalises them); none when missing. */
+export function getStoredEventTriggers(settings: SettingsReader): unknown[] | undefined {
+  const value = settings.get(EVENT_TRIGGERS_STORE_KEY);
+  return Array.isArray(value) ? value : undefined;
+}
+
 export interface StoredRconConfig {
   host: string;
   port: number;

@@ -211,7 +211,7 @@ describe('the end of a live and waiting for the next', () => {
   it('waits for an offline creator to go live, looking once a minute without signing anything', async () => {
     const { service, runFor } = harness();
     standIn.live = false;
-    await expect(service.connect({ username: 'creator', waitUntilLive: true } as never)).rejects.toThrow(
+    await expect(service.connect({ username: 'creator', waitUntilLive: true })).rejects.toThrow(
       'not live right now',
     );
     expect(service.getConnectionState()).toMatchObject({ phase: 'waiting-live', waitUntilLive: true });

@@ -32,6 +32,14 @@ describe('connection budget', () => {
     expect(budget.nextStartAt(last + 90 * SECOND)).toBe(60 * MINUTE);
   });
 
+  it('takes starts recorded after a clock that was set back as made just now', () => {
+    const budget = new ConnectionBudget();
+    for (let start = 0; start < STARTS_PER_MINUTE; start++) budget.record(60 * MINUTE + start * SECOND);
+    // the clock is set back an hour: the five starts still count, for one minute from now
+    expect(budget.nextStartAt(0)).toBe(MINUTE);
+    expect(budget.nextStartAt(MINUTE)).toBe(MINUTE);
+  });
+
   it('starts nothing before the end of a rate limit, and never shortens one', () => {
     const budget = new ConnectionBudget();
     budget.blockUntil(5 * MINUTE);

@@ -51,18 +51,29 @@ export class ConnectionBudget {
 
   /** The earliest clock reading, `now` or later, at which one more start is allowed. */
   nextStartAt(now: number): number {
+    const starts = this.#startsAsOf(now);
     return Math.max(
       now,
       this.#blockedUntil,
-      windowFreeAt(this.#starts, now, STARTS_PER_MINUTE, MINUTE),
-      windowFreeAt(this.#starts, now, STARTS_PER_HOUR, HOUR),
+      windowFreeAt(starts, now, STARTS_PER_MINUTE, MINUTE),
+      windowFreeAt(starts, now, STARTS_PER_HOUR, HOUR),
     );
   }
 
   /** Counts a start made at `now`. */
   record(now: number): void {
-    this.#starts = [...this.#starts.filter((at) => at > now - HOUR), now];
+    this.#starts = [...this.#startsAsOf(now).filter((at) => at > now - HOUR), now];
     this.#save();
+  }
+
+  /**
+   * The starts as seen from `now`. A start after `now` means the clock was set back; from then on it
+   * counts as made at the moment that was noticed, so the budget neither forgets it nor holds everything
+   * back until the clock catches up.
+   */
+  #startsAsOf(now: number): number[] {
+    if (this.#starts.some((at) => at > now)) this.#starts = this.#starts.map((at) => Math.min(at, now));
+    return this.#starts;
   }
 
   /** After a rate limit: nothing starts before `until`. */

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveFailure } from '../../contract/live-connection.ts';
-import type { TikTokConnectionConfig } from '../../contract/live-events.ts';
 import type { TikTokStatus } from '../../contract/notifications.ts';
 import { asError } from '../error-message.ts';
 import type {
@@ -695,7 +694,7 @@ describe('the end of a live', () => {
 
   it('with wait until live, looks again every minute and joins the next live', async () => {
     const { service, clients, logs, connect } = harness();
-    void connect({ username: 'alice', waitUntilLive: true } as TikTokConnectionConfig);
+    void connect({ username: 'alice', waitUntilLive: true });
     await clients[0].join();
     clients[0].emit('streamEnd', 'ended');
     expect(logs.slice(-2)).toEqual([

@@ -1,9 +1,9 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
 import { ACCOUNT_SERVICE_ADDRESS_PATH } from '../../common/account-service-address.ts';
 import type { AccountSession } from '../../contract/accounts.ts';
@@ -182,6 +182,31 @@ describe('AuthService in web mode against the account service', () => {
     expect(browserSession.getItem(BROWSER_SESSION_KEY)).toBeNull();
   });
 
+  it('signs out at once while an account service that does not answer still holds the revoke', async () => {
+    const held: ServerResponse[] = [];
+    const silent = createServer((request, res) => {
+      if (request.url?.endsWith('/auth/logout')) held.push(res);
+      else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"token":"t-9","user":{}}');
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const baseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api`;
+    const storage = new MemoryStorage();
+    const service = new AuthService({
+      hostApi: new HostApiService(testEnvironment({ storage })),
+      accountServiceBaseUrl: async () => baseUrl,
+      fetch,
+      now: () => NOW,
+    });
+    await service.login('ann', 'pw');
+    const { revoked } = await service.logout();
+    expect(service.getSession()).toBeNull();
+    expect(stored(storage).authSession).toBeNull();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    for (const res of held) res.end('{"success":true}');
+    await revoked;
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
   it.each([false, true])(
     'signing out revokes the token on the account service (stay signed in: %s)',
     async (stay) => {
@@ -190,7 +215,9 @@ describe('AuthService in web mode against the account service', () => {
       const result = await service.login('streamer', 'secret', stay);
       const token = result.success ? result.session.token : '';
       expect(await presetListStatus(token)).toBe(200);
-      await service.logout();
+      const { revoked } = await service.logout();
+      expect(service.getSession()).toBeNull();
+      await revoked;
       expect(await presetListStatus(token)).toBe(401);
       expect(stored(storage).authSession).toBeNull();
       expect(browserSession.getItem(BROWSER_SESSION_KEY)).toBeNull();
@@ -250,7 +277,7 @@ describe('AuthService in desktop mode', () => {
         })
       ).status;
     expect(await presetListStatus()).toBe(200);
-    await again.logout();
+    await (await again.logout()).revoked;
     expect(await presetListStatus()).toBe(401);
     expect((await host.invoke('settingsGet')).authSession).toBeNull();
   });

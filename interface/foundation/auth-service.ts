@@ -82,21 +82,28 @@ export class AuthService {
   }
 
   /**
-   * Signs out at once, then revokes the token: in desktop mode the host revokes the token it has stored, so
-   * that goes before the stored session is cleared; in web mode the page sends the token it held. A revoke
-   * that fails (service unreachable) does not keep anyone signed in here.
+   * Signs out at once: the session goes and the stored one is cleared before this resolves. The token is
+   * revoked on the account service meanwhile, never waited for by the screen (`revoked` settles when the
+   * service has answered or could not be reached): in desktop mode the host revokes the token it has
+   * stored, so that request goes first; in web mode the page sends the token it held. A revoke that fails
+   * keeps nobody signed in here; the token then expires on the service by itself.
    */
-  async logout(): Promise<void> {
+  async logout(): Promise<{ revoked: Promise<void> }> {
     const token = this.#session.get()?.token ?? '';
     this.#session.set(null);
     const { hostApi } = this.#options;
+    let revoked: Promise<void>;
     if (hostApi.mode === 'desktop') {
-      await hostApi.invoke('authLogout').catch(() => {});
+      revoked = hostApi.invoke('authLogout').then(
+        () => {},
+        () => {},
+      );
       await hostApi.settingsSave({ authSession: null }).catch(() => {});
-      return;
+    } else {
+      await hostApi.settingsSave({ authSession: null }).catch(() => {});
+      revoked = token === '' ? Promise.resolve() : this.#revokeFromPage(token);
     }
-    await hostApi.settingsSave({ authSession: null }).catch(() => {});
-    if (token !== '') await this.#revokeFromPage(token);
+    return { revoked };
   }
 
   async #revokeFromPage(token: string): Promise<void> {

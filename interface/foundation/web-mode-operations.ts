@@ -3,6 +3,7 @@
 // overlay server's JSON endpoints, settings live in the page's local storage, gift presets are asked of the
 // account service directly with the stored token, and everything else answers that it needs the desktop
 // application.
+import { errorMessage } from '../../common/error-message.ts';
 import {
   acceptPresetList,
   acceptSinglePreset,
@@ -10,6 +11,7 @@ import {
   filterPublicPresets,
   giftDictToPresetItems,
 } from '../../common/gift-presets.ts';
+
 import { createDefaultLikeMilestoneConfig } from '../../common/like-command.ts';
 import { isRecord } from '../../common/records.ts';
 import type { AccountSession } from '../../contract/accounts.ts';
@@ -51,7 +53,7 @@ export function unavailableResult(): { success: false; error: string } {
 
 /** The text of a failure: an error's own message, else the value's text form, else "Unknown error". */
 export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error ?? '');
+  const text = error === undefined || error === null ? '' : errorMessage(error);
   return text || 'Unknown error';
 }
 

@@ -14,9 +14,10 @@ import { isGiftTitleCommand } from '../../../common/gift-title.ts';
 import { INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from '../../../common/interrupted-gifts.ts';
 import type { LikeMilestoneConfig } from '../../../common/like-command.ts';
 import { isolatedName } from '../../../common/shown-text.ts';
+import type { EventTrigger } from '../../../contract/event-triggers.ts';
 import type { GiftBackupInfo } from '../../../contract/gift-presets.ts';
-import type { GiftLogEntry, GiftQueueState } from '../../../contract/gifts.ts';
-import type { GiftEvent, LikeEvent } from '../../../contract/live-events.ts';
+import type { GiftLogEntry, GiftLogKind, GiftQueueState } from '../../../contract/gifts.ts';
+import type { GiftEvent, LikeEvent, ViewerEvent } from '../../../contract/live-events.ts';
 import type { LogRecord } from '../../../contract/notifications.ts';
 import type { AtomicWriteFs } from '../../platform/atomic-file.ts';
 import { systemTimers, type Timers } from '../../platform/timers.ts';
@@ -31,6 +32,7 @@ import {
 } from './command-queue.ts';
 import { MOB_NAME_TEAM_SETUP_COMMANDS } from './command-rewriting.ts';
 import { type CompanionRoute, toDataPackCall } from './companion-commands.ts';
+import { type ActiveTrigger, EventTriggers } from './event-triggers.ts';
 import type { GiftConfig, GiftDictionary } from './gift-dictionary.ts';
 import { GiftDictionaryStore } from './gift-dictionary-store.ts';
 import { planGift } from './gift-planner.ts';
@@ -42,6 +44,7 @@ export { PENDING_GIFT_FLUSH_MS } from './streak-staging.ts';
 export type { GiftConfig, GiftDictionary, LikeMilestoneConfig };
 
 export const GIFT_NAME_REQUIRED = 'Gift name is required';
+export const TRIGGER_NOT_FOUND = 'No trigger of that name';
 const MOB_NAME_TEAM_EXPECTED_REPLIES = [TEAM_EXISTS_REPLY, TEAM_COLOR_UNCHANGED_REPLY];
 /** The account id a test gift uses when its sender name leaves none. */
 const TEST_SENDER_ID = 'test_sender';
@@ -91,6 +94,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   readonly #dictionary: GiftDictionaryStore;
   readonly #streaks: StreakStaging<GiftLogEntry>;
   readonly #likes: LikeMilestones;
+  readonly #triggers: EventTriggers;
   readonly #queue: CommandQueue;
   readonly #copyCap: () => number;
   readonly #isPlayerOnline: (playerName: string) => boolean | undefined;
@@ -123,6 +127,7 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
         earlier?.outcome ? this.#queueStreakRest(event, earlier) : this.#queueGift(event),
     });
     this.#likes = new LikeMilestones({ log });
+    this.#triggers = new EventTriggers(() => this.#timers.now());
     this.#copyCap = options.copyCap ?? (() => DEFAULT_GIFT_COPY_CAP);
     this.#isPlayerOnline = options.isPlayerOnline ?? (() => undefined);
     this.#companionRoute = options.companionRoute ?? (() => 'mod');
@@ -160,6 +165,16 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     if (refused.length > 0) {
       this.#log(`Gift "${name}" saved with commands its gifts will not send: ${adminRefusalReason(refused)}`);
     }
+  }
+
+  /** The value tiers of the dictionary, by label. */
+  getValueTiers(): GiftDictionary {
+    return this.#dictionary.tiers();
+  }
+
+  /** Replaces every value tier (entries without a threshold are left out); answers the tiers kept. */
+  setValueTiers(rawTiers: unknown): GiftDictionary {
+    return this.#dictionary.replaceTiers(rawTiers);
   }
 
   /** Removes the entry of exactly this name, if any, and saves either way. */
@@ -246,6 +261,12 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     let queued = 0;
     for (const entry of entries) {
       this.emit('gift-log-update', { ...copyGiftLogEntry(entry), error: INTERRUPTED_GIFT_RUN_AGAIN_ERROR });
+      if (entry.kind !== undefined && entry.kind !== 'gift') {
+        const active = this.#triggers.find(entry.giftName);
+        if (active) this.#queueTrigger(active, entry.sender, entry.sender, entry.repeatCount);
+        if (active) queued += 1;
+        continue;
+      }
       const again = this.#queueGift({
         ...(entry.giftId === undefined ? {} : { giftId: entry.giftId }),
         giftName: entry.giftName,
@@ -268,6 +289,14 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       this.#log(`No mapping found for gift: ${event.giftName}`);
       return undefined;
     }
+    return this.#queuePlanned(config, event, `Gift "${event.giftName}"`);
+  }
+
+  /**
+   * Plans a configuration's commands for an event, publishes the gift log entry (with its kind when a
+   * trigger made it) and queues the commands; `subject` opens the log lines ("Gift "Rose"").
+   */
+  #queuePlanned(config: GiftConfig, event: GiftEvent, subject: string, kind?: GiftLogKind): GiftLogEntry {
     const copyCap = this.#copyCap();
     const plan = planGift({
       config,
@@ -280,20 +309,23 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     });
     if (plan.needsMobNameTeams) this.#enqueueMobNameTeamSetup();
     const { entry } = plan;
+    if (kind !== undefined) entry.kind = kind;
     if (this.#isPlayerOnline(this.#playerName) === false)
       entry.notice = playerNotOnServerText(this.#playerName);
     // Subscribers get a copy: the queue goes on updating this entry's status as the commands run.
     this.emit('gift-log', copyGiftLogEntry(entry));
+    const from = `from @${isolatedName(event.nickname)}`;
+    const label = `${subject} x${entry.repeatCount}`;
     this.#log(
-      `Gift "${event.giftName}" x${entry.repeatCount} from @${isolatedName(event.nickname)} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
+      `${label} ${from} queued ${entry.totalActionCount} action round(s), ${plan.rconCommandCount} RCON command(s)`,
     );
     if (plan.refused.length > 0) {
-      this.#log(`Gift "${event.giftName}" from @${isolatedName(event.nickname)}: ${entry.error}`);
+      this.#log(`${subject} ${from}: ${entry.error}`);
       this.#queue.markRefused(entry);
     }
     if (plan.droppedCopies > 0) {
       this.#log(
-        `Gift "${event.giftName}" x${entry.repeatCount} from @${isolatedName(event.nickname)}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
+        `${label} ${from}: ${plan.droppedCopies} action command(s) dropped over the cap of ${copyCap} per gift`,
       );
     }
     for (const title of plan.titles) {
@@ -367,6 +399,62 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
         MOB_NAME_TEAM_EXPECTED_REPLIES,
       );
     }
+  }
+
+  // ---- event triggers ----
+
+  /** The event triggers, in their order. */
+  getEventTriggers(): EventTrigger[] {
+    return this.#triggers.get();
+  }
+
+  /** Replaces every event trigger with the normalised list; answers it. */
+  setEventTriggers(raw: unknown): EventTrigger[] {
+    const triggers = this.#triggers.set(raw);
+    const refused = triggers.filter((trigger) => adminCommandsIn(trigger.commands).length > 0);
+    for (const trigger of refused) {
+      this.#log(
+        `Trigger "${trigger.name}" saved with commands it will not send: ${adminRefusalReason(adminCommandsIn(trigger.commands))}`,
+      );
+    }
+    return triggers;
+  }
+
+  /** A new live began: every viewer's follow and share counts once again. */
+  startNewLive(): void {
+    this.#triggers.startNewLive();
+  }
+
+  /** Queues what the triggers a follow, share, subscription or chat message sets off send. */
+  handleViewerEvent(event: ViewerEvent): void {
+    for (const { trigger, config, count } of this.#triggers.match(event)) {
+      this.#queueTrigger({ trigger, config }, event.uniqueId, event.nickname, count);
+    }
+  }
+
+  /**
+   * Queues the named trigger as if a viewer had set it off, past its cooldowns and once-per-live rule;
+   * answers the id of its gift log entry.
+   */
+  testTrigger(name: unknown, senderName: unknown = DEFAULT_TEST_SENDER): string {
+    const active = this.#triggers.find(String(name ?? ''));
+    if (!active) throw new Error(TRIGGER_NOT_FOUND);
+    const sender =
+      typeof senderName === 'string' && senderName.trim() !== '' ? senderName.trim() : DEFAULT_TEST_SENDER;
+    return this.#queueTrigger(active, sender.replace(/^@/, '') || TEST_SENDER_ID, sender, 1).id;
+  }
+
+  #queueTrigger(active: ActiveTrigger, uniqueId: string, nickname: string, count: number): GiftLogEntry {
+    const { trigger, config } = active;
+    const event: GiftEvent = {
+      giftName: trigger.name,
+      diamondCount: 0,
+      repeatCount: count,
+      repeatEnd: true,
+      uniqueId,
+      nickname,
+    };
+    return this.#queuePlanned(config, event, `Trigger "${trigger.name}" (${trigger.kind})`, trigger.kind);
   }
 
   // ---- like milestones ----

@@ -154,6 +154,29 @@ export class GiftDictionaryStore {
     return config;
   }
 
+  /** The value tiers, in dictionary order. */
+  tiers(): GiftDictionary {
+    return giftEntriesToDictionary(
+      new Map([...this.#gifts].filter(([, config]) => config.minDiamonds !== undefined)),
+    );
+  }
+
+  /**
+   * Replaces every value tier with the normalised entries of the raw dictionary that have a threshold, in
+   * one save: tiers kept keep their place, new ones go last, the other mappings stay as they are.
+   */
+  replaceTiers(rawTiers: unknown): GiftDictionary {
+    const next = new Map(
+      [...normalizeGiftEntries(rawTiers)].filter(([, config]) => config.minDiamonds !== undefined),
+    );
+    for (const [name, config] of [...this.#gifts]) {
+      if (config.minDiamonds !== undefined && !next.has(name)) this.#gifts.delete(name);
+    }
+    for (const [name, config] of next) this.#gifts.set(name, config);
+    this.save();
+    return this.tiers();
+  }
+
   /** Removes the entry of exactly this name, if any, and saves either way. */
   delete(name: string): void {
     this.#gifts.delete(name);

@@ -128,9 +128,10 @@ describe('failure line of a preset request', () => {
     await translation.ensureLoaded();
     const shown = (answer: unknown) =>
       presetFailure(answer, 'Preset API unavailable', (text) => translation.translateMessage(text));
-    expect(shown({ success: false, error: 'LOGIN_REQUIRED' })).toBe('⚠️ กรุณาใส่ username และ password');
-    expect(shown({ success: false, error: 'Preset not found' })).toBe('⚠️ Preset not found');
-    expect(shown({ success: false })).toBe('⚠️ Preset API unavailable');
-    expect(shown(undefined)).toBe('⚠️ Preset API unavailable');
+    const error = (text: string) => ({ text, tone: 'error' });
+    expect(shown({ success: false, error: 'LOGIN_REQUIRED' })).toEqual(error('กรุณาใส่ username และ password'));
+    expect(shown({ success: false, error: 'Preset not found' })).toEqual(error('Preset not found'));
+    expect(shown({ success: false })).toEqual(error('Preset API unavailable'));
+    expect(shown(undefined)).toEqual(error('Preset API unavailable'));
   });
 });

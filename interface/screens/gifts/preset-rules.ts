@@ -7,6 +7,7 @@ import { getPresetOwnerId, giftPresetItemsToDict } from '../../../common/gift-pr
 import { isRecord } from '../../../common/records.ts';
 import type { GiftPresetRecord, GiftPresetVisibility } from '../../../contract/gift-presets.ts';
 import type { GiftType } from '../../../contract/gifts.ts';
+import { failed, type ScreenMessage } from '../../foundation/ui/screen-message.ts';
 
 /** The signed-in user as the panel needs them; every field may be missing. */
 export interface PresetViewer {
@@ -80,15 +81,15 @@ export function normalizeVisibility(value: unknown): GiftPresetVisibility {
   return value === 'public' ? 'public' : 'private';
 }
 
-/** The failure text of a preset request: "⚠️ " and the host's error, else the operation's own words. */
+/** The failure message of a preset request: the host's error, else the operation's own words. */
 export function presetFailure(
   answer: unknown,
   fallback: string,
   translateMessage: (text: string) => string,
-): string {
+): ScreenMessage {
   const error = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
   // the host's error may be a translation key ("LOGIN_REQUIRED" without a sign-in)
-  return `⚠️ ${error ? translateMessage(error) : fallback}`;
+  return failed(error ? translateMessage(error) : fallback);
 }
 
 /** One gift of a preset as its review shows it: every command, those gifts never send marked. */

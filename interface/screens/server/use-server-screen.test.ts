@@ -164,9 +164,9 @@ describe('server screen requests', () => {
     answers.take('serverGetWorlds').release({ success: false, error: 'Invalid world name' });
     await settle();
     expect(state.serverAddress).toBe('');
-    expect(state.addressMsg).toEqual({ text: 'SERVER_ADDRESS_LOAD_FAILED', type: 'error' });
+    expect(state.addressMsg).toEqual({ text: 'SERVER_ADDRESS_LOAD_FAILED', tone: 'error' });
     expect([state.worlds, state.currentWorld, state.selectedWorldName]).toEqual([[], '', '']);
-    expect(state.worldMsg).toEqual({ text: 'Invalid world name', type: 'error' });
+    expect(state.worldMsg).toEqual({ text: 'Invalid world name', tone: 'error' });
   });
 
   it('keeps a world change when a list load that started before it answers afterwards', async () => {
@@ -191,7 +191,7 @@ describe('server screen requests', () => {
     await reload;
     await settle();
     expect([state.currentWorld, state.worldsLoading]).toEqual(['Meadow', false]);
-    expect(state.worldMsg).toEqual({ text: 'WORLD_CHANGED', type: 'success' });
+    expect(state.worldMsg).toEqual({ text: 'WORLD_CHANGED', tone: 'success' });
   });
 
   it('asks nothing when the confirmation is refused, and refuses world actions that are not ready', async () => {
@@ -212,11 +212,11 @@ describe('server screen requests', () => {
 
     state.config.serverDir = '   ';
     await screen.createWorld();
-    expect(state.worldMsg).toEqual({ text: 'WORLD_SERVER_DIR_REQUIRED', type: 'error' });
+    expect(state.worldMsg).toEqual({ text: 'WORLD_SERVER_DIR_REQUIRED', tone: 'error' });
     state.config.serverDir = DEFAULTS.serverDir;
     bridge.notify('server:status', 'stopping');
     await screen.switchWorld();
-    expect(state.worldMsg).toEqual({ text: 'WORLD_SERVER_OFFLINE_REQUIRED', type: 'error' });
+    expect(state.worldMsg).toEqual({ text: 'WORLD_SERVER_OFFLINE_REQUIRED', tone: 'error' });
     expect(dialogs.current.get()).toBeNull();
   });
 });
@@ -261,7 +261,7 @@ describe('server screen copy and leaving', () => {
     await settle();
     await screen.copyServerAddress();
     expect(state.serverAddressCopied).toBe(false);
-    expect(state.addressMsg).toEqual({ text, type: 'error' });
+    expect(state.addressMsg).toEqual({ text, tone: 'error' });
   });
 
   it('stops following the host when the screen is left', async () => {

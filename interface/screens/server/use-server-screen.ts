@@ -9,6 +9,7 @@ import type { ServerSettings, WorldEntry } from '../../../contract/server.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService, ServerLogHistoryItem } from '../../foundation/host-api-service.ts';
 import type { KeyOrText } from '../../foundation/translation-service.ts';
+import type { KeyedScreenMessage } from '../../foundation/ui/screen-message.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { failureText } from '../../foundation/web-mode-operations.ts';
 import {
@@ -25,14 +26,6 @@ export const FOLDER_SETTLE_MS = 500;
 /** How long the copy button and the address line confirm a copy. */
 export const COPY_CONFIRM_MS = 1600;
 export const JAR_FILE_FILTERS = [{ name: 'JAR Files', extensions: ['jar'] }];
-
-export type MessageType = 'success' | 'error';
-
-export interface ScreenMessage {
-  /** A translation key, or the host's own text. */
-  text: KeyOrText;
-  type: MessageType;
-}
 
 /** A console row: the history item and a key that stays with it while older rows drop off. */
 export interface ConsoleRow extends ServerLogHistoryItem {
@@ -69,13 +62,13 @@ export interface ServerScreenState {
   serverAddress: string;
   serverAddressCopied: boolean;
   addressLoading: boolean;
-  addressMsg: ScreenMessage | null;
+  addressMsg: KeyedScreenMessage | null;
   worlds: WorldEntry[];
   currentWorld: string;
   selectedWorldName: string;
   newWorldName: string;
   worldsLoading: boolean;
-  worldMsg: ScreenMessage | null;
+  worldMsg: KeyedScreenMessage | null;
   consoleInput: string;
   errorMsg: string;
   /** A start request is on its way (Start stays disabled until the status answers). */
@@ -209,7 +202,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
     }
     if (failure !== null) {
       state.serverAddress = '';
-      state.addressMsg = { text: failure, type: 'error' };
+      state.addressMsg = { text: failure, tone: 'error' };
     }
     state.addressLoading = false;
   }
@@ -221,12 +214,12 @@ export function useServerScreen(deps: ServerScreenDeps) {
       await deps.writeClipboard(address);
     } catch (error) {
       const own = error instanceof Error ? error.message : '';
-      state.addressMsg = { text: own || 'SERVER_ADDRESS_COPY_FAILED', type: 'error' };
+      state.addressMsg = { text: own || 'SERVER_ADDRESS_COPY_FAILED', tone: 'error' };
       return;
     }
     if (disposed) return;
     state.serverAddressCopied = true;
-    state.addressMsg = { text: 'SERVER_ADDRESS_COPIED', type: 'success' };
+    state.addressMsg = { text: 'SERVER_ADDRESS_COPIED', tone: 'success' };
     if (copyTimer !== null) timers.clearTimeout(copyTimer);
     copyTimer = timers.setTimeout(() => {
       copyTimer = null;
@@ -266,7 +259,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
     }
     if (failure !== null) {
       applyWorldSettings({});
-      state.worldMsg = { text: failure, type: 'error' };
+      state.worldMsg = { text: failure, tone: 'error' };
     }
     state.worldsLoading = false;
   }
@@ -275,11 +268,11 @@ export function useServerScreen(deps: ServerScreenDeps) {
   function worldsReady(): boolean {
     state.worldMsg = null;
     if (folder() === '') {
-      state.worldMsg = { text: 'WORLD_SERVER_DIR_REQUIRED', type: 'error' };
+      state.worldMsg = { text: 'WORLD_SERVER_DIR_REQUIRED', tone: 'error' };
       return false;
     }
     if (state.status !== 'offline') {
-      state.worldMsg = { text: 'WORLD_SERVER_OFFLINE_REQUIRED', type: 'error' };
+      state.worldMsg = { text: 'WORLD_SERVER_OFFLINE_REQUIRED', tone: 'error' };
       return false;
     }
     return true;
@@ -296,19 +289,19 @@ export function useServerScreen(deps: ServerScreenDeps) {
   ): Promise<boolean> {
     const ticket = worldRequests.begin();
     state.worldsLoading = true;
-    let message: ScreenMessage;
+    let message: KeyedScreenMessage;
     let succeeded = false;
     try {
       const answer = await request();
       if (answer.success) {
         if (worldRequests.isLatest(ticket)) applyWorldSettings(answer.settings);
-        message = { text: done, type: 'success' };
+        message = { text: done, tone: 'success' };
         succeeded = true;
       } else {
-        message = { text: answer.error || failed, type: 'error' };
+        message = { text: answer.error || failed, tone: 'error' };
       }
     } catch (error) {
-      message = { text: failureText(error), type: 'error' };
+      message = { text: failureText(error), tone: 'error' };
     }
     state.worldMsg = message;
     if (worldRequests.isLatest(ticket)) state.worldsLoading = false;

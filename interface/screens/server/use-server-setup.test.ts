@@ -207,11 +207,11 @@ describe('useServerSetup', () => {
     expect(state.selectedVersion).toBe('1.20.4');
     await setup.fetchServer();
     timers.advance(FETCH_DONE_SHOWN_MS);
-    expect(state.fetchMessage).toMatchObject({ type: 'error', text: expect.stringContaining('404') });
+    expect(state.fetchMessage).toMatchObject({ tone: 'error', text: expect.stringContaining('404') });
     fail = false;
     await setup.fetchServer();
     expect(state.fetchMessage).toEqual({
-      type: 'success',
+      tone: 'success',
       text: 'SERVER_DOWNLOADED',
       values: { game: '1.20.4' },
     });

@@ -13,7 +13,7 @@ import type {
 } from '../../../contract/server.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
-import type { KeyOrText, TranslationValues } from '../../foundation/translation-service.ts';
+import type { KeyedScreenMessage } from '../../foundation/ui/screen-message.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { failureText } from '../../foundation/web-mode-operations.ts';
 import { LatestRequest } from './server-screen-rules.ts';
@@ -24,12 +24,8 @@ export const JAVA_CHECK_SETTLE_MS = 500;
 /** A download's success line clears itself after this long; a failure stays until the next try. */
 export const FETCH_DONE_SHOWN_MS = 5000;
 
-export interface SetupMessage {
-  /** A translation key, or the host's own text. */
-  text: KeyOrText;
-  values?: TranslationValues;
-  type: 'success' | 'error';
-}
+/** The fetch line's message: a translation key or the host's own text, with its tone. */
+export type SetupMessage = KeyedScreenMessage;
 
 export interface ServerSetupDeps {
   hostApi: Pick<HostApiService, 'invoke' | 'serverFetchProgress'>;
@@ -161,7 +157,7 @@ export function useServerSetup(deps: ServerSetupDeps) {
     state.fetchMessage = message;
     if (messageTimer !== null) timers.clearTimeout(messageTimer);
     messageTimer = null;
-    if (message?.type !== 'success') return;
+    if (message?.tone !== 'success') return;
     messageTimer = timers.setTimeout(() => {
       messageTimer = null;
       state.fetchMessage = null;
@@ -181,14 +177,14 @@ export function useServerSetup(deps: ServerSetupDeps) {
         showFetchMessage({
           text: 'SERVER_DOWNLOADED',
           values: { game: answer.program.gameVersion },
-          type: 'success',
+          tone: 'success',
         });
         void checkJava();
       } else {
-        showFetchMessage({ text: answer.error, type: 'error' });
+        showFetchMessage({ text: answer.error, tone: 'error' });
       }
     } catch (error) {
-      if (!disposed) showFetchMessage({ text: failureText(error), type: 'error' });
+      if (!disposed) showFetchMessage({ text: failureText(error), tone: 'error' });
     } finally {
       state.fetchRunning = false;
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { failed, succeeded } from '../../foundation/ui/screen-message.ts';
 import { type TimedMessage, useTimedFlag, useTimedMessage } from './use-timed-message.ts';
 
 describe('timed message line', () => {
@@ -16,43 +17,43 @@ describe('timed message line', () => {
   });
 
   it.each([
-    ['shown once', (l: TimedMessage) => l.show('✅ Saved', 5000), 5000, ''],
-    ['before its time', (l: TimedMessage) => l.show('✅ Saved', 5000), 4999, '✅ Saved'],
+    ['shown once', (l: TimedMessage) => l.show(succeeded('Saved'), 5000), 5000, ''],
+    ['before its time', (l: TimedMessage) => l.show(succeeded('Saved'), 5000), 4999, 'Saved'],
     [
       'the same text again: the newer one keeps its full time',
       (l: TimedMessage) => {
-        l.show('✅ Saved', 5000);
+        l.show(succeeded('Saved'), 5000);
         vi.advanceTimersByTime(3000);
-        l.show('✅ Saved', 5000);
+        l.show(succeeded('Saved'), 5000);
       },
       2000,
-      '✅ Saved',
+      'Saved',
     ],
     [
       'a newer text outlives the older timer',
       (l: TimedMessage) => {
-        l.show('⚠️ Failed', 1000);
-        l.show('✅ Saved', 5000);
+        l.show(failed('Failed'), 1000);
+        l.show(succeeded('Saved'), 5000);
       },
       1000,
-      '✅ Saved',
+      'Saved',
     ],
     [
       'cleared, then the same text again',
       (l: TimedMessage) => {
-        l.show('✅ Saved', 5000);
+        l.show(succeeded('Saved'), 5000);
         l.clear();
         vi.advanceTimersByTime(4000);
-        l.show('✅ Saved', 5000);
+        l.show(succeeded('Saved'), 5000);
       },
       1000,
-      '✅ Saved',
+      'Saved',
     ],
     [
       'a condition that lets an older timer clear a newer text',
       (l: TimedMessage) => {
-        l.show('✅ Test queued: Rose', 3000, (current) => current.startsWith('✅ Test queued'));
-        l.show('✅ Test queued: Lion', 3000, (current) => current.startsWith('✅ Test queued'));
+        l.show(succeeded('Test queued: Rose'), 3000, (current) => current.text.startsWith('Test queued'));
+        l.show(succeeded('Test queued: Lion'), 3000, (current) => current.text.startsWith('Test queued'));
       },
       3000,
       '',
@@ -60,17 +61,17 @@ describe('timed message line', () => {
   ])('%s', (_case, act, later, expected) => {
     act(line);
     vi.advanceTimersByTime(later);
-    expect(line.text.value).toBe(expected);
+    expect(line.message.value?.text ?? '').toBe(expected);
   });
 
-  it('tells a success from a problem, and stops its timers with the screen', () => {
-    line.show('✅ Saved', 5000);
-    expect(line.succeeded.value).toBe(true);
-    line.show('⚠️ Failed', 5000);
-    expect(line.succeeded.value).toBe(false);
+  it('keeps the tone given with a message, and stops its timers with the screen', () => {
+    line.show(succeeded('Saved'), 5000);
+    expect(line.message.value?.tone).toBe('success');
+    line.show(failed('Failed'), 5000);
+    expect(line.message.value?.tone).toBe('error');
     scope.stop();
     vi.advanceTimersByTime(5000);
-    expect(line.text.value).toBe('⚠️ Failed');
+    expect(line.message.value).toEqual({ text: 'Failed', tone: 'error' });
   });
 
   it('a timed flag drops after its time, restarted by each set', () => {

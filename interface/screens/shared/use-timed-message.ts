@@ -1,24 +1,24 @@
 // A message line that clears itself: each message stays for its time and is then removed, unless a newer
 // one has replaced it meanwhile (or the condition given with it says it should stay). The timers end with
-// the component, so a timer that fires after the screen was left changes nothing. A message that reports
-// success begins with "✅", one that reports a problem with "⚠️".
-import { type ComputedRef, computed, onScopeDispose, type Ref, ref } from 'vue';
+// the component, so a timer that fires after the screen was left changes nothing. The message is a screen
+// message: its tone is given with it, never read from its text.
+import { onScopeDispose, type Ref, ref } from 'vue';
+import type { ScreenMessage } from '../../foundation/ui/screen-message.ts';
 
 export interface TimedMessage {
-  readonly text: Ref<string>;
-  /** Whether the line shows a success ("✅ …"), for its green look. */
-  readonly succeeded: ComputedRef<boolean>;
+  /** What the line shows; none while it is empty. */
+  readonly message: Ref<ScreenMessage | null>;
   /**
    * Shows `message`; after `ms` clears it unless another message was shown since, or, when `clearIf` is
    * given, whenever `clearIf` agrees with what the line then holds.
    */
-  show(message: string, ms: number, clearIf?: (current: string) => boolean): void;
+  show(message: ScreenMessage, ms: number, clearIf?: (current: ScreenMessage) => boolean): void;
   /** Empties the line at once. */
   clear(): void;
 }
 
 export function useTimedMessage(): TimedMessage {
-  const text = ref('');
+  const message = ref<ScreenMessage | null>(null);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let shows = 0;
   onScopeDispose(() => {
@@ -26,20 +26,20 @@ export function useTimedMessage(): TimedMessage {
     timers.clear();
   });
   return {
-    text,
-    succeeded: computed(() => text.value.startsWith('✅')),
-    show(message, ms, clearIf) {
-      text.value = message;
+    message,
+    show(next, ms, clearIf) {
+      message.value = next;
       const shown = ++shows;
       const timer = setTimeout(() => {
         timers.delete(timer);
-        if (clearIf ? clearIf(text.value) : shown === shows) text.value = '';
+        const current = message.value;
+        if (current && (clearIf ? clearIf(current) : shown === shows)) message.value = null;
       }, ms);
       timers.add(timer);
     },
     clear() {
       shows += 1;
-      text.value = '';
+      message.value = null;
     },
   };
 }
