@@ -181,6 +181,7 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       return { success: true };
     },
     async rconSend(command) {
+      server.noteCommand(text(command));
       return { success: true, response: await rcon.sendCommand(text(command)) };
     },
     rconGetStatus: () => (rcon.isConnected() ? 'connected' : 'disconnected'),

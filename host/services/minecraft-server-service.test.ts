@@ -273,6 +273,37 @@ describe('console', () => {
 });
 
 describe('stop', () => {
+  // A crash is told from the streamer's own stop by whether the exit was asked for; an RCON "stop" sent from
+  // the console screen is noted before it goes out.
+  it.each([
+    { case: 'the stop operation', end: (s: MinecraftServerService) => s.stop(), asked: true },
+    { case: 'a typed "stop"', end: (s: MinecraftServerService) => s.sendInput('stop'), asked: true },
+    {
+      case: 'an RCON "/stop"',
+      end: async (s: MinecraftServerService) => {
+        s.noteCommand(' /STOP ');
+        await s.sendInput('stop');
+      },
+      asked: true,
+    },
+    {
+      case: 'an exit nobody asked for',
+      end: (s: MinecraftServerService) => s.sendInput('test:exit 1'),
+      asked: false,
+    },
+  ])('goes offline after $case, the exit asked for: $asked', async ({ end, asked }) => {
+    const watched = watch();
+    await startOnline(watched);
+    expect(watched.service.wasStopRequested()).toBe(false);
+    watched.service.noteCommand('say stop');
+    await end(watched.service);
+    await until(watched.service, () => watched.service.getStatus() === 'offline');
+    expect(watched.service.wasStopRequested()).toBe(asked);
+    // a new start begins unasked
+    await startOnline(watched);
+    expect(watched.service.wasStopRequested()).toBe(false);
+  });
+
   it('sends stop, waits for the exit and goes offline with exit code 0', async () => {
     const watched = watch();
     await startOnline(watched);

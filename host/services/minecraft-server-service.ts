@@ -200,11 +200,19 @@ export class MinecraftServerService extends TypedEmitter<{ log: [ServerLogRecord
     });
   }
 
+  /**
+   * A game command the streamer sent (on the console, or over RCON): a "stop" makes the exit that follows
+   * the streamer's own, not a crash.
+   */
+  noteCommand(command: string): void {
+    if (this.#child && /^\/?stop$/i.test(command.trim())) this.#stopRequested = true;
+  }
+
   /** Writes one console line to the server. */
   async sendInput(input: string): Promise<void> {
     const stdin = this.#child?.stdin;
     if (!stdin || stdin.destroyed || !stdin.writable) throw new Error('Server is not running');
-    if (input.trim().toLowerCase() === 'stop') this.#stopRequested = true;
+    this.noteCommand(input);
     stdin.write(`${input}\n`);
   }
 
