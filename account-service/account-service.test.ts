@@ -614,7 +614,7 @@ for (const underTest of STORAGES) {
         expect(await service.store.listOwnPresets(userId)).toHaveLength(1);
       });
 
-      it('keeps the gift ids and value tiers of items it is given', async () => {
+      it('keeps the gift ids, value tiers and event triggers of items it is given', async () => {
         await start({ localMode: true });
         const { token } = await signIn('a', 'b');
         const preset = await createPreset(token, {
@@ -623,6 +623,18 @@ for (const underTest of STORAGES) {
             { giftName: 'Rose', giftId: 5655 },
             { giftName: 'Worth 100+', minDiamonds: '100' },
             { giftName: 'Lion', giftId: 'lion', minDiamonds: 0 },
+            {
+              giftName: '!tnt',
+              commands: ['say boom'],
+              trigger: {
+                kind: 'chat',
+                word: '!TNT',
+                permission: 'moderators',
+                cooldownSeconds: '5',
+                extra: 'x',
+              },
+            },
+            { giftName: 'Odd', trigger: { kind: 'raid' } },
           ],
         });
         const items = preset.items as Record<string, unknown>[];
@@ -630,7 +642,20 @@ for (const underTest of STORAGES) {
           [5655, undefined],
           [undefined, 100],
           [undefined, undefined],
+          [undefined, undefined],
+          [undefined, undefined],
         ]);
+        // an event trigger's own fields as clients read them; a trigger of no known kind keeps none
+        expect(items[3].trigger).toEqual({
+          kind: 'chat',
+          enabled: true,
+          cooldownSeconds: 5,
+          viewerCooldownSeconds: 0,
+          word: '!tnt',
+          permission: 'moderators',
+          maxCount: 1,
+        });
+        expect(items[4]).not.toHaveProperty('trigger');
       });
 
       it('reads items tolerantly, caps their number, and keeps the stored order', async () => {

@@ -1,9 +1,11 @@
 // The gift items of a preset as the service stores them. Items are read tolerantly (an element that is not a
 // record or has no gift name is dropped, odd field values take their defaults) but sizes are capped, so one
 // account cannot fill the database through a single preset.
+import { presetItemTrigger, presetTriggerFields } from '../common/event-triggers.ts';
 import { giftMatchingFields } from '../common/gift-matching.ts';
 import { readGiftType } from '../common/gift-type.ts';
 import { isRecord } from '../common/records.ts';
+import type { PresetTriggerFields } from '../contract/gift-presets.ts';
 import type { GiftType } from '../contract/gifts.ts';
 import { HttpError } from './http-json.ts';
 
@@ -25,6 +27,7 @@ export interface StoredPresetItem {
   sortOrder: number;
   giftId?: number;
   minDiamonds?: number;
+  trigger?: PresetTriggerFields;
 }
 
 export interface SanitizedItems {
@@ -43,6 +46,12 @@ function toActionCount(value: unknown): number {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   if (typeof number !== 'number' || !Number.isFinite(number)) return 1;
   return Math.min(1_000_000, Math.max(1, Math.floor(number)));
+}
+
+/** An event trigger item's own fields, read as the clients read them; nothing for a gift's item. */
+function triggerOf(element: Record<string, unknown>): { trigger?: PresetTriggerFields } {
+  const trigger = presetItemTrigger(element);
+  return trigger === undefined ? {} : { trigger: presetTriggerFields(trigger) };
 }
 
 export function sanitizePresetItems(raw: readonly unknown[]): SanitizedItems {
@@ -81,6 +90,7 @@ export function sanitizePresetItems(raw: readonly unknown[]): SanitizedItems {
       imageId: imageId === '' ? null : imageId,
       sortOrder: items.length,
       ...giftMatchingFields(element),
+      ...triggerOf(element),
     });
   }
   return { items, json: JSON.stringify(items) };

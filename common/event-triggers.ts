@@ -1,6 +1,7 @@
 // Event triggers read tolerantly wherever they enter (the settings document, the host operation that saves
 // them, gift presets): every field gets a sound value, names are unique and never empty, chat triggers have
 // a command word, and the title rule gives every trigger its title line as gift mappings have. Pure.
+
 import {
   CHAT_PERMISSIONS,
   type ChatPermission,
@@ -8,6 +9,7 @@ import {
   TRIGGER_KINDS,
   type TriggerKind,
 } from '../contract/event-triggers.ts';
+import type { PresetTriggerFields } from '../contract/gift-presets.ts';
 import { nonNegativeCount, positiveCount } from './counts.ts';
 import { ensureTitleCommand } from './gift-title.ts';
 import { readGiftType } from './gift-type.ts';
@@ -79,4 +81,22 @@ export function normalizeEventTriggers(raw: unknown): EventTrigger[] {
     triggers.push(trigger);
   }
   return triggers;
+}
+
+/** The fields a preset item keeps of a trigger beside its name, commands, description and type. */
+export function presetTriggerFields(trigger: EventTrigger): PresetTriggerFields {
+  const { name: _name, commands: _commands, description: _description, type: _type, ...fields } = trigger;
+  return fields;
+}
+
+/** The trigger a preset item holds, when it holds one (a record under `trigger`); none for a gift. */
+export function presetItemTrigger(item: unknown): EventTrigger | undefined {
+  if (!isRecord(item) || !isRecord(item.trigger)) return undefined;
+  return normalizeEventTrigger({
+    ...item.trigger,
+    name: item.giftName,
+    commands: item.commands,
+    description: item.description,
+    type: item.type,
+  });
 }

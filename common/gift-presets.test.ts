@@ -8,7 +8,10 @@ import {
   giftDictToPresetItems,
   giftPresetItemsToDict,
   holdsActivePreset,
+  presetItemsOf,
+  presetItemsToTriggers,
 } from './gift-presets.ts';
+import { createStandardGiftTitle } from './gift-title.ts';
 
 describe('dictionary to preset items', () => {
   it('makes one item per entry in dictionary order, numbered from 0', () => {
@@ -63,6 +66,36 @@ describe('dictionary to preset items', () => {
     expect(giftPresetItemsToDict([{ giftName: 'X', giftId: '0', minDiamonds: -5 }]).X).not.toHaveProperty(
       'giftId',
     );
+  });
+
+  it('puts event triggers after the gifts and reads them back, never as gifts', () => {
+    const follow = {
+      name: 'Thanks',
+      kind: 'follow' as const,
+      enabled: false,
+      commands: [createStandardGiftTitle('Thanks'), 'say thanks {sender}'],
+      description: 'a follow',
+      type: 'help' as const,
+      cooldownSeconds: 5,
+      viewerCooldownSeconds: 0,
+    };
+    const items = presetItemsOf({ Rose: { commands: ['say r'] } }, [follow]);
+    expect(items[1]).toEqual({
+      giftName: 'Thanks',
+      commands: follow.commands,
+      description: 'a follow',
+      type: 'help',
+      actionCount: 1,
+      rewardIconUrl: null,
+      imageId: null,
+      sortOrder: 1,
+      trigger: { kind: 'follow', enabled: false, cooldownSeconds: 5, viewerCooldownSeconds: 0 },
+    });
+    expect(presetItemsToTriggers(items)).toEqual([follow]);
+    expect(Object.keys(giftPresetItemsToDict(items))).toEqual(['Rose']);
+    expect(
+      presetItemsToTriggers([{ giftName: 'Odd', trigger: { kind: 'raid' } }, { giftName: 'Rose' }]),
+    ).toEqual([]);
   });
 
   it('reads odd configurations tolerantly', () => {

@@ -1,9 +1,11 @@
 // Gift presets: the rules shared by the host and the interface for turning a gift dictionary into the items of
 // a cloud preset and back, for reading the account service's answers, and for picking other users' public
 // presets. Pure: no I/O, no Node, no DOM.
+import type { EventTrigger } from '../contract/event-triggers.ts';
 import type { GiftPresetItem, GiftPresetRecord } from '../contract/gift-presets.ts';
 import type { GiftConfig } from '../contract/gifts.ts';
 import { positiveCount } from './counts.ts';
+import { normalizeEventTriggers, presetItemTrigger, presetTriggerFields } from './event-triggers.ts';
 import { giftMatchingFields } from './gift-matching.ts';
 import { readGiftType } from './gift-type.ts';
 import { isRecord } from './records.ts';
@@ -36,15 +38,41 @@ export function giftDictToPresetItems(dict: unknown): GiftPresetItem[] {
   });
 }
 
+/** The items of a whole preset: one per dictionary entry, then one per event trigger, numbered on. */
+export function presetItemsOf(dict: unknown, triggers: readonly EventTrigger[]): GiftPresetItem[] {
+  const items = giftDictToPresetItems(dict);
+  for (const trigger of triggers) {
+    items.push({
+      giftName: trigger.name,
+      commands: [...trigger.commands],
+      description: trigger.description,
+      type: trigger.type,
+      actionCount: 1,
+      rewardIconUrl: null,
+      imageId: null,
+      sortOrder: items.length,
+      trigger: presetTriggerFields(trigger),
+    });
+  }
+  return items;
+}
+
+/** The event triggers a preset's items hold, in list order; none for a preset of gifts only. */
+export function presetItemsToTriggers(items: unknown): EventTrigger[] {
+  if (!Array.isArray(items)) return [];
+  return normalizeEventTriggers(items.map(presetItemTrigger).filter((trigger) => trigger !== undefined));
+}
+
 /**
- * A dictionary from preset items, taken in list order. Elements that are not records or have no name are
- * skipped; a later item with the same gift name replaces the earlier one (keeping the earlier one's place).
+ * A dictionary from preset items, taken in list order. Elements that are not records, have no name or hold
+ * an event trigger are skipped; a later item with the same gift name replaces the earlier one (keeping the
+ * earlier one's place).
  */
 export function giftPresetItemsToDict(items: unknown): Record<string, GiftConfig> {
   const dict: Record<string, GiftConfig> = {};
   if (!Array.isArray(items)) return dict;
   for (const item of items) {
-    if (!isRecord(item)) continue;
+    if (!isRecord(item) || isRecord(item.trigger)) continue;
     const name = (asText(item.giftName) || asText(item.name)).trim();
     if (name === '') continue;
     const config: GiftConfig = {

@@ -1,5 +1,6 @@
 // Cloud gift presets in the contract: the preset records the account service answers (passed on unchanged
 // but for filtering), the items a preset holds, and the answers of the seven preset operations.
+import type { EventTrigger } from './event-triggers.ts';
 import type { GiftType } from './gifts.ts';
 
 export type GiftPresetVisibility = 'private' | 'public';
@@ -19,7 +20,15 @@ export interface GiftPresetItem {
   giftId?: number;
   /** Makes the item a value tier (any gift worth at least this many diamonds); absent when it is none. */
   minDiamonds?: number;
+  /**
+   * Makes the item an event trigger (its `giftName` the trigger's name); absent for a gift. Clients that do
+   * not know triggers see such an item as a gift of that name.
+   */
+  trigger?: PresetTriggerFields;
 }
+
+/** What a preset item keeps of an event trigger beside the fields every item has. */
+export type PresetTriggerFields = Omit<EventTrigger, 'name' | 'commands' | 'description' | 'type'>;
 
 /** A preset's owner, as far as screens show it. */
 export interface GiftPresetOwner {

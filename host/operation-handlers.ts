@@ -246,9 +246,10 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     uploadRewardIcon: () =>
       uploadRewardIcon({ pickFile: (filters) => shell.pickFile(filters), rewardsDir: context.rewardsDir }),
     triggerGetAll: () => context.giftBridge().getEventTriggers(),
-    triggerSaveAll(triggers) {
+    async triggerSaveAll(triggers) {
       const kept = context.giftBridge().setEventTriggers(triggers);
       settings.set(EVENT_TRIGGERS_STORE_KEY, kept);
+      await account.saveGiftPresetToApi();
       return { success: true, triggers: kept };
     },
     triggerTest(name, sender) {

@@ -66,6 +66,7 @@ import { TikTokService } from './services/tiktok-service.ts';
 import { SettingsStore } from './settings/settings-store.ts';
 import {
   DEATH_CAUSE_RANKINGS_STORE_KEY,
+  EVENT_TRIGGERS_STORE_KEY,
   getStoredEventTriggers,
   getStoredGiftCopyCap,
   getStoredLikeMilestoneConfig,
@@ -306,6 +307,9 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     giftBridge: {
       getGiftDict: () => started().giftBridge.getGiftDict(),
       replaceGiftDict: (dict) => started().giftBridge.replaceGiftDict(dict),
+      getEventTriggers: () => started().giftBridge.getEventTriggers(),
+      replaceEventTriggers: (triggers) =>
+        settings.set(EVENT_TRIGGERS_STORE_KEY, started().giftBridge.setEventTriggers(triggers)),
     },
     log: bridgeLog,
     timers,

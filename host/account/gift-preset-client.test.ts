@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
+import { createStandardGiftTitle } from '../../common/gift-title.ts';
+import type { EventTrigger } from '../../contract/event-triggers.ts';
 import type { GiftPresetAnswer } from '../../contract/gift-presets.ts';
 import type { GiftDictionary } from '../../contract/gifts.ts';
 import { writeFileAtomicSync } from '../platform/atomic-file.ts';
@@ -269,6 +271,55 @@ describe('against the account service', () => {
     expect(await host.client.loadGiftPresetFromApi()).toBe(false);
     expect(readFileSync(join(dir, 'a-gifts.json'), 'utf8')).toBe(before);
     expect(host.logs).toEqual([]);
+  });
+
+  it('carries event triggers and value tiers in presets; a preset of gifts only leaves the triggers', async () => {
+    const host = makeHost(service.baseUrl, 'triggers', {
+      ...LOCAL_DICT,
+      'Worth 100+': {
+        commands: ['say big'],
+        description: '',
+        type: 'help',
+        actionCount: 1,
+        minDiamonds: 100,
+      },
+    });
+    let triggers: EventTrigger[] = [];
+    Object.assign(host.bridge, {
+      getEventTriggers: () => structuredClone(triggers),
+      replaceEventTriggers: (next: EventTrigger[]) => {
+        triggers = next;
+      },
+    });
+    await host.signIn('tina', 'pw');
+    const giftsOnly = presetOf(await host.client.giftPresetCreate({ name: 'gifts only' })).id;
+    const tnt: EventTrigger = {
+      name: 'TNT rain',
+      kind: 'chat',
+      enabled: true,
+      commands: [createStandardGiftTitle('TNT rain'), 'summon tnt'],
+      description: 'boom',
+      type: 'troll',
+      word: '!tnt',
+      permission: 'subscribers',
+      maxCount: 3,
+      cooldownSeconds: 10,
+      viewerCooldownSeconds: 60,
+    };
+    triggers = [tnt];
+    const withTriggers = presetOf(await host.client.giftPresetCreate({ name: 'with triggers' })).id;
+    expect(
+      presetOf(await host.client.giftPresetActivate(withTriggers)).items.map((item) => item.giftName),
+    ).toEqual(['Rose', 'Explosion', 'Worth 100+', 'TNT rain']);
+
+    triggers = [];
+    await host.client.giftPresetActivate(withTriggers);
+    expect(triggers).toEqual([tnt]);
+    expect(host.bridge.readFile()['Worth 100+']).toMatchObject({ minDiamonds: 100 });
+    expect(Object.keys(host.bridge.readFile())).not.toContain('TNT rain');
+
+    await host.client.giftPresetActivate(giftsOnly);
+    expect(triggers).toEqual([tnt]);
   });
 
   it('shares public presets: others list and copy them, only the owner changes them', async () => {

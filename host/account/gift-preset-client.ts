@@ -8,12 +8,14 @@ import {
   acceptSinglePreset,
   encodePresetId,
   filterPublicPresets,
-  giftDictToPresetItems,
   giftPresetItemsToDict,
   holdsActivePreset,
+  presetItemsOf,
+  presetItemsToTriggers,
 } from '../../common/gift-presets.ts';
 import { isRecord } from '../../common/records.ts';
 import type { SignInAnswer } from '../../contract/accounts.ts';
+import type { EventTrigger } from '../../contract/event-triggers.ts';
 import type {
   GiftPresetAnswer,
   GiftPresetDeleteAnswer,
@@ -37,6 +39,10 @@ import {
 export interface PresetGiftBridge {
   getGiftDict(): GiftDictionary;
   replaceGiftDict(dict: GiftDictionary): void;
+  /** The event triggers a preset carries beside its gifts; none when not given. */
+  getEventTriggers?(): EventTrigger[];
+  /** Replaces the event triggers (and keeps them), when a loaded preset carries any. */
+  replaceEventTriggers?(triggers: EventTrigger[]): void;
 }
 
 export interface AccountClientOptions {
@@ -127,7 +133,11 @@ export function createAccountClient(options: AccountClientOptions): AccountClien
         );
       }
       if (!holdsActivePreset(payload)) return false;
-      giftBridge.replaceGiftDict(giftPresetItemsToDict(acceptActivePresetItems(payload)));
+      const items = acceptActivePresetItems(payload);
+      giftBridge.replaceGiftDict(giftPresetItemsToDict(items));
+      // A preset of gifts only (an older one among them) leaves the streamer's triggers as they are.
+      const triggers = presetItemsToTriggers(items);
+      if (triggers.length > 0) giftBridge.replaceEventTriggers?.(triggers);
       return true;
     } catch (error) {
       log(`[Preset API] Load skipped: ${errorMessage(error)}`);
@@ -144,7 +154,7 @@ export function createAccountClient(options: AccountClientOptions): AccountClien
         name: 'Default',
         description: 'Optional',
         visibility: 'private',
-        items: giftDictToPresetItems(giftBridge.getGiftDict()),
+        items: presetItemsOf(giftBridge.getGiftDict(), giftBridge.getEventTriggers?.() ?? []),
       };
       const { status, payload } = await jsonRequest('PUT', address, body, token, requestOptions);
       if (status < 200 || status > 299) {
@@ -190,7 +200,7 @@ export function createAccountClient(options: AccountClientOptions): AccountClien
         name: asText(given.name).trim() || 'New Preset',
         description: asText(given.description),
         visibility: visibility === '' ? 'private' : visibility,
-        items: giftDictToPresetItems(giftBridge.getGiftDict()),
+        items: presetItemsOf(giftBridge.getGiftDict(), giftBridge.getEventTriggers?.() ?? []),
       });
     },
 
