@@ -17,25 +17,36 @@ export interface TimedMessage {
   clear(): void;
 }
 
-export function useTimedMessage(): TimedMessage {
+/** The timer functions the line runs on: the page's own unless a test hands in manual ones. */
+export interface MessageTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const PAGE_TIMERS: MessageTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function useTimedMessage(timers: MessageTimers = PAGE_TIMERS): TimedMessage {
   const message = ref<ScreenMessage | null>(null);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const pending = new Set<unknown>();
   let shows = 0;
   onScopeDispose(() => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
+    for (const timer of pending) timers.clearTimeout(timer);
+    pending.clear();
   });
   return {
     message,
     show(next, ms, clearIf) {
       message.value = next;
       const shown = ++shows;
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const timer = timers.setTimeout(() => {
+        pending.delete(timer);
         const current = message.value;
         if (current && (clearIf ? clearIf(current) : shown === shows)) message.value = null;
       }, ms);
-      timers.add(timer);
+      pending.add(timer);
     },
     clear() {
       shows += 1;
