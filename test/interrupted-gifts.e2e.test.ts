@@ -71,12 +71,14 @@ describe.skipIf(!browserPath)('gifts of a killed application', () => {
       .poll(() => first.commands.length, { timeout: 60_000, interval: 50 })
       .toBeGreaterThanOrEqual(6);
     first.stopAnswering();
+    // two more than the backlog asserted below: the gift whose command is in flight at the kill may have had
+    // every command received, and the stored history may still lag the last update
     await expect
       .poll(() => storedHistory(userDataDir).filter((entry) => entry.status === 'pending').length, {
         timeout: 60_000,
         interval: 50,
       })
-      .toBeGreaterThanOrEqual(10);
+      .toBeGreaterThanOrEqual(12);
     process.kill(-(app.child.pid as number), 'SIGKILL');
     await app.exited;
 

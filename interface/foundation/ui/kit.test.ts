@@ -1,0 +1,60 @@
+// The small parts of the interface kit rendered as the server renders them: what each shows in each state.
+// The modal dialog, which is about focus and the page around it, is tested in the browser beside it.
+import { describe, expect, it } from 'vitest';
+import { type Component, createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import BusyButton from './busy-button.vue';
+import FormField from './form-field.vue';
+import MessageLine from './message-line.vue';
+
+/** The markup without the renderer's comment markers and scoped-style attributes, which say nothing here. */
+async function render(component: Component, props: Record<string, unknown>, slot?: () => unknown) {
+  const app = createSSRApp({ render: () => h(component, props, slot ? { default: slot } : undefined) });
+  return (await renderToString(app)).replace(/<!--.*?-->/g, '').replace(/ data-v-[0-9a-f]+/g, '');
+}
+
+describe('interface kit', () => {
+  it.each([
+    ['no message', { message: null }, ''],
+    [
+      'a success',
+      { message: { text: 'Saved', tone: 'success' } },
+      '<p class="message-line success" role="status">✅ Saved</p>',
+    ],
+    [
+      'a problem, with the role given by the screen',
+      { message: { text: 'Refused', tone: 'error' }, role: 'alert', class: 'boxed' },
+      '<p class="message-line error boxed" role="alert">⚠️ Refused</p>',
+    ],
+  ])('message line: %s', async (_, props, html) => {
+    await expect(render(MessageLine, props)).resolves.toBe(html);
+  });
+
+  it.each([
+    ['idle', { busy: false, busyText: 'Saving...' }, '<button type="button" aria-busy="false">Save</button>'],
+    [
+      'busy: its busy text, disabled',
+      { busy: true, busyText: 'Saving...', type: 'submit' },
+      '<button type="submit" disabled aria-busy="true">Saving...</button>',
+    ],
+    [
+      'disabled for another reason',
+      { busy: false, busyText: 'Saving...', disabled: true, name: 'likeSave' },
+      '<button type="button" disabled aria-busy="false" name="likeSave">Save</button>',
+    ],
+  ])('busy button: %s', async (_, props, html) => {
+    await expect(render(BusyButton, props, () => 'Save')).resolves.toBe(html);
+  });
+
+  it('form field: the label wraps the control, with the hint and the error when given', async () => {
+    const plain = await render(FormField, { label: 'Likes' }, () => h('input', { name: 'likes' }));
+    expect(plain).toMatch(
+      /^<label class="field"><span class="field-label">\s*Likes\s*<\/span><input name="likes"><\/label>$/,
+    );
+    const full = await render(FormField, { label: 'Likes', hint: 'at least 1', error: 'Too small' }, () =>
+      h('input'),
+    );
+    expect(full).toContain('<span class="hint">at least 1</span>');
+    expect(full).toContain('<span class="field-error" role="alert">⚠️ Too small</span>');
+  });
+});
