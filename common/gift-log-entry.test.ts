@@ -142,6 +142,25 @@ describe('gift log entry', () => {
     expect(read(given)).not.toHaveProperty('droppedCopies');
   });
 
+  it.each([
+    [
+      { kind: 'chat', giftId: 5655 },
+      { kind: 'chat', giftId: 5655 },
+    ],
+    [
+      { kind: 'renewal', giftId: '7934' },
+      { kind: 'renewal', giftId: 7934 },
+    ],
+    [{ kind: 'gift', giftId: 0 }, {}],
+    [{ kind: 'raid', giftId: -1 }, {}],
+  ])('keeps a known kind and a gift id, and nothing else of them: %o', (given, kept) => {
+    const entry = read(given) ?? {};
+    expect({
+      ...('kind' in entry ? { kind: entry.kind } : {}),
+      ...('giftId' in entry ? { giftId: entry.giftId } : {}),
+    }).toEqual(kept);
+  });
+
   it('puts droppedCopies after the counts', () => {
     expect(Object.keys(read({ droppedCopies: 2 }) ?? {}).slice(-4)).toEqual([
       'actionCount',

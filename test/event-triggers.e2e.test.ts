@@ -17,7 +17,13 @@ import { type HostHandle, startHost } from '../host/start-host.ts';
 import { type LiveServiceStandIn, startLiveServiceStandIn } from './live-service-stand-in.ts';
 import { ManualTimers } from './manual-timers.ts';
 import { type RconTestServer, startRconTestServer, vanillaReply } from './rcon-test-server.ts';
-import { chatMessage, giftMessage, socialMessage, subscribeMessage } from './room-messages.ts';
+import {
+  chatMessage,
+  giftMessage,
+  socialMessage,
+  streamEndMessage,
+  subscribeMessage,
+} from './room-messages.ts';
 
 // The library reads its signing service's address once, when it loads: the stand-in's port comes first.
 const port = await vi.hoisted(async () => (await import('./stand-in-port.ts')).reserveStandInPort());
@@ -205,5 +211,15 @@ describe('viewer events through the live room adapter', () => {
       1,
     );
     expect(outcome).toEqual([{ kind: 'chat', name: '!tnt', sender: 'Eve', count: 1, status: 'executed' }]);
+  });
+
+  it('counts a follow again in the next live, once the live ended or the streamer connected anew', async () => {
+    await standIn.push([streamEndMessage()]);
+    await expect.poll(() => host.invoke('tiktokGetStatus')).not.toBe('connected');
+    await host.invoke('tiktokConnect', { username: 'creator' });
+    const outcome = await pushAndSettle([socialMessage('follow', ['ann01', 'Ann'])], 1);
+    expect(outcome).toEqual([
+      { kind: 'follow', name: 'Follow', sender: 'Ann', count: 1, status: 'executed' },
+    ]);
   });
 });

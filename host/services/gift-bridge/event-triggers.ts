@@ -54,6 +54,12 @@ function bound(memory: Map<string, unknown> | Set<string>): void {
   }
 }
 
+function addTo<K>(index: Map<K, ActiveTrigger[]>, key: K, active: ActiveTrigger): void {
+  const list = index.get(key);
+  if (list) list.push(active);
+  else index.set(key, [active]);
+}
+
 function triggerKindOf(event: ViewerEvent): TriggerKind {
   return event.kind === 'subscribe' && event.renewal ? 'renewal' : event.kind;
 }
@@ -94,11 +100,8 @@ export class EventTriggers {
     for (const trigger of this.#triggers) {
       const active = { trigger, config: toGiftConfig(trigger) };
       this.#byName.set(trigger.name, active);
-      const index = trigger.kind === 'chat' ? this.#byWord : this.#byKind;
-      const key = trigger.kind === 'chat' ? (trigger.word ?? '') : trigger.kind;
-      const list = (index as Map<string, ActiveTrigger[]>).get(key);
-      if (list) list.push(active);
-      else (index as Map<string, ActiveTrigger[]>).set(key, [active]);
+      if (trigger.kind === 'chat') addTo(this.#byWord, trigger.word ?? '', active);
+      else addTo(this.#byKind, trigger.kind, active);
     }
     return this.get();
   }

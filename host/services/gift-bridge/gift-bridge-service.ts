@@ -263,8 +263,10 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
       this.emit('gift-log-update', { ...copyGiftLogEntry(entry), error: INTERRUPTED_GIFT_RUN_AGAIN_ERROR });
       if (entry.kind !== undefined && entry.kind !== 'gift') {
         const active = this.#triggers.find(entry.giftName);
-        if (active) this.#queueTrigger(active, entry.sender, entry.sender, entry.repeatCount);
-        if (active) queued += 1;
+        if (active) {
+          this.#queueTrigger(active, entry.sender, entry.sender, entry.repeatCount);
+          queued += 1;
+        }
         continue;
       }
       const again = this.#queueGift({
@@ -427,8 +429,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
 
   /** Queues what the triggers a follow, share, subscription or chat message sets off send. */
   handleViewerEvent(event: ViewerEvent): void {
-    for (const { trigger, config, count } of this.#triggers.match(event)) {
-      this.#queueTrigger({ trigger, config }, event.uniqueId, event.nickname, count);
+    for (const firing of this.#triggers.match(event)) {
+      this.#queueTrigger(firing, event.uniqueId, event.nickname, firing.count);
     }
   }
 
