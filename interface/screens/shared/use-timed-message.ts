@@ -23,7 +23,7 @@ export interface MessageTimers {
   clearTimeout(handle: unknown): void;
 }
 
-const PAGE_TIMERS: MessageTimers = {
+export const PAGE_TIMERS: MessageTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
