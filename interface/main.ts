@@ -2,7 +2,7 @@
 // and the application shell as the root view (element app-root). Operator screens and overlays are loaded
 // on their first visit, so an overlay page never downloads the operator screens.
 import { createApp } from 'vue';
-import { createAppServices, pageEnvironment } from './foundation/app-services.ts';
+import { createAppServices, pageEnvironment, pageScopeChanged } from './foundation/app-services.ts';
 import { installRouteGuard } from './foundation/route-guard.ts';
 import AppRoot from './foundation/shell/app-root.vue';
 import { installAppServices } from './foundation/use-services.ts';
@@ -12,6 +12,11 @@ import './foundation/design-tokens.css';
 const services = createAppServices(pageEnvironment());
 // a closing page stores the gift history changes that were waiting for the store interval
 addEventListener('pagehide', () => services.hostApi.flushGiftHistory());
+// an overlay page's services serve that overlay only: a move to a route that needs more loads the page again
+const openedHash = location.hash;
+addEventListener('hashchange', () => {
+  if (pageScopeChanged(openedHash, location.hash)) location.reload();
+});
 const router = createAppRouter();
 installRouteGuard(router, services.auth);
 const app = createApp(AppRoot);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_SERVICE_BASE_URL } from '../../common/account-service-address.ts';
 import type { OverlayServerHandle } from '../../host/overlay-server/overlay-server.ts';
 import { type Fixture, makeFixture, startTestServer } from '../../host/overlay-server/test-support.ts';
-import { accountServiceAddressFor } from './app-services.ts';
+import { accountServiceAddressFor, pageScopeChanged } from './app-services.ts';
 
 describe('the account service address a page asks of the overlay server that served it', () => {
   let fixture: Fixture | undefined;
@@ -70,5 +70,18 @@ describe('the account service address a page asks of the overlay server that ser
     });
     await expect(address()).resolves.toBe(DEFAULT_ACCOUNT_SERVICE_BASE_URL);
     expect(asked).toEqual([]);
+  });
+});
+
+describe('whether a page must load again for a new route', () => {
+  it.each([
+    ['#/overlay', '#/death-overlay', true],
+    ['#/overlay', '#/dashboard', true],
+    ['#/death-overlay', '#/overlay', false],
+    ['#/death-overlay', '#/death-cause-overlay', false],
+    ['#/dashboard', '#/death-overlay', false],
+    ['#/login', '#/gifts', false],
+  ])('opened at %s, moved to %s: %s', (opened, hash, reload) => {
+    expect(pageScopeChanged(opened, hash)).toBe(reload);
   });
 });

@@ -9,6 +9,7 @@ import {
   readAccountServiceAddress,
 } from '../../common/account-service-address.ts';
 import type { HostBridge } from '../../contract/host-operations.ts';
+import type { NotificationChannel } from '../../contract/notifications.ts';
 import { OVERLAY_CHANNELS, overlayRouteOf } from '../../contract/overlay-routes.ts';
 import { AuthService } from './auth-service.ts';
 import { DialogService } from './dialog-service.ts';
@@ -67,7 +68,6 @@ export function accountServiceAddressFor(
  */
 export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiEnvironment {
   const bridge = (scope as { hostBridge?: HostBridge }).hostBridge;
-  const overlay = overlayRouteOf(scope.location.hash);
   const EventStreamClass = scope.EventSource;
   const pageFetch: typeof fetch = (input, init) => scope.fetch(input, init);
   return {
@@ -90,8 +90,27 @@ export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiE
         : undefined,
     now: () => new Date(),
     formatTime: (date) => date.toLocaleTimeString(),
-    channels: overlay ? OVERLAY_CHANNELS[overlay] : undefined,
+    channels: channelsOf(scope.location.hash),
   };
+}
+
+/** The notifications a page at this hash takes: an overlay's own, or every one (undefined). */
+function channelsOf(hash: string): readonly NotificationChannel[] | undefined {
+  const overlay = overlayRouteOf(hash);
+  return overlay ? OVERLAY_CHANNELS[overlay] : undefined;
+}
+
+/**
+ * Whether a page that opened at `openedHash` must load again to show `hash`. The services of an overlay page
+ * take only that overlay's notifications and keep no gift history, so a same-page move to a route that needs
+ * other notifications (the streaming program's address edited from the gift overlay to the death counter, say)
+ * would show a screen that never gets its data. A page that opened with every notification serves any route.
+ */
+export function pageScopeChanged(openedHash: string, hash: string): boolean {
+  const opened = channelsOf(openedHash);
+  if (opened === undefined) return false;
+  const wanted = channelsOf(hash);
+  return wanted === undefined || wanted.some((channel) => !opened.includes(channel));
 }
 
 export function createAppServices(env: HostApiEnvironment): AppServices {

@@ -310,6 +310,18 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
       await counter.close();
       await causes.close();
     }, 60_000);
+
+    it('shows the death counter when a gift overlay page is moved to its address', async () => {
+      const page = await openOverlay('#/overlay');
+      await page.locator('.overlay-root').waitFor();
+      await page.evaluate(() => {
+        location.hash = '#/death-overlay';
+      });
+      await expect.poll(() => page.locator('.target').count(), PATIENT).toBe(1);
+      await expect(page.locator('.target').innerText()).resolves.toBe('/10');
+      await expect(page.locator('.deaths').innerText()).resolves.toMatch(/^\d+$/);
+      await page.close();
+    }, 60_000);
   });
 
   describe('what an overlay takes from the host', () => {
