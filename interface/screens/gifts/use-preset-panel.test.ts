@@ -12,7 +12,11 @@ import { useTranslation } from '../../foundation/use-translation.ts';
 import { MESSAGE_MS, usePresetPanel } from './use-preset-panel.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const item = (giftName: string, command: string) => ({ giftName, commands: [command], type: 'help' as const });
+const item = (giftName: string, command: string) => ({
+  giftName,
+  commands: [command],
+  type: 'help' as const,
+});
 const MINE: GiftPresetRecord = { id: 'p1', name: 'Mine', ownerUserId: 'u1', items: [item('Rose', 'say hi')] };
 const THEIRS: GiftPresetRecord = {
   id: 'p2',
