@@ -1,7 +1,9 @@
 // A whole rehearsal at the host level: the host replays the session fixture into the stand-in game server
 // over real RCON, and what the stand-in received is compared with the transcript worked out by hand rules
 // (test/fixtures/live-session/transcript-rules.ts). Then the session the host recorded is replayed into a
-// second host, which must make the game server receive the very same commands.
+// second host, which must make the game server receive the very same commands. The host has one event
+// trigger of each kind (follow, share, subscription, renewal, chat command), so the session's viewer events
+// go through the same queue as its gifts and likes.
 //
 // The host runs on hand-driven timers, so the replay's spacing, the streak flush, the reconnect after the
 // drop and the queue's pauses all follow one clock: the driver moves it to the next timer only once every
@@ -20,6 +22,7 @@ import { echoedGameCommands } from './echoed-commands.ts';
 import {
   countLikeMilestones,
   SESSION_FILE,
+  SESSION_TRIGGERS,
   TRANSCRIPT_FILE,
   TRANSCRIPT_PLAYER,
   TRANSCRIPT_SPEED,
@@ -96,6 +99,7 @@ async function rehearse(file: string, speed: number): Promise<Rehearsal> {
   host.on('bridge:log', ({ message }) => bridgeLines.push(message));
   host.on('tiktok:status', (status) => tiktokStatuses.push(status));
   await host.invoke('giftSetPlayer', TRANSCRIPT_PLAYER);
+  await host.invoke('triggerSaveAll', SESSION_TRIGGERS);
   expect(await host.invoke('rconConnect', server.rconAddress)).toMatchObject({ success: true });
 
   /** Every promise callback has run and no RCON reply is outstanding. */
@@ -129,7 +133,7 @@ describe('rehearsal with the recorded session fixture', () => {
 
   it('the transcript file still follows from the fixture by the hand rules', () => {
     expect(workOutTranscript(sessionText, TRANSCRIPT_PLAYER, TRANSCRIPT_SPEED)).toEqual(transcript);
-    expect(transcript).toHaveLength(547);
+    expect(transcript).toHaveLength(570);
   });
 
   it('makes the game server receive exactly the transcript; every gift executed, every like milestone fired once', async () => {
@@ -137,10 +141,28 @@ describe('rehearsal with the recorded session fixture', () => {
     const { server, entries, bridgeLines, tiktokStatuses } = firstRun;
     expect(receivedGameCommands(server)).toEqual(transcript);
 
-    // 200 gifts and, for the drop in the middle, one marker row of the connection gap
-    const gifts = [...entries.values()].filter((entry) => entry.connectionGap === undefined);
+    // 200 gifts, the triggers' entries and, for the drop in the middle, one marker row of the connection gap
+    const rows = [...entries.values()].filter((entry) => entry.connectionGap === undefined);
+    const gifts = rows.filter((entry) => (entry.kind ?? 'gift') === 'gift');
     expect(gifts).toHaveLength(200);
-    expect(entries.size - gifts.length).toBe(1);
+    expect(entries.size - rows.length).toBe(1);
+    // the follow again, the non-follower's command, those in a cooldown and the chatter set nothing off
+    expect(
+      rows
+        .filter((entry) => gifts.indexOf(entry) < 0)
+        .map((entry) => [entry.kind, entry.sender, entry.repeatCount]),
+    ).toEqual([
+      ['follow', 'สมชาย ใจดี', 1],
+      ['share', 'Ann "The Quote" Lee', 1],
+      ['chat', '{"text":"inject","color":"red"}', 3],
+      ['subscribe', "O'Brien", 1],
+      ['renewal', 'Pim20', 4],
+      ['chat', '[tag] @a ] }', 2],
+      ['follow', 'Pim30', 1],
+      ['chat', '{"text":"inject","color":"red"}', 1],
+      ['share', 'Lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor inc', 1],
+      ['subscribe', 'Mint33', 1],
+    ]);
     expect([...entries.values()].filter((entry) => entry.status !== 'executed')).toEqual([]);
     const milestones = bridgeLines.filter((line) => line.startsWith('TikTok likes reached '));
     expect(milestones).toHaveLength(countLikeMilestones(sessionText));

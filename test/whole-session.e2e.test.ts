@@ -3,7 +3,8 @@
 // downloads the server program (from local services answering like Fabric's and Modrinth's, whose launcher
 // is the stand-in game server) and starts it, RCON connects by itself, a catalog preset is applied to a gift
 // in the gift editor, and the TikTok screen joins a live room that replays the opening of the session
-// fixture. Then the game server must have received exactly the transcript worked out by the hand rules, the
+// fixture, with its follows, shares, subscriptions and chat lines; one event trigger of each kind is saved in
+// the settings before the start, so they go through the same queue as the gifts. Then the game server must have received exactly the transcript worked out by the hand rules, the
 // dashboard must show every gift executed and count their repeats, and the death counter overlay, a separate
 // web page on the overlay server, must show the deaths the stand-in reported.
 //
@@ -30,6 +31,7 @@ import {
   OPENING_SPEED,
   OPENING_TRANSCRIPT_FILE,
   SESSION_FILE,
+  SESSION_TRIGGERS,
   sessionOpening,
   TRANSCRIPT_PLAYER,
   workOutOpeningTranscript,
@@ -81,7 +83,7 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     services = await startFakeServerProgramServices({ launcher, mod: mod.bytes });
     const userDataDir = newUserDataDir();
     // Only the RCON connection differs from a fresh install: a free port instead of the usual 25575, so
-    // runs side by side never meet. Seeding adds every other setting.
+    // runs side by side never meet; and the streamer's event triggers. Seeding adds every other setting.
     const rconPort = await findFreePort();
     mkdirSync(join(userDataDir, 'minecraft-server'));
     writeFileSync(
@@ -90,7 +92,10 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     );
     writeFileSync(
       join(userDataDir, 'settings.json'),
-      JSON.stringify({ rcon: { host: '127.0.0.1', port: rconPort, password: 'rehearsal-pw' } }),
+      JSON.stringify({
+        rcon: { host: '127.0.0.1', port: rconPort, password: 'rehearsal-pw' },
+        eventTriggers: SESSION_TRIGGERS,
+      }),
     );
     const replay = loadLiveRoomReplay({ file: openingFile, speed: OPENING_SPEED, timers: systemTimers });
     app = await startDesktopApp(userDataDir, {
@@ -160,9 +165,20 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
       .toBeGreaterThanOrEqual(transcript.length);
     expect(echoedGameCommands(serverLines)).toEqual(transcript);
 
-    // every gift executed, in the host's log and on the dashboard, and counted with its repeats
+    // every gift and trigger executed, in the host's log and on the dashboard, and counted with its repeats
     const gifts = transcript.filter((command) => command.startsWith('title ') && command.includes('"Gift "'));
     expect(entries.size).toBe(gifts.length);
+    // the triggers the opening's viewer events set off: a follow once, a share, the follower's chat command,
+    // a subscription, a renewal, one command out of the chat burst
+    const fired = [...entries.values()].filter((entry) => (entry.kind ?? 'gift') !== 'gift');
+    expect(fired.map((entry) => [entry.kind, entry.giftName, entry.repeatCount])).toEqual([
+      ['follow', 'Follow', 1],
+      ['share', 'Share', 1],
+      ['chat', '!tnt', 3],
+      ['subscribe', 'Subscribe', 1],
+      ['renewal', 'Renewal', 4],
+      ['chat', '!tnt', 2],
+    ]);
     // a gift is marked executed with a command's reply, which may come after the game server's echo of it
     await expect
       .poll(() => [...entries.values()].filter((entry) => entry.status !== 'executed'), PATIENT)
@@ -173,9 +189,11 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
       .poll(() => page.locator('.gift-row[data-status="executed"]').count(), PATIENT)
       .toBe(entries.size);
     expect(sumOfRepeatCounts(opening)).toBe(92);
+    // the counter counts the repeats of every row, the triggers' rows included
+    const triggerRepeats = fired.reduce((sum, entry) => sum + entry.repeatCount, 0);
     await expect
       .poll(() => page.locator('[data-count]').innerText())
-      .toBe(String(sumOfRepeatCounts(opening)));
+      .toBe(String(sumOfRepeatCounts(opening) + triggerRepeats));
     const milestones = bridgeLines.filter((line) => line.startsWith('TikTok likes reached '));
     expect(milestones).toHaveLength(countLikeMilestones(opening));
     expect(milestones).toHaveLength(4);
