@@ -49,7 +49,6 @@ import {
 } from '../../contract/notifications.ts';
 import type { ServerFetchProgress } from '../../contract/server.ts';
 import type { SettingsRecord } from '../../contract/settings.ts';
-import { EventStream } from './event-stream.ts';
 import {
   addGiftLogEntry,
   applyGiftLogUpdate,
@@ -58,6 +57,7 @@ import {
 } from './gift-history.ts';
 import { HostEventLink, type OpenEventStream } from './host-event-link.ts';
 import { ObservableValue } from './observable-value.ts';
+import { PageEvents } from './page-events.ts';
 import {
   createWebModeOperations,
   failureText,
@@ -138,10 +138,10 @@ export class HostApiService {
   readonly playersOnline = new ObservableValue<PlayersOnline>(UNKNOWN_PLAYERS_ONLINE);
   /** The latest progress of fetching the game server program; none until a fetch has run. */
   readonly serverFetchProgress = new ObservableValue<ServerFetchProgress | null>(null);
-  readonly serverLog = new EventStream<ServerLogRecord>();
-  readonly tiktokLog = new EventStream<LogRecord>();
-  readonly updateProgress = new EventStream<number>();
-  readonly updateDownloaded = new EventStream<void>();
+  readonly serverLog = new PageEvents<ServerLogRecord>();
+  readonly tiktokLog = new PageEvents<LogRecord>();
+  readonly updateProgress = new PageEvents<number>();
+  readonly updateDownloaded = new PageEvents<void>();
   /** Completes once the stored gift history has been loaded (or failed to load). */
   readonly ready: Promise<void>;
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DialogService } from '../dialog-service.ts';
-import { EventStream } from '../event-stream.ts';
+import { PageEvents } from '../page-events.ts';
 import { UpdatePrompt } from './update-prompt.ts';
 
 function setup(quitAndInstall: () => Promise<unknown> = async () => ({ success: true })) {
   const hostApi = {
-    updateProgress: new EventStream<number>(),
-    updateDownloaded: new EventStream<void>(),
+    updateProgress: new PageEvents<number>(),
+    updateDownloaded: new PageEvents<void>(),
     installs: 0,
     invoke: (() => {
       hostApi.installs += 1;

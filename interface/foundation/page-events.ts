@@ -1,12 +1,13 @@
-// A stream of events without a current value (log lines, update progress): only what happens after a
+// Events inside the page without a current value (log lines, update progress): only what happens after a
 // listener subscribes reaches it. The counterpart of the observable value for things that are not state.
+// (The host's `/events` stream, which brings notifications to a web-mode page, is another thing.)
 
 export interface EventFeed<T> {
   /** Calls `listener` with every later event; returns the unsubscribe. */
   subscribe(listener: (event: T) => void): () => void;
 }
 
-export class EventStream<T> implements EventFeed<T> {
+export class PageEvents<T> implements EventFeed<T> {
   readonly #listeners = new Set<(event: T) => void>();
 
   emit(event: T): void {
