@@ -138,6 +138,8 @@ async function startGameHost(holdMs?: number) {
     return { owed, from: consoleLines.length };
   };
   const statuses = () => [...finals.values()].map((entry) => entry.status);
+  /** Every gift has its outcome: the queue lets a gift go with its last command sent, before that reply. */
+  const settled = () => finals.size === giftCount && !statuses().includes('pending');
   return {
     host,
     serverDir,
@@ -146,6 +148,7 @@ async function startGameHost(holdMs?: number) {
     gives,
     kill,
     statuses,
+    settled,
     queue: () => queue,
     serverStatus: () => serverStatus,
     startServer,
@@ -169,7 +172,7 @@ describe.skipIf(process.platform !== 'linux')('game server killed with a backlog
     const { owed, from } = await g.kill();
     expect(owed.length).toBeGreaterThan(5);
     await g.startServer();
-    await g.driveUntil(() => g.queue()?.gifts === 0, 80, 'drained');
+    await g.driveUntil(() => g.queue()?.gifts === 0 && g.settled(), 80, 'drained');
 
     // The command in flight at the kill is the one gift not accounted for: its reply never came, so it
     // failed (never as "not connected"), or came just before the kill. Every other gift still owed reached
@@ -201,7 +204,11 @@ describe.skipIf(process.platform !== 'linux')('game server killed with a backlog
     expect(g.gives(from)).toEqual([]);
 
     await g.host.invoke('giftQueueResume');
-    await g.driveUntil(() => g.queue()?.gifts === 0 && g.queue()?.paused === false, 80, 'drained');
+    await g.driveUntil(
+      () => g.queue()?.gifts === 0 && g.queue()?.paused === false && g.settled(),
+      80,
+      'drained',
+    );
     expect(g.queue()?.pauseReason).toBeUndefined();
     expect(g.statuses().filter((status) => status === 'failed')).toHaveLength(failedWhileAway);
     // all the gifts still owed but the one in flight at the kill (see above) reached it once, in order

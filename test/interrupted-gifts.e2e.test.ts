@@ -2,9 +2,11 @@
 // group) replays the session fixture into an RCON server that stops answering, so a backlog of gifts waits,
 // and is killed with SIGKILL. Started again on the same data folder, no stored gift may say "executed"
 // unless every one of its commands reached the server, none may stay "pending", the rest are named
-// interrupted; running them again sends their commands once, however often it is asked.
+// interrupted; running them again sends their commands once, however often it is asked. The streamer has one
+// event trigger of each kind, so the backlog holds the entries of the session's follows, shares and chat
+// commands among the gifts, and they run again as what they were.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,7 +15,7 @@ import { INTERRUPTED_GIFT_ERROR, INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from '../com
 import type { GiftLogEntry } from '../contract/notifications.ts';
 import type { SettingsMap } from '../contract/settings.ts';
 import type { HostHandle } from '../host/start-host.ts';
-import { SESSION_FILE } from './fixtures/live-session/transcript-rules.ts';
+import { SESSION_FILE, SESSION_TRIGGERS } from './fixtures/live-session/transcript-rules.ts';
 import { startOverlayHost } from './overlay-host.ts';
 import { browserPath, newUserDataDir } from './page-harness.ts';
 import { type RconTestServer, startRconTestServer } from './rcon-test-server.ts';
@@ -63,6 +65,7 @@ const storedHistory = (userDataDir: string): GiftLogEntry[] => {
 describe.skipIf(!browserPath)('gifts of a killed application', () => {
   it('are named interrupted at the next start, never "executed" or "pending" for ever, and run again once', async () => {
     const userDataDir = newUserDataDir();
+    writeFileSync(join(userDataDir, 'settings.json'), JSON.stringify({ eventTriggers: SESSION_TRIGGERS }));
     const first = await startRconTestServer({ password: 'crash-pw' });
     servers.push(first);
     const app = startApplication(userDataDir, first);
@@ -120,9 +123,8 @@ describe.skipIf(!browserPath)('gifts of a killed application', () => {
     expect(oldUpdates.map((entry) => [entry.id, entry.error])).toEqual(
       [...interrupted].reverse().map((entry) => [entry.id, INTERRUPTED_GIFT_RUN_AGAIN_ERROR]),
     );
-    expect(newEntries.map((entry) => [entry.giftName, entry.sender, entry.repeatCount])).toEqual(
-      [...interrupted].reverse().map((entry) => [entry.giftName, entry.sender, entry.repeatCount]),
-    );
+    const whatRuns = (entry: GiftLogEntry) => [entry.kind, entry.giftName, entry.sender, entry.repeatCount];
+    expect(newEntries.map(whatRuns)).toEqual([...interrupted].reverse().map(whatRuns));
     await expect
       .poll(() => [...finals.values()].filter((entry) => entry.status === 'executed').length, {
         timeout: 60_000,
