@@ -3,12 +3,12 @@
 // word in English and in Thai; also recognising a gift's preset from its commands. The list redraw of the
 // picker is the gifts screen's own figure.
 import { performance } from 'node:perf_hooks';
-import { createCommandCatalog } from '../interface/screens/gifts/catalog/command-catalog.ts';
+import { createCommandCatalog } from '../interface/screens/command-catalog/command-catalog.ts';
 import {
   getFilteredCommandPresets,
   getMatchingPresetId,
   getPresetCommands,
-} from '../interface/screens/gifts/catalog/command-preset-picker.ts';
+} from '../interface/screens/command-catalog/command-preset-picker.ts';
 import { atMost } from './verdict.ts';
 
 function timeEach<T>(runs: number, work: (run: number) => T): { mean: number; worst: number } {

@@ -11,7 +11,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { createCommandCatalog } from '../interface/screens/gifts/catalog/command-catalog.ts';
+import { createCommandCatalog } from '../interface/screens/command-catalog/command-catalog.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rewardsDir = join(root, 'defaults', 'rewards');

@@ -4,9 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { renderCommand } from '../host/services/gift-bridge/command-expansion.ts';
 import { sanitizeMobName } from '../host/services/gift-bridge/command-rewriting.ts';
-import { createCommandCatalog } from '../interface/screens/gifts/catalog/command-catalog.ts';
-import { isModCommand } from '../interface/screens/gifts/catalog/command-preset.ts';
-import { getPresetCommandVariants } from '../interface/screens/gifts/catalog/command-preset-picker.ts';
+import { createCommandCatalog } from '../interface/screens/command-catalog/command-catalog.ts';
+import { isModCommand } from '../interface/screens/command-catalog/command-preset.ts';
+import { getPresetCommandVariants } from '../interface/screens/command-catalog/command-preset-picker.ts';
 import { GAME_VERSION, isAcceptedGameCommand } from './minecraft-command-grammar.ts';
 
 const HOSTILE_VIEWERS = [

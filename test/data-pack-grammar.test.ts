@@ -5,8 +5,8 @@
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type GiftPlan, planGift } from '../host/services/gift-bridge/gift-planner.ts';
-import { createCommandCatalog } from '../interface/screens/gifts/catalog/command-catalog.ts';
-import { isModCommandPreset } from '../interface/screens/gifts/catalog/command-preset.ts';
+import { createCommandCatalog } from '../interface/screens/command-catalog/command-catalog.ts';
+import { isModCommandPreset } from '../interface/screens/command-catalog/command-preset.ts';
 import {
   checkableReleases,
   checkFunctionFiles,

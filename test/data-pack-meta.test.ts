@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATA_PACK_NEWEST_GAME_VERSION, DATA_PACK_OLDEST_GAME_VERSION } from '../common/data-pack.ts';
 import { DATA_PACK_VERSION_FILE, readDataPackVersion } from '../host/seeding/data-pack-seeding.ts';
-import { createCommandCatalog } from '../interface/screens/gifts/catalog/command-catalog.ts';
-import { isModCommandPreset } from '../interface/screens/gifts/catalog/command-preset.ts';
+import { createCommandCatalog } from '../interface/screens/command-catalog/command-catalog.ts';
+import { isModCommandPreset } from '../interface/screens/command-catalog/command-preset.ts';
 import { checkableReleases, packFormatOf } from './data-pack-checker.ts';
 import { dataFiles, declaredFormats, PACK_DIR, readPackMcmeta } from './shipped-data-pack.ts';
 

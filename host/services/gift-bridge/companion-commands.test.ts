@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createCommandCatalog } from '../../../interface/screens/gifts/catalog/command-catalog.ts';
-import { isModCommandPreset } from '../../../interface/screens/gifts/catalog/command-preset.ts';
+import { createCommandCatalog } from '../../../interface/screens/command-catalog/command-catalog.ts';
+import { isModCommandPreset } from '../../../interface/screens/command-catalog/command-preset.ts';
 import { renderCommand } from './command-expansion.ts';
 import { sanitizeMobName } from './command-rewriting.ts';
 import { isCompanionCommand, toDataPackCall } from './companion-commands.ts';

@@ -21,12 +21,12 @@ import {
 } from '../../../test/page-harness.ts';
 import { startRconTestServer } from '../../../test/rcon-test-server.ts';
 import { startStandInServer } from '../../../test/stand-in-server/stand-in-server.ts';
-import { createCommandCatalog } from './catalog/command-catalog.ts';
+import { createCommandCatalog } from '../command-catalog/command-catalog.ts';
 import {
   getFilteredCommandPresets,
   getPresetCommands,
   getPresetTitle,
-} from './catalog/command-preset-picker.ts';
+} from '../command-catalog/command-preset-picker.ts';
 
 const LIVE_GIFTS: AvailableGift[] = [
   {

@@ -6,7 +6,7 @@ import { HostApiService } from '../../foundation/host-api-service.ts';
 import { ScriptedBridge, testEnvironment } from '../../foundation/test-environment.ts';
 import { TranslationService } from '../../foundation/translation-service.ts';
 import { useTranslation } from '../../foundation/use-translation.ts';
-import { createCommandCatalog } from './catalog/command-catalog.ts';
+import { createCommandCatalog } from '../command-catalog/command-catalog.ts';
 import { discardGiftEditorDraft } from './gift-editor-draft.ts';
 import type { GiftRow } from './gift-rules.ts';
 import { SAVED_MESSAGE_MS, TEST_MESSAGE_MS, useGiftEditor } from './use-gift-editor.ts';

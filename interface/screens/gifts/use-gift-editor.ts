@@ -11,13 +11,13 @@ import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
 import { failed, type ScreenMessage, succeeded } from '../../foundation/ui/screen-message.ts';
 import type { Translate, TranslateMessage } from '../../foundation/use-translation.ts';
-import { type MessageTimers, useTimedMessage } from '../shared/use-timed-message.ts';
-import type { CommandPreset } from './catalog/command-preset.ts';
+import type { CommandPreset } from '../command-catalog/command-preset.ts';
 import {
   applyCommandPreset,
   getMatchingPresetId,
   splitCommandsText,
-} from './catalog/command-preset-picker.ts';
+} from '../command-catalog/command-preset-picker.ts';
+import { type MessageTimers, useTimedMessage } from '../shared/use-timed-message.ts';
 import { discardGiftEditorDraft, giftEditorDraft } from './gift-editor-draft.ts';
 import { type GiftRow, isGiftFormStarted, planGiftSave, rowToForm } from './gift-rules.ts';
 import type { GiftTest } from './gift-test-line.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStandardGiftTitle } from '../../../../common/gift-title.ts';
+import { createStandardGiftTitle } from '../../../common/gift-title.ts';
 import { createCommandCatalog } from './command-catalog.ts';
 import {
   applyCommandPreset,

@@ -2,7 +2,7 @@
 // mod, prank, world, summon), each with English and Thai texts. The catalog lives in the interface's code
 // only; a gift made from a preset keeps copies of its values, so a later change here never alters a gift.
 // The tables below are the raw values; `createCommandCatalog` builds them through `createCommandPreset`.
-import type { GiftType } from '../../../../contract/gifts.ts';
+import type { GiftType } from '../../../contract/gifts.ts';
 import {
   type CommandPreset,
   createCommandPreset,

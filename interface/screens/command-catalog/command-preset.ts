@@ -3,8 +3,8 @@
 // values: the summon that names the mob after the viewer, the mob-name team written into summon NBT, the
 // fallback icon, and the rule that tells companion mod presets apart. Pure text rules, no state.
 
-import { getMobNameTeamName } from '../../../../common/mob-name-team.ts';
-import type { GiftType } from '../../../../contract/gifts.ts';
+import { getMobNameTeamName } from '../../../common/mob-name-team.ts';
+import type { GiftType } from '../../../contract/gifts.ts';
 
 export interface CommandPreset {
   /** Unique key in lower case with hyphens; its first word names the family. */

@@ -2,9 +2,9 @@
 // commands it puts into the editor (its standard gift title first), the search over both languages, the
 // reverse look-up that finds the preset a gift's commands came from, and what applying a preset does to
 // the editor form. Pure functions over the catalog; the screen holds the selection and the search text.
-import { createStandardGiftTitle } from '../../../../common/gift-title.ts';
-import type { GiftType } from '../../../../contract/gifts.ts';
-import type { Language } from '../../../../contract/settings.ts';
+import { createStandardGiftTitle } from '../../../common/gift-title.ts';
+import type { GiftType } from '../../../contract/gifts.ts';
+import type { Language } from '../../../contract/settings.ts';
 import { type CommandPreset, isModCommandPreset } from './command-preset.ts';
 
 export function getPresetTitle(preset: CommandPreset, language: Language): string {
