@@ -5,6 +5,7 @@
 import type { GiftQueueState } from '../contract/gifts.ts';
 import type { RconStatus, ServerStatus, TikTokStatus } from '../contract/notifications.ts';
 import { normalizeGiftQueueState } from './gift-queue.ts';
+import { RCON_STATUSES, readMember, SERVER_STATUSES, TIKTOK_STATUSES } from './notification-readers.ts';
 import { isRecord } from './records.ts';
 
 /** The overlay server's route of the host's statuses. */
@@ -23,21 +24,14 @@ export interface HostStatusAnswer {
   queue: GiftQueueState;
 }
 
-const SERVER_STATUSES: readonly string[] = ['offline', 'starting', 'online', 'stopping'];
-const RCON_STATUSES: readonly string[] = ['connected', 'disconnected', 'error'];
-const TIKTOK_STATUSES: readonly string[] = ['disconnected', 'connecting', 'connected', 'error'];
-
-const member = <T extends string>(value: unknown, members: readonly string[], fallback: T): T =>
-  typeof value === 'string' && members.includes(value) ? (value as T) : fallback;
-
 /** The answer read from any value: each status one of its values (else its resting one), the queue normalised. */
 export function readHostStatusAnswer(value: unknown): HostStatusAnswer {
   const record = isRecord(value) ? value : {};
   return {
     startedAt: typeof record.startedAt === 'string' ? record.startedAt : '',
-    server: member<ServerStatus>(record.server, SERVER_STATUSES, 'offline'),
-    rcon: member<RconStatus>(record.rcon, RCON_STATUSES, 'disconnected'),
-    tiktok: member<TikTokStatus>(record.tiktok, TIKTOK_STATUSES, 'disconnected'),
+    server: readMember(record.server, SERVER_STATUSES) ?? 'offline',
+    rcon: readMember(record.rcon, RCON_STATUSES) ?? 'disconnected',
+    tiktok: readMember(record.tiktok, TIKTOK_STATUSES) ?? 'disconnected',
     queue: normalizeGiftQueueState(record.queue),
   };
 }

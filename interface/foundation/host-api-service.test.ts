@@ -51,6 +51,35 @@ describe('HostApiService in desktop mode', () => {
     expect(service.serverStatus.get()).toBe('stopping');
   });
 
+  it('keeps what it shows when a notification cannot be read, and lets the status query answer after one', async () => {
+    const { bridge } = desktopBridge();
+    const service = new HostApiService(testEnvironment({ bridge }));
+    bridge.notify('server:status', 'exploded');
+    bridge.notify('tiktok:connection', { phase: 'dancing' });
+    bridge.notify('server:fetch', 'half');
+    bridge.notify('updater:progress', 'soon');
+    const progress = vi.fn();
+    service.updateProgress.subscribe(progress);
+    bridge.notify('updater:progress', 'later');
+    await service.ready;
+    await settle();
+    expect(service.serverStatus.get()).toBe('online');
+    expect(service.tiktokConnection.get()).toEqual({ phase: 'idle', username: '', waitUntilLive: false });
+    expect(service.serverFetchProgress.get()).toBeNull();
+    expect(progress).not.toHaveBeenCalled();
+    bridge.notify('tiktok:connection', {
+      phase: 'waiting-live',
+      username: 'alex',
+      waitUntilLive: true,
+      extra: 1,
+    });
+    expect(service.tiktokConnection.get()).toEqual({
+      phase: 'waiting-live',
+      username: 'alex',
+      waitUntilLive: true,
+    });
+  });
+
   it('keeps the last 500 server log lines and the last 200 live log lines, handing out copies', async () => {
     const { bridge } = desktopBridge();
     const service = new HostApiService(testEnvironment({ bridge }));

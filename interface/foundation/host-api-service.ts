@@ -12,9 +12,7 @@
 // In web mode the page notices the host: while its event stream is down, the statuses it shows read
 // "unreachable" (not the last ones heard), and when the stream is back it asks the host for every status
 // again (and the death statistics), since what happened meanwhile never reached it.
-import { normalizeDeathStatsSnapshot } from '../../common/death-stats.ts';
 import { eventStreamPath } from '../../common/event-stream-channels.ts';
-import { normalizeGiftLogEntry } from '../../common/gift-log-entry.ts';
 import { EMPTY_GIFT_QUEUE_STATE, normalizeGiftQueueState } from '../../common/gift-queue.ts';
 import {
   HOST_STATUS_PATH,
@@ -23,6 +21,7 @@ import {
   readHostStatusAnswer,
 } from '../../common/host-status.ts';
 import { markInterruptedGifts } from '../../common/interrupted-gifts.ts';
+import { readLiveConnectionState, readNotification } from '../../common/notification-readers.ts';
 import { normalizePlayersOnline, UNKNOWN_PLAYERS_ONLINE } from '../../common/players-online.ts';
 import { isRecord } from '../../common/records.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../contract/gifts.ts';
@@ -42,7 +41,6 @@ import {
   type NotificationMap,
   type PlayersOnline,
   type RconStatus,
-  type ServerLogRecord,
   type ServerLogType,
   type ServerStatus,
   type TikTokStatus,
@@ -114,7 +112,7 @@ function appendCapped<T>(list: T[], item: T, cap: number): void {
   if (list.length > cap) list.splice(0, list.length - cap);
 }
 
-type GiftLogNotice = { kind: 'new' | 'update'; data: unknown };
+type GiftLogNotice = { kind: 'new' | 'update'; entry: GiftLogEntry };
 
 export class HostApiService {
   readonly mode: InterfaceMode;
@@ -138,7 +136,8 @@ export class HostApiService {
   readonly playersOnline = new ObservableValue<PlayersOnline>(UNKNOWN_PLAYERS_ONLINE);
   /** The latest progress of fetching the game server program; none until a fetch has run. */
   readonly serverFetchProgress = new ObservableValue<ServerFetchProgress | null>(null);
-  readonly serverLog = new PageEvents<ServerLogRecord>();
+  /** Each server log line as the host sent it; getServerLogHistory() holds them read, with their time. */
+  readonly serverLog = new PageEvents<unknown>();
   readonly tiktokLog = new PageEvents<LogRecord>();
   readonly updateProgress = new PageEvents<number>();
   readonly updateDownloaded = new PageEvents<void>();
@@ -257,8 +256,8 @@ export class HostApiService {
   #askTikTokConnection(bridge: HostBridge): void {
     void bridge.invoke('tiktokGetConnection').then(
       (state) => {
-        if (isRecord(state) && !this.#notified.has('tiktok:connection'))
-          this.tiktokConnection.set(state as unknown as LiveConnectionState);
+        const read = readLiveConnectionState(state);
+        if (read && !this.#notified.has('tiktok:connection')) this.tiktokConnection.set(read);
       },
       () => {},
     );
@@ -393,78 +392,54 @@ export class HostApiService {
     if (isRecord(record) && isNotificationChannel(record.channel)) this.#receive(record.channel, record.data);
   }
 
-  #receive(channel: NotificationChannel, data: unknown): void {
+  #receive<C extends NotificationChannel>(channel: C, value: unknown): void {
+    const data = readNotification(channel, value, { now: this.#env.now });
+    if (data === null) return;
     this.#notified.add(channel);
-    switch (channel) {
-      case 'server:status':
-        this.serverStatus.set(data as ServerStatus);
-        break;
-      case 'rcon:status':
-        this.rconStatus.set(data as RconStatus);
-        break;
-      case 'tiktok:status':
-        this.tiktokStatus.set(data as TikTokStatus);
-        break;
-      case 'tiktok:connection':
-        if (isRecord(data)) this.tiktokConnection.set(data as unknown as LiveConnectionState);
-        break;
-      case 'server:fetch':
-        if (isRecord(data)) this.serverFetchProgress.set(data as unknown as ServerFetchProgress);
-        break;
-      case 'server:log': {
-        const record = (isRecord(data) ? data : {}) as Partial<ServerLogRecord>;
-        appendCapped(
-          this.#serverLogHistory,
-          { type: record.type ?? 'stdout', message: String(record.message ?? ''), time: this.displayTime() },
-          SERVER_LOG_HISTORY_LIMIT,
-        );
-        this.serverLog.emit(data as ServerLogRecord);
-        break;
-      }
-      case 'tiktok:log': {
-        const record = (isRecord(data) ? data : {}) as Partial<LogRecord>;
-        appendCapped(
-          this.#tiktokLogHistory,
-          { message: String(record.message ?? ''), time: this.displayTime() },
-          TIKTOK_LOG_HISTORY_LIMIT,
-        );
-        this.tiktokLog.emit(data as LogRecord);
-        break;
-      }
-      case 'stats:death-count': {
-        const snapshot = normalizeDeathStatsSnapshot(data, { now: this.#env.now });
-        if (snapshot) this.deathStats.set(snapshot);
-        break;
-      }
-      case 'gift:log':
-        this.#giftLog({ kind: 'new', data });
-        break;
-      case 'gift:log-update':
-        this.#giftLog({ kind: 'update', data });
-        break;
-      case 'server:players':
-        this.playersOnline.set(normalizePlayersOnline(data));
-        break;
-      case 'gift:queue':
-        this.giftQueue.set(normalizeGiftQueueState(data));
-        break;
-      case 'updater:progress':
-        this.updateProgress.emit(data as NotificationMap['updater:progress']);
-        break;
-      case 'updater:downloaded':
-        this.updateDownloaded.emit();
-        break;
-      // bridge log lines are shown nowhere in the interface
-    }
+    this.#notificationHandlers[channel](data, value);
   }
+
+  /** What each notification changes; bridge log lines are shown nowhere in the interface. */
+  readonly #notificationHandlers: {
+    [C in NotificationChannel]: (data: NotificationMap[C], received: unknown) => void;
+  } = {
+    'server:status': (status) => this.serverStatus.set(status),
+    'rcon:status': (status) => this.rconStatus.set(status),
+    'tiktok:status': (status) => this.tiktokStatus.set(status),
+    'tiktok:connection': (state) => this.tiktokConnection.set(state),
+    'server:fetch': (progress) => this.serverFetchProgress.set(progress),
+    'server:log': (record, received) => {
+      appendCapped(
+        this.#serverLogHistory,
+        { type: record.type, message: record.message, time: this.displayTime() },
+        SERVER_LOG_HISTORY_LIMIT,
+      );
+      this.serverLog.emit(received);
+    },
+    'tiktok:log': (record) => {
+      appendCapped(
+        this.#tiktokLogHistory,
+        { message: record.message, time: this.displayTime() },
+        TIKTOK_LOG_HISTORY_LIMIT,
+      );
+      this.tiktokLog.emit(record);
+    },
+    'bridge:log': () => {},
+    'stats:death-count': (snapshot) => this.deathStats.set(snapshot),
+    'gift:log': (entry) => this.#giftLog({ kind: 'new', entry }),
+    'gift:log-update': (entry) => this.#giftLog({ kind: 'update', entry }),
+    'server:players': (players) => this.playersOnline.set(players),
+    'gift:queue': (state) => this.giftQueue.set(state),
+    'updater:progress': (percent) => this.updateProgress.emit(percent),
+    'updater:downloaded': () => this.updateDownloaded.emit(),
+  };
 
   #giftLog(notice: GiftLogNotice): void {
     if (this.#heldGiftLog) {
       this.#heldGiftLog.push(notice);
       return;
     }
-    const entry = normalizeGiftLogEntry(notice.data, { now: this.#env.now });
-    if (!entry) return;
+    const { entry } = notice;
     const next =
       notice.kind === 'new'
         ? addGiftLogEntry(this.#history, entry)
