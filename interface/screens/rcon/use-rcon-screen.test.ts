@@ -40,6 +40,7 @@ describe('the command console', () => {
     await screen.connect();
     expect(saved).toEqual([{ rcon: { host: '127.0.0.2', port: 25580, password: 'pw' } }]);
     expect(screen.errorMsg.value).toBe('Authentication failed');
+    expect(screen.connectError.value).toEqual({ text: 'Authentication failed', tone: 'error' });
   });
 
   it.each([

@@ -3,10 +3,11 @@
 // (the line emptied at once, the reply or the failure added to the history the data service keeps, a reply
 // in which the game refused the command marked as an error). It takes its services, so its rules are tested
 // in Node with the scripted bridge.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { isRefusedReply } from '../../../common/game-replies.ts';
 import { attempt } from '../../foundation/attempt.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
+import { failed, type ScreenMessage } from '../../foundation/ui/screen-message.ts';
 import { useObservable } from '../../foundation/use-services.ts';
 import {
   commandToSend,
@@ -36,7 +37,9 @@ export function useRconScreen(deps: RconScreenDeps) {
   const form = ref({ ...DEFAULT_RCON_FORM });
   const history = ref(hostApi.getRconHistory());
   const cmdInput = ref('');
-  const errorMsg = ref('');
+  /** Why the latest connect failed, in the host's words. */
+  const connectError = ref<ScreenMessage | null>(null);
+  const errorMsg = computed(() => connectError.value?.text ?? '');
   /** Until the stored connection is in, the form shows the defaults, which the stored one then replaces. */
   const loading = ref(true);
 
@@ -57,11 +60,11 @@ export function useRconScreen(deps: RconScreenDeps) {
   }
 
   async function connect(): Promise<void> {
-    errorMsg.value = '';
+    connectError.value = null;
     const settings = connectionSettings();
     void hostApi.settingsSave({ rcon: settings }).catch(() => {});
     const result = await attempt(() => hostApi.invoke('rconConnect', settings));
-    if (!result.success) errorMsg.value = result.error;
+    if (!result.success) connectError.value = failed(result.error);
   }
 
   function disconnect(): void {
@@ -99,6 +102,7 @@ export function useRconScreen(deps: RconScreenDeps) {
     form,
     history,
     cmdInput,
+    connectError,
     errorMsg,
     loading,
     opened,

@@ -68,6 +68,11 @@ async function openScreen(options: { writeClipboard?: (text: string) => Promise<
     serverSetWorld: answers.handler('serverSetWorld'),
     pickFile: () => '/picked/paper.jar',
     pickDirectory: () => '/picked/server',
+    giftSetPlayer: () => ({ success: true }),
+    serverStart: () => ({ success: false, error: 'Error: server.jar not found at: /x/server.jar' }),
+    serverStop: () => {
+      throw new Error('the host went away');
+    },
   });
   const hostApi = new HostApiService(testEnvironment({ bridge }));
   const dialogs = new DialogService();
@@ -262,6 +267,26 @@ describe('server screen copy and leaving', () => {
     await screen.copyServerAddress();
     expect(state.serverAddressCopied).toBe(false);
     expect(state.addressMsg).toEqual({ text, tone: 'error' });
+  });
+
+  it('shows why a start or a stop failed as an error message, cleared by the next attempt', async () => {
+    const { screen, state, answers } = await openScreen();
+    const starting = screen.startServer();
+    await settle();
+    // the start asks for the address again, after the one asked as the screen opened
+    answers.take('serverGetAddress', 1).release({ success: true, address: { address: 'localhost:25565' } });
+    await starting;
+    expect(state.startError).toEqual({
+      text: 'Error: server.jar not found at: /x/server.jar',
+      tone: 'error',
+    });
+    const stopping = screen.stopServer();
+    expect(state.startError).toBeNull();
+    await stopping;
+    expect(state.startError).toMatchObject({
+      text: expect.stringContaining('the host went away'),
+      tone: 'error',
+    });
   });
 
   it('stops following the host when the screen is left', async () => {

@@ -10,7 +10,7 @@ import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService, ServerLogHistoryItem } from '../../foundation/host-api-service.ts';
 import { RequestScope } from '../../foundation/request-scope.ts';
 import type { KeyOrText } from '../../foundation/translation-service.ts';
-import type { KeyedScreenMessage } from '../../foundation/ui/screen-message.ts';
+import { failed, type KeyedScreenMessage, type ScreenMessage } from '../../foundation/ui/screen-message.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { failureText } from '../../foundation/web-mode-operations.ts';
 import {
@@ -70,7 +70,8 @@ export interface ServerScreenState {
   worldsLoading: boolean;
   worldMsg: KeyedScreenMessage | null;
   consoleInput: string;
-  errorMsg: string;
+  /** Why the latest start or stop failed, in the host's words. */
+  startError: ScreenMessage | null;
   /** A start request is on its way (Start stays disabled until the status answers). */
   startRunning: boolean;
 }
@@ -97,7 +98,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
     worldsLoading: false,
     worldMsg: null,
     consoleInput: '',
-    errorMsg: '',
+    startError: null,
     startRunning: false,
   });
 
@@ -346,28 +347,28 @@ export function useServerScreen(deps: ServerScreenDeps) {
   async function startServer(): Promise<void> {
     if (state.startRunning) return;
     state.startRunning = true;
-    state.errorMsg = '';
+    state.startError = null;
     try {
       saveConfig();
       await loadServerAddress();
       const { jarPath, serverDir, javaPath, jvmArgs, playerName } = state.config;
       await hostApi.invoke('giftSetPlayer', playerName).catch(() => {});
       const answer = await hostApi.invoke('serverStart', { jarPath, serverDir, javaPath, jvmArgs });
-      if (!answer.success) state.errorMsg = answer.error;
+      if (!answer.success) state.startError = failed(answer.error);
     } catch (error) {
-      state.errorMsg = failureText(error);
+      state.startError = failed(failureText(error));
     } finally {
       state.startRunning = false;
     }
   }
 
   async function stopServer(): Promise<void> {
-    state.errorMsg = '';
+    state.startError = null;
     try {
       const answer = await hostApi.invoke('serverStop');
-      if (!answer.success) state.errorMsg = answer.error;
+      if (!answer.success) state.startError = failed(answer.error);
     } catch (error) {
-      state.errorMsg = failureText(error);
+      state.startError = failed(failureText(error));
     }
   }
 

@@ -128,6 +128,7 @@ describe('the live room connection screen: connecting', () => {
       await screen.connect();
       await settle();
       expect([screen.errorText.value, saved.length]).toEqual([text, saves]);
+      expect(screen.errorLine.value).toEqual({ text, tone: 'error' });
     },
   );
 });

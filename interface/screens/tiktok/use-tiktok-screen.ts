@@ -13,6 +13,7 @@ import type { AuthService } from '../../foundation/auth-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
 import { RequestScope } from '../../foundation/request-scope.ts';
 import type { TranslationKey } from '../../foundation/translation-texts.ts';
+import { failed, type ScreenMessage } from '../../foundation/ui/screen-message.ts';
 import { useEvents, useObservable } from '../../foundation/use-services.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { lockedUsernameField, planTikTokConnect, type TikTokFields } from './connect-plan.ts';
@@ -97,13 +98,15 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
   /** The user name the form opened with (stored or locked): the best name for a connection already up then. */
   const storedUsername = ref('');
   /** The error line: a text of this screen (shown in the current language) or the host's own words. */
-  const error = ref<{ key: TranslationKey } | { text: string } | null>(null);
-  const errorText = computed(() => {
-    if (error.value === null) return '';
-    if ('key' in error.value) return t(error.value.key);
+  const error = ref<{ key: TranslationKey } | ScreenMessage | null>(null);
+  const errorLine = computed<ScreenMessage | null>(() => {
+    const current = error.value;
+    if (current === null) return null;
+    if ('key' in current) return failed(t(current.key));
     // A failure the connection state names is shown in the screen's own words, on the state line.
-    return failureNamed.value ? '' : error.value.text;
+    return failureNamed.value ? null : current;
   });
+  const errorText = computed(() => errorLine.value?.text ?? '');
   const log = ref(hostApi.getTikTokLogHistory());
 
   const locked = computed(() => {
@@ -213,7 +216,7 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
       hostApi.invoke('tiktokConnect', { ...plan.config, waitUntilLive: waitUntilLive.value }),
     );
     if (!result.success) {
-      error.value = { text: result.error };
+      error.value = failed(result.error);
       connectedUser.value = '';
     }
   }
@@ -241,6 +244,7 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
     username,
     sessionId,
     ttTargetIdc,
+    errorLine,
     errorText,
     log,
     locked,
