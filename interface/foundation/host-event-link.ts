@@ -4,6 +4,7 @@
 // itself, after 1 s, then 2 s, 4 s … at most 30 s apart, until it opens; then it says the host is back, so the
 // page can ask for what it missed. A browser's own event-stream retry does not cover a refused request and
 // keeps no back-off, hence this.
+import { RequestScope } from './request-scope.ts';
 
 /** First wait before the stream is opened again after a failure; it doubles with every further failure. */
 export const EVENT_STREAM_RETRY_FIRST_MS = 1000;
@@ -47,8 +48,8 @@ export interface HostEventLinkOptions {
 export class HostEventLink {
   readonly #options: HostEventLinkOptions;
   #connection: EventStreamConnection | undefined;
-  /** Counts the streams opened; events of an earlier one are ignored. */
-  #generation = 0;
+  /** Only the newest stream's events count; those of an earlier one are ignored. */
+  readonly #newestStream = new RequestScope().latestWins();
   #retryMs = EVENT_STREAM_RETRY_FIRST_MS;
   #everFailed = false;
   #lost = false;
@@ -58,8 +59,7 @@ export class HostEventLink {
   }
 
   start(): void {
-    const generation = ++this.#generation;
-    const current = () => generation === this.#generation;
+    const current = this.#newestStream();
     const connection = this.#options.open(
       this.#options.url,
       (data) => current() && this.#options.onMessage(data),
@@ -85,7 +85,7 @@ export class HostEventLink {
     // without a connection of its own to close, the browser's retry is all there is
     const connection = this.#connection;
     if (!connection) return;
-    this.#generation += 1;
+    this.#newestStream(); // the failed stream's late events no longer count
     this.#connection = undefined;
     this.#everFailed = true;
     connection.close();

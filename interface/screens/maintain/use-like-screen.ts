@@ -9,6 +9,7 @@ import { errorMessage } from '../../../common/error-message.ts';
 import { createDefaultLikeMilestoneConfig } from '../../../common/like-command.ts';
 import type { LikeMilestoneConfig } from '../../../contract/gifts.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
+import { RequestScope } from '../../foundation/request-scope.ts';
 import { failed, succeeded } from '../../foundation/ui/screen-message.ts';
 import { type MessageTimers, PAGE_TIMERS, useTimedMessage } from '../shared/use-timed-message.ts';
 import {
@@ -58,9 +59,9 @@ export function useLikeScreen(deps: LikeScreenDeps) {
   const summary = computed(() => resultLine(form.milestone, form.description, selectedId.value));
 
   let focusTimer: unknown;
-  let open = true;
+  const requests = new RequestScope();
   onScopeDispose(() => {
-    open = false;
+    requests.close();
     timers.clearTimeout(focusTimer);
   });
 
@@ -89,7 +90,7 @@ export function useLikeScreen(deps: LikeScreenDeps) {
   async function savePresetSelection(): Promise<void> {
     try {
       const answer = await send();
-      if (open && answer?.config) showSaved(answer.config);
+      if (requests.open && answer?.config) showSaved(answer.config);
     } catch {
       // a preset choice that did not reach the host stays on screen; "บันทึก" reports failures
     }
@@ -126,7 +127,7 @@ export function useLikeScreen(deps: LikeScreenDeps) {
     message.clear();
     try {
       const answer = await withinTimeLimit(send());
-      if (!open) return;
+      if (!requests.open) return;
       if (answer?.config) {
         showSaved(answer.config);
         focusSelected();
@@ -135,7 +136,7 @@ export function useLikeScreen(deps: LikeScreenDeps) {
         showMessage(T.saveFailed, false);
       }
     } catch (error) {
-      if (open) showMessage(errorMessage(error) || T.saveFailed, false);
+      if (requests.open) showMessage(errorMessage(error) || T.saveFailed, false);
     } finally {
       saving.value = false;
     }
@@ -149,7 +150,7 @@ export function useLikeScreen(deps: LikeScreenDeps) {
     } catch {
       stored = createDefaultLikeMilestoneConfig();
     }
-    if (!open) return;
+    if (!requests.open) return;
     showSaved(stored);
     focusTimer = timers.setTimeout(() => {
       focusSelected();

@@ -74,23 +74,6 @@ export function serverStatusLook(status: string): StatusDot {
   return 'idle';
 }
 
-/**
- * Numbers the requests of one kind. Only the answer to the newest request may change the screen; an older
- * one is dropped whole, its loading flag included.
- */
-export class LatestRequest {
-  #latest = 0;
-
-  begin(): number {
-    this.#latest += 1;
-    return this.#latest;
-  }
-
-  isLatest(ticket: number): boolean {
-    return ticket === this.#latest;
-  }
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }

@@ -8,6 +8,7 @@ import type { ServerStatus } from '../../../contract/notifications.ts';
 import type { ServerSettings, WorldEntry } from '../../../contract/server.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService, ServerLogHistoryItem } from '../../foundation/host-api-service.ts';
+import { RequestScope } from '../../foundation/request-scope.ts';
 import type { KeyOrText } from '../../foundation/translation-service.ts';
 import type { KeyedScreenMessage } from '../../foundation/ui/screen-message.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
@@ -15,7 +16,6 @@ import { failureText } from '../../foundation/web-mode-operations.ts';
 import {
   canEditWorlds,
   INITIAL_SERVER_SETTINGS,
-  LatestRequest,
   readWorldSettings,
   withDefaultConfig,
   withStoredChoices,
@@ -101,11 +101,11 @@ export function useServerScreen(deps: ServerScreenDeps) {
     startRunning: false,
   });
 
-  const addressRequests = new LatestRequest();
-  const worldRequests = new LatestRequest();
+  const requests = new RequestScope();
+  const addressRequest = requests.latestWins();
+  const worldRequest = requests.latestWins();
   let folderTimer: unknown = null;
   let copyTimer: unknown = null;
-  let disposed = false;
 
   const folder = () => state.config.serverDir.trim();
   const editable = () => canEditWorlds({ ...state, serverDir: state.config.serverDir });
@@ -129,7 +129,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
     drawPending = true;
     deps.onNextFrame(() => {
       drawPending = false;
-      if (!disposed) takeLogHistory();
+      if (requests.open) takeLogHistory();
     });
   }
 
@@ -164,14 +164,14 @@ export function useServerScreen(deps: ServerScreenDeps) {
 
   async function browseJar(): Promise<void> {
     const path = await hostApi.invoke('pickFile', JAR_FILE_FILTERS).catch(() => null);
-    if (!path || disposed) return;
+    if (!path || !requests.open) return;
     state.config.jarPath = path;
     saveConfig();
   }
 
   async function browseServerDir(): Promise<void> {
     const path = await hostApi.invoke('pickDirectory').catch(() => null);
-    if (!path || disposed) return;
+    if (!path || !requests.open) return;
     state.config.serverDir = path;
     saveConfig();
     await loadServerAddress();
@@ -182,7 +182,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
 
   async function loadServerAddress(): Promise<void> {
     const dir = folder();
-    const ticket = addressRequests.begin();
+    const current = addressRequest();
     state.addressMsg = null;
     if (dir === '') {
       state.serverAddress = '';
@@ -193,11 +193,11 @@ export function useServerScreen(deps: ServerScreenDeps) {
     let failure: KeyOrText | null = null;
     try {
       const answer = await hostApi.invoke('serverGetAddress', dir);
-      if (!addressRequests.isLatest(ticket)) return;
+      if (!current()) return;
       if (answer.success) state.serverAddress = answer.address?.address ?? '';
       else failure = answer.error || 'SERVER_ADDRESS_LOAD_FAILED';
     } catch (error) {
-      if (!addressRequests.isLatest(ticket)) return;
+      if (!current()) return;
       failure = failureText(error);
     }
     if (failure !== null) {
@@ -217,7 +217,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
       state.addressMsg = { text: own || 'SERVER_ADDRESS_COPY_FAILED', tone: 'error' };
       return;
     }
-    if (disposed) return;
+    if (!requests.open) return;
     state.serverAddressCopied = true;
     state.addressMsg = { text: 'SERVER_ADDRESS_COPIED', tone: 'success' };
     if (copyTimer !== null) timers.clearTimeout(copyTimer);
@@ -239,7 +239,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
 
   async function loadWorldSettings(): Promise<void> {
     const dir = folder();
-    const ticket = worldRequests.begin();
+    const current = worldRequest();
     state.worldMsg = null;
     if (dir === '') {
       applyWorldSettings({});
@@ -250,11 +250,11 @@ export function useServerScreen(deps: ServerScreenDeps) {
     let failure: KeyOrText | null = null;
     try {
       const answer = await hostApi.invoke('serverGetWorlds', dir);
-      if (!worldRequests.isLatest(ticket)) return;
+      if (!current()) return;
       if (answer.success) applyWorldSettings(answer.settings);
       else failure = answer.error || 'WORLD_LOAD_FAILED';
     } catch (error) {
-      if (!worldRequests.isLatest(ticket)) return;
+      if (!current()) return;
       failure = failureText(error);
     }
     if (failure !== null) {
@@ -287,14 +287,14 @@ export function useServerScreen(deps: ServerScreenDeps) {
     done: KeyOrText,
     failed: KeyOrText,
   ): Promise<boolean> {
-    const ticket = worldRequests.begin();
+    const current = worldRequest();
     state.worldsLoading = true;
     let message: KeyedScreenMessage;
     let succeeded = false;
     try {
       const answer = await request();
       if (answer.success) {
-        if (worldRequests.isLatest(ticket)) applyWorldSettings(answer.settings);
+        if (current()) applyWorldSettings(answer.settings);
         message = { text: done, tone: 'success' };
         succeeded = true;
       } else {
@@ -304,7 +304,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
       message = { text: failureText(error), tone: 'error' };
     }
     state.worldMsg = message;
-    if (worldRequests.isLatest(ticket)) state.worldsLoading = false;
+    if (current()) state.worldsLoading = false;
     return succeeded;
   }
 
@@ -319,7 +319,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
       cancelText: t('CANCEL'),
       variant: 'warning',
     });
-    if (!confirmed || disposed) return;
+    if (!confirmed || !requests.open) return;
     const dir = folder();
     await runWorldAction(
       () => hostApi.invoke('serverSetWorld', dir, chosen),
@@ -382,7 +382,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
     }
     try {
       const defaults = await hostApi.invoke('serverGetDefaultConfig');
-      if (disposed) return;
+      if (!requests.open) return;
       if (defaults.success) {
         state.config = withDefaultConfig(state.config, defaults.config);
         saveConfig();
@@ -390,7 +390,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
     } catch {
       // the form keeps its initial values
     }
-    if (disposed) return;
+    if (!requests.open) return;
     if (stored !== undefined) {
       state.config = withStoredChoices(state.config, stored);
       saveConfig();
@@ -412,7 +412,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
   const opened = open();
 
   onScopeDispose(() => {
-    disposed = true;
+    requests.close();
     stopStatus();
     stopLog();
     if (folderTimer !== null) timers.clearTimeout(folderTimer);

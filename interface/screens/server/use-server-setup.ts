@@ -13,10 +13,10 @@ import type {
 } from '../../../contract/server.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
+import { RequestScope } from '../../foundation/request-scope.ts';
 import type { KeyedScreenMessage } from '../../foundation/ui/screen-message.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { failureText } from '../../foundation/web-mode-operations.ts';
-import { LatestRequest } from './server-screen-rules.ts';
 import { latestStableVersion, pickableVersions } from './server-setup-rules.ts';
 
 /** The Java and EULA checks wait this long after the last change of the launch form. */
@@ -76,11 +76,11 @@ export function useServerSetup(deps: ServerSetupDeps) {
     fetchMessage: null,
     eula: null,
   });
-  const javaRequests = new LatestRequest();
-  const eulaRequests = new LatestRequest();
+  const requests = new RequestScope();
+  const javaRequest = requests.latestWins();
+  const eulaRequest = requests.latestWins();
   let javaTimer: unknown = null;
   let messageTimer: unknown = null;
-  let disposed = false;
 
   /** The download is offered while the form runs the managed folder's program and that file is missing. */
   function needsServerProgram(): boolean {
@@ -94,14 +94,14 @@ export function useServerSetup(deps: ServerSetupDeps) {
 
   async function checkJava(): Promise<void> {
     const { jarPath, serverDir, javaPath } = deps.config();
-    const ticket = javaRequests.begin();
+    const current = javaRequest();
     state.javaLoading = true;
     try {
       const answer = await hostApi.invoke('serverCheckJava', { jarPath, serverDir, javaPath });
-      if (!javaRequests.isLatest(ticket) || disposed) return;
+      if (!current()) return;
       state.java = answer.success ? answer.java : null;
     } catch {
-      if (!javaRequests.isLatest(ticket) || disposed) return;
+      if (!current()) return;
       state.java = null;
     }
     state.javaLoading = false;
@@ -119,16 +119,16 @@ export function useServerSetup(deps: ServerSetupDeps) {
 
   async function loadEula(): Promise<void> {
     const dir = deps.config().serverDir.trim();
-    const ticket = eulaRequests.begin();
+    const current = eulaRequest();
     if (dir === '') {
       state.eula = null;
       return;
     }
     try {
       const answer = await hostApi.invoke('serverGetEula', dir);
-      if (eulaRequests.isLatest(ticket) && !disposed) state.eula = answer.success ? answer.eula : null;
+      if (current()) state.eula = answer.success ? answer.eula : null;
     } catch {
-      if (eulaRequests.isLatest(ticket) && !disposed) state.eula = null;
+      if (current()) state.eula = null;
     }
   }
 
@@ -137,7 +137,7 @@ export function useServerSetup(deps: ServerSetupDeps) {
     state.versionsError = null;
     try {
       const answer = await hostApi.invoke('serverFetchVersions');
-      if (disposed) return;
+      if (!requests.open) return;
       if (answer.success) {
         state.versions = pickableVersions(answer.versions);
         if (!state.versions.some((choice) => choice.version === state.selectedVersion)) {
@@ -147,7 +147,7 @@ export function useServerSetup(deps: ServerSetupDeps) {
         state.versionsError = answer.error || t('VERSIONS_LOAD_FAILED');
       }
     } catch (error) {
-      if (!disposed) state.versionsError = failureText(error);
+      if (requests.open) state.versionsError = failureText(error);
     } finally {
       state.versionsLoading = false;
     }
@@ -171,7 +171,7 @@ export function useServerSetup(deps: ServerSetupDeps) {
     showFetchMessage(null);
     try {
       const answer = await hostApi.invoke('serverFetchProgram', gameVersion);
-      if (disposed) return;
+      if (!requests.open) return;
       if (answer.success) {
         if (state.managedJar) state.managedJar = { ...state.managedJar, hasJar: true };
         showFetchMessage({
@@ -184,7 +184,7 @@ export function useServerSetup(deps: ServerSetupDeps) {
         showFetchMessage({ text: answer.error, tone: 'error' });
       }
     } catch (error) {
-      if (!disposed) showFetchMessage({ text: failureText(error), tone: 'error' });
+      if (requests.open) showFetchMessage({ text: failureText(error), tone: 'error' });
     } finally {
       state.fetchRunning = false;
     }
@@ -218,7 +218,7 @@ export function useServerSetup(deps: ServerSetupDeps) {
       cancelText: t('CANCEL'),
       variant: 'info',
     });
-    if (!accepted || disposed) return false;
+    if (!accepted || !requests.open) return false;
     try {
       const answer = await hostApi.invoke('serverAcceptEula', dir);
       if (!answer.success) return false;
@@ -231,10 +231,10 @@ export function useServerSetup(deps: ServerSetupDeps) {
 
   async function open(): Promise<void> {
     await deps.afterOpening?.catch(() => {});
-    if (disposed) return;
+    if (!requests.open) return;
     try {
       const defaults = await hostApi.invoke('serverGetDefaultConfig');
-      if (disposed) return;
+      if (!requests.open) return;
       state.managedJar = { jarPath: defaults.config.jarPath, hasJar: defaults.config.hasJar };
     } catch {
       state.managedJar = null;
@@ -259,7 +259,7 @@ export function useServerSetup(deps: ServerSetupDeps) {
     state.progress = progress;
   });
   onScopeDispose(() => {
-    disposed = true;
+    requests.close();
     stopProgress();
     if (javaTimer !== null) timers.clearTimeout(javaTimer);
     if (messageTimer !== null) timers.clearTimeout(messageTimer);

@@ -11,6 +11,7 @@ import type { Language } from '../../../contract/settings.ts';
 import { attempt } from '../../foundation/attempt.ts';
 import type { AuthService } from '../../foundation/auth-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
+import { RequestScope } from '../../foundation/request-scope.ts';
 import type { TranslationKey } from '../../foundation/translation-texts.ts';
 import { useEvents, useObservable } from '../../foundation/use-services.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
@@ -151,14 +152,14 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
 
   // ---- opening ----
 
-  let open = true;
+  const requests = new RequestScope();
   useEvents(hostApi.tiktokLog, () => {
     log.value = hostApi.getTikTokLogHistory();
   });
   const opened = (async () => {
     try {
       const stored = (await hostApi.settingsGet()).tiktok;
-      if (open && isRecord(stored)) {
+      if (requests.open && isRecord(stored)) {
         const take = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
         username.value = take(stored.username) ?? username.value;
         sessionId.value = take(stored.sessionId) ?? sessionId.value;
@@ -168,10 +169,10 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
     } catch {
       // unreadable settings: the fields stay empty
     }
-    if (!open) return;
+    if (!requests.open) return;
     applyLockedUsername();
     await auth.ensureLoaded();
-    if (!open) return;
+    if (!requests.open) return;
     applyLockedUsername();
     storedUsername.value = normalizeTikTokUsername(username.value);
   })();
@@ -180,7 +181,7 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
   });
 
   onScopeDispose(() => {
-    open = false;
+    requests.close();
     timers.clearInterval(waitTicker);
     stopFollowingSession();
     // an edit still waiting for its delay is not lost by leaving the screen
