@@ -1,9 +1,13 @@
 // Test fixtures for the interface services in Node: a page storage kept in memory, a scripted host bridge
 // (the contract's HostBridge) that hands the service the notifications a test sends, and an environment
-// that puts them together with a fixed clock.
+// that puts them together with a fixed clock, and the translation functions of a language already loaded.
+
 import type { HostBridge, HostOperationName } from '../../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
+import type { Language } from '../../contract/settings.ts';
 import type { HostApiEnvironment } from './host-api-service.ts';
+import { TranslationService } from './translation-service.ts';
+import { useTranslation } from './use-translation.ts';
 
 export class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   readonly items = new Map<string, string>();
@@ -73,4 +77,14 @@ export function testEnvironment(fields: Partial<HostApiEnvironment> = {}): HostA
     storage: (fields.storage as MemoryStorage | undefined) ?? new MemoryStorage(),
     lines,
   };
+}
+
+/** The translation functions a screen's composable takes, in `language`, loaded before they are handed out. */
+export async function loadedTranslation(language: Language = 'en') {
+  const translation = new TranslationService({
+    settingsGet: async () => ({ language }),
+    settingsSave: async () => ({}),
+  });
+  await translation.ensureLoaded();
+  return useTranslation(translation);
 }

@@ -3,9 +3,7 @@ import { effectScope } from 'vue';
 import { ManualTimers } from '../../../test/manual-timers.ts';
 import { DialogService } from '../../foundation/dialog-service.ts';
 import { HostApiService } from '../../foundation/host-api-service.ts';
-import { ScriptedBridge, testEnvironment } from '../../foundation/test-environment.ts';
-import { TranslationService } from '../../foundation/translation-service.ts';
-import { useTranslation } from '../../foundation/use-translation.ts';
+import { loadedTranslation, ScriptedBridge, testEnvironment } from '../../foundation/test-environment.ts';
 import { createCommandCatalog } from '../command-catalog/command-catalog.ts';
 import { discardGiftEditorDraft } from './gift-editor-draft.ts';
 import type { GiftRow } from './gift-rules.ts';
@@ -30,12 +28,7 @@ async function openEditor(handlers: Handlers = {}) {
     ...handlers,
   });
   const hostApi = new HostApiService(testEnvironment({ bridge }));
-  const translation = new TranslationService({
-    settingsGet: async () => ({ language: 'en' }),
-    settingsSave: async () => ({}),
-  });
-  await translation.ensureLoaded();
-  const { t, tMessage, language } = useTranslation(translation);
+  const { t, tMessage, language } = await loadedTranslation();
   const dialogs = new DialogService();
   const timers = new ManualTimers();
   let reloads = 0;
