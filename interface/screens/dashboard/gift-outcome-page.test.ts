@@ -17,7 +17,9 @@ import {
 } from '../../../test/page-harness.ts';
 import { findFreePort, prepareStandInServerDir } from '../../../test/stand-in-server/stand-in-server.ts';
 
-const PATIENT = { timeout: 20_000 };
+// the stand-in game server starts as a real Java process and RCON connects 1.5 s after its ready line: on a
+// machine busy with the whole suite that took 24 s once
+const PATIENT = { timeout: 45_000 };
 
 describe.skipIf(!browserPath)('the game answers on the pages', () => {
   let app: DesktopApp | undefined;
