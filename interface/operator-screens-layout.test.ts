@@ -93,6 +93,20 @@ describe.skipIf(!browserPath)('operator screens at the usual and the smallest wi
     },
   );
 
+  it('keeps every column heading of the gift mappings whole, wrapped where it must', async () => {
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await openRoute(page, '/gifts');
+      await page.locator('[data-mappings] th').first().waitFor();
+      const cut = await page
+        .locator('[data-mappings] th')
+        .evaluateAll((headings) =>
+          headings.filter((th) => th.scrollWidth > th.clientWidth).map((th) => th.textContent?.trim()),
+        );
+      expect(cut, `at ${size.width}x${size.height}`).toEqual([]);
+    }
+  });
+
   it('gives the gift history the room the window leaves, so the list scrolls and the page does not', async () => {
     await app.host.invoke('settingsSave', {
       giftHistory: Array.from({ length: 40 }, (_, index) =>
