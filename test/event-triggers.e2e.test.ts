@@ -213,7 +213,7 @@ describe('viewer events through the live room adapter', () => {
     expect(outcome).toEqual([{ kind: 'chat', name: '!tnt', sender: 'Eve', count: 1, status: 'executed' }]);
   });
 
-  it('counts a follow again in the next live, once the live ended or the streamer connected anew', async () => {
+  it('counts a follow again in the next live, once the live ended and the streamer connected anew', async () => {
     await standIn.push([streamEndMessage()]);
     await expect.poll(() => host.invoke('tiktokGetStatus')).not.toBe('connected');
     await host.invoke('tiktokConnect', { username: 'creator' });
