@@ -55,6 +55,8 @@ const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_C
 const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
+
+const OVERLAYS_SCREEN_KEYS = ['OVERLAYS', 'OVERLAYS_DESC', 'OVERLAY_PREVIEW'];
 // The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
 const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
 GIFT_PLAYER_NOT_ON_SERVER, TEST, TEST_QUEUED, TEST_EXECUTED, TEST_FAILED, TEST_RCON_NOT_CONNECTED, PLAYER,
@@ -102,6 +104,7 @@ describe('translation table', () => {
       ...HOST_LINK_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...OVERLAYS_SCREEN_KEYS,
       ...REFUSED_COMMAND_KEYS,
       ...LIVE_CONNECTION_KEYS,
       ...GAME_ANSWER_KEYS,
