@@ -10,6 +10,7 @@ import {
 } from '../../../contract/overlay-routes.ts';
 import { DEFAULT_OVERLAY_SERVER_URL } from '../../foundation/app-services.ts';
 import type { TranslationKey } from '../../foundation/translation-texts.ts';
+import type { IconName } from '../../foundation/ui/icon-names.ts';
 import DeathCauseControls from './death-cause-controls.vue';
 import DeathCounterControls from './death-counter-controls.vue';
 
@@ -17,8 +18,8 @@ export interface OverlayEntry {
   /** Names the entry in the page (data-card) and in tests. */
   id: string;
   route: OverlayRoute;
-  /** A picture for the card's head; the streaming program never sees it. */
-  icon: string;
+  /** The icon of the card's head; the streaming program never sees it. */
+  icon: IconName;
   label: TranslationKey;
   description: TranslationKey;
   /** Drawn under the address and the preview. */
@@ -29,14 +30,14 @@ export const OVERLAYS: readonly OverlayEntry[] = [
   {
     id: 'gift',
     route: GIFT_OVERLAY_ROUTE,
-    icon: '🖼️',
+    icon: 'gift',
     label: 'LIVE_OVERLAY_URL',
     description: 'OVERLAY_DESC',
   },
   {
     id: 'death',
     route: DEATH_OVERLAY_ROUTE,
-    icon: '☠',
+    icon: 'deaths',
     label: 'DEATH_OVERLAY_URL',
     description: 'DEATH_OVERLAY_DESC',
     controls: DeathCounterControls,
@@ -44,7 +45,7 @@ export const OVERLAYS: readonly OverlayEntry[] = [
   {
     id: 'cause',
     route: DEATH_CAUSE_OVERLAY_ROUTE,
-    icon: '☠',
+    icon: 'deaths',
     label: 'DEATH_CAUSE_OVERLAY_URL',
     description: 'DEATH_CAUSE_OVERLAY_DESC',
     controls: DeathCauseControls,

@@ -66,42 +66,44 @@ describe.skipIf(!browserPath)('overlays screen', () => {
       await page.clock.pauseAt(Date.now() + 60_000);
       const copy = page.locator('[data-card="death"] .copy');
       await copy.click();
-      await expect(copy.innerText()).resolves.toBe('✅ Copied!');
+      await expect(copy.innerText()).resolves.toBe('Copied!');
+      await expect(copy.locator('[data-icon]').getAttribute('data-icon')).resolves.toBe('copied');
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(addresses[1]);
       await page.clock.runFor(2000);
-      await expect(copy.innerText()).resolves.toBe('📋 Copy URL');
+      await expect(copy.innerText()).resolves.toBe('Copy URL');
+      await expect(copy.locator('[data-icon]').getAttribute('data-icon')).resolves.toBe('copy');
       await page.clock.resume();
       await expect.poll(() => app.host.invoke('settingsGet').then((s) => s.overlayAddressCopied)).toBe(true);
 
       const message = () => page.locator('[data-death-message]').innerText();
       await page.locator('[name="deathTarget"]').fill('7.9');
       await page.getByRole('button', { name: 'Save Target' }).click();
-      await expect.poll(message).toBe('✅ Death target saved');
+      await expect.poll(message).toBe('Death target saved');
       await expect(page.locator('[name="deathTarget"]').inputValue()).resolves.toBe('7');
       await expect(app.host.invoke('settingsGet').then((settings) => settings.deathTarget)).resolves.toBe(7);
 
       await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('✅ Death counter updated (1)');
+      await expect.poll(message).toBe('Death counter updated (1)');
       await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('✅ Death counter updated (2)');
+      await expect.poll(message).toBe('Death counter updated (2)');
       await page.getByRole('button', { name: '-1' }).click();
-      await expect.poll(message).toBe('✅ Death counter updated (1)');
+      await expect.poll(message).toBe('Death counter updated (1)');
 
       await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
       await expect(confirmDialog('Reset Deaths').innerText()).resolves.toContain(
         'Reset the death counter to 0?',
       );
       await confirmDialog('Reset Deaths').getByRole('button', { name: 'No' }).click();
-      await expect(message()).resolves.toBe('✅ Death counter updated (1)');
+      await expect(message()).resolves.toBe('Death counter updated (1)');
       await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
       await confirmDialog('Reset Deaths').getByRole('button', { name: 'Yes' }).click();
-      await expect.poll(message).toBe('✅ Death counter reset');
+      await expect.poll(message).toBe('Death counter reset');
       await page.getByRole('button', { name: 'Reset Mob Ranking' }).click();
       await confirmDialog('Reset Mob Ranking').getByRole('button', { name: 'Yes' }).click();
       // each overlay's controls say what they did on its own card
-      await expect.poll(() => page.locator('[data-cause-message]').innerText()).toBe('✅ Mob ranking reset');
+      await expect.poll(() => page.locator('[data-cause-message]').innerText()).toBe('Mob ranking reset');
       await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('✅ Death counter updated (1)');
+      await expect.poll(message).toBe('Death counter updated (1)');
       // the preview follows the counter as the streaming program's browser source does
       const preview = page.frameLocator('[data-card="death"] [data-preview]');
       await expect.poll(() => preview.locator('.deaths').innerText()).toBe('1');
