@@ -60,6 +60,8 @@ const NAV_SECTION_KEYS = ['NAV_SECTION_MAIN', 'NAV_SECTION_MINECRAFT', 'NAV_SECT
 const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
+
+const OVERLAYS_SCREEN_KEYS = ['OVERLAYS', 'OVERLAYS_DESC', 'OVERLAY_PREVIEW'];
 // The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
 const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
 GIFT_PLAYER_NOT_ON_SERVER, GIFT_INTERRUPTED, GIFT_INTERRUPTED_RUN_AGAIN, GIFT_STATUS_PENDING,
@@ -137,6 +139,7 @@ describe('translation table', () => {
       ...FAILURE_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...OVERLAYS_SCREEN_KEYS,
       ...REFUSED_COMMAND_KEYS,
       ...LIVE_CONNECTION_KEYS,
       ...TRIGGER_KEYS,

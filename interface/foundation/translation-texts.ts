@@ -388,6 +388,13 @@ export const TRANSLATION_TABLE = {
     en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
     th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
+  // the Overlays screen: every overlay's address, its live preview and its controls
+  OVERLAYS: { en: 'Overlays', th: 'โอเวอร์เลย์' },
+  OVERLAYS_DESC: {
+    en: 'Add these addresses as browser sources in OBS or TikTok LIVE Studio. Each preview shows its overlay as it is now.',
+    th: 'เอาลิงก์เหล่านี้ไปใส่เป็น Browser Source ใน OBS หรือ TikTok LIVE Studio ภาพตัวอย่างแสดง Overlay ตามที่เป็นอยู่ตอนนี้',
+  },
+  OVERLAY_PREVIEW: { en: 'Preview', th: 'ตัวอย่าง' },
   // server administration commands that gifts and likes never send
   ADMIN_COMMANDS_REFUSED: {
     en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
