@@ -150,7 +150,7 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     await page.getByPlaceholder('Search command preset...').fill('zombie');
     await page.locator('[data-preset-id="summon-zombie"]').click();
     await page.getByRole('button', { name: '💾 Update' }).click();
-    await expect.poll(() => page.locator('[data-save-message]').innerText()).toBe('✅ Gift saved');
+    await expect.poll(() => page.locator('[data-save-message]').innerText()).toBe('Gift saved');
     expect((await host.invoke('giftGetDict')).Explosion).toMatchObject(EXPLOSION_AS_ZOMBIE);
 
     // the TikTok screen joins the replayed room; the dashboard follows the session

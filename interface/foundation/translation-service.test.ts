@@ -61,6 +61,10 @@ const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 
+const GIFTS_SCREEN_KEYS =
+  `GIFT_TYPE_REWARD, GIFT_TYPE_PRANK, GIFT_TYPE_NEUTRAL, GIFT_ID_LINE, GIFT_PRESETS, GIFT_DRAFT,
+DISCARD, CLOSE`.split(/,\s*/);
+
 const OVERLAYS_SCREEN_KEYS = ['OVERLAYS', 'OVERLAYS_DESC', 'OVERLAY_PREVIEW'];
 // The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
 const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
@@ -139,6 +143,7 @@ describe('translation table', () => {
       ...FAILURE_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...GIFTS_SCREEN_KEYS,
       ...OVERLAYS_SCREEN_KEYS,
       ...REFUSED_COMMAND_KEYS,
       ...LIVE_CONNECTION_KEYS,
