@@ -1,6 +1,6 @@
 // The interface's texts in English and Thai: every translation key in table order with its two texts. Screens
 // hold keys, never display texts, and ask TranslationService for the text in the current language. Brand
-// names, the sidebar's section labels, the update download panel, the like-milestone screen and the overlays
+// names, the update download panel, the like-milestone screen and the overlays
 // use fixed texts and are not here.
 //
 // Some texts carry a placeholder that the calling screen fills (the first occurrence only): {world} in
@@ -40,7 +40,7 @@ export const TRANSLATION_TABLE = {
   ONLINE: { en: 'Online', th: 'ออนไลน์' },
   STOPPING: { en: 'Stopping...', th: 'กำลังหยุด...' },
   CONNECTED: { en: 'Connected', th: 'เชื่อมต่อแล้ว' },
-  DISCONNECTED: { en: 'Disconnected', th: 'ตัดการเชื่อมต่อ' },
+  DISCONNECTED: { en: 'Disconnected', th: 'ไม่ได้เชื่อมต่อ' },
   ERROR: { en: 'Error', th: 'เกิดข้อผิดพลาด' },
   CONNECTING: { en: 'Connecting...', th: 'กำลังเชื่อมต่อ...' },
   COPY_URL: { en: 'Copy URL', th: 'คัดลอกลิงก์' },
@@ -329,6 +329,48 @@ export const TRANSLATION_TABLE = {
   SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
   HOST_UNREACHABLE: { en: 'Host unreachable', th: 'ติดต่อแอปหลักไม่ได้' },
   HOST_UNREACHABLE_SHORT: { en: 'NO HOST', th: 'ไม่พบแอป' },
+  // the sidebar's section labels: the game and the live service keep their names
+  NAV_SECTION_MAIN: { en: 'MAIN', th: 'หลัก' },
+  NAV_SECTION_MINECRAFT: { en: 'MINECRAFT', th: 'MINECRAFT' },
+  NAV_SECTION_TIKTOK: { en: 'TIKTOK', th: 'TIKTOK' },
+  // a failed host call worded for people (the kinds of common/failure-wording.ts); the raw text is in the log
+  FAILURE_DOWNLOAD_UNREACHABLE: {
+    en: 'Cannot reach the download server — check the internet connection',
+    th: 'ติดต่อเซิร์ฟเวอร์ดาวน์โหลดไม่ได้ — กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต',
+  },
+  FAILURE_DOWNLOAD_DAMAGED: {
+    en: 'The download arrived damaged and was not used — try again',
+    th: 'ไฟล์ที่ดาวน์โหลดเสียหายจึงไม่ได้นำไปใช้ — กรุณาลองใหม่',
+  },
+  FAILURE_UNREACHABLE: {
+    en: 'Cannot reach the server — check the internet connection',
+    th: 'ติดต่อเซิร์ฟเวอร์ไม่ได้ — กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต',
+  },
+  FAILURE_REFUSED: {
+    en: 'Nothing answered at that address and port — is it running?',
+    th: 'ไม่มีการตอบรับที่ที่อยู่และพอร์ตนี้ — โปรแกรมปลายทางเปิดอยู่หรือไม่?',
+  },
+  FAILURE_TIMED_OUT: { en: 'No answer in time — try again', th: 'ไม่ได้รับคำตอบภายในเวลาที่กำหนด — กรุณาลองใหม่' },
+  FAILURE_CONNECTION_BROKE: {
+    en: 'The connection broke off — try again',
+    th: 'การเชื่อมต่อถูกตัดกลางคัน — กรุณาลองใหม่',
+  },
+  FAILURE_DISK_FULL: {
+    en: 'The disk is full — free some space and try again',
+    th: 'พื้นที่ดิสก์เต็ม — กรุณาลบไฟล์ที่ไม่ใช้แล้วลองใหม่',
+  },
+  FAILURE_NO_PERMISSION: {
+    en: 'The application may not use that file or folder — choose another one',
+    th: 'แอปไม่มีสิทธิ์ใช้ไฟล์หรือโฟลเดอร์นี้ — กรุณาเลือกที่อื่น',
+  },
+  FAILURE_PORT_IN_USE: {
+    en: 'Another program already uses that port — close it or choose another port',
+    th: 'มีโปรแกรมอื่นใช้พอร์ตนี้อยู่ — กรุณาปิดโปรแกรมนั้นหรือเลือกพอร์ตอื่น',
+  },
+  FAILURE_RCON_PASSWORD: {
+    en: 'The game server refused the RCON password — check it in server.properties',
+    th: 'เซิร์ฟเวอร์เกมไม่รับรหัสผ่าน RCON — กรุณาตรวจสอบใน server.properties',
+  },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
@@ -414,6 +456,18 @@ export const TRANSLATION_TABLE = {
   GIFT_RCON_NOT_CONNECTED: { en: 'RCON not connected', th: 'RCON ไม่ได้เชื่อมต่อ' },
   GIFT_CLEARED_FROM_QUEUE: { en: 'Cleared from the queue', th: 'ถูกล้างออกจากคิว' },
   GIFT_PLAYER_NOT_ON_SERVER: { en: '{player} is not on the server', th: '{player} ไม่ได้อยู่ในเซิร์ฟเวอร์' },
+  GIFT_INTERRUPTED: {
+    en: 'interrupted: the application stopped before these commands ran',
+    th: 'ถูกขัดจังหวะ: แอปหยุดทำงานก่อนที่คำสั่งเหล่านี้จะทำงาน',
+  },
+  GIFT_INTERRUPTED_RUN_AGAIN: {
+    en: 'interrupted: the application stopped before these commands ran; run again',
+    th: 'ถูกขัดจังหวะ: แอปหยุดทำงานก่อนที่คำสั่งเหล่านี้จะทำงาน ส่งอีกครั้งแล้ว',
+  },
+  // the status word of a gift history row
+  GIFT_STATUS_PENDING: { en: 'pending', th: 'รอส่ง' },
+  GIFT_STATUS_EXECUTED: { en: 'executed', th: 'สำเร็จ' },
+  GIFT_STATUS_FAILED: { en: 'failed', th: 'ล้มเหลว' },
   TEST: { en: 'Test', th: 'ทดสอบ' },
   TEST_QUEUED: { en: 'queued', th: 'อยู่ในคิว' },
   TEST_EXECUTED: { en: 'executed', th: 'สำเร็จ' },
