@@ -29,7 +29,7 @@ export interface WiredServices {
     gift: [GiftEvent];
     like: [LikeEvent];
     viewer: [ViewerEvent];
-    'stream-end': [unknown];
+    'live-start': [unknown];
   }>;
   giftBridge: Emits<{
     log: [NotificationMap['bridge:log']];
@@ -123,8 +123,9 @@ export function registerServiceBroadcasts(context: WiringContext): void {
     giftBridge.handleViewerEvent(event);
     streamOverlays.countViewerEvent(event);
   });
-  // After the live ends, a viewer's follow and share count again in the next one, and its ranking is done.
-  tiktok.on('stream-end', () => {
+  // In a new live (another room, or any room after the live ended) a viewer's follow and share count again,
+  // and the top gifters start from nobody.
+  tiktok.on('live-start', () => {
     giftBridge.startNewLive();
     streamOverlays.startNewLive();
   });

@@ -131,8 +131,12 @@ describe('stream overlays through the live room adapter', () => {
     expect((await host.invoke('goalGet')).current).toBe(1005);
   });
 
-  it('starts the ranking again when the live ends; the goal goes on until reset', async () => {
+  it('starts the ranking again in the next live; the goal goes on until reset', async () => {
     await standIn.push([streamEndMessage()]);
+    await expect.poll(() => host.invoke('tiktokGetStatus')).not.toBe('connected');
+    // the ended live's board stays on the picture until the next one begins
+    expect(rankings.at(-1)?.gifters).toHaveLength(2);
+    await host.invoke('tiktokConnect', { username: 'creator' });
     await expect.poll(() => rankings.at(-1)).toEqual({ gifters: [] });
     expect(await host.invoke('topGiftersGet')).toEqual({ gifters: [] });
     expect((await host.invoke('goalGet')).current).toBe(1005);

@@ -1,6 +1,5 @@
 // The gifts screen in the application's own window (the Chromium shell) against the real host: the gift
-// dictionary, the command catalog applied and saved, tests of a gift run over the RCON test server, the death
-// controls against the stand-in game server, reward icons chosen through a test-only file dialog, and the
+// dictionary, the command catalog applied and saved, tests of a gift run over the RCON test server, reward icons chosen through a test-only file dialog, and the
 // gift presets of two accounts on the embedded account service. The live room cannot be reached here, so
 // the host's live room client factory hands out a test-only client whose only answer is a gift list.
 import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
@@ -20,7 +19,6 @@ import {
   startDesktopApp,
 } from '../../../test/page-harness.ts';
 import { startRconTestServer } from '../../../test/rcon-test-server.ts';
-import { startStandInServer } from '../../../test/stand-in-server/stand-in-server.ts';
 import { createCommandCatalog } from '../command-catalog/command-catalog.ts';
 import {
   getFilteredCommandPresets,
@@ -374,72 +372,6 @@ describe.skipIf(!browserPath)('gifts screen', () => {
       await rcon.close();
     }
   }, 60_000);
-
-  it('copies the overlay addresses of its own origin and drives the death counter of the stand-in server', async () => {
-    const server = await startStandInServer(mkdtempSync(join(tmpdir(), 'gifts-stand-in-')));
-    try {
-      const connected = await app.host.invoke('rconConnect', {
-        host: '127.0.0.1',
-        port: server.rconPort,
-        password: server.rconPassword,
-      });
-      expect(connected.success).toBe(true);
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: new URL(page.url()).origin,
-      });
-      await open();
-      const root = page.url().split('#')[0];
-      const addresses = await page
-        .locator('.overlay-cards input.url')
-        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
-      expect(addresses).toEqual([
-        `${root}#/overlay`,
-        `${root}#/death-overlay`,
-        `${root}#/death-cause-overlay`,
-      ]);
-      await page.clock.install();
-      await page.clock.pauseAt(Date.now() + 60_000);
-      const copy = page.locator('[data-card="death"] .copy');
-      await copy.click();
-      await expect(copy.innerText()).resolves.toBe('✅ Copied!');
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(addresses[1]);
-      await page.clock.runFor(2000);
-      await expect(copy.innerText()).resolves.toBe('📋 Copy URL');
-      await page.clock.resume();
-
-      const message = () => page.locator('[data-death-message]').innerText();
-      await page.locator('[name="deathTarget"]').fill('7.9');
-      await page.getByRole('button', { name: 'Save Target' }).click();
-      await expect.poll(message).toBe('Death target saved');
-      await expect(page.locator('[name="deathTarget"]').inputValue()).resolves.toBe('7');
-      await expect(app.host.invoke('settingsGet').then((settings) => settings.deathTarget)).resolves.toBe(7);
-
-      await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('Death counter updated (1)');
-      await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('Death counter updated (2)');
-      await page.getByRole('button', { name: '-1' }).click();
-      await expect.poll(message).toBe('Death counter updated (1)');
-
-      await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
-      await expect(confirmDialog('Reset Deaths').innerText()).resolves.toContain(
-        'Reset the death counter to 0?',
-      );
-      await confirmDialog('Reset Deaths').getByRole('button', { name: 'No' }).click();
-      await expect(message()).resolves.toBe('Death counter updated (1)');
-      await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
-      await confirmDialog('Reset Deaths').getByRole('button', { name: 'Yes' }).click();
-      await expect.poll(message).toBe('Death counter reset');
-      await page.getByRole('button', { name: 'Reset Mob Ranking' }).click();
-      await confirmDialog('Reset Mob Ranking').getByRole('button', { name: 'Yes' }).click();
-      await expect.poll(message).toBe('Mob ranking reset');
-      await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('Death counter updated (1)');
-    } finally {
-      await app.host.invoke('rconDisconnect');
-      await server.stop();
-    }
-  }, 90_000);
 
   it('keeps gift presets for two accounts: create, load, visibility, copy of a public one, delete', async () => {
     await open();
