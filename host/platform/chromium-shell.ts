@@ -73,7 +73,11 @@ interface WindowPage {
   closed: boolean;
 }
 
-/** Source text run in every page before its own scripts: defines `window.hostBridge` over the binding. */
+/**
+ * Source text run in every page before its own scripts: defines `window.hostBridge` over the binding, in
+ * the top frame only. A frame inside a page (an overlay's live preview) is a browser source as any other and
+ * talks to the overlay server; the host refuses the calls of any frame but the top one anyway.
+ */
 export function bridgeInitScript(installSource: string = installHostBridge.toString()): string {
   // A TypeScript loader that keeps function names (tsx does) wraps inner functions in __name(): give the
   // page a harmless one so the copied source runs however the host was loaded.
@@ -99,6 +103,7 @@ export function bridgeInitScript(installSource: string = installHostBridge.toStr
     waiting.set(id, { resolve, reject });
     call(JSON.stringify({ kind: 'invoke', id, operation, args }));
   });
+  if (window.top !== window) return;
   window.__hostTransport = {
     invoke: (operation, args) => window.__hostInvoke(operation, args),
     send: (command) => { call(JSON.stringify({ kind: 'send', command })); },
