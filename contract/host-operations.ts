@@ -125,14 +125,20 @@ export interface HostOperationMap {
   likeSetConfig: [[config: LikeMilestoneConfig], { success: true; config: LikeMilestoneConfig }];
   /** The event triggers (follow, share, subscription, renewal, chat command), in their order. */
   triggerGetAll: [[], EventTrigger[]];
-  /** Replaces every event trigger; `triggers` is the list as normalised and kept. */
-  triggerSaveAll: [[triggers: EventTrigger[]], { success: true; triggers: EventTrigger[] }];
+  /**
+   * Replaces every event trigger; `triggers` is the list as normalised and kept. The host always succeeds;
+   * a page in web mode answers that it needs the desktop application.
+   */
+  triggerSaveAll: [[triggers: EventTrigger[]], ResultRecord<{ triggers: EventTrigger[] }>];
   /** Queues the named trigger as if a viewer had set it off, past its cooldowns. */
   triggerTest: [[name: string, sender?: string], ResultRecord<{ entryId: string; rconConnected: boolean }>];
   /** The gift dictionary's value tiers ("any gift worth at least N diamonds"), by label. */
   giftTierGetAll: [[], GiftDictionary];
-  /** Replaces every value tier (entries without a threshold are left out); answers the tiers kept. */
-  giftTierSaveAll: [[tiers: GiftDictionary], { success: true; tiers: GiftDictionary }];
+  /**
+   * Replaces every value tier (entries without a threshold are left out); answers the tiers kept. Fails
+   * only in web mode, as the trigger save does.
+   */
+  giftTierSaveAll: [[tiers: GiftDictionary], ResultRecord<{ tiers: GiftDictionary }>];
 
   giftPresetList: [[], GiftPresetListAnswer];
   giftPresetPublicList: [[], GiftPresetListAnswer];

@@ -187,8 +187,6 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     rconGetStatus: () => (rcon.isConnected() ? 'connected' : 'disconnected'),
 
     async tiktokConnect(config) {
-      // A connect the streamer asks for begins a live of its own: follows and shares count once again.
-      context.giftBridge().startNewLive();
       await tiktok.connect(isRecord(config) ? config : { username: '' });
       return { success: true };
     },

@@ -28,7 +28,7 @@ export interface WiredServices {
     gift: [GiftEvent];
     like: [LikeEvent];
     viewer: [ViewerEvent];
-    'stream-end': [unknown];
+    'live-start': [unknown];
   }>;
   giftBridge: Emits<{
     log: [NotificationMap['bridge:log']];
@@ -108,8 +108,8 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   tiktok.on('gift', (event) => giftBridge.handleGift(event));
   tiktok.on('like', (event) => giftBridge.handleLike(event));
   tiktok.on('viewer', (event) => giftBridge.handleViewerEvent(event));
-  // After the live ends, a viewer's follow and share count again in the next one.
-  tiktok.on('stream-end', () => giftBridge.startNewLive());
+  // In a new live (another room, or any room after the live ended) a viewer's follow and share count again.
+  tiktok.on('live-start', () => giftBridge.startNewLive());
   giftBridge.on('log', (record) => broadcast('bridge:log', record));
   giftBridge.on('gift-log', (entry) => broadcast('gift:log', entry));
   giftBridge.on('gift-log-update', (entry) => broadcast('gift:log-update', entry));

@@ -341,7 +341,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     deathStats: () => started().deathStats,
     stopServices,
   });
-  const registry = createOperationRegistry(handlers);
+  const registry = createOperationRegistry(handlers, diagnostics);
   const windowCommand = (command: WindowCommand): void => {
     if (command === 'windowMinimize') shell.minimizeMainWindow();
     else if (command === 'windowMaximize') shell.toggleMaximizeMainWindow();

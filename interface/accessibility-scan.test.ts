@@ -38,11 +38,6 @@ const LANDMARK_RULES = [
   'landmark-main-is-top-level',
   'landmark-banner-is-top-level',
 ];
-/**
- * Colour contrast is left to its own change of the design tokens (small labels are at 3.8:1 today); every
- * other rule holds now.
- */
-const SET_ASIDE = ['color-contrast'];
 
 interface Finding {
   rule: string;
@@ -56,27 +51,23 @@ interface Finding {
  */
 async function scan(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(
-    async ({ landmarkRules, setAside }) => {
-      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-      const result = await axe.run(document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-        resultTypes: ['violations'],
-      });
-      return result.violations
-        .filter(
-          (violation) => !violation.tags.includes('best-practice') || landmarkRules.includes(violation.id),
-        )
-        .filter((violation) => !setAside.includes(violation.id))
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map((violation) => ({
-          rule: violation.id,
-          impact: violation.impact ?? '',
-          targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
-        }));
-    },
-    { landmarkRules: LANDMARK_RULES, setAside: SET_ASIDE },
-  );
+  return page.evaluate(async (landmarkRules) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter(
+        (violation) => !violation.tags.includes('best-practice') || landmarkRules.includes(violation.id),
+      )
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+      }));
+  }, LANDMARK_RULES);
 }
 
 /**

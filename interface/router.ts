@@ -35,6 +35,11 @@ export const ROUTES: RouteRecordRaw[] = [
     component: () => import('./screens/maintain/maintain-screen.vue'),
   },
   { path: '/gifts', meta: guarded, component: () => import('./screens/gifts/gifts-screen.vue') },
+  {
+    path: '/overlays',
+    meta: guarded,
+    component: () => import('./screens/overlays/overlays-screen.vue'),
+  },
   { path: GIFT_OVERLAY_ROUTE, component: () => import('./overlays/gift-overlay/gift-overlay.vue') },
   { path: DEATH_OVERLAY_ROUTE, component: () => import('./overlays/death-overlay/death-overlay.vue') },
   {

@@ -54,7 +54,8 @@ import {
   readStoredGiftHistory,
 } from './gift-history.ts';
 import { HostEventLink, type OpenEventStream } from './host-event-link.ts';
-import { ObservableValue } from './observable-value.ts';
+import { FoldingLogHistory, type LogHistory } from './log-history.ts';
+import { ObservableValue, type ReadonlyObservableValue } from './observable-value.ts';
 import { PageEvents } from './page-events.ts';
 import {
   createWebModeOperations,
@@ -79,6 +80,8 @@ export const GIFT_HISTORY_STORE_INTERVAL_MS = 500;
 export interface LogHistoryItem {
   message: string;
   time: string;
+  /** How many times in a row the line came; absent for once. */
+  repeats?: number;
 }
 export interface ServerLogHistoryItem extends LogHistoryItem {
   type: ServerLogType;
@@ -136,9 +139,20 @@ export class HostApiService {
   readonly playersOnline = new ObservableValue<PlayersOnline>(UNKNOWN_PLAYERS_ONLINE);
   /** The latest progress of fetching the game server program; none until a fetch has run. */
   readonly serverFetchProgress = new ObservableValue<ServerFetchProgress | null>(null);
-  /** Each server log line as the host sent it; getServerLogHistory() holds them read, with their time. */
+  /** Each server log line as the host sent it; serverLogHistory holds them read, with their time. */
   readonly serverLog = new PageEvents<unknown>();
   readonly tiktokLog = new PageEvents<LogRecord>();
+  readonly #serverLogHistory = new FoldingLogHistory<ServerLogHistoryItem>(
+    SERVER_LOG_HISTORY_LIMIT,
+    (earlier, later) => earlier.message === later.message && earlier.type === later.type,
+  );
+  readonly #tiktokLogHistory = new FoldingLogHistory<LogHistoryItem>(TIKTOK_LOG_HISTORY_LIMIT);
+  /** The last 500 server log lines, repeats folded: what the server console shows. */
+  readonly serverLogHistory: ReadonlyObservableValue<LogHistory<ServerLogHistoryItem>> =
+    this.#serverLogHistory.value;
+  /** The last 200 live connection log lines, repeats folded. */
+  readonly tiktokLogHistory: ReadonlyObservableValue<LogHistory<LogHistoryItem>> =
+    this.#tiktokLogHistory.value;
   readonly updateProgress = new PageEvents<number>();
   readonly updateDownloaded = new PageEvents<void>();
   /** Completes once the stored gift history has been loaded (or failed to load). */
@@ -146,8 +160,6 @@ export class HostApiService {
 
   readonly #env: HostApiEnvironment;
   readonly #web: WebModeOperations;
-  readonly #serverLogHistory: ServerLogHistoryItem[] = [];
-  readonly #tiktokLogHistory: LogHistoryItem[] = [];
   readonly #consoleHistory: ConsoleHistoryEntry[] = [];
   #history: GiftHistory = { entries: [], processedCount: 0 };
   /** Gift log notifications that arrive before the stored history is loaded, applied after it. */
@@ -339,11 +351,11 @@ export class HostApiService {
   // ---- histories ----
 
   getServerLogHistory(): ServerLogHistoryItem[] {
-    return this.#serverLogHistory.map((item) => ({ ...item }));
+    return this.#serverLogHistory.lines();
   }
 
   getTikTokLogHistory(): LogHistoryItem[] {
-    return this.#tiktokLogHistory.map((item) => ({ ...item }));
+    return this.#tiktokLogHistory.lines();
   }
 
   getRconHistory(): ConsoleHistoryEntry[] {
@@ -351,11 +363,11 @@ export class HostApiService {
   }
 
   clearServerLogHistory(): void {
-    this.#serverLogHistory.length = 0;
+    this.#serverLogHistory.clear();
   }
 
   clearTikTokLogHistory(): void {
-    this.#tiktokLogHistory.length = 0;
+    this.#tiktokLogHistory.clear();
   }
 
   addRconHistoryEntry(entry: ConsoleHistoryEntry): void {
@@ -409,19 +421,11 @@ export class HostApiService {
     'tiktok:connection': (state) => this.tiktokConnection.set(state),
     'server:fetch': (progress) => this.serverFetchProgress.set(progress),
     'server:log': (record, received) => {
-      appendCapped(
-        this.#serverLogHistory,
-        { type: record.type, message: record.message, time: this.displayTime() },
-        SERVER_LOG_HISTORY_LIMIT,
-      );
+      this.#serverLogHistory.append({ type: record.type, message: record.message, time: this.displayTime() });
       this.serverLog.emit(received);
     },
     'tiktok:log': (record) => {
-      appendCapped(
-        this.#tiktokLogHistory,
-        { message: record.message, time: this.displayTime() },
-        TIKTOK_LOG_HISTORY_LIMIT,
-      );
+      this.#tiktokLogHistory.append({ message: record.message, time: this.displayTime() });
       this.tiktokLog.emit(record);
     },
     'bridge:log': () => {},

@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { EventTrigger, TriggerKind } from '../../../contract/event-triggers.ts';
 import type { LiveRoomClient, LiveRoomClientFactory } from '../../../host/platform/live-room-client.ts';
 import {
   browserPath,
@@ -136,6 +137,60 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     } finally {
       await rcon.close();
     }
+  }, 60_000);
+
+  it('shows the rows of triggers with their kind in both languages, and counts only gifts', async () => {
+    const { page, host } = await start(newUserDataDir());
+    await signIn(page, 'dash-triggers');
+    await page.locator('.screen.dashboard').waitFor();
+    const trigger = (kind: TriggerKind, name: string, word?: string): EventTrigger => ({
+      name,
+      kind,
+      enabled: true,
+      commands: ['say hi {sender}'],
+      description: '',
+      type: 'neutral',
+      cooldownSeconds: 0,
+      viewerCooldownSeconds: 0,
+      ...(word ? { word } : {}),
+    });
+    await host.invoke('triggerSaveAll', [
+      trigger('follow', 'Thanks'),
+      trigger('share', 'Cake'),
+      trigger('subscribe', 'Welcome'),
+      trigger('renewal', 'Again'),
+      trigger('chat', '!tnt', '!tnt'),
+    ]);
+    for (const name of ['Thanks', 'Cake', 'Welcome', 'Again', '!tnt'])
+      await host.invoke('triggerTest', name, 'Vi');
+    await host.invoke('giftTest', 'Rose', 'Vi', 2);
+    await expect.poll(async () => (await rows(page)).length).toBe(6);
+    const kinds = () =>
+      page
+        .locator('.gift-row')
+        .evaluateAll((items) =>
+          items.map((row) => [
+            row.getAttribute('data-kind'),
+            row.querySelector('[data-kind-word]')?.textContent ?? '',
+            row.querySelector('.gift-name')?.textContent,
+            row.querySelector('.diamonds')?.textContent?.trim(),
+          ]),
+        );
+    await expect(kinds()).resolves.toEqual([
+      ['gift', '', 'Rose', '💎 1'],
+      ['trigger', 'Chat command', '!tnt', ''],
+      ['trigger', 'Subscription renewal', 'Again', ''],
+      ['trigger', 'Subscribe', 'Welcome', ''],
+      ['trigger', 'Share', 'Cake', ''],
+      ['trigger', 'Follow', 'Thanks', ''],
+    ]);
+    // a follow is no gift: the counter counts the two roses alone
+    await expect(counter(page)).resolves.toBe('2');
+    await expect(historyCount(page)).resolves.toBe('6 items');
+    await page.getByRole('button', { name: 'Change Language' }).click();
+    await expect
+      .poll(async () => (await kinds()).map(([, word]) => word))
+      .toEqual(['', 'คำสั่งแชท', 'ต่ออายุสมาชิก', 'สมัครสมาชิก', 'แชร์', 'ติดตาม']);
   }, 60_000);
 
   it('clears the history only once confirmed, here and after a restart', async () => {

@@ -52,6 +52,11 @@ describe.skipIf(!browserPath)('first run of the server screen', () => {
   it('fetches the server, asks for the EULA on Start, and brings the stand-in online', async () => {
     const fetchPanel = page.locator('[data-fetch-panel]');
     await fetchPanel.waitFor();
+    // in the smallest window Start is in view as the screen opens, above the download, unscrolled
+    await page.setViewportSize({ width: 1000, height: 650 });
+    const start = await page.locator('[name="startServer"]').boundingBox();
+    expect(start!.y + start!.height).toBeLessThanOrEqual(650);
+    await expect(page.evaluate(() => document.querySelector('.outlet')!.scrollTop)).resolves.toBe(0);
     // the latest stable release is preselected; snapshots and release candidates are not offered
     await expect.poll(() => page.locator('[name="gameVersion"]').inputValue()).toBe('1.20.4');
     await expect(page.locator('[name="gameVersion"] option').allInnerTexts()).resolves.toEqual([
@@ -77,7 +82,7 @@ describe.skipIf(!browserPath)('first run of the server screen', () => {
     await page.locator('[name="fetchServer"]').click();
     await expect
       .poll(() => page.locator('.fetch-message').innerText())
-      .toBe('✅ Server downloaded for Minecraft 1.20.4.');
+      .toBe('Server downloaded for Minecraft 1.20.4.');
     await expect.poll(() => fetchPanel.count()).toBe(0);
     // the downloaded version is the folder's now; the companion line says the same of it
     await expect
