@@ -96,7 +96,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
         .toEqual([{ text: expect.stringMatching(/@Cy Rose 💎 1 ⚡ \d+ failed$/), status: 'failed' }]);
       await expect(
         page.locator('.gift-row .status').evaluate((node) => getComputedStyle(node).color),
-      ).resolves.toBe('rgb(239, 91, 91)');
+      ).resolves.toBe('rgb(255, 133, 133)');
       await expect(counter(page)).resolves.toBe('1');
 
       await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'dash-pw' });

@@ -96,7 +96,7 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     await expect
       .poll(() => reason.innerText())
       .toBe('2 of 2 commands refused: No player was found · Steve is not on the server');
-    await expect(reason.evaluate((node) => getComputedStyle(node).color)).resolves.toBe('rgb(239, 91, 91)');
+    await expect(reason.evaluate((node) => getComputedStyle(node).color)).resolves.toBe('rgb(255, 133, 133)');
     await page.getByRole('button', { name: 'Change Language' }).click();
     await expect
       .poll(() => reason.innerText())
