@@ -55,14 +55,22 @@ const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_C
 // What a web-mode page shows for the statuses while it has lost the host.
 const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
 // The sidebar's section labels.
-const NAV_SECTION_KEYS = ['NAV_SECTION_MAIN', 'NAV_SECTION_MINECRAFT', 'NAV_SECTION_TIKTOK'];
+const NAV_SECTION_KEYS = ['NAV_SECTION_MAIN', 'NAV_SECTION_MINECRAFT', 'NAV_SECTION_TIKTOK', 'NAVIGATION'];
+// The title bar's buttons.
+const TITLE_BAR_KEYS = ['SIGN_OUT', 'CHANGE_LANGUAGE', 'WINDOW_MINIMIZE', 'WINDOW_MAXIMIZE', 'WINDOW_CLOSE'];
 // A failed host call worded for people.
 const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
+// Names, placeholders and small words of the screens' controls.
+const CONTROL_KEYS =
+  `SERVER_ACTIONS, BROWSE, JAVA_PATH_PLACEHOLDER, RCON_PASSWORD_PLACEHOLDER, MORE_COMMANDS, TESTING,
+SEARCH_COMMAND_PRESET, OVERLAYS`.split(/,\s*/);
+// The gift preset panel.
+const PRESET_KEYS = Object.keys(TRANSLATION_TABLE).filter((key) => key.startsWith('PRESET_'));
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 // The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
 const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
-GIFT_PLAYER_NOT_ON_SERVER, GIFT_INTERRUPTED, GIFT_INTERRUPTED_RUN_AGAIN, GIFT_STATUS_PENDING,
+GIFT_PLAYER_NOT_ON_SERVER, GIFT_INTERRUPTED, GIFT_INTERRUPTED_RUN_AGAIN, GIFT_ADMIN_COMMANDS_REFUSED, GIFT_STATUS_PENDING,
 GIFT_STATUS_EXECUTED, GIFT_STATUS_FAILED, TEST, TEST_QUEUED, TEST_EXECUTED, TEST_FAILED, TEST_RCON_NOT_CONNECTED, PLAYER,
 PLAYER_ON_SERVER, PLAYER_NOT_ON_SERVER, PLAYER_UNKNOWN`.split(/,\s*/);
 
@@ -122,7 +130,10 @@ describe('translation table', () => {
       ...SERVER_SETUP_KEYS,
       ...HOST_LINK_KEYS,
       ...NAV_SECTION_KEYS,
+      ...TITLE_BAR_KEYS,
       ...FAILURE_KEYS,
+      ...CONTROL_KEYS,
+      ...PRESET_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
       ...REFUSED_COMMAND_KEYS,
