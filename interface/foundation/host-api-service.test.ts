@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
 import { INTERRUPTED_GIFT_ERROR } from '../../common/interrupted-gifts.ts';
+import type { GiftConfig } from '../../contract/gifts.ts';
 import { silentDiagnostics } from '../../host/diagnostics.ts';
 import { type HostHandle, startHost } from '../../host/start-host.ts';
 import { giftLogEntry } from '../../test/gift-log-entry.ts';
@@ -592,5 +593,27 @@ describe('web mode against the overlay server and the account service', () => {
     const answer = await service.invoke('giftPresetList');
     expect(answer.success).toBe(reachesService);
     if (reachesService) expect(requests.at(-1)).toBe(`GET ${accounts.baseUrl}/gift-presets`);
+  });
+  it('reads the value tiers from the gift dictionary, lists no triggers, and changes or tests neither', async () => {
+    const tier: GiftConfig = {
+      commands: ['say big gift {sender}'],
+      description: '',
+      type: 'help',
+      actionCount: 1,
+    };
+    await host.invoke('giftTierSaveAll', { 'Worth 100+': { ...tier, minDiamonds: 100 } });
+    const { service } = await signedIn('tier-reader');
+    const tiers = await service.invoke('giftTierGetAll');
+    expect(Object.keys(tiers)).toEqual(['Worth 100+']);
+    expect(tiers['Worth 100+']).toMatchObject({
+      minDiamonds: 100,
+      commands: [expect.any(String), tier.commands[0]],
+    });
+    await expect(service.invoke('triggerGetAll')).resolves.toEqual([]);
+    const unavailable = { success: false, error: UNAVAILABLE_IN_WEB_MODE };
+    await expect(service.invoke('triggerSaveAll', [])).resolves.toEqual(unavailable);
+    await expect(service.invoke('triggerTest', 'Follow')).resolves.toEqual(unavailable);
+    await expect(service.invoke('giftTierSaveAll', {})).resolves.toEqual(unavailable);
+    expect(Object.keys(await host.invoke('giftTierGetAll'))).toEqual(['Worth 100+']);
   });
 });

@@ -4,7 +4,7 @@
 // use fixed texts and are not here.
 //
 // Some texts carry a placeholder that the calling screen fills (the first occurrence only): {world} in
-// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM, {user} in CONNECTED_INFO, {count} in
+// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM and DELETE_NAMED, {user} in CONNECTED_INFO, {count} in
 // RUN_INTERRUPTED_GIFTS_CONFIRM. The {sender}, {player}
 // and {count} of GIFT_CONFIG_DESC and RCON_CMDS_PLACEHOLDER are shown as they are: they tell the operator
 // which placeholders a gift command may use.
@@ -335,7 +335,6 @@ export const TRANSLATION_TABLE = {
   NAV_SECTION_TIKTOK: { en: 'TIKTOK', th: 'TIKTOK' },
   NAVIGATION: { en: 'Navigation', th: 'เมนูนำทาง' },
   // the title bar's buttons; the language button is named in both languages, so either reader finds it
-  SIGN_OUT: { en: 'Logout', th: 'ออกจากระบบ' },
   CHANGE_LANGUAGE: { en: 'Change Language', th: 'เปลี่ยนภาษา (Change Language)' },
   WINDOW_MINIMIZE: { en: 'Minimize', th: 'ย่อหน้าต่าง' },
   WINDOW_MAXIMIZE: { en: 'Maximize', th: 'ขยายหน้าต่าง' },
@@ -386,7 +385,6 @@ export const TRANSLATION_TABLE = {
   MORE_COMMANDS: { en: '+{count} more', th: '+ อีก {count}' },
   TESTING: { en: 'Testing...', th: 'กำลังทดสอบ...' },
   SEARCH_COMMAND_PRESET: { en: 'Search command preset...', th: 'ค้นหาคำสั่งสำเร็จรูป...' },
-  OVERLAYS: { en: 'Overlays', th: 'Overlay' },
   // the gift preset panel, its tables, its dialogs and its messages
   PRESET_PANEL_TITLE: { en: 'Gift Presets', th: 'พรีเซ็ตของขวัญ' },
   PRESET_REFRESH: { en: 'Refresh', th: 'รีเฟรช' },
@@ -447,6 +445,7 @@ export const TRANSLATION_TABLE = {
     en: '{count} server administration command(s) in this preset will never be sent: gifts and likes do not run them.',
     th: 'คำสั่งดูแลเซิร์ฟเวอร์ {count} คำสั่งในพรีเซ็ตนี้จะไม่ถูกส่ง: ของขวัญและไลก์ไม่สั่งงานเหล่านี้',
   },
+  PRESET_REVIEW_GIFTS: { en: 'Gifts in this preset', th: 'ของขวัญในพรีเซ็ตนี้' },
   PRESET_NEVER_SENT: { en: 'Never sent', th: 'ไม่ถูกส่ง' },
   PRESET_COLUMN_PRESET: { en: 'Preset', th: 'พรีเซ็ต' },
   PRESET_COLUMN_GIFTS: { en: 'Gifts', th: 'ของขวัญ' },
@@ -474,11 +473,17 @@ export const TRANSLATION_TABLE = {
   PRESET_DELETED: { en: 'Preset deleted', th: 'ลบพรีเซ็ตแล้ว' },
   PRESET_VISIBILITY_FAILED: { en: 'Failed to update visibility', th: 'เปลี่ยนการมองเห็นไม่สำเร็จ' },
   PRESET_VISIBILITY_UPDATED: { en: 'Visibility updated', th: 'เปลี่ยนการมองเห็นแล้ว' },
+  // the account menu, the skip link and confirmation buttons named by what they do
+  ACCOUNT: { en: 'Account', th: 'บัญชี' },
+  SIGN_OUT: { en: 'Sign out', th: 'ออกจากระบบ' },
+  SKIP_TO_CONTENT: { en: 'Skip to content', th: 'ข้ามไปยังเนื้อหา' },
+  DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
     th: 'แอปหยุดทำงานก่อนที่คำสั่งของของขวัญ {count} รายการจะทำงาน บางคำสั่งอาจทำงานไปแล้ว ต้องการส่งของขวัญเหล่านี้อีกครั้งหรือไม่?',
   },
+  RUN_AGAIN: { en: 'Run again', th: 'ส่งอีกครั้ง' },
   MOD_BADGE_TITLE: {
     en: 'Runs through the built-in data pack, or through the companion mod when it is in the mods folder',
     th: 'ทำงานผ่านดาต้าแพ็กในตัว หรือผ่านม็อดเสริมเมื่อมีในโฟลเดอร์ mods',
@@ -491,6 +496,13 @@ export const TRANSLATION_TABLE = {
     en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
     th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
+  // the Overlays screen: every overlay's address, its live preview and its controls
+  OVERLAYS: { en: 'Overlays', th: 'โอเวอร์เลย์' },
+  OVERLAYS_DESC: {
+    en: 'Add these addresses as browser sources in OBS or TikTok LIVE Studio. Each preview shows its overlay as it is now.',
+    th: 'เอาลิงก์เหล่านี้ไปใส่เป็น Browser Source ใน OBS หรือ TikTok LIVE Studio ภาพตัวอย่างแสดง Overlay ตามที่เป็นอยู่ตอนนี้',
+  },
+  OVERLAY_PREVIEW: { en: 'Preview', th: 'ตัวอย่าง' },
   // server administration commands that gifts and likes never send
   ADMIN_COMMANDS_REFUSED: {
     en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
@@ -551,6 +563,90 @@ export const TRANSLATION_TABLE = {
     en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
     th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
   },
+  // the Triggers screen, and the kinds of viewer event the history shows beside gifts
+  TRIGGERS: { en: 'Triggers', th: 'ทริกเกอร์' },
+  TRIGGERS_TITLE: { en: 'Event Triggers', th: 'ทริกเกอร์เหตุการณ์' },
+  TRIGGERS_DESC: {
+    en: 'What follows, shares, subscriptions and chat commands do in the game. Commands may use {sender}, {player} and {count}.',
+    th: 'ตั้งว่าการติดตาม การแชร์ การสมัครสมาชิก และคำสั่งในแชท จะทำอะไรในเกม คำสั่งใช้ {sender}, {player} และ {count} ได้',
+  },
+  TRIGGER_KIND: { en: 'Event', th: 'เหตุการณ์' },
+  TRIGGER_KIND_FOLLOW: { en: 'Follow', th: 'ติดตาม' },
+  TRIGGER_KIND_SHARE: { en: 'Share', th: 'แชร์' },
+  TRIGGER_KIND_SUBSCRIBE: { en: 'Subscribe', th: 'สมัครสมาชิก' },
+  TRIGGER_KIND_RENEWAL: { en: 'Subscription renewal', th: 'ต่ออายุสมาชิก' },
+  TRIGGER_KIND_CHAT: { en: 'Chat command', th: 'คำสั่งแชท' },
+  TRIGGER_NAME: { en: 'Name', th: 'ชื่อ' },
+  TRIGGER_NAME_HINT: { en: '(shown on screen and in the history)', th: '(แสดงบนจอเกมและในประวัติ)' },
+  CHAT_WORD: { en: 'Command word', th: 'คำสั่ง' },
+  CHAT_PERMISSION: { en: 'Who may use it', th: 'ใครใช้ได้' },
+  PERMISSION_EVERYONE: { en: 'Everyone', th: 'ทุกคน' },
+  PERMISSION_FOLLOWERS: { en: 'Followers', th: 'ผู้ติดตาม' },
+  PERMISSION_SUBSCRIBERS: { en: 'Subscribers', th: 'สมาชิก' },
+  PERMISSION_MODERATORS: { en: 'Moderators', th: 'ผู้ดูแล' },
+  CHAT_MAX_COUNT: { en: 'Highest number a viewer may ask for', th: 'ตัวเลขสูงสุดที่ผู้ชมขอได้' },
+  CHAT_MAX_COUNT_HINT: { en: '("!tnt 5"; 1 ignores it)', th: '("!tnt 5"; ใส่ 1 คือไม่สนตัวเลข)' },
+  COOLDOWN: { en: 'Cooldown (seconds)', th: 'คูลดาวน์ (วินาที)' },
+  VIEWER_COOLDOWN: { en: 'Cooldown per viewer (seconds)', th: 'คูลดาวน์ต่อผู้ชม (วินาที)' },
+  COOLDOWN_SECONDS: { en: '{seconds} s', th: '{seconds} วิ' },
+  VIEWER_COOLDOWN_SECONDS: { en: '{seconds} s per viewer', th: '{seconds} วิ ต่อผู้ชม' },
+  ONCE_PER_LIVE: { en: 'Once per viewer per live', th: 'ผู้ชมละครั้งต่อไลฟ์' },
+  TRIGGER_ENABLED: { en: 'On', th: 'เปิดใช้' },
+  TRIGGER_DISABLED: { en: 'Off', th: 'ปิดอยู่' },
+  ADD_TRIGGER: { en: 'Add Trigger', th: 'เพิ่มทริกเกอร์' },
+  EDIT_TRIGGER: { en: 'Edit Trigger', th: 'แก้ไขทริกเกอร์' },
+  NO_TRIGGERS: { en: 'No triggers set up yet', th: 'ยังไม่ได้ตั้งทริกเกอร์' },
+  TRIGGER_SAVED: { en: 'Trigger saved', th: 'บันทึกทริกเกอร์แล้ว' },
+  TRIGGER_DELETE_CONFIRM: { en: 'Delete trigger "{name}"?', th: 'ต้องการลบทริกเกอร์ "{name}" ใช่หรือไม่?' },
+  CHAT_WORD_REQUIRED: { en: 'Please enter a command word', th: 'กรุณาใส่คำสั่ง' },
+  CHAT_WORD_ONE_WORD: {
+    en: 'The command word is one word without spaces',
+    th: 'คำสั่งต้องเป็นคำเดียว ไม่มีช่องว่าง',
+  },
+  CHAT_WORD_TAKEN: {
+    en: 'Another chat command already uses "{word}"',
+    th: 'มีคำสั่งแชทอื่นใช้ "{word}" อยู่แล้ว',
+  },
+  TRIGGER_NAME_TAKEN: {
+    en: 'Another trigger is already called "{name}"',
+    th: 'มีทริกเกอร์อื่นชื่อ "{name}" อยู่แล้ว',
+  },
+  COOLDOWN_INVALID: {
+    en: 'A cooldown is a whole number of seconds from 0 to 86400',
+    th: 'คูลดาวน์ต้องเป็นจำนวนเต็มตั้งแต่ 0 ถึง 86400 วินาที',
+  },
+  MAX_COUNT_INVALID: {
+    en: 'The highest number is a whole number from 1 to 100',
+    th: 'ตัวเลขสูงสุดต้องเป็นจำนวนเต็มตั้งแต่ 1 ถึง 100',
+  },
+  GIFT_TIERS: { en: 'Gift Value Tiers', th: 'ระดับมูลค่าของขวัญ' },
+  GIFT_TIERS_DESC: {
+    en: 'A gift that no gift mapping matches uses the highest tier its value reaches.',
+    th: 'ของขวัญที่ไม่ได้ตั้งค่าไว้ จะใช้ระดับสูงสุดที่มูลค่าของมันถึง',
+  },
+  TIER_LABEL: { en: 'Label', th: 'ชื่อเรียก' },
+  TIER_MIN_DIAMONDS: { en: 'Worth at least (diamonds)', th: 'มูลค่าอย่างน้อย (เหรียญ)' },
+  TIER_WORTH: { en: 'Any gift worth {diamonds}+ 💎', th: 'ของขวัญมูลค่า {diamonds}+ 💎' },
+  ADD_TIER: { en: 'Add Tier', th: 'เพิ่มระดับ' },
+  EDIT_TIER: { en: 'Edit Tier', th: 'แก้ไขระดับ' },
+  NO_TIERS: { en: 'No tiers set up yet', th: 'ยังไม่ได้ตั้งระดับ' },
+  TIER_SAVED: { en: 'Tier saved', th: 'บันทึกระดับแล้ว' },
+  TIER_DELETE_CONFIRM: { en: 'Delete tier "{name}"?', th: 'ต้องการลบระดับ "{name}" ใช่หรือไม่?' },
+  TIER_LABEL_REQUIRED: { en: 'Please enter a label', th: 'กรุณาใส่ชื่อเรียก' },
+  TIER_MIN_INVALID: {
+    en: 'The value is a whole number of diamonds, 1 or more',
+    th: 'มูลค่าต้องเป็นจำนวนเต็ม ตั้งแต่ 1 เหรียญขึ้นไป',
+  },
+  TIER_MIN_TAKEN: {
+    en: 'Another tier already starts at {diamonds} diamonds',
+    th: 'มีระดับอื่นเริ่มที่ {diamonds} เหรียญอยู่แล้ว',
+  },
+  TIER_LABEL_TAKEN: {
+    en: '"{name}" is already the name of a gift mapping or another tier',
+    th: '"{name}" เป็นชื่อของขวัญหรือระดับอื่นอยู่แล้ว',
+  },
+  SAVE: { en: 'Save', th: 'บันทึก' },
+  EDIT: { en: 'Edit', th: 'แก้ไข' },
   // why a gift failed, the Test row of the gifts screen, the dashboard's player chip
   GIFT_COMMANDS_REFUSED: {
     en: '{refused} of {queued} commands refused',

@@ -232,8 +232,8 @@ export function usePresetPanel(deps: PresetPanelDeps) {
     const confirmed = await dialogs.confirm({
       title: t('PRESET_DELETE_TITLE'),
       message: t('PRESET_DELETE_CONFIRM', { name: preset.name ?? '' }),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t('PRESET_DELETE_TITLE'),
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (!confirmed) return;

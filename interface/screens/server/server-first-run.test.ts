@@ -82,7 +82,7 @@ describe.skipIf(!browserPath)('first run of the server screen', () => {
     await page.locator('[name="fetchServer"]').click();
     await expect
       .poll(() => page.locator('.fetch-message').innerText())
-      .toBe('✅ Server downloaded for Minecraft 1.20.4.');
+      .toBe('Server downloaded for Minecraft 1.20.4.');
     await expect.poll(() => fetchPanel.count()).toBe(0);
     // the downloaded version is the folder's now; the companion line says the same of it
     await expect

@@ -148,13 +148,13 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
     expect(readFileSync(join(serverDir, 'server.properties'), 'utf8')).toMatch(/^level-name=Skyland$/m);
   });
 
-  it('shows "⚠️ " and the host\'s text when the jar is missing, and stays offline', async () => {
+  it("shows the host's text when the jar is missing, and stays offline", async () => {
     const missing = join(serverDir, 'missing.jar');
     await field('jarPath').fill(missing);
     await field('startServer').click();
     await expect
       .poll(() => page.locator('.start-error').innerText())
-      .toBe(`⚠️ Error: server.jar not found at: ${missing}`);
+      .toBe(`Error: server.jar not found at: ${missing}`);
     await expect(badge().innerText()).resolves.toBe('Offline');
     // the next opening starts from the managed jar again
     await openScreen();
