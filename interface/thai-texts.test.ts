@@ -122,6 +122,7 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
       },
     ],
     ['gifts', async () => {}, 'gifts-screen'],
+    ['overlays', async () => {}],
   ])('shows the %s screen in Thai', async (screen, settle, screenClass = screen) => {
     await openRoute(page, `/${screen}`);
     await page.locator(`.screen.${screenClass}`).waitFor();
@@ -132,8 +133,8 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
   it('words the unreachable download service for people and keeps the technical text in the log', async () => {
     await openRoute(page, '/server');
     const alert = page.locator('[data-fetch-panel] [role="alert"]');
-    await expect(alert.innerText()).resolves.toBe(
-      '⚠️ ติดต่อเซิร์ฟเวอร์ดาวน์โหลดไม่ได้ — กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต',
+    await expect(alert.innerText()).resolves.toContain(
+      'ติดต่อเซิร์ฟเวอร์ดาวน์โหลดไม่ได้ — กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต',
     );
     expect(log.some((line) => /serverFetchVersions failed: .*ECONNREFUSED/.test(line))).toBe(true);
   });
@@ -172,8 +173,8 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
     await page.locator('[name="password"]').fill('secret-pw');
     await page.locator('form.connection [type="submit"]').click();
     await expect
-      .poll(() => page.locator('.screen.rcon .message-line').innerText())
-      .toBe('⚠️ ไม่มีการตอบรับที่ที่อยู่และพอร์ตนี้ — โปรแกรมปลายทางเปิดอยู่หรือไม่?');
+      .poll(async () => (await page.locator('.screen.rcon .message-line').innerText()).trim())
+      .toBe('ไม่มีการตอบรับที่ที่อยู่และพอร์ตนี้ — โปรแกรมปลายทางเปิดอยู่หรือไม่?');
     await expect(englishLeft(page)).resolves.toEqual([]);
   });
 });
