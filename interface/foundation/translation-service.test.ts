@@ -51,13 +51,15 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
   );
 
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
-const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM', 'RUN_AGAIN'];
 // What a web-mode page shows for the statuses while it has lost the host.
 const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
 // The sidebar's section labels.
 const NAV_SECTION_KEYS = ['NAV_SECTION_MAIN', 'NAV_SECTION_MINECRAFT', 'NAV_SECTION_TIKTOK'];
 // A failed host call worded for people.
 const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
+// The account menu, the skip link and the confirmations' buttons named by what they do.
+const ACCESSIBLE_SHELL_KEYS = ['ACCOUNT', 'SIGN_OUT', 'SKIP_TO_CONTENT', 'DELETE_NAMED'];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 
@@ -137,6 +139,7 @@ describe('translation table', () => {
       ...HOST_LINK_KEYS,
       ...NAV_SECTION_KEYS,
       ...FAILURE_KEYS,
+      ...ACCESSIBLE_SHELL_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
       ...OVERLAYS_SCREEN_KEYS,

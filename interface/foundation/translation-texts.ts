@@ -4,7 +4,7 @@
 // use fixed texts and are not here.
 //
 // Some texts carry a placeholder that the calling screen fills (the first occurrence only): {world} in
-// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM, {user} in CONNECTED_INFO, {count} in
+// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM and DELETE_NAMED, {user} in CONNECTED_INFO, {count} in
 // RUN_INTERRUPTED_GIFTS_CONFIRM. The {sender}, {player}
 // and {count} of GIFT_CONFIG_DESC and RCON_CMDS_PLACEHOLDER are shown as they are: they tell the operator
 // which placeholders a gift command may use.
@@ -414,11 +414,17 @@ export const TRANSLATION_TABLE = {
     en: 'The game server refused the RCON password — check it in server.properties',
     th: 'เซิร์ฟเวอร์เกมไม่รับรหัสผ่าน RCON — กรุณาตรวจสอบใน server.properties',
   },
+  // the account menu, the skip link and confirmation buttons named by what they do
+  ACCOUNT: { en: 'Account', th: 'บัญชี' },
+  SIGN_OUT: { en: 'Sign out', th: 'ออกจากระบบ' },
+  SKIP_TO_CONTENT: { en: 'Skip to content', th: 'ข้ามไปยังเนื้อหา' },
+  DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
     th: 'แอปหยุดทำงานก่อนที่คำสั่งของของขวัญ {count} รายการจะทำงาน บางคำสั่งอาจทำงานไปแล้ว ต้องการส่งของขวัญเหล่านี้อีกครั้งหรือไม่?',
   },
+  RUN_AGAIN: { en: 'Run again', th: 'ส่งอีกครั้ง' },
   MOD_BADGE_TITLE: {
     en: 'Runs through the built-in data pack, or through the companion mod when it is in the mods folder',
     th: 'ทำงานผ่านดาต้าแพ็กในตัว หรือผ่านม็อดเสริมเมื่อมีในโฟลเดอร์ mods',

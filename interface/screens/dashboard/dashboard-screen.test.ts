@@ -207,7 +207,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     await clear.click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.innerText()).resolves.toContain('Clear all gift history?');
-    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(counter(page)).resolves.toBe('3');
     await clear.click();
     await page.keyboard.press('Escape');
@@ -215,7 +215,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     await expect(rows(page)).resolves.toHaveLength(2);
 
     await clear.click();
-    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.getByRole('button', { name: 'Clear History' }).click();
     await expect.poll(() => rows(page)).toEqual([]);
     await expect(counter(page)).resolves.toBe('0');
     await expect(historyCount(page)).resolves.toBe('0 items');
@@ -346,17 +346,17 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       const again = page.locator('[data-run-interrupted]');
       await expect(again.innerText()).resolves.toContain('Run interrupted gifts again (2)');
 
-      // No leaves them as they are
+      // Cancel leaves them as they are
       await again.click();
       const dialog = page.getByRole('dialog');
       await expect(dialog.innerText()).resolves.toContain('commands of 2 gift(s) ran');
-      await dialog.getByRole('button', { name: 'No' }).click();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(again.count()).resolves.toBe(1);
 
       await host.invoke('giftSetPlayer', 'Steve');
       await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'again-pw' });
       await again.click();
-      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await dialog.getByRole('button', { name: 'Run again' }).click();
       await expect.poll(() => again.count()).toBe(0);
       // run again as new gifts, the oldest first; the old rows say they were run again
       await expect

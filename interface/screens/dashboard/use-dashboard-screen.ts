@@ -59,8 +59,8 @@ export function useDashboardScreen(deps: DashboardDeps) {
     const confirmed = await dialogs.confirm({
       title: t('CLEAR_HISTORY'),
       message: t('CLEAR_GIFT_HISTORY_CONFIRM'),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t('CLEAR_HISTORY'),
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (confirmed) hostApi.clearGiftHistory();
@@ -70,8 +70,8 @@ export function useDashboardScreen(deps: DashboardDeps) {
     const confirmed = await dialogs.confirm({
       title: t('RUN_INTERRUPTED_GIFTS'),
       message: t('RUN_INTERRUPTED_GIFTS_CONFIRM', { count: String(interrupted.value) }),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t('RUN_AGAIN'),
+      cancelText: t('CANCEL'),
     });
     if (!confirmed) return;
     runningAgain.value = true;

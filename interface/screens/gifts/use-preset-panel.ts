@@ -232,8 +232,8 @@ export function usePresetPanel(deps: PresetPanelDeps) {
     const confirmed = await dialogs.confirm({
       title: 'Delete Preset',
       message: `Delete preset "${preset.name ?? ''}"?`,
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: 'Delete Preset',
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (!confirmed) return;
