@@ -503,6 +503,50 @@ export const TRANSLATION_TABLE = {
     th: 'เอาลิงก์เหล่านี้ไปใส่เป็น Browser Source ใน OBS หรือ TikTok LIVE Studio ภาพตัวอย่างแสดง Overlay ตามที่เป็นอยู่ตอนนี้',
   },
   OVERLAY_PREVIEW: { en: 'Preview', th: 'ตัวอย่าง' },
+  // the top gifters, goal bar and alert overlays on the Overlays screen, with their controls
+  TOP_GIFTERS_OVERLAY_URL: { en: 'Top Gifters Overlay URL', th: 'ลิงก์ Overlay ผู้ให้ของขวัญสูงสุด' },
+  TOP_GIFTERS_OVERLAY_DESC: {
+    en: 'Shows the five viewers who sent the most diamonds in this live. It starts again with each new live.',
+    th: 'โชว์ 5 คนที่ส่งเพชรมากที่สุดในไลฟ์นี้ เริ่มนับใหม่ทุกครั้งที่เริ่มไลฟ์ใหม่',
+  },
+  GOAL_OVERLAY_URL: { en: 'Goal Bar Overlay URL', th: 'ลิงก์ Overlay แถบเป้าหมาย' },
+  GOAL_OVERLAY_DESC: {
+    en: 'Shows a bar towards the goal you set: likes, diamonds or new followers.',
+    th: 'โชว์แถบความคืบหน้าสู่เป้าหมายที่ตั้งไว้: ไลก์ เพชร หรือผู้ติดตามใหม่',
+  },
+  GOAL_KIND: { en: 'Counts', th: 'นับจาก' },
+  GOAL_KIND_LIKES: { en: 'Likes', th: 'ไลก์' },
+  GOAL_KIND_DIAMONDS: { en: 'Diamonds', th: 'เพชร' },
+  GOAL_KIND_FOLLOWS: { en: 'New followers', th: 'ผู้ติดตามใหม่' },
+  GOAL_TARGET: { en: 'Target', th: 'เป้าหมาย' },
+  GOAL_TITLE: { en: 'Title', th: 'หัวข้อ' },
+  GOAL_TITLE_PLACEHOLDER: { en: 'e.g. Road to 1,000 likes', th: 'เช่น ลุ้น 1,000 ไลก์' },
+  GOAL_PROGRESS: { en: 'Progress', th: 'ความคืบหน้า' },
+  SAVE_GOAL: { en: 'Save Goal', th: 'บันทึกแถบเป้าหมาย' },
+  GOAL_SAVED: { en: 'Goal saved', th: 'บันทึกแถบเป้าหมายแล้ว' },
+  RESET_GOAL: { en: 'Reset Progress', th: 'รีเซ็ตความคืบหน้า' },
+  RESET_GOAL_CONFIRM: {
+    en: 'Start the goal again from 0?',
+    th: 'ต้องการเริ่มนับเป้าหมายใหม่จาก 0 ใช่ไหม?',
+  },
+  RESET_GOAL_DONE: { en: 'Goal progress reset', th: 'รีเซ็ตความคืบหน้าแล้ว' },
+  ALERT_OVERLAY_URL: { en: 'Alert Overlay URL', th: 'ลิงก์ Overlay แจ้งเตือน' },
+  ALERT_OVERLAY_DESC: {
+    en: 'Shows each gift, follow, share, subscription or chat command that sets something off, one at a time, with the viewer’s name.',
+    th: 'โชว์ของขวัญ การติดตาม การแชร์ การสมัครสมาชิก หรือคำสั่งแชทที่ทำงาน ทีละรายการ พร้อมชื่อผู้ชม',
+  },
+  ALERT_SOUND: { en: 'Alert Sound', th: 'เสียงแจ้งเตือน' },
+  ALERT_SOUND_NONE: { en: 'No sound', th: 'ไม่มีเสียง' },
+  ALERT_SOUND_FOLDER: {
+    en: 'Put your own sound files (MP3, OGG, WAV, M4A) in this folder, then refresh the list:',
+    th: 'วางไฟล์เสียงของคุณ (MP3, OGG, WAV, M4A) ไว้ในโฟลเดอร์นี้ แล้วกดรีเฟรชรายการ:',
+  },
+  ALERT_SOUND_REFRESH: { en: 'Refresh List', th: 'รีเฟรชรายการ' },
+  ALERT_SOUND_SAVED: { en: 'Alert sound saved', th: 'บันทึกเสียงแจ้งเตือนแล้ว' },
+  ALERT_SOUND_MISSING: {
+    en: 'That sound file is no longer in the folder. Refresh the list.',
+    th: 'ไม่พบไฟล์เสียงนี้ในโฟลเดอร์แล้ว กรุณารีเฟรชรายการ',
+  },
   // server administration commands that gifts and likes never send
   ADMIN_COMMANDS_REFUSED: {
     en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
