@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { silentDiagnostics } from '../host/diagnostics.ts';
 import { findBrowserExecutable } from '../host/platform/browser-discovery.ts';
 import { ChromiumShell, chromiumSandboxAllowed } from '../host/platform/chromium-shell.ts';
@@ -13,6 +13,7 @@ import type { DesktopDialogs } from '../host/platform/desktop-dialogs.ts';
 import type { UpdateService } from '../host/platform/update-service.ts';
 import { type HostHandle, PAGES_DIR, type StartHostOptions, startHost } from '../host/start-host.ts';
 import { ensurePages } from '../scripts/ensure-pages.mjs';
+import { connectToShell } from './chromium-shell-pages.ts';
 
 export const browserPath = findBrowserExecutable(undefined);
 
@@ -105,6 +106,7 @@ export async function startDesktopApp(
     diagnostics: silentDiagnostics,
     version: '1.4.2',
     headless: true,
+    debuggingPort: true,
   });
   const updates = new DrivenUpdates();
   const host = await startHost({
@@ -116,8 +118,7 @@ export async function startDesktopApp(
       pagesUrl = url;
     },
   });
-  const page = shell._main();
-  if (!page) throw new Error('The main window did not open');
+  const page = await (await connectToShell(shell)).main();
   return { host, shell, page, updates };
 }
 
@@ -136,4 +137,16 @@ export async function signIn(page: Page, username: string, password = 'pass-word
 /** Opens one of the application's routes ("/rcon") in the page's own address, as a sidebar link does. */
 export async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(page.url().replace(/#.*/, `#${route}`));
+}
+
+/** The profile button of the title bar: the avatar and the name, which open the account menu. */
+export function profileButton(page: Page): Locator {
+  return page.locator('.title-bar .profile');
+}
+
+/** Signs out through the account menu, as the streamer does, and waits for the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await profileButton(page).click();
+  await page.getByRole('menuitem', { name: /^(Sign out|ออกจากระบบ)$/ }).click();
+  await page.locator('.sign-in').waitFor();
 }
