@@ -670,7 +670,7 @@ export const TRANSLATION_TABLE = {
   },
   TIER_LABEL: { en: 'Label', th: 'ชื่อเรียก' },
   TIER_MIN_DIAMONDS: { en: 'Worth at least (diamonds)', th: 'มูลค่าอย่างน้อย (เหรียญ)' },
-  TIER_WORTH: { en: 'Any gift worth {diamonds}+ 💎', th: 'ของขวัญมูลค่า {diamonds}+ 💎' },
+  TIER_WORTH: { en: 'Any gift worth {diamonds}+ diamonds', th: 'ของขวัญมูลค่า {diamonds}+ เหรียญ' },
   ADD_TIER: { en: 'Add Tier', th: 'เพิ่มระดับ' },
   EDIT_TIER: { en: 'Edit Tier', th: 'แก้ไขระดับ' },
   NO_TIERS: { en: 'No tiers set up yet', th: 'ยังไม่ได้ตั้งระดับ' },
