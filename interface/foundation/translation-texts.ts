@@ -376,6 +376,10 @@ export const TRANSLATION_TABLE = {
   SIGN_OUT: { en: 'Sign out', th: 'ออกจากระบบ' },
   SKIP_TO_CONTENT: { en: 'Skip to content', th: 'ข้ามไปยังเนื้อหา' },
   DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
+  STOP_SERVER_WHILE_LIVE: {
+    en: 'The TikTok live is connected: gifts fail while the server is stopped. Stop the server?',
+    th: 'ไลฟ์ TikTok เชื่อมต่ออยู่: ของขวัญจะทำงานไม่ได้ระหว่างที่เซิร์ฟเวอร์ปิด ต้องการปิดเซิร์ฟเวอร์ใช่ไหม?',
+  },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
