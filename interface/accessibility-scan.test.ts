@@ -280,7 +280,8 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       await load.click();
       await page.locator('.review-dialog').waitFor();
       await record(`preset review ${where}`);
-      if ((await focusedText(page)) !== 'Cancel') focus[`preset review ${where}`] = await focusedText(page);
+      if (!/^(Cancel|ยกเลิก)$/.test((await focusedText(page)) ?? ''))
+        focus[`preset review ${where}`] = await focusedText(page);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       if (!(await load.evaluate((element) => element === document.activeElement)))
