@@ -31,6 +31,7 @@ import type {
   WorldSettings,
 } from './server.ts';
 import type { SettingsKey, SettingsRecord } from './settings.ts';
+import type { AlertSoundChoice, StreamGoal, StreamGoalConfig, TopGifters } from './stream-overlays.ts';
 
 export type { RconConnectionSettings, ServerConfig, TikTokConnectionConfig };
 
@@ -157,6 +158,19 @@ export interface HostOperationMap {
   deathAdjustCounter: [[change: number], ResultRecord<{ snapshot: Snapshot }>];
   deathSetTarget: [[target: number], { success: true; targetDeaths: number }];
 
+  /** The top gifters of the current live; later changes come as "overlay:top-gifters" notifications. */
+  topGiftersGet: [[], TopGifters];
+  /** The goal with its progress; later changes come as "overlay:goal" notifications. */
+  goalGet: [[], StreamGoal];
+  /** Sets the goal's kind, target and title; the progress starts again only when the kind changes. */
+  goalSet: [[goal: StreamGoalConfig], { success: true; goal: StreamGoal }];
+  /** Starts the goal's progress again from 0. */
+  goalReset: [[], { success: true; goal: StreamGoal }];
+  /** The sound files of the alert sounds folder and the one chosen. */
+  alertSoundList: [[], AlertSoundChoice];
+  /** Chooses the alert sound by file name, or none with "". */
+  alertSoundSet: [[name: string], ResultRecord<{ choice: AlertSoundChoice }>];
+
   /** With keys, each listed key that is stored; without, every stored key. */
   settingsGet: [[keys?: SettingsKey[]], SettingsRecord];
   /** Each key of the record replaces its whole stored value; other keys stay. */
@@ -235,6 +249,12 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   deathResetCauses: 'message',
   deathAdjustCounter: 'message',
   deathSetTarget: 'none',
+  topGiftersGet: 'none',
+  goalGet: 'none',
+  goalSet: 'none',
+  goalReset: 'none',
+  alertSoundList: 'none',
+  alertSoundSet: 'message',
   settingsGet: 'none',
   settingsSave: 'none',
   authLogin: 'none',

@@ -1,7 +1,14 @@
 // The pages in desktop mode: the real host runs with the Chromium shell, whose main window shows the pages
 // with the host bridge installed exactly as it is for the streamer.
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserPath, type DesktopApp, newUserDataDir, startDesktopApp } from '../test/page-harness.ts';
+import {
+  browserPath,
+  type DesktopApp,
+  newUserDataDir,
+  profileButton,
+  signOut,
+  startDesktopApp,
+} from '../test/page-harness.ts';
 
 describe.skipIf(!browserPath)('pages in desktop mode', () => {
   const running: DesktopApp[] = [];
@@ -39,9 +46,7 @@ describe.skipIf(!browserPath)('pages in desktop mode', () => {
     await page.getByLabel('Password').press('Enter');
     await page.locator('.title-bar').waitFor();
     expect(new URL(page.url()).hash).toBe('#/gifts');
-    await expect(page.getByRole('button', { name: 'Logout' }).innerText()).resolves.toContain(
-      'first-streamer',
-    );
+    await expect(profileButton(page).innerText()).resolves.toContain('first-streamer');
     await expect(page.locator('.side-bar .active').innerText()).resolves.toContain('Gift Config');
     await expect(page.locator('.version').innerText()).resolves.toBe('Version v1.4.2');
 
@@ -65,7 +70,7 @@ describe.skipIf(!browserPath)('pages in desktop mode', () => {
     await page.getByLabel('Password').fill('right one');
     await page.getByRole('button', { name: 'Login' }).click();
     await page.locator('.title-bar').waitFor();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await page.getByLabel('Username').fill('keeper');
     await page.getByLabel('Password').fill('wrong one');
     await page.getByRole('button', { name: 'Login' }).click();

@@ -3,9 +3,12 @@
 // a signed-in account is said here, once; the guard reads it.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import {
+  ALERT_OVERLAY_ROUTE,
   DEATH_CAUSE_OVERLAY_ROUTE,
   DEATH_OVERLAY_ROUTE,
   GIFT_OVERLAY_ROUTE,
+  GOAL_OVERLAY_ROUTE,
+  TOP_GIFTERS_OVERLAY_ROUTE,
 } from '../contract/overlay-routes.ts';
 
 declare module 'vue-router' {
@@ -51,6 +54,12 @@ export const ROUTES: RouteRecordRaw[] = [
     path: DEATH_CAUSE_OVERLAY_ROUTE,
     component: () => import('./overlays/death-cause-overlay/death-cause-overlay.vue'),
   },
+  {
+    path: TOP_GIFTERS_OVERLAY_ROUTE,
+    component: () => import('./overlays/top-gifters-overlay/top-gifters-overlay.vue'),
+  },
+  { path: GOAL_OVERLAY_ROUTE, component: () => import('./overlays/goal-overlay/goal-overlay.vue') },
+  { path: ALERT_OVERLAY_ROUTE, component: () => import('./overlays/alert-overlay/alert-overlay.vue') },
   // an address that matches no route opens the dashboard (through the guard)
   { path: '/:unknown(.*)*', redirect: '/dashboard' },
 ];

@@ -30,6 +30,7 @@ import {
   newUserDataDir,
   openRoute,
   signIn,
+  signOut,
   startDesktopApp,
   startWebHost,
 } from '../test/page-harness.ts';
@@ -531,7 +532,7 @@ async function giftsScreen(): Promise<void> {
       description: 'Mobs and pranks for late streams',
       visibility: 'public',
     });
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await signIn(page, 'streamer');
     for (const [name, config] of Object.entries(MORE_GIFTS)) await host.invoke('giftUpsert', name, config);
     await host.invoke('giftPresetCreate', { name: 'Quiet Build', description: '', visibility: 'private' });

@@ -4,7 +4,7 @@
 // use fixed texts and are not here.
 //
 // Some texts carry a placeholder that the calling screen fills (the first occurrence only): {world} in
-// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM, {user} in CONNECTED_INFO, {count} in
+// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM and DELETE_NAMED, {user} in CONNECTED_INFO, {count} in
 // RUN_INTERRUPTED_GIFTS_CONFIRM. The {sender}, {player}
 // and {count} of GIFT_CONFIG_DESC and RCON_CMDS_PLACEHOLDER are shown as they are: they tell the operator
 // which placeholders a gift command may use.
@@ -333,6 +333,12 @@ export const TRANSLATION_TABLE = {
   NAV_SECTION_MAIN: { en: 'MAIN', th: 'หลัก' },
   NAV_SECTION_MINECRAFT: { en: 'MINECRAFT', th: 'MINECRAFT' },
   NAV_SECTION_TIKTOK: { en: 'TIKTOK', th: 'TIKTOK' },
+  NAVIGATION: { en: 'Navigation', th: 'เมนูนำทาง' },
+  // the title bar's buttons; the language button is named in both languages, so either reader finds it
+  CHANGE_LANGUAGE: { en: 'Change Language', th: 'เปลี่ยนภาษา (Change Language)' },
+  WINDOW_MINIMIZE: { en: 'Minimize', th: 'ย่อหน้าต่าง' },
+  WINDOW_MAXIMIZE: { en: 'Maximize', th: 'ขยายหน้าต่าง' },
+  WINDOW_CLOSE: { en: 'Close', th: 'ปิดหน้าต่าง' },
   // a failed host call worded for people (the kinds of common/failure-wording.ts); the raw text is in the log
   FAILURE_DOWNLOAD_UNREACHABLE: {
     en: 'Cannot reach the download server — check the internet connection',
@@ -371,11 +377,113 @@ export const TRANSLATION_TABLE = {
     en: 'The game server refused the RCON password — check it in server.properties',
     th: 'เซิร์ฟเวอร์เกมไม่รับรหัสผ่าน RCON — กรุณาตรวจสอบใน server.properties',
   },
+  // names, placeholders and small words of the screens' controls
+  SERVER_ACTIONS: { en: 'Server actions', th: 'การควบคุมเซิร์ฟเวอร์' },
+  BROWSE: { en: 'Browse...', th: 'เลือก...' },
+  JAVA_PATH_PLACEHOLDER: { en: 'java (auto-detect)', th: 'java (ค้นหาอัตโนมัติ)' },
+  RCON_PASSWORD_PLACEHOLDER: { en: 'rcon password', th: 'รหัสผ่าน RCON' },
+  MORE_COMMANDS: { en: '+{count} more', th: '+ อีก {count}' },
+  TESTING: { en: 'Testing...', th: 'กำลังทดสอบ...' },
+  SEARCH_COMMAND_PRESET: { en: 'Search command preset...', th: 'ค้นหาคำสั่งสำเร็จรูป...' },
+  // the gift preset panel, its tables, its dialogs and its messages
+  PRESET_PANEL_TITLE: { en: 'Gift Presets', th: 'พรีเซ็ตของขวัญ' },
+  PRESET_REFRESH: { en: 'Refresh', th: 'รีเฟรช' },
+  PRESET_LOADING: { en: 'Loading...', th: 'กำลังโหลด...' },
+  PRESET_BROWSE_PUBLIC: { en: 'Browse Public', th: 'ดูพรีเซ็ตสาธารณะ' },
+  PRESET_CLOSE: { en: 'Close', th: 'ปิด' },
+  PRESET_NEW: { en: 'New Preset', th: 'สร้างพรีเซ็ต' },
+  PRESET_NAME: { en: 'Name', th: 'ชื่อ' },
+  PRESET_NAME_PLACEHOLDER: { en: 'Preset name', th: 'ชื่อพรีเซ็ต' },
+  PRESET_VISIBILITY: { en: 'Visibility', th: 'การมองเห็น' },
+  PRESET_PRIVATE: { en: 'Private', th: 'ส่วนตัว' },
+  PRESET_PUBLIC: { en: 'Public', th: 'สาธารณะ' },
+  PRESET_SAVING: { en: 'Saving...', th: 'กำลังบันทึก...' },
+  PRESET_CREATE_FROM_CURRENT: { en: 'Create from Current', th: 'สร้างจากการตั้งค่าปัจจุบัน' },
+  PRESET_BACKUP_KEPT: {
+    en: 'The mappings the last load replaced are kept: {count} gift(s).',
+    th: 'เก็บการตั้งค่าที่ถูกแทนที่จากการโหลดครั้งล่าสุดไว้: ของขวัญ {count} รายการ',
+  },
+  PRESET_BACKUP_KEPT_AT: {
+    en: 'The mappings the last load replaced are kept: {count} gift(s), {time}.',
+    th: 'เก็บการตั้งค่าที่ถูกแทนที่จากการโหลดครั้งล่าสุดไว้: ของขวัญ {count} รายการ เมื่อ {time}',
+  },
+  PRESET_RESTORE: { en: 'Restore earlier mappings', th: 'กู้คืนการตั้งค่าก่อนหน้า' },
+  PRESET_ACTIVE: { en: 'Active', th: 'ใช้อยู่' },
+  PRESET_VISIBILITY_OF: { en: 'Visibility of {name}', th: 'การมองเห็นของ {name}' },
+  PRESET_LOAD: { en: 'Load', th: 'โหลด' },
+  PRESET_DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
+  PRESET_LIST_LOADING: { en: 'Loading presets...', th: 'กำลังโหลดพรีเซ็ต...' },
+  PRESET_LIST_NONE: { en: 'No personal presets loaded.', th: 'ยังไม่มีพรีเซ็ตส่วนตัว' },
+  PRESET_PUBLIC_TITLE: { en: 'Public Presets', th: 'พรีเซ็ตสาธารณะ' },
+  PRESET_PUBLIC_DESC: {
+    en: 'Copy a public preset into your account before loading it.',
+    th: 'คัดลอกพรีเซ็ตสาธารณะเข้าบัญชีของคุณก่อนโหลดใช้งาน',
+  },
+  PRESET_CLOSE_PUBLIC: { en: 'Close public presets', th: 'ปิดพรีเซ็ตสาธารณะ' },
+  PRESET_COPY: { en: 'Copy', th: 'คัดลอก' },
+  PRESET_PUBLIC_LOADING: { en: 'Loading public presets...', th: 'กำลังโหลดพรีเซ็ตสาธารณะ...' },
+  PRESET_PUBLIC_NONE: { en: 'No public presets loaded.', th: 'ยังไม่มีพรีเซ็ตสาธารณะ' },
+  PRESET_COPY_TITLE: { en: 'Copy Public Preset', th: 'คัดลอกพรีเซ็ตสาธารณะ' },
+  PRESET_COPY_LINE: {
+    en: '{name} by {owner}: review what its gifts do before copying it.',
+    th: '{name} โดย {owner}: ตรวจดูว่าของขวัญในพรีเซ็ตนี้ทำอะไรบ้างก่อนคัดลอก',
+  },
+  PRESET_NEW_NAME: { en: 'New Preset Name', th: 'ชื่อพรีเซ็ตใหม่' },
+  PRESET_COPYING: { en: 'Copying...', th: 'กำลังคัดลอก...' },
+  PRESET_COPY_TO_LIST: { en: 'Copy to My List', th: 'คัดลอกไปยังรายการของฉัน' },
+  PRESET_REVIEW_TITLE: { en: 'Review Preset', th: 'ตรวจสอบพรีเซ็ต' },
+  PRESET_REVIEW_LINE: {
+    en: 'Loading {name} lets viewers set off every command below. It was copied from another account or holds commands gifts never send: load it only if you want them.',
+    th: 'การโหลด {name} ทำให้ผู้ชมสั่งคำสั่งด้านล่างได้ทั้งหมด พรีเซ็ตนี้คัดลอกมาจากบัญชีอื่นหรือมีคำสั่งที่ของขวัญไม่ส่ง: โหลดเฉพาะเมื่อต้องการคำสั่งเหล่านี้',
+  },
+  PRESET_LOAD_CONFIRM: { en: 'Load Preset', th: 'โหลดพรีเซ็ต' },
+  PRESET_REVIEW_SUMMARY: {
+    en: '{count} gift(s); loading replaces every current mapping (the current ones are kept as a backup).',
+    th: 'ของขวัญ {count} รายการ การโหลดจะแทนที่การตั้งค่าปัจจุบันทั้งหมด (การตั้งค่าปัจจุบันจะถูกเก็บสำรองไว้)',
+  },
+  PRESET_REVIEW_REFUSED: {
+    en: '{count} server administration command(s) in this preset will never be sent: gifts and likes do not run them.',
+    th: 'คำสั่งดูแลเซิร์ฟเวอร์ {count} คำสั่งในพรีเซ็ตนี้จะไม่ถูกส่ง: ของขวัญและไลก์ไม่สั่งงานเหล่านี้',
+  },
+  PRESET_REVIEW_GIFTS: { en: 'Gifts in this preset', th: 'ของขวัญในพรีเซ็ตนี้' },
+  PRESET_NEVER_SENT: { en: 'Never sent', th: 'ไม่ถูกส่ง' },
+  PRESET_COLUMN_PRESET: { en: 'Preset', th: 'พรีเซ็ต' },
+  PRESET_COLUMN_GIFTS: { en: 'Gifts', th: 'ของขวัญ' },
+  PRESET_COLUMN_OWNER: { en: 'Owner', th: 'เจ้าของ' },
+  PRESET_API_UNAVAILABLE: { en: 'Preset API unavailable', th: 'ใช้งานบริการพรีเซ็ตไม่ได้' },
+  PRESET_PUBLIC_API_UNAVAILABLE: { en: 'Public preset API unavailable', th: 'ใช้งานบริการพรีเซ็ตสาธารณะไม่ได้' },
+  PRESET_NAME_REQUIRED: { en: 'Preset name is required', th: 'กรุณาใส่ชื่อพรีเซ็ต' },
+  PRESET_COPY_FAILED: { en: 'Failed to copy preset', th: 'คัดลอกพรีเซ็ตไม่สำเร็จ' },
+  PRESET_COPIED: { en: 'Preset copied to your list', th: 'คัดลอกพรีเซ็ตไปยังรายการของคุณแล้ว' },
+  PRESET_RESTORE_FAILED: {
+    en: 'Failed to restore the earlier mappings',
+    th: 'กู้คืนการตั้งค่าก่อนหน้าไม่สำเร็จ',
+  },
+  PRESET_RESTORED: {
+    en: 'Earlier mappings restored ({count} gifts)',
+    th: 'กู้คืนการตั้งค่าก่อนหน้าแล้ว (ของขวัญ {count} รายการ)',
+  },
+  PRESET_CREATE_FAILED: { en: 'Failed to create preset', th: 'สร้างพรีเซ็ตไม่สำเร็จ' },
+  PRESET_CREATED: { en: 'Preset created', th: 'สร้างพรีเซ็ตแล้ว' },
+  PRESET_LOAD_FAILED: { en: 'Failed to load preset', th: 'โหลดพรีเซ็ตไม่สำเร็จ' },
+  PRESET_LOADED: { en: 'Preset loaded', th: 'โหลดพรีเซ็ตแล้ว' },
+  PRESET_DELETE_TITLE: { en: 'Delete Preset', th: 'ลบพรีเซ็ต' },
+  PRESET_DELETE_CONFIRM: { en: 'Delete preset "{name}"?', th: 'ต้องการลบพรีเซ็ต "{name}" ใช่หรือไม่?' },
+  PRESET_DELETE_FAILED: { en: 'Failed to delete preset', th: 'ลบพรีเซ็ตไม่สำเร็จ' },
+  PRESET_DELETED: { en: 'Preset deleted', th: 'ลบพรีเซ็ตแล้ว' },
+  PRESET_VISIBILITY_FAILED: { en: 'Failed to update visibility', th: 'เปลี่ยนการมองเห็นไม่สำเร็จ' },
+  PRESET_VISIBILITY_UPDATED: { en: 'Visibility updated', th: 'เปลี่ยนการมองเห็นแล้ว' },
+  // the account menu, the skip link and confirmation buttons named by what they do
+  ACCOUNT: { en: 'Account', th: 'บัญชี' },
+  SIGN_OUT: { en: 'Sign out', th: 'ออกจากระบบ' },
+  SKIP_TO_CONTENT: { en: 'Skip to content', th: 'ข้ามไปยังเนื้อหา' },
+  DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
     th: 'แอปหยุดทำงานก่อนที่คำสั่งของของขวัญ {count} รายการจะทำงาน บางคำสั่งอาจทำงานไปแล้ว ต้องการส่งของขวัญเหล่านี้อีกครั้งหรือไม่?',
   },
+  RUN_AGAIN: { en: 'Run again', th: 'ส่งอีกครั้ง' },
   MOD_BADGE_TITLE: {
     en: 'Runs through the built-in data pack, or through the companion mod when it is in the mods folder',
     th: 'ทำงานผ่านดาต้าแพ็กในตัว หรือผ่านม็อดเสริมเมื่อมีในโฟลเดอร์ mods',
@@ -395,6 +503,50 @@ export const TRANSLATION_TABLE = {
     th: 'เอาลิงก์เหล่านี้ไปใส่เป็น Browser Source ใน OBS หรือ TikTok LIVE Studio ภาพตัวอย่างแสดง Overlay ตามที่เป็นอยู่ตอนนี้',
   },
   OVERLAY_PREVIEW: { en: 'Preview', th: 'ตัวอย่าง' },
+  // the top gifters, goal bar and alert overlays on the Overlays screen, with their controls
+  TOP_GIFTERS_OVERLAY_URL: { en: 'Top Gifters Overlay URL', th: 'ลิงก์ Overlay ผู้ให้ของขวัญสูงสุด' },
+  TOP_GIFTERS_OVERLAY_DESC: {
+    en: 'Shows the five viewers who sent the most diamonds in this live. It starts again with each new live.',
+    th: 'โชว์ 5 คนที่ส่งเพชรมากที่สุดในไลฟ์นี้ เริ่มนับใหม่ทุกครั้งที่เริ่มไลฟ์ใหม่',
+  },
+  GOAL_OVERLAY_URL: { en: 'Goal Bar Overlay URL', th: 'ลิงก์ Overlay แถบเป้าหมาย' },
+  GOAL_OVERLAY_DESC: {
+    en: 'Shows a bar towards the goal you set: likes, diamonds or new followers.',
+    th: 'โชว์แถบความคืบหน้าสู่เป้าหมายที่ตั้งไว้: ไลก์ เพชร หรือผู้ติดตามใหม่',
+  },
+  GOAL_KIND: { en: 'Counts', th: 'นับจาก' },
+  GOAL_KIND_LIKES: { en: 'Likes', th: 'ไลก์' },
+  GOAL_KIND_DIAMONDS: { en: 'Diamonds', th: 'เพชร' },
+  GOAL_KIND_FOLLOWS: { en: 'New followers', th: 'ผู้ติดตามใหม่' },
+  GOAL_TARGET: { en: 'Target', th: 'เป้าหมาย' },
+  GOAL_TITLE: { en: 'Title', th: 'หัวข้อ' },
+  GOAL_TITLE_PLACEHOLDER: { en: 'e.g. Road to 1,000 likes', th: 'เช่น ลุ้น 1,000 ไลก์' },
+  GOAL_PROGRESS: { en: 'Progress', th: 'ความคืบหน้า' },
+  SAVE_GOAL: { en: 'Save Goal', th: 'บันทึกแถบเป้าหมาย' },
+  GOAL_SAVED: { en: 'Goal saved', th: 'บันทึกแถบเป้าหมายแล้ว' },
+  RESET_GOAL: { en: 'Reset Progress', th: 'รีเซ็ตความคืบหน้า' },
+  RESET_GOAL_CONFIRM: {
+    en: 'Start the goal again from 0?',
+    th: 'ต้องการเริ่มนับเป้าหมายใหม่จาก 0 ใช่ไหม?',
+  },
+  RESET_GOAL_DONE: { en: 'Goal progress reset', th: 'รีเซ็ตความคืบหน้าแล้ว' },
+  ALERT_OVERLAY_URL: { en: 'Alert Overlay URL', th: 'ลิงก์ Overlay แจ้งเตือน' },
+  ALERT_OVERLAY_DESC: {
+    en: 'Shows each gift, follow, share, subscription or chat command that sets something off, one at a time, with the viewer’s name.',
+    th: 'โชว์ของขวัญ การติดตาม การแชร์ การสมัครสมาชิก หรือคำสั่งแชทที่ทำงาน ทีละรายการ พร้อมชื่อผู้ชม',
+  },
+  ALERT_SOUND: { en: 'Alert Sound', th: 'เสียงแจ้งเตือน' },
+  ALERT_SOUND_NONE: { en: 'No sound', th: 'ไม่มีเสียง' },
+  ALERT_SOUND_FOLDER: {
+    en: 'Put your own sound files (MP3, OGG, WAV, M4A) in this folder, then refresh the list:',
+    th: 'วางไฟล์เสียงของคุณ (MP3, OGG, WAV, M4A) ไว้ในโฟลเดอร์นี้ แล้วกดรีเฟรชรายการ:',
+  },
+  ALERT_SOUND_REFRESH: { en: 'Refresh List', th: 'รีเฟรชรายการ' },
+  ALERT_SOUND_SAVED: { en: 'Alert sound saved', th: 'บันทึกเสียงแจ้งเตือนแล้ว' },
+  ALERT_SOUND_MISSING: {
+    en: 'That sound file is no longer in the folder. Refresh the list.',
+    th: 'ไม่พบไฟล์เสียงนี้ในโฟลเดอร์แล้ว กรุณารีเฟรชรายการ',
+  },
   // server administration commands that gifts and likes never send
   ADMIN_COMMANDS_REFUSED: {
     en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
@@ -518,7 +670,7 @@ export const TRANSLATION_TABLE = {
   },
   TIER_LABEL: { en: 'Label', th: 'ชื่อเรียก' },
   TIER_MIN_DIAMONDS: { en: 'Worth at least (diamonds)', th: 'มูลค่าอย่างน้อย (เหรียญ)' },
-  TIER_WORTH: { en: 'Any gift worth {diamonds}+ 💎', th: 'ของขวัญมูลค่า {diamonds}+ 💎' },
+  TIER_WORTH: { en: 'Any gift worth {diamonds}+ diamonds', th: 'ของขวัญมูลค่า {diamonds}+ เหรียญ' },
   ADD_TIER: { en: 'Add Tier', th: 'เพิ่มระดับ' },
   EDIT_TIER: { en: 'Edit Tier', th: 'แก้ไขระดับ' },
   NO_TIERS: { en: 'No tiers set up yet', th: 'ยังไม่ได้ตั้งระดับ' },
@@ -553,6 +705,10 @@ export const TRANSLATION_TABLE = {
   GIFT_INTERRUPTED_RUN_AGAIN: {
     en: 'interrupted: the application stopped before these commands ran; run again',
     th: 'ถูกขัดจังหวะ: แอปหยุดทำงานก่อนที่คำสั่งเหล่านี้จะทำงาน ส่งอีกครั้งแล้ว',
+  },
+  GIFT_ADMIN_COMMANDS_REFUSED: {
+    en: 'Refused {count} server administration command(s) that never run from gifts or likes: {commands}',
+    th: 'ไม่ส่งคำสั่งดูแลเซิร์ฟเวอร์ {count} คำสั่ง ซึ่งไม่ถูกส่งจากของขวัญหรือไลก์: {commands}',
   },
   // the status word of a gift history row
   GIFT_STATUS_PENDING: { en: 'pending', th: 'รอส่ง' },

@@ -81,7 +81,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       await expect(historyCount(page)).resolves.toBe('0 items');
       await expect(page.getByRole('button', { name: 'Clear History' }).count()).resolves.toBe(0);
       await expect(card(page, 'server')).resolves.toEqual({
-        text: '⛏️ Minecraft Server Offline',
+        text: 'Minecraft Server Offline',
         look: 'idle',
         dot: 'idle',
       });
@@ -93,22 +93,20 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       await host.invoke('giftTest', 'Rose', 'Cy', 1);
       await expect
         .poll(() => rows(page))
-        .toEqual([{ text: expect.stringMatching(/@Cy Rose 💎 1 ⚡ \d+ failed$/), status: 'failed' }]);
+        .toEqual([{ text: expect.stringMatching(/@Cy Rose 1 \d+ failed$/), status: 'failed' }]);
       await expect(
         page.locator('.gift-row .status').evaluate((node) => getComputedStyle(node).color),
-      ).resolves.toBe('rgb(239, 91, 91)');
+      ).resolves.toBe('rgb(255, 133, 133)');
       await expect(counter(page)).resolves.toBe('1');
 
       await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'dash-pw' });
-      await expect
-        .poll(() => card(page, 'rcon'))
-        .toEqual({ text: '🔧 RCON Connected', look: 'up', dot: 'up' });
+      await expect.poll(() => card(page, 'rcon')).toEqual({ text: 'RCON Connected', look: 'up', dot: 'up' });
       rcon.stopAnswering();
       await host.invoke('giftTest', 'Rose', 'Ann', 5);
       await expect
         .poll(async () => (await rows(page))[0])
         .toEqual({
-          text: expect.stringMatching(/@Ann Rose x5 💎 1 ⚡ \d+ pending$/),
+          text: expect.stringMatching(/@Ann Rose x5 1 \d+ pending$/),
           status: 'pending',
         });
       await expect(counter(page)).resolves.toBe('6');
@@ -130,7 +128,13 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
         'rgb(52, 193, 122)',
       );
       const [single] = await rows(page);
-      expect(single.text).toMatch(/@Bo Rose 💎 1/);
+      expect(single.text).toMatch(/@Bo Rose 1 /);
+      // the counts are named by their icons, which a screen reader reads
+      await expect(
+        marked
+          .locator('[role="img"]')
+          .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label'))),
+      ).resolves.toEqual(['Diamonds', 'Action Count']);
       expect(single.text).not.toContain('x1');
       await expect(counter(page)).resolves.toBe('7');
       await expect(historyCount(page)).resolves.toBe('3 items');
@@ -177,7 +181,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
           ]),
         );
     await expect(kinds()).resolves.toEqual([
-      ['gift', '', 'Rose', '💎 1'],
+      ['gift', '', 'Rose', '1'],
       ['trigger', 'Chat command', '!tnt', ''],
       ['trigger', 'Subscription renewal', 'Again', ''],
       ['trigger', 'Subscribe', 'Welcome', ''],
@@ -207,7 +211,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     await clear.click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.innerText()).resolves.toContain('Clear all gift history?');
-    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(counter(page)).resolves.toBe('3');
     await clear.click();
     await page.keyboard.press('Escape');
@@ -215,7 +219,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     await expect(rows(page)).resolves.toHaveLength(2);
 
     await clear.click();
-    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.getByRole('button', { name: 'Clear History' }).click();
     await expect.poll(() => rows(page)).toEqual([]);
     await expect(counter(page)).resolves.toBe('0');
     await expect(historyCount(page)).resolves.toBe('0 items');
@@ -247,7 +251,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     const gap = page.locator('[data-connection-gap]');
     await expect.poll(() => gap.count()).toBe(1);
     await expect(gap.innerText()).resolves.toMatch(
-      /^⚠️ Connection lost \d.+ – \d.+ \(gifts sent meanwhile may be missing\)$/,
+      /^Connection lost \d.+ – \d.+ \(gifts sent meanwhile may be missing\)$/,
     );
     await expect
       .poll(() =>
@@ -346,17 +350,17 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       const again = page.locator('[data-run-interrupted]');
       await expect(again.innerText()).resolves.toContain('Run interrupted gifts again (2)');
 
-      // No leaves them as they are
+      // Cancel leaves them as they are
       await again.click();
       const dialog = page.getByRole('dialog');
       await expect(dialog.innerText()).resolves.toContain('commands of 2 gift(s) ran');
-      await dialog.getByRole('button', { name: 'No' }).click();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(again.count()).resolves.toBe(1);
 
       await host.invoke('giftSetPlayer', 'Steve');
       await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'again-pw' });
       await again.click();
-      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await dialog.getByRole('button', { name: 'Run again' }).click();
       await expect.poll(() => again.count()).toBe(0);
       // run again as new gifts, the oldest first; the old rows say they were run again
       await expect

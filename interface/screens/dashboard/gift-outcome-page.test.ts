@@ -51,9 +51,7 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     const { page, host } = app;
     await signIn(page, 'answers-user');
     await host.invoke('giftSetPlayer', 'Steve');
-    await expect
-      .poll(() => playerCard(page))
-      .toEqual({ text: '🧍 Player Steve: Unknown', online: 'unknown' });
+    await expect.poll(() => playerCard(page)).toEqual({ text: 'Player Steve: Unknown', online: 'unknown' });
 
     // without RCON the Test says so at once, then how the test ended
     await openRoute(page, '/gifts');
@@ -72,15 +70,15 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
       .toBe('Connected');
     await expect
       .poll(() => playerCard(page))
-      .toEqual({ text: '🧍 Player Steve: Not on the server', online: 'false' });
+      .toEqual({ text: 'Player Steve: Not on the server', online: 'false' });
     await host.invoke('serverSendInput', 'test:join Steve');
     await expect
       .poll(() => playerCard(page))
-      .toEqual({ text: '🧍 Player Steve: On the server', online: 'true' });
+      .toEqual({ text: 'Player Steve: On the server', online: 'true' });
     await host.invoke('serverSendInput', 'test:leave Steve');
     await expect
       .poll(() => playerCard(page))
-      .toEqual({ text: '🧍 Player Steve: Not on the server', online: 'false' });
+      .toEqual({ text: 'Player Steve: Not on the server', online: 'false' });
 
     // a test while Steve is away: queued, then failed with the game's reply
     await openRoute(page, '/gifts');
@@ -96,7 +94,7 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     await expect
       .poll(() => reason.innerText())
       .toBe('2 of 2 commands refused: No player was found · Steve is not on the server');
-    await expect(reason.evaluate((node) => getComputedStyle(node).color)).resolves.toBe('rgb(239, 91, 91)');
+    await expect(reason.evaluate((node) => getComputedStyle(node).color)).resolves.toBe('rgb(255, 133, 133)');
     await page.getByRole('button', { name: 'Change Language' }).click();
     await expect
       .poll(() => reason.innerText())

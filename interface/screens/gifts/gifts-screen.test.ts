@@ -16,6 +16,7 @@ import {
   newUserDataDir,
   openRoute,
   signIn,
+  signOut,
   startDesktopApp,
 } from '../../../test/page-harness.ts';
 import { startRconTestServer } from '../../../test/rcon-test-server.ts';
@@ -181,11 +182,11 @@ describe.skipIf(!browserPath)('gifts screen', () => {
 
     // deleting asks first
     await page.getByRole('button', { name: 'Delete Boomer' }).click();
-    await confirmDialog('Delete').getByRole('button', { name: 'No' }).click();
+    await confirmDialog('Delete').getByRole('button', { name: 'Cancel' }).click();
     await expect(row('Boomer').count()).resolves.toBe(1);
     await page.getByRole('button', { name: 'Delete Boomer' }).click();
     await expect(confirmDialog('Delete').innerText()).resolves.toContain('Delete gift "Boomer"?');
-    await confirmDialog('Delete').getByRole('button', { name: 'Yes' }).click();
+    await confirmDialog('Delete').getByRole('button', { name: 'Delete Boomer' }).click();
     await expect.poll(() => row('Boomer').count()).toBe(0);
     expect(Object.keys(await dict())).not.toContain('Boomer');
   }, 90_000);
@@ -224,12 +225,27 @@ describe.skipIf(!browserPath)('gifts screen', () => {
       });
     const suggestions = page.locator('[data-suggestions]');
 
-    // the arrows walk from the name field into the suggestions, Enter picks, Escape goes back
+    // the name field is a combobox over its list: the arrows move the highlighted suggestion while the
+    // focus stays in the field, which names it as its active descendant; Enter picks, Escape closes
+    const highlighted = () =>
+      nameField().evaluate((field) => {
+        const active = document.getElementById(field.getAttribute('aria-activedescendant') ?? '');
+        return active?.getAttribute('aria-selected') === 'true'
+          ? active.querySelector('.suggestion-label')?.textContent
+          : null;
+      });
     await nameField().fill('ros');
+    await expect(
+      page.getByRole('combobox', { name: 'Gift Name' }).getAttribute('aria-expanded'),
+    ).resolves.toBe('true');
+    await expect(
+      nameField().evaluate((field) => document.getElementById(field.getAttribute('aria-controls')!)?.role),
+    ).resolves.toBe('listbox');
     await nameField().press('ArrowDown');
-    await expect.poll(focused).toBe('Rose');
+    await expect.poll(highlighted).toBe('Rose');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(focused).toBe('Heart Rose');
+    await expect.poll(highlighted).toBe('Heart Rose');
+    await expect.poll(focused).toBe('giftName');
     await page.keyboard.press('Enter');
     await expect(nameField().inputValue()).resolves.toBe('Heart Rose');
     await expect.poll(() => suggestions.count()).toBe(0);
@@ -451,7 +467,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect.poll(() => presetRow('Alpha Set').count()).toBe(0);
 
     // the second account copies the first one's public preset
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await signIn(page, 'beta');
     await open();
     await expect
@@ -479,7 +495,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
 
     await presetRow('Beta Copy').getByRole('button', { name: 'Delete Beta Copy' }).click();
     await expect(confirmDialog('Delete Preset').innerText()).resolves.toContain('Delete preset "Beta Copy"?');
-    await confirmDialog('Delete Preset').getByRole('button', { name: 'Yes' }).click();
+    await confirmDialog('Delete Preset').getByRole('button', { name: 'Delete Preset' }).click();
     await expect.poll(presetMessage).toBe('Preset deleted');
     await expect.poll(() => personal().count()).toBe(0);
   }, 120_000);
@@ -487,7 +503,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
   it("reviews another account's preset before it is copied and loaded, and restores the mappings it replaced", async () => {
     const longName = 'W'.repeat(100);
     await open();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await signIn(page, 'mallory');
     await app.host.invoke('giftUpsert', 'Rose', {
       commands: ['op EvilViewer', 'give {player} minecraft:rose_bush {count}', 'execute as @a run stop'],
@@ -515,7 +531,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await ownReview.getByRole('button', { name: 'Cancel' }).click();
     await expect(ownReview.count()).resolves.toBe(0);
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await signIn(page, 'streamer');
     await app.host.invoke('giftUpsert', 'Rose', {
       commands: ['say thanks for the rose'],

@@ -58,6 +58,9 @@ describe.skipIf(!browserPath)('overlays screen', () => {
         `${root}#/overlay`,
         `${root}#/death-overlay`,
         `${root}#/death-cause-overlay`,
+        `${root}#/top-gifters-overlay`,
+        `${root}#/goal-overlay`,
+        `${root}#/alert-overlay`,
       ]);
       await expect(
         app.host.invoke('settingsGet').then((s) => s.overlayAddressCopied),
@@ -93,13 +96,13 @@ describe.skipIf(!browserPath)('overlays screen', () => {
       await expect(confirmDialog('Reset Deaths').innerText()).resolves.toContain(
         'Reset the death counter to 0?',
       );
-      await confirmDialog('Reset Deaths').getByRole('button', { name: 'No' }).click();
+      await confirmDialog('Reset Deaths').getByRole('button', { name: 'Cancel' }).click();
       await expect(message()).resolves.toBe('Death counter updated (1)');
       await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
-      await confirmDialog('Reset Deaths').getByRole('button', { name: 'Yes' }).click();
+      await confirmDialog('Reset Deaths').getByRole('button', { name: 'Reset Deaths' }).click();
       await expect.poll(message).toBe('Death counter reset');
       await page.getByRole('button', { name: 'Reset Mob Ranking' }).click();
-      await confirmDialog('Reset Mob Ranking').getByRole('button', { name: 'Yes' }).click();
+      await confirmDialog('Reset Mob Ranking').getByRole('button', { name: 'Reset Mob Ranking' }).click();
       // each overlay's controls say what they did on its own card
       await expect.poll(() => page.locator('[data-cause-message]').innerText()).toBe('Mob ranking reset');
       await page.getByRole('button', { name: '+1' }).click();
@@ -130,6 +133,6 @@ describe.skipIf(!browserPath)('overlays screen', () => {
     );
     await expect(
       previews.evaluateAll((frames) => frames.map((frame) => frame.getAttribute('tabindex'))),
-    ).resolves.toEqual(['-1', '-1', '-1']);
+    ).resolves.toEqual(['-1', '-1', '-1', '-1', '-1', '-1']);
   }, 60_000);
 });

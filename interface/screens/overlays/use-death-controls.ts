@@ -92,8 +92,8 @@ export function useDeathControls(deps: DeathControlsDeps) {
     const confirmed = await dialogs.confirm({
       title: t(key),
       message: t(`${key}_CONFIRM`),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t(key),
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (!confirmed) return;

@@ -188,7 +188,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
           { cmd: 'give Nobody minecraft:dirt', res: 'No player was found', error: true },
           { cmd: 'summon minecraft:zombie', res: 'Summoned new No entity was found', error: false },
         ]);
-      await expect(lastErrorColour()).resolves.toBe('rgb(239, 91, 91)');
+      await expect(lastErrorColour()).resolves.toBe('rgb(255, 133, 133)');
 
       // a send that fails becomes an entry in the error colour with the host's text (only this command's:
       // a death statistics query dropping the connection first would keep the command line disabled)
@@ -198,7 +198,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
       });
       await send('boom');
       await expect.poll(async () => (await entries()).at(-1)?.error).toBe(true);
-      await expect(lastErrorColour()).resolves.toBe('rgb(239, 91, 91)');
+      await expect(lastErrorColour()).resolves.toBe('rgb(255, 133, 133)');
 
       // the history and the connection outlive the screen
       await openRoute(page, '/dashboard');

@@ -240,7 +240,7 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
 
     const copy = field('copyAddress');
     await copy.click();
-    await expect.poll(() => copy.innerText()).toBe('✅ Copied!');
+    await expect.poll(() => copy.innerText()).toBe('Copied!');
     const address = await field('serverAddress').inputValue();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(address);
     await expect(page.locator('.address-message').innerText()).resolves.toBe('Server address copied');
@@ -250,9 +250,9 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
     await copy.click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
     await page.clock.runFor(1599);
-    await expect(copy.innerText()).resolves.toBe('✅ Copied!');
+    await expect(copy.innerText()).resolves.toBe('Copied!');
     await page.clock.runFor(1);
-    await expect.poll(() => copy.innerText()).toBe('📋 Copy Address');
+    await expect.poll(() => copy.innerText()).toBe('Copy Address');
     await expect(page.locator('.address-message').count()).resolves.toBe(0);
     await page.clock.resume();
   });
