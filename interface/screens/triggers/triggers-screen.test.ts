@@ -123,7 +123,7 @@ describe.skipIf(!browserPath)('triggers screen', () => {
     await field('tierLabel').fill('');
     await save();
     const tier = page.locator('[data-tier="Worth 100+"]');
-    await expect.poll(() => tier.locator('.kind-chip').innerText()).toBe('Any gift worth 100+ 💎');
+    await expect.poll(() => tier.locator('.kind-chip').innerText()).toBe('Any gift worth 100+ diamonds');
     await expect(app.host.invoke('giftTierGetAll')).resolves.toMatchObject({
       'Worth 100+': { minDiamonds: 100 },
     });
@@ -142,7 +142,7 @@ describe.skipIf(!browserPath)('triggers screen', () => {
       '{count} ≤ 5',
     ]);
     await expect(page.locator('[data-tier="Worth 100+"] .kind-chip').innerText()).resolves.toBe(
-      'ของขวัญมูลค่า 100+ 💎',
+      'ของขวัญมูลค่า 100+ เหรียญ',
     );
     await page.locator('[data-add-trigger]').click();
     await field('triggerKind').selectOption('share');
