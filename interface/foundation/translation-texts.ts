@@ -680,7 +680,6 @@ export const TRANSLATION_TABLE = {
   NO_TIERS: { en: 'No tiers set up yet', th: 'ยังไม่ได้ตั้งระดับ' },
   TIER_SAVED: { en: 'Tier saved', th: 'บันทึกระดับแล้ว' },
   TIER_DELETE_CONFIRM: { en: 'Delete tier "{name}"?', th: 'ต้องการลบระดับ "{name}" ใช่หรือไม่?' },
-  TIER_LABEL_REQUIRED: { en: 'Please enter a label', th: 'กรุณาใส่ชื่อเรียก' },
   TIER_MIN_INVALID: {
     en: 'The value is a whole number of diamonds, 1 or more',
     th: 'มูลค่าต้องเป็นจำนวนเต็ม ตั้งแต่ 1 เหรียญขึ้นไป',
