@@ -607,6 +607,23 @@ export const TRANSLATION_TABLE = {
   },
   WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
   WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
+  // the lines of the live connection log
+  LIVE_LOG_CONNECTING: { en: 'Connecting to TikTok Live: @{user}', th: 'กำลังเชื่อมต่อ TikTok Live: @{user}' },
+  LIVE_LOG_CONNECTED: { en: "Connected to @{user}'s live stream!", th: 'เชื่อมต่อไลฟ์ของ @{user} แล้ว!' },
+  LIVE_LOG_CONNECT_FAILED: { en: 'Failed to connect: {reason}', th: 'เชื่อมต่อไม่สำเร็จ: {reason}' },
+  LIVE_LOG_BUDGET_SPENT: {
+    en: 'Failed to connect: Too many connection attempts lately, next try at {time}',
+    th: 'เชื่อมต่อไม่สำเร็จ: พยายามเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_RETRY_WAITS: {
+    en: 'Retry now has to wait for the connection budget: next try at {time}',
+    th: 'ยังลองใหม่ตอนนี้ไม่ได้เพราะเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_DISCONNECTED: { en: 'Disconnected from TikTok Live', th: 'ยกเลิกการเชื่อมต่อ TikTok Live แล้ว' },
+  LIVE_LOG_CONNECTION_LOST: { en: 'TikTok connection lost', th: 'การเชื่อมต่อ TikTok หลุด' },
+  LIVE_LOG_RECONNECTING: { en: 'Reconnecting in {wait}...', th: 'จะเชื่อมต่อใหม่ใน {wait}...' },
+  LIVE_LOG_ERROR: { en: 'TikTok error: {reason}', th: 'TikTok เกิดข้อผิดพลาด: {reason}' },
+  LIVE_LOG_GIFTS_FAILED: { en: 'Failed to fetch gifts: {reason}', th: 'ดึงรายการของขวัญไม่สำเร็จ: {reason}' },
   CONNECTION_GAP: {
     en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
     th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
