@@ -88,6 +88,26 @@ async function sharedNames(page: Page): Promise<string[]> {
   return [...targets].filter(([, urls]) => new Set(urls).size > 1).map(([name]) => name);
 }
 
+/**
+ * The regions of the page that scroll by themselves (now or once their lists grow) and that the keyboard
+ * cannot reach: neither focusable with a name of their own nor holding a control to move through. axe sees
+ * a region only while it overflows; an empty console is checked here too.
+ */
+function unreachableScrollRegions(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+    return [...document.querySelectorAll<HTMLElement>('.outlet *')]
+      .filter((element) => /auto|scroll/.test(getComputedStyle(element).overflowY))
+      .filter((element) => element.getClientRects().length > 0 && !element.matches('input, select, textarea'))
+      .filter((element) => {
+        if (element.tabIndex >= 0)
+          return !(element.getAttribute('aria-label') || element.getAttribute('aria-labelledby'));
+        return element.querySelector(CONTROLS) === null;
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+  });
+}
+
 /** Opens a screen and waits until it, not the screen shown before, is drawn. */
 async function showScreen(page: Page, route: string): Promise<void> {
   if (new URL(page.url()).hash === `#${route}`) return;
@@ -144,7 +164,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     expect(findings).toEqual({});
   });
 
-  it('finds nothing serious on any screen of the route table, and no two controls share a name', async () => {
+  it('finds nothing serious on any screen of the route table, no two controls share a name, every scrolling region is reachable', async () => {
     expect(SCREEN_ROUTES.length).toBeGreaterThanOrEqual(6);
     await setLanguage('en');
     // another account's public preset, for the public preset dialogs further on
@@ -162,6 +182,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await page.locator('.title-bar').waitFor();
     const findings: Record<string, Finding[]> = {};
     const shared: Record<string, string[]> = {};
+    const unreachable: Record<string, string[]> = {};
     await everywhere(async (where) => {
       for (const route of SCREEN_ROUTES) {
         await showScreen(page, route);
@@ -169,10 +190,13 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
         if (found.length > 0) findings[`${route} ${where}`] = found;
         const names = await sharedNames(page);
         if (names.length > 0) shared[`${route} ${where}`] = names;
+        const regions = await unreachableScrollRegions(page);
+        if (regions.length > 0) unreachable[`${route} ${where}`] = regions;
       }
     });
     expect(findings).toEqual({});
     expect(shared).toEqual({});
+    expect(unreachable).toEqual({});
   }, 240_000);
 
   /**
