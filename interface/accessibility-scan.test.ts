@@ -28,6 +28,8 @@ const SIZES = [
   { width: 1000, height: 650 },
 ];
 const LANGUAGES = ['en', 'th'] as const;
+/** The controls that say they open a dialog, on the screen and in the title bar. */
+const OPENERS = '.outlet [aria-haspopup="dialog"], .title-bar [aria-haspopup="dialog"]';
 /** Every screen that needs a signed-in account, as the route table lists them. */
 const SCREEN_ROUTES = ROUTES.filter((route) => route.meta?.requiresAuth).map((route) => route.path);
 /** Rules outside the WCAG tags that are kept as well: one main area, landmarks told apart by their names. */
@@ -96,7 +98,7 @@ async function sharedNames(page: Page): Promise<string[]> {
 function unreachableScrollRegions(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const CONTROLS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
-    return [...document.querySelectorAll<HTMLElement>('.outlet *')]
+    return Array.from(document.querySelectorAll<HTMLElement>('.outlet *'))
       .filter((element) => /auto|scroll/.test(getComputedStyle(element).overflowY))
       .filter((element) => element.getClientRects().length > 0 && !element.matches('input, select, textarea'))
       .filter((element) => {
@@ -104,7 +106,7 @@ function unreachableScrollRegions(page: Page): Promise<string[]> {
           return !(element.getAttribute('aria-label') || element.getAttribute('aria-labelledby'));
         return element.querySelector(CONTROLS) === null;
       })
-      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+      .map((element) => `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`);
   });
 }
 
@@ -213,14 +215,14 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       for (const route of SCREEN_ROUTES) {
         await showScreen(page, route);
         // the screens' lists come in after they are drawn: the openers are counted once their number holds
-        await page.waitForFunction(() => {
+        await page.waitForFunction((selector) => {
           const state = window as unknown as { openerCount?: number; since?: number };
-          const count = document.querySelectorAll('.outlet [aria-haspopup="dialog"]').length;
+          const count = document.querySelectorAll(selector).length;
           if (count !== state.openerCount)
             Object.assign(state, { openerCount: count, since: performance.now() });
           return performance.now() - (state.since ?? 0) > 400;
-        });
-        const openers = page.locator('.outlet [aria-haspopup="dialog"]:not([disabled])');
+        }, OPENERS);
+        const openers = page.locator(OPENERS).and(page.locator(':not([disabled])'));
         const scanned = new Set<string>();
         for (let index = 0; index < (await openers.count()); index += 1) {
           const opener = openers.nth(index);
@@ -372,6 +374,10 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await expect(app.host.invoke('settingsGet').then((settings) => settings.authSession)).resolves.toBe(null);
+    // back on the sign-in screen, the keyboard is in its first field again
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+      .toBe('username');
   });
 
   it('takes the keyboard past the bars with the skip link, straight to the screen', async () => {
