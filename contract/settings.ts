@@ -15,6 +15,15 @@ export interface GiftPresetApiSettings {
   baseUrl: string;
 }
 
+/**
+ * The dashboard's first-run checklist: the steps seen done (kept, so one done once stays ticked after a
+ * restart) and whether the streamer put the checklist away.
+ */
+export interface FirstRunProgress {
+  done: string[];
+  dismissed: boolean;
+}
+
 /** Settings key → the value stored under it. */
 export interface SettingsMap {
   server: ServerSettings;
@@ -40,6 +49,7 @@ export interface SettingsMap {
   giftCopyCap: number;
   /** Ids of own gift presets copied from another account's; loading one shows its review first. */
   copiedGiftPresets: string[];
+  firstRun: FirstRunProgress;
 }
 
 export type SettingsKey = keyof SettingsMap;

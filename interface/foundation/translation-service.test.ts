@@ -49,6 +49,14 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
     /,\s*/,
   );
 
+// The dashboard's first-run checklist, from the live handle to the first test gift in the game.
+const FIRST_RUN_KEYS =
+  `FIRST_RUN_TITLE, FIRST_RUN_COMPLETE, FIRST_RUN_PROGRESS, FIRST_RUN_HIDE, FIRST_RUN_CLOSE, STEP_DONE,
+STEP_NOT_DONE, STEP_HANDLE, STEP_PLAYER, STEP_JAVA, STEP_JAVA_HOW, STEP_DOWNLOAD, STEP_DOWNLOAD_DO, STEP_EULA,
+STEP_START, STEP_JOIN, STEP_JOIN_HOW, STEP_TIKTOK, STEP_OVERLAYS, STEP_OVERLAYS_DO, STEP_TEST_GIFT, STEP_TEST_GIFT_DO`.split(
+    /,\s*/,
+  );
+
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
 // What a web-mode page shows for the statuses while it has lost the host.
@@ -99,6 +107,7 @@ describe('translation table', () => {
       ...TABLE_ORDER,
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
+      ...FIRST_RUN_KEYS,
       ...HOST_LINK_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
