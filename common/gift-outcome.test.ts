@@ -6,6 +6,7 @@ import {
   readGiftOutcomeText,
   refusedCommandsText,
 } from './gift-outcome.ts';
+import { INTERRUPTED_GIFT_ERROR, INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from './interrupted-gifts.ts';
 
 describe('gift outcome texts', () => {
   it.each([
@@ -29,6 +30,9 @@ describe('gift outcome texts', () => {
     [refusedCommandsText(1, 1, 'a\nb'), { kind: 'refused', refused: 1, queued: 1, reply: 'a\nb' }],
     [RCON_NOT_CONNECTED, { kind: 'not-connected' }],
     [CLEARED_FROM_QUEUE, { kind: 'cleared' }],
+    [INTERRUPTED_GIFT_ERROR, { kind: 'interrupted', runAgain: false }],
+    [INTERRUPTED_GIFT_RUN_AGAIN_ERROR, { kind: 'interrupted', runAgain: true }],
+    [`${INTERRUPTED_GIFT_ERROR}; later`, { kind: 'other', text: `${INTERRUPTED_GIFT_ERROR}; later` }],
     [playerNotOnServerText('Steve'), { kind: 'player-absent', playerName: 'Steve' }],
     [' is not on the server', { kind: 'other', text: ' is not on the server' }],
     ['socket closed', { kind: 'other', text: 'socket closed' }],

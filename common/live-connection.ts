@@ -2,6 +2,7 @@
 // the TikTok screen's English texts: a failure kind is told by its class, never by a message text, and a
 // wait is told as "in 2 min" (a delay) or "at 20:14" (a time of day).
 import type { LiveFailureKind } from '../contract/live-connection.ts';
+import { formatMoment } from './time-format.ts';
 
 /** The English description of a failure kind; `detail` is the library's own text, used for "other". */
 export function describeLiveFailure(kind: LiveFailureKind, username: string, detail: string): string {
@@ -34,7 +35,7 @@ export function formatWait(ms: number): string {
   return `${Math.ceil(seconds / 60)} min`;
 }
 
-/** A clock reading as the time of day, hours and minutes, in the machine's own time zone. */
-export function formatTimeOfDay(at: number, locale = 'en-GB'): string {
-  return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hour12: false }).format(at);
+/** A clock reading as the time of day, hours and minutes, in the machine's own time zone (English form). */
+export function formatTimeOfDay(at: number): string {
+  return formatMoment(at, 'en', 'shortTime');
 }

@@ -24,6 +24,7 @@ import { normalizeGiftLogEntry } from './gift-log-entry.ts';
 import { normalizeGiftQueueState } from './gift-queue.ts';
 import { normalizePlayersOnline } from './players-online.ts';
 import { isRecord } from './records.ts';
+import { normalizeStreamGoal, readStreamAlert, readTopGifters } from './stream-overlays.ts';
 
 export const SERVER_STATUSES: readonly ServerStatus[] = ['offline', 'starting', 'online', 'stopping'];
 export const RCON_STATUSES: readonly RconStatus[] = ['connected', 'disconnected', 'error'];
@@ -129,6 +130,9 @@ export const NOTIFICATION_READERS: NotificationReaders = {
   'gift:log-update': (value, options) => normalizeGiftLogEntry(value, options) ?? null,
   'gift:queue': (value) => normalizeGiftQueueState(value),
   'stats:death-count': (value, options) => normalizeDeathStatsSnapshot(value, options) ?? null,
+  'overlay:top-gifters': readTopGifters,
+  'overlay:goal': (value) => (isRecord(value) ? normalizeStreamGoal(value) : null),
+  'overlay:alert': readStreamAlert,
   'updater:progress': readUpdateProgress,
   'updater:downloaded': () => true,
 };

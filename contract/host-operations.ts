@@ -31,6 +31,7 @@ import type {
   WorldSettings,
 } from './server.ts';
 import type { SettingsKey, SettingsRecord } from './settings.ts';
+import type { AlertSoundChoice, StreamGoal, StreamGoalConfig, TopGifters } from './stream-overlays.ts';
 
 export type { RconConnectionSettings, ServerConfig, TikTokConnectionConfig };
 
@@ -125,14 +126,20 @@ export interface HostOperationMap {
   likeSetConfig: [[config: LikeMilestoneConfig], { success: true; config: LikeMilestoneConfig }];
   /** The event triggers (follow, share, subscription, renewal, chat command), in their order. */
   triggerGetAll: [[], EventTrigger[]];
-  /** Replaces every event trigger; `triggers` is the list as normalised and kept. */
-  triggerSaveAll: [[triggers: EventTrigger[]], { success: true; triggers: EventTrigger[] }];
+  /**
+   * Replaces every event trigger; `triggers` is the list as normalised and kept. The host always succeeds;
+   * a page in web mode answers that it needs the desktop application.
+   */
+  triggerSaveAll: [[triggers: EventTrigger[]], ResultRecord<{ triggers: EventTrigger[] }>];
   /** Queues the named trigger as if a viewer had set it off, past its cooldowns. */
   triggerTest: [[name: string, sender?: string], ResultRecord<{ entryId: string; rconConnected: boolean }>];
   /** The gift dictionary's value tiers ("any gift worth at least N diamonds"), by label. */
   giftTierGetAll: [[], GiftDictionary];
-  /** Replaces every value tier (entries without a threshold are left out); answers the tiers kept. */
-  giftTierSaveAll: [[tiers: GiftDictionary], { success: true; tiers: GiftDictionary }];
+  /**
+   * Replaces every value tier (entries without a threshold are left out); answers the tiers kept. Fails
+   * only in web mode, as the trigger save does.
+   */
+  giftTierSaveAll: [[tiers: GiftDictionary], ResultRecord<{ tiers: GiftDictionary }>];
 
   giftPresetList: [[], GiftPresetListAnswer];
   giftPresetPublicList: [[], GiftPresetListAnswer];
@@ -150,6 +157,19 @@ export interface HostOperationMap {
   deathResetCauses: [[], ResultRecord<{ snapshot: Snapshot }>];
   deathAdjustCounter: [[change: number], ResultRecord<{ snapshot: Snapshot }>];
   deathSetTarget: [[target: number], { success: true; targetDeaths: number }];
+
+  /** The top gifters of the current live; later changes come as "overlay:top-gifters" notifications. */
+  topGiftersGet: [[], TopGifters];
+  /** The goal with its progress; later changes come as "overlay:goal" notifications. */
+  goalGet: [[], StreamGoal];
+  /** Sets the goal's kind, target and title; the progress starts again only when the kind changes. */
+  goalSet: [[goal: StreamGoalConfig], { success: true; goal: StreamGoal }];
+  /** Starts the goal's progress again from 0. */
+  goalReset: [[], { success: true; goal: StreamGoal }];
+  /** The sound files of the alert sounds folder and the one chosen. */
+  alertSoundList: [[], AlertSoundChoice];
+  /** Chooses the alert sound by file name, or none with "". */
+  alertSoundSet: [[name: string], ResultRecord<{ choice: AlertSoundChoice }>];
 
   /** With keys, each listed key that is stored; without, every stored key. */
   settingsGet: [[keys?: SettingsKey[]], SettingsRecord];
@@ -229,6 +249,12 @@ export const HOST_OPERATION_ERROR_FORMS: { readonly [K in HostOperationName]: Er
   deathResetCauses: 'message',
   deathAdjustCounter: 'message',
   deathSetTarget: 'none',
+  topGiftersGet: 'none',
+  goalGet: 'none',
+  goalSet: 'none',
+  goalReset: 'none',
+  alertSoundList: 'none',
+  alertSoundSet: 'message',
   settingsGet: 'none',
   settingsSave: 'none',
   authLogin: 'none',

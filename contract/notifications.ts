@@ -3,6 +3,7 @@
 import type { GiftLogEntry, GiftQueueState } from './gifts.ts';
 import type { LiveConnectionState } from './live-connection.ts';
 import type { ServerFetchProgress } from './server.ts';
+import type { StreamAlert, StreamGoal, TopGifters } from './stream-overlays.ts';
 
 export type { GiftLogEntry, GiftLogStatus, GiftQueueState, GiftType } from './gifts.ts';
 
@@ -63,6 +64,12 @@ export interface NotificationMap {
   'gift:log-update': GiftLogEntry;
   'gift:queue': GiftQueueState;
   'stats:death-count': DeathStatsSnapshot;
+  /** The top gifters of the current live, whenever the ranking changes. */
+  'overlay:top-gifters': TopGifters;
+  /** The streamer's goal, whenever it or its progress changes. */
+  'overlay:goal': StreamGoal;
+  /** One gift or viewer event that set something off, for the alert overlay. */
+  'overlay:alert': StreamAlert;
   'updater:progress': number;
   'updater:downloaded': true;
 }
@@ -83,6 +90,9 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'gift:log-update',
   'gift:queue',
   'stats:death-count',
+  'overlay:top-gifters',
+  'overlay:goal',
+  'overlay:alert',
   'updater:progress',
   'updater:downloaded',
 ];

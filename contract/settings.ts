@@ -49,6 +49,8 @@ export interface SettingsMap {
   giftCopyCap: number;
   /** Ids of own gift presets copied from another account's; loading one shows its review first. */
   copiedGiftPresets: string[];
+  /** True once the streamer copied an overlay address (for the streaming program) on the Overlays screen. */
+  overlayAddressCopied: boolean;
   firstRun: FirstRunProgress;
 }
 

@@ -11,6 +11,8 @@ export const HOST_CONFIG_FILE = 'host-config.json';
 export const GIFTS_FILE = 'gifts.json';
 /** The reward icons, shipped ones and uploaded ones, served under `/reward-icons/`. */
 export const REWARDS_FOLDER = 'rewards';
+/** The sound files the streamer may choose for the alert overlay, served under `/alert-sounds/`. */
+export const ALERT_SOUNDS_FOLDER = 'alert-sounds';
 /** The cache of the live service's gift pictures. */
 export const ICON_CACHE_FOLDER = 'tiktok-icons';
 /** The managed game server folder. */
@@ -35,6 +37,7 @@ export const OWN_ENTRIES: readonly string[] = Object.freeze([
   HOST_CONFIG_FILE,
   GIFTS_FILE,
   REWARDS_FOLDER,
+  ALERT_SOUNDS_FOLDER,
   ICON_CACHE_FOLDER,
   MANAGED_SERVER_FOLDER,
   SESSIONS_FOLDER,

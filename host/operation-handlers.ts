@@ -31,6 +31,7 @@ import {
 } from './services/server-folder.ts';
 import { checkJava, prepareServerLaunch } from './services/server-launch-check.ts';
 import type { ServerProgramFetch } from './services/server-program-fetch.ts';
+import type { StreamOverlayService } from './services/stream-overlays/stream-overlay-service.ts';
 import type { TikTokService } from './services/tiktok-service.ts';
 import { type SettingsStore, settingsGet, settingsSave } from './settings/settings-store.ts';
 import { EVENT_TRIGGERS_STORE_KEY, getStoredPlayerName } from './stored-settings.ts';
@@ -57,6 +58,8 @@ export interface OperationContext {
   /** The gift bridge and death statistics exist from start-up steps 6 and 7 on. */
   giftBridge(): GiftBridgeService;
   deathStats(): DeathStatsService;
+  /** The top gifters, goal and alerts. */
+  streamOverlays: StreamOverlayService;
   /** The shutdown steps short of quitting: the game server gets its stop before an update installs. */
   stopServices(): Promise<void>;
 }
@@ -187,8 +190,6 @@ export function createOperationHandlers(context: OperationContext): OperationHan
     rconGetStatus: () => (rcon.isConnected() ? 'connected' : 'disconnected'),
 
     async tiktokConnect(config) {
-      // A connect the streamer asks for begins a live of its own: follows and shares count once again.
-      context.giftBridge().startNewLive();
       await tiktok.connect(isRecord(config) ? config : { username: '' });
       return { success: true };
     },
@@ -301,6 +302,13 @@ export function createOperationHandlers(context: OperationContext): OperationHan
       context.deathStats().setDeathTarget(targetDeaths);
       return { success: true, targetDeaths };
     },
+
+    topGiftersGet: () => context.streamOverlays.getTopGifters(),
+    goalGet: () => context.streamOverlays.getGoal(),
+    goalSet: (goal) => ({ success: true, goal: context.streamOverlays.setGoal(goal) }),
+    goalReset: () => ({ success: true, goal: context.streamOverlays.resetGoal() }),
+    alertSoundList: () => context.streamOverlays.listAlertSounds(),
+    alertSoundSet: (name) => ({ success: true, choice: context.streamOverlays.setAlertSound(name) }),
 
     settingsGet: (keys) => settingsGet(settings, keys),
     settingsSave: (record) => settingsSave(settings, record),

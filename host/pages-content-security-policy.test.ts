@@ -117,6 +117,89 @@ describe('pages policy text', () => {
   });
 });
 
+describe('pages policy frames', () => {
+  it.each<[string, Partial<ContentSecurityPolicySources>, string[], string[]]>([
+    [
+      'the overlay server listening',
+      { overlayUrl: 'http://127.0.0.1:40123/' },
+      ['http://127.0.0.1:40123', 'http://localhost:40123'],
+      ["'self'", 'http://127.0.0.1:40123', 'http://localhost:40123', 'file:'],
+    ],
+    ['no overlay server', { overlayUrl: '' }, ["'none'"], ["'self'", 'file:']],
+    [
+      'the development server',
+      { devServerUrl: 'http://localhost:4200/' },
+      ["'none'"],
+      ["'self'", 'file:', 'http://localhost:4200'],
+    ],
+  ])(
+    'with %s: frames only overlays and is framed only by its own pages',
+    (_name, sources, frames, ancestors) => {
+      const directives = policyDirectives(
+        contentSecurityPolicy({ overlayUrl: '', accountServiceBaseUrl: '', ...sources }),
+      );
+      expect(directives['frame-src']).toEqual(frames);
+      expect(directives['frame-ancestors']).toEqual(ancestors);
+    },
+  );
+});
+
+describe.skipIf(!browserPath)('pages framed in Chromium', () => {
+  const servers: Server[] = [];
+  let overlayUrl = '';
+  let strangerUrl = '';
+
+  beforeAll(async () => {
+    // the overlay server's pages, served with the policy for its own port, and a stranger's pages
+    const child = '<title>framed</title>';
+    const overlay = await listen((req, res) => {
+      res.setHeader(
+        'content-security-policy',
+        contentSecurityPolicy({ overlayUrl, accountServiceBaseUrl: '' }),
+      );
+      res.setHeader('content-type', 'text/html');
+      res.end(
+        req.url === '/parent'
+          ? `<iframe src="${overlayUrl}child"></iframe><iframe src="${strangerUrl}child"></iframe>`
+          : child,
+      );
+    });
+    const stranger = await listen((req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(req.url === '/parent' ? `<iframe src="${overlayUrl}child"></iframe>` : child);
+    });
+    servers.push(overlay, stranger);
+    overlayUrl = `http://127.0.0.1:${portOf(overlay)}/`;
+    strangerUrl = `http://127.0.0.1:${portOf(stranger)}/`;
+  });
+
+  afterAll(() => {
+    for (const server of servers) server.close();
+  });
+
+  /** The title each frame of the page at `url` shows once it has loaded: "framed" only where it was let in. */
+  async function framedTitles(url: string): Promise<string[]> {
+    const instance = await launchChromium();
+    try {
+      const page = await instance.newPage();
+      await page.goto(url);
+      await page.waitForLoadState('load');
+      const frames = page.mainFrame().childFrames();
+      return await Promise.all(frames.map((frame) => frame.title().catch(() => 'blocked')));
+    } finally {
+      await instance.close();
+    }
+  }
+
+  it("frames an overlay of its own server but not a stranger's page, and no stranger frames it", async () => {
+    const own = await framedTitles(`${overlayUrl}parent`);
+    expect(own[0]).toBe('framed');
+    expect(own[1]).not.toBe('framed');
+    const framedByStranger = await framedTitles(`${strangerUrl}parent`);
+    expect(framedByStranger[0]).not.toBe('framed');
+  }, 30_000);
+});
+
 describe.skipIf(!browserPath)('pages policy in Chromium', () => {
   const servers: Server[] = [];
   let pagesUrl = '';

@@ -3,7 +3,11 @@
 // and styles come only from the pages' own files (no inline script, no eval); images also from the overlay
 // server (reward icons under "/reward-icons/", live-service icons through "/tiktok-icon?url=…") and account
 // avatars from any http, https, data: or blob: address; connections only to the overlay server, on the port
-// it actually listens on and under both spellings of the loopback host, and to the account service.
+// it actually listens on and under both spellings of the loopback host, and to the account service. The one
+// frame a page may hold is an overlay of the overlay server (the Overlays screen's live previews), and a
+// page may be framed only by the interface's own pages: from the overlay server itself (the Chromium
+// shell, a plain browser), from the pages folder (the Electron window, a `file:` page) or from the
+// development server.
 //
 // The policy is built per response: the overlay server's port is known only once it listens, and the
 // account service's address only once the embedded service listens.
@@ -54,10 +58,17 @@ function parseHttpUrl(text: string): URL | undefined {
   }
 }
 
+/** The development server's own origin. */
+function devServerOrigin(devServerUrl: string | undefined): string[] {
+  const url = devServerUrl ? parseHttpUrl(devServerUrl) : undefined;
+  return url ? [url.origin] : [];
+}
+
 export function contentSecurityPolicy(sources: ContentSecurityPolicySources): string {
+  const overlay = overlayServerSources(sources.overlayUrl);
   const connect = [
     "'self'",
-    ...overlayServerSources(sources.overlayUrl),
+    ...overlay,
     ...accountServiceSource(sources.accountServiceBaseUrl),
     ...devServerSources(sources.devServerUrl),
   ];
@@ -73,9 +84,9 @@ export function contentSecurityPolicy(sources: ContentSecurityPolicySources): st
     "media-src 'self'",
     "object-src 'none'",
     "worker-src 'none'",
-    "frame-src 'none'",
+    `frame-src ${overlay.length > 0 ? overlay.join(' ') : "'none'"}`,
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${["'self'", ...overlay, 'file:', ...devServerOrigin(sources.devServerUrl)].join(' ')}`,
   ].join('; ');
 }

@@ -26,6 +26,13 @@ function fakeServices() {
       serverStatusChanged: vi.fn(),
       rconStatusChanged: vi.fn(),
     }),
+    streamOverlays: Object.assign(new EventEmitter(), {
+      countGift: vi.fn(),
+      countLikes: vi.fn(),
+      countViewerEvent: vi.fn(),
+      startNewLive: vi.fn(),
+      alertFor: vi.fn(),
+    }),
   };
 }
 

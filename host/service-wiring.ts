@@ -6,6 +6,7 @@
 import { createConnectionGapEntry } from '../common/connection-gap.ts';
 import type { GiftEvent, LikeEvent, ViewerEvent } from '../contract/live-events.ts';
 import type { NotificationChannel, NotificationMap } from '../contract/notifications.ts';
+import type { StreamAlert, StreamGoal, TopGifters } from '../contract/stream-overlays.ts';
 import { errorMessage } from './error-message.ts';
 import type { RconAutoConnect } from './rcon-auto-connect.ts';
 import { DEATH_CAUSE_RANKINGS_STORE_KEY } from './stored-settings.ts';
@@ -28,13 +29,14 @@ export interface WiredServices {
     gift: [GiftEvent];
     like: [LikeEvent];
     viewer: [ViewerEvent];
-    'stream-end': [unknown];
+    'live-start': [unknown];
   }>;
   giftBridge: Emits<{
     log: [NotificationMap['bridge:log']];
     'gift-log': [NotificationMap['gift:log']];
     'gift-log-update': [NotificationMap['gift:log-update']];
     'queue-state': [NotificationMap['gift:queue']];
+    'gift-counted': [GiftEvent];
   }> & {
     resetLikeCounter(): void;
     handleGift(event: GiftEvent): void;
@@ -53,6 +55,13 @@ export interface WiredServices {
     serverStatusChanged(status: NotificationMap['server:status']): void;
     rconStatusChanged(connected: boolean): void;
   };
+  streamOverlays: Emits<{ 'top-gifters': [TopGifters]; goal: [StreamGoal]; alert: [StreamAlert] }> & {
+    countGift(event: GiftEvent): void;
+    countLikes(event: LikeEvent): void;
+    countViewerEvent(event: ViewerEvent): void;
+    startNewLive(): void;
+    alertFor(entry: NotificationMap['gift:log']): void;
+  };
 }
 
 export interface WiringContext {
@@ -70,7 +79,7 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   const { services, autoConnect, settings, broadcast, diagnostics } = context;
   if (wiredServices.has(services.server)) return;
   wiredServices.add(services.server);
-  const { server, rcon, tiktok, giftBridge, deathStats, players } = services;
+  const { server, rcon, tiktok, giftBridge, deathStats, players, streamOverlays } = services;
 
   server.on('log', (record) => {
     if (record.type === 'stdout') {
@@ -106,12 +115,29 @@ export function registerServiceBroadcasts(context: WiringContext): void {
   // A drop and its rejoin become one marker row of the gift history, between the gifts around it.
   tiktok.on('gap', (gap) => broadcast('gift:log', createConnectionGapEntry(gap.from, gap.to)));
   tiktok.on('gift', (event) => giftBridge.handleGift(event));
-  tiktok.on('like', (event) => giftBridge.handleLike(event));
-  tiktok.on('viewer', (event) => giftBridge.handleViewerEvent(event));
-  // After the live ends, a viewer's follow and share count again in the next one.
-  tiktok.on('stream-end', () => giftBridge.startNewLive());
+  tiktok.on('like', (event) => {
+    giftBridge.handleLike(event);
+    streamOverlays.countLikes(event);
+  });
+  tiktok.on('viewer', (event) => {
+    giftBridge.handleViewerEvent(event);
+    streamOverlays.countViewerEvent(event);
+  });
+  // In a new live (another room, or any room after the live ended) a viewer's follow and share count again,
+  // and the top gifters start from nobody.
+  tiktok.on('live-start', () => {
+    giftBridge.startNewLive();
+    streamOverlays.startNewLive();
+  });
   giftBridge.on('log', (record) => broadcast('bridge:log', record));
-  giftBridge.on('gift-log', (entry) => broadcast('gift:log', entry));
+  giftBridge.on('gift-log', (entry) => {
+    broadcast('gift:log', entry);
+    streamOverlays.alertFor(entry);
+  });
+  giftBridge.on('gift-counted', (event) => streamOverlays.countGift(event));
+  streamOverlays.on('top-gifters', (ranking) => broadcast('overlay:top-gifters', ranking));
+  streamOverlays.on('goal', (goal) => broadcast('overlay:goal', goal));
+  streamOverlays.on('alert', (alert) => broadcast('overlay:alert', alert));
   giftBridge.on('gift-log-update', (entry) => broadcast('gift:log-update', entry));
   giftBridge.on('queue-state', (state) => broadcast('gift:queue', state));
   players.on('players', (state) => broadcast('server:players', state));

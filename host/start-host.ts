@@ -17,6 +17,7 @@ import { createAccountClient } from './account/gift-preset-client.ts';
 import { readAppVersion } from './app-version.ts';
 import { CompanionRouteDecider } from './companion-route.ts';
 import {
+  ALERT_SOUNDS_FOLDER,
   GIFTS_FILE,
   ICON_CACHE_FOLDER,
   REHEARSALS_FOLDER,
@@ -62,6 +63,7 @@ import { MinecraftServerService } from './services/minecraft-server-service.ts';
 import { PlayersOnlineService } from './services/players-online-service.ts';
 import { RconService } from './services/rcon-service.ts';
 import { ServerProgramFetch } from './services/server-program-fetch.ts';
+import { StreamOverlayService } from './services/stream-overlays/stream-overlay-service.ts';
 import { TikTokService } from './services/tiktok-service.ts';
 import { SettingsStore } from './settings/settings-store.ts';
 import {
@@ -145,6 +147,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   const { userDataDir } = options;
   const rewardsDir = join(userDataDir, REWARDS_FOLDER);
   const iconCacheDir = join(userDataDir, ICON_CACHE_FOLDER);
+  const alertSoundsDir = join(userDataDir, ALERT_SOUNDS_FOLDER);
   mkdirSync(userDataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   // Temporary files of writes that a crash or a kill cut short; the files they were for are intact.
   removeAtomicWriteLeftovers([
@@ -171,6 +174,12 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   if (interrupted > 0) {
     diagnostics(`[Gift bridge] ${interrupted} gift(s) interrupted by the last stop marked failed`);
   }
+  const streamOverlays = new StreamOverlayService({
+    settings,
+    soundsDir: alertSoundsDir,
+    timers,
+    diagnostics,
+  });
   const server = new MinecraftServerService({ timers });
   const rcon = new RconService({
     timers,
@@ -275,6 +284,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
         () => rcon.disconnect(),
         () => accountService?.close(),
         () => overlay?.close(),
+        () => streamOverlays.flush(),
       ];
       for (const step of steps) {
         try {
@@ -339,9 +349,10 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     players,
     giftBridge: () => started().giftBridge,
     deathStats: () => started().deathStats,
+    streamOverlays,
     stopServices,
   });
-  const registry = createOperationRegistry(handlers);
+  const registry = createOperationRegistry(handlers, diagnostics);
   const windowCommand = (command: WindowCommand): void => {
     if (command === 'windowMinimize') shell.minimizeMainWindow();
     else if (command === 'windowMaximize') shell.toggleMaximizeMainWindow();
@@ -370,6 +381,8 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   mkdirSync(rewardsDir, { recursive: true }); // 3
   seeding.seedDefaultRewardIcons(rewardsDir); // 4
   mkdirSync(iconCacheDir, { recursive: true }); // 5
+  // where the streamer puts the alert overlay's sound files; none are shipped
+  mkdirSync(alertSoundsDir, { recursive: true });
   // after the seeding's copies of the shipped files, which come with the installation's modes
   makeDataFolderPrivate(userDataDir, diagnostics);
   const companion = new CompanionRouteDecider({
@@ -413,6 +426,9 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     getGiftDict: () => bridge.getGiftDict(),
     fetchAllGifts,
     getDeathStats: () => stats.getSnapshot(),
+    getTopGifters: () => streamOverlays.getTopGifters(),
+    getStreamGoal: () => streamOverlays.getGoal(),
+    alertSoundsDir,
     getHostStatus: () => ({
       startedAt,
       server: server.getStatus(),
@@ -428,7 +444,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
   }); // 13
   const listening = await overlay.listening;
   registerServiceBroadcasts({
-    services: { server, rcon, tiktok, giftBridge, deathStats, players },
+    services: { server, rcon, tiktok, giftBridge, deathStats, players, streamOverlays },
     autoConnect,
     settings,
     broadcast,

@@ -104,8 +104,8 @@ describe.skipIf(!browserPath)('a web-mode page and its host', () => {
     await expect
       .poll(() => chips(page!), PATIENT)
       .toEqual({
-        server: '⚙️ NO HOST',
-        tiktok: '📱 NO HOST',
+        server: 'NO HOST',
+        tiktok: 'NO HOST',
         rconCard: 'Host unreachable',
         serverCard: 'Host unreachable',
       });
@@ -119,7 +119,7 @@ describe.skipIf(!browserPath)('a web-mode page and its host', () => {
         await page!.clock.runFor(1_000);
         return chips(page!);
       }, PATIENT)
-      .toEqual({ server: '⚙️ OFF', tiktok: '📱 OFF', rconCard: 'Disconnected', serverCard: 'Offline' });
+      .toEqual({ server: 'OFF', tiktok: 'OFF', rconCard: 'Disconnected', serverCard: 'Offline' });
   }, 120_000);
 
   it('an overlay refused as the 65th event-stream client joins once a slot frees, with what it missed', async () => {

@@ -1,7 +1,14 @@
 // The pages in desktop mode: the real host runs with the Chromium shell, whose main window shows the pages
 // with the host bridge installed exactly as it is for the streamer.
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserPath, type DesktopApp, newUserDataDir, startDesktopApp } from '../test/page-harness.ts';
+import {
+  browserPath,
+  type DesktopApp,
+  newUserDataDir,
+  profileButton,
+  signOut,
+  startDesktopApp,
+} from '../test/page-harness.ts';
 
 describe.skipIf(!browserPath)('pages in desktop mode', () => {
   const running: DesktopApp[] = [];
@@ -31,7 +38,7 @@ describe.skipIf(!browserPath)('pages in desktop mode', () => {
 
     // blank fields are refused on the screen itself
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByRole('alert').innerText()).resolves.toBe('⚠️ Please enter username and password');
+    await expect(page.getByRole('alert').innerText()).resolves.toBe('Please enter username and password');
 
     await page.getByLabel('Username').fill('first-streamer');
     await page.getByLabel('Password').fill('a fine password');
@@ -39,16 +46,14 @@ describe.skipIf(!browserPath)('pages in desktop mode', () => {
     await page.getByLabel('Password').press('Enter');
     await page.locator('.title-bar').waitFor();
     expect(new URL(page.url()).hash).toBe('#/gifts');
-    await expect(page.getByRole('button', { name: 'Logout' }).innerText()).resolves.toContain(
-      'first-streamer',
-    );
+    await expect(profileButton(page).innerText()).resolves.toContain('first-streamer');
     await expect(page.locator('.side-bar .active').innerText()).resolves.toContain('Gift Config');
     await expect(page.locator('.version').innerText()).resolves.toBe('Version v1.4.2');
 
     await page.getByRole('button', { name: 'Change Language' }).click();
     await expect(page.locator('.side-bar').innerText()).resolves.toContain('ตั้งค่าของขวัญ');
     await expect(page.locator('.side-bar').innerText()).resolves.not.toContain('Gift Config');
-    await expect(page.getByRole('button', { name: 'Change Language' }).innerText()).resolves.toBe('🇺🇸 EN');
+    await expect(page.getByRole('button', { name: 'Change Language' }).innerText()).resolves.toBe('EN');
     await stop(first);
 
     const second = await start(userDataDir);
@@ -65,12 +70,13 @@ describe.skipIf(!browserPath)('pages in desktop mode', () => {
     await page.getByLabel('Password').fill('right one');
     await page.getByRole('button', { name: 'Login' }).click();
     await page.locator('.title-bar').waitFor();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await page.getByLabel('Username').fill('keeper');
     await page.getByLabel('Password').fill('wrong one');
     await page.getByRole('button', { name: 'Login' }).click();
     const error = await page.getByRole('alert').innerText();
-    expect(error).toMatch(/^⚠️ \S/);
+    expect(error).toMatch(/^\S/);
+    await expect(page.getByRole('alert').locator('[data-icon="error"]').count()).resolves.toBe(1);
     expect(error).not.toContain('LOGIN_FAILED');
     await expect(page.getByLabel('Username').inputValue()).resolves.toBe('keeper');
   }, 60_000);
@@ -100,16 +106,16 @@ describe.skipIf(!browserPath)('pages in desktop mode', () => {
         };
       });
     await expect.poll(state).toEqual({
-      server: ['⚙️ OFF', false],
-      tiktok: ['📱 OFF', false],
+      server: ['OFF', false],
+      tiktok: ['OFF', false],
       serverBadge: ['OFF', 'neutral'],
       tiktokBadge: ['OFF', 'neutral'],
     });
     shell.deliver('server:status', 'online');
     shell.deliver('tiktok:status', 'connecting');
     await expect.poll(state).toEqual({
-      server: ['⚙️ ON', true],
-      tiktok: ['📱 Connecting...', false],
+      server: ['ON', true],
+      tiktok: ['Connecting...', false],
       serverBadge: ['ON', 'good'],
       tiktokBadge: ['Connecting...', 'busy'],
     });
@@ -119,6 +125,6 @@ describe.skipIf(!browserPath)('pages in desktop mode', () => {
       .poll(state)
       .toMatchObject({ serverBadge: ['STARTING', 'busy'], tiktokBadge: ['ERR', 'bad'] });
     shell.deliver('tiktok:status', 'connected');
-    await expect.poll(state).toMatchObject({ tiktok: ['📱 LIVE', true], tiktokBadge: ['LIVE', 'good'] });
+    await expect.poll(state).toMatchObject({ tiktok: ['LIVE', true], tiktokBadge: ['LIVE', 'good'] });
   }, 60_000);
 });

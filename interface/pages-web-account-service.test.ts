@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../account-service/account-service.ts';
 import { EMBEDDED_ACCOUNT_SERVICE_PORT } from '../common/account-service-address.ts';
 import type { HostHandle } from '../host/start-host.ts';
-import { browserPath, launchBrowser, newUserDataDir, signIn, startWebHost } from '../test/page-harness.ts';
+import {
+  browserPath,
+  launchBrowser,
+  newUserDataDir,
+  profileButton,
+  signIn,
+  startWebHost,
+} from '../test/page-harness.ts';
 
 describe.skipIf(!browserPath)('web mode with a configured account service', () => {
   let browser: Browser;
@@ -48,7 +55,7 @@ describe.skipIf(!browserPath)('web mode with a configured account service', () =
     page.on('request', (request) => requests.push(request.url()));
     await page.goto(`${host.overlayUrl}#/gifts`);
     await signIn(page, 'streamer', 'secret');
-    await expect(page.getByRole('button', { name: 'Logout' }).innerText()).resolves.toContain('Moon Fox');
+    await expect(profileButton(page).innerText()).resolves.toContain('Moon Fox');
     await page.getByText('Night Raid').first().waitFor();
     expect(requests).toContain(`${accounts.baseUrl}/auth/login`);
     expect(requests.filter((url) => url.includes(`:${EMBEDDED_ACCOUNT_SERVICE_PORT}/`))).toEqual([]);

@@ -9,6 +9,8 @@ import {
   DrivenUpdates,
   launchBrowser,
   newUserDataDir,
+  profileButton,
+  signOut,
   startWebHost,
 } from '../test/page-harness.ts';
 
@@ -80,13 +82,13 @@ describe.skipIf(!browserPath)('pages in web mode', () => {
     const page = await open('#/dashboard', SIGNED_IN);
     await page.locator('.title-bar').waitFor();
     await expect(page.locator('.version').innerText()).resolves.toBe('Version vWeb Mode');
-    const profile = page.getByRole('button', { name: 'Logout' });
+    const profile = profileButton(page);
     await expect(profile.innerText()).resolves.toContain('Amber Owl');
     // the stored picture cannot be loaded: the initial badge stands in
     await expect.poll(() => profile.locator('.initial').count()).toBe(1);
     await expect(profile.locator('.initial').innerText()).resolves.toBe('A');
     // the close button of the sign-in screen is for the desktop window only
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await expect(page.getByRole('button', { name: 'ปิดโปรแกรม' }).count()).resolves.toBe(0);
     expect(new URL(page.url()).hash).toBe('#/login');

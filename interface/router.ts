@@ -3,9 +3,12 @@
 // a signed-in account is said here, once; the guard reads it.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import {
+  ALERT_OVERLAY_ROUTE,
   DEATH_CAUSE_OVERLAY_ROUTE,
   DEATH_OVERLAY_ROUTE,
   GIFT_OVERLAY_ROUTE,
+  GOAL_OVERLAY_ROUTE,
+  TOP_GIFTERS_OVERLAY_ROUTE,
 } from '../contract/overlay-routes.ts';
 
 declare module 'vue-router' {
@@ -35,12 +38,23 @@ export const ROUTES: RouteRecordRaw[] = [
     component: () => import('./screens/maintain/maintain-screen.vue'),
   },
   { path: '/gifts', meta: guarded, component: () => import('./screens/gifts/gifts-screen.vue') },
+  {
+    path: '/overlays',
+    meta: guarded,
+    component: () => import('./screens/overlays/overlays-screen.vue'),
+  },
   { path: GIFT_OVERLAY_ROUTE, component: () => import('./overlays/gift-overlay/gift-overlay.vue') },
   { path: DEATH_OVERLAY_ROUTE, component: () => import('./overlays/death-overlay/death-overlay.vue') },
   {
     path: DEATH_CAUSE_OVERLAY_ROUTE,
     component: () => import('./overlays/death-cause-overlay/death-cause-overlay.vue'),
   },
+  {
+    path: TOP_GIFTERS_OVERLAY_ROUTE,
+    component: () => import('./overlays/top-gifters-overlay/top-gifters-overlay.vue'),
+  },
+  { path: GOAL_OVERLAY_ROUTE, component: () => import('./overlays/goal-overlay/goal-overlay.vue') },
+  { path: ALERT_OVERLAY_ROUTE, component: () => import('./overlays/alert-overlay/alert-overlay.vue') },
   // an address that matches no route opens the dashboard (through the guard)
   { path: '/:unknown(.*)*', redirect: '/dashboard' },
 ];

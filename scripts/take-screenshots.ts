@@ -3,14 +3,16 @@
 // overlay server (web mode); the dashboard, the live room connection screen and the command console in the
 // application's own window, with some gifts, a connected live room (a test-only client) and console replies
 // from the RCON test server; the server screen with the stand-in game server running and stopped; the
-// dashboard's first-run checklist and the server screen's first run (a fresh data folder, a download under way, the EULA dialog, a Java path too old
-// for the game version) against local services answering like Fabric's and Modrinth's; the dashboard with a paused command queue; the gifts screen (presets and overlay cards, editor, preset picker,
-// a long mapping list, the preset dialogs, message lines); the like-milestone screen; and the three overlays
+// dashboard's first-run checklist and the server screen's first run (a fresh data folder, a download under
+// way, the EULA dialog, a Java path too old for the game version) against local services answering like
+// Fabric's and Modrinth's; the dashboard with a paused command queue; the gifts screen (presets, editor,
+// preset picker, a long mapping list, the preset dialogs, message lines); the Overlays screen with its live
+// previews and a death control's message; the like-milestone screen; and the three overlays
 // as a browser source shows them at 1920 × 1080 and 800 × 450, composited over a calm and a bright
 // game-like picture. Also the states worth a look (a confirmation open, error lines, a busy gift history, a
 // full server console).
 //   npx tsx scripts/take-screenshots.ts [sign-in] [operator] [server] [first-run] [queue] [gifts] [like]
-//     [overlays] [--out DIR]
+//     [overlays-screen] [overlays] [--out DIR]
 // Without a group name every group is taken. Needs a Chromium; the server, first-run and overlays groups
 // need a Java JDK; Thai needs a Thai font (Debian's fonts-thai-tlwg).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -29,6 +31,7 @@ import {
   openRoute,
   putFirstRunAway,
   signIn,
+  signOut,
   startDesktopApp,
   startWebHost,
 } from '../test/page-harness.ts';
@@ -536,7 +539,7 @@ async function giftsScreen(): Promise<void> {
       description: 'Mobs and pranks for late streams',
       visibility: 'public',
     });
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await signIn(page, 'streamer');
     for (const [name, config] of Object.entries(MORE_GIFTS)) await host.invoke('giftUpsert', name, config);
     await host.invoke('giftPresetCreate', { name: 'Quiet Build', description: '', visibility: 'private' });
@@ -555,12 +558,11 @@ async function giftsScreen(): Promise<void> {
       await openGifts();
       await shoot(page, `gifts-top-${suffix}`);
 
-      // message lines: a preset without a name, a death count adjusted
+      // message line: a preset without a name
       await page.locator('.preset-panel button[aria-expanded]').last().click();
       await page.locator('[name="presetName"]').fill('');
       await page.locator('.create-form [type="submit"]').click();
-      await page.locator('[data-card="death"] .death-buttons .btn').nth(2).click();
-      await page.locator('[data-death-message]').waitFor();
+      await page.locator('.preset-panel > .message-line').waitFor();
       await shoot(page, `gifts-messages-${suffix}`);
       await page.locator('.preset-panel button[aria-expanded]').last().click();
 
@@ -592,6 +594,26 @@ async function giftsScreen(): Promise<void> {
       await shoot(page, `gifts-copy-dialog-${suffix}`);
       await page.locator('.copy-dialog .btn').first().click();
       await page.getByRole('button', { name: 'Close public presets' }).click();
+    });
+  } finally {
+    await host.stop();
+  }
+}
+
+/** The Overlays screen: the addresses, the live previews and a death control's message. */
+async function overlaysScreen(): Promise<void> {
+  const { page, host } = await startDesktopApp(newUserDataDir());
+  try {
+    await signIn(page, 'streamer');
+    await eachLook(page, async (language, size) => {
+      const suffix = `${language}-${sizeName(size)}`;
+      await openRoute(page, '/overlays');
+      await page.frameLocator('[data-card="death"] [data-preview]').locator('.overlay-root').waitFor();
+      await shoot(page, `overlays-screen-${suffix}`);
+      await page.locator('[data-card="death"] [name="deathTarget"]').fill('-3');
+      await page.locator('[data-card="death"] .btn-primary').click();
+      await page.locator('[data-death-message]').waitFor();
+      await shoot(page, `overlays-screen-message-${suffix}`, scrollTo(page, '[data-card="death"]'));
     });
   } finally {
     await host.stop();
@@ -720,5 +742,6 @@ if (wanted('first-run')) await serverFirstRun();
 if (wanted('queue')) await queueBacklog();
 if (wanted('gifts')) await giftsScreen();
 if (wanted('like')) await likeScreen();
+if (wanted('overlays-screen')) await overlaysScreen();
 if (wanted('overlays')) await overlays();
 console.log(`Screenshots in ${OUT}`);

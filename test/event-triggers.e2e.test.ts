@@ -213,12 +213,42 @@ describe('viewer events through the live room adapter', () => {
     expect(outcome).toEqual([{ kind: 'chat', name: '!tnt', sender: 'Eve', count: 1, status: 'executed' }]);
   });
 
-  it('counts a follow again in the next live, once the live ended or the streamer connected anew', async () => {
+  it('counts a follow again in the next live, once the live ended and the streamer connected anew', async () => {
     await standIn.push([streamEndMessage()]);
     await expect.poll(() => host.invoke('tiktokGetStatus')).not.toBe('connected');
     await host.invoke('tiktokConnect', { username: 'creator' });
     const outcome = await pushAndSettle([socialMessage('follow', ['ann01', 'Ann'])], 1);
     expect(outcome).toEqual([
+      { kind: 'follow', name: 'Follow', sender: 'Ann', count: 1, status: 'executed' },
+    ]);
+  });
+});
+
+describe('a rejoin after a drop', () => {
+  /** Drops the room socket and drives the clock until the host has joined the room again. */
+  async function dropAndRejoin(): Promise<void> {
+    const joining = standIn.nextRoom();
+    standIn.dropRoom();
+    await expect.poll(() => host.invoke('tiktokGetStatus')).not.toBe('connected');
+    await expect
+      .poll(
+        async () => {
+          await runFor(1000);
+          return host.invoke('tiktokGetStatus');
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('connected');
+    await joining;
+  }
+
+  it('keeps a follow counted in the same live, and counts it again in a live begun meanwhile', async () => {
+    await dropAndRejoin();
+    expect(await pushAndSettle([socialMessage('follow', ['ann01', 'Ann'])], 0)).toEqual([]);
+    // the creator ended the live and began another while the connection was down: another room
+    standIn.roomId = '7302';
+    await dropAndRejoin();
+    expect(await pushAndSettle([socialMessage('follow', ['ann01', 'Ann'])], 1)).toEqual([
       { kind: 'follow', name: 'Follow', sender: 'Ann', count: 1, status: 'executed' },
     ]);
   });

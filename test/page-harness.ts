@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { silentDiagnostics } from '../host/diagnostics.ts';
 import { findBrowserExecutable } from '../host/platform/browser-discovery.ts';
 import { ChromiumShell, chromiumSandboxAllowed } from '../host/platform/chromium-shell.ts';
@@ -144,4 +144,16 @@ export async function putFirstRunAway(host: HostHandle): Promise<void> {
 /** Opens one of the application's routes ("/rcon") in the page's own address, as a sidebar link does. */
 export async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(page.url().replace(/#.*/, `#${route}`));
+}
+
+/** The profile button of the title bar: the avatar and the name, which open the account menu. */
+export function profileButton(page: Page): Locator {
+  return page.locator('.title-bar .profile');
+}
+
+/** Signs out through the account menu, as the streamer does, and waits for the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await profileButton(page).click();
+  await page.getByRole('menuitem', { name: /^(Sign out|ออกจากระบบ)$/ }).click();
+  await page.locator('.sign-in').waitFor();
 }

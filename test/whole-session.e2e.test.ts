@@ -4,8 +4,9 @@
 // is the stand-in game server) and starts it, RCON connects by itself, a catalog preset is applied to a gift
 // in the gift editor, and the TikTok screen joins a live room that replays the opening of the session
 // fixture, with its follows, shares, subscriptions and chat lines; one event trigger of each kind is saved in
-// the settings before the start, so they go through the same queue as the gifts. Then the game server must have received exactly the transcript worked out by the hand rules, the
-// dashboard must show every gift executed and count their repeats, and the death counter overlay, a separate
+// the settings before the start, so they go through the same queue as the gifts. Then the game server must
+// have received exactly the transcript worked out by the hand rules, the dashboard must show every gift and
+// trigger executed and count the gifts' repeats, and the death counter overlay, a separate
 // web page on the overlay server, must show the deaths the stand-in reported.
 //
 // Everything runs on real time here, the paced queue included: the opening and its speed are chosen so the
@@ -191,11 +192,10 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
       .poll(() => page.locator('.gift-row[data-status="executed"]').count(), PATIENT)
       .toBe(entries.size);
     expect(sumOfRepeatCounts(opening)).toBe(92);
-    // the counter counts the repeats of every row, the triggers' rows included
-    const triggerRepeats = fired.reduce((sum, entry) => sum + entry.repeatCount, 0);
+    // the counter counts the repeats of the gifts' rows: a follow or a chat command is no gift
     await expect
       .poll(() => page.locator('[data-count]').innerText())
-      .toBe(String(sumOfRepeatCounts(opening) + triggerRepeats));
+      .toBe(String(sumOfRepeatCounts(opening)));
     const milestones = bridgeLines.filter((line) => line.startsWith('TikTok likes reached '));
     expect(milestones).toHaveLength(countLikeMilestones(opening));
     expect(milestones).toHaveLength(4);

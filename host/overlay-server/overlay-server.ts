@@ -6,6 +6,7 @@
 // Everything the routes need is handed in through the options, so this module knows no service.
 
 import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -15,11 +16,19 @@ import {
 } from '../../common/account-service-address.ts';
 import { EVENT_STREAM_PATH, readEventStreamChannels } from '../../common/event-stream-channels.ts';
 import { HOST_STATUS_PATH, type HostStatusAnswer } from '../../common/host-status.ts';
+import {
+  ALERT_SOUNDS_PATH,
+  alertSoundType,
+  isAlertSoundName,
+  STREAM_GOAL_PATH,
+  TOP_GIFTERS_PATH,
+} from '../../common/stream-overlays.ts';
 import type {
   DeathStatsSnapshot,
   NotificationChannel,
   NotificationMap,
 } from '../../contract/notifications.ts';
+import type { StreamGoal, TopGifters } from '../../contract/stream-overlays.ts';
 import { type Diagnostics, stderrDiagnostics } from '../diagnostics.ts';
 import { errorMessage } from '../error-message.ts';
 import { contentSecurityPolicy } from '../pages-content-security-policy.ts';
@@ -55,6 +64,8 @@ const PAGE_CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 export const INDEX_PAGE = 'index.html';
 export const GIFT_LIST_TIMEOUT_MS = 15_000;
+/** Largest alert sound served; a longer file is no alert sound. */
+export const MAX_ALERT_SOUND_BYTES = 16 * 1024 * 1024;
 
 /** The content type of a file from the pages folder, by its extension in lower case. */
 export function getPageContentType(file: string): string {
@@ -81,6 +92,11 @@ export interface OverlayServerOptions {
   getGiftDict(): unknown;
   fetchAllGifts(): Promise<unknown>;
   getDeathStats(): DeathStatsSnapshot;
+  /** The top gifters and the goal for the overlays' first read; each route answers 404 without its reader. */
+  getTopGifters?(): TopGifters;
+  getStreamGoal?(): StreamGoal;
+  /** The alert sounds folder, whose audio files are served under "/alert-sounds/"; none unless given. */
+  alertSoundsDir?: string | null;
   /** The host's statuses for "/status"; the route answers 404 without it. */
   getHostStatus?(): HostStatusAnswer;
   /** Delivers a notification to the main window, then the overlay window (whichever are open). */
@@ -263,6 +279,19 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
       writeJsonText(res, JSON.stringify(options.getDeathStats()));
       return;
     }
+    const path = target.split('?')[0];
+    if (path === TOP_GIFTERS_PATH && options.getTopGifters) {
+      writeJsonText(res, JSON.stringify(options.getTopGifters()));
+      return;
+    }
+    if (path === STREAM_GOAL_PATH && options.getStreamGoal) {
+      writeJsonText(res, JSON.stringify(options.getStreamGoal()));
+      return;
+    }
+    if (path.startsWith(`${ALERT_SOUNDS_PATH}/`)) {
+      await serveAlertSound(path, res);
+      return;
+    }
     if (target.startsWith('/tiktok-icon')) {
       await serveIcon(target, res);
       return;
@@ -329,6 +358,29 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
     if (!file) return false;
     await serveLocalFile(res, file, false);
     return true;
+  }
+
+  /**
+   * An audio file of the alert sounds folder, by a plain name of an audio kind whose real location is in
+   * the folder; anything else (a path, another kind of file, a link out of the folder) answers 404.
+   */
+  async function serveAlertSound(path: string, res: ServerResponse): Promise<void> {
+    const name = rewardIconName(path);
+    const root = options.alertSoundsDir ? resolve(options.alertSoundsDir) : null;
+    const file = name && root && isAlertSoundName(name) ? containedFile(root, join(root, name)) : null;
+    if (!file || statSync(file).size > MAX_ALERT_SOUND_BYTES) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    const body = await readFile(file);
+    res.writeHead(200, {
+      'Content-Type': alertSoundType(file) ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(body);
   }
 
   async function servePage(target: string, res: ServerResponse): Promise<void> {

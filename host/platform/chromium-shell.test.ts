@@ -41,6 +41,7 @@ describe('Chromium shell page script', () => {
     expect(named).toContain('__name');
     const window: Record<string, unknown> = { __hostInvoke: async () => 'ok', __hostSend: () => {} };
     window.window = window;
+    window.top = window;
     runInNewContext(bridgeInitScript(named.replace(/;$/, '')), window);
     const bridge = window.hostBridge as { invoke(op: string): Promise<unknown> };
     await expect(bridge.invoke('serverGetStatus')).resolves.toBe('ok');
@@ -172,20 +173,25 @@ describe.skipIf(!browser)('Chromium shell', () => {
     expect(order).toEqual(['connecting', 'answer']);
   });
 
-  it('refuses host operations from a frame of another origin', async () => {
+  it('gives a frame of another origin no bridge and refuses its host operations', async () => {
     const page = mainPage();
     await page.goto(`http://127.0.0.1:${port(pages)}/framed`);
     const frame = await (await page.waitForSelector('iframe')).contentFrame();
     await frame!.waitForLoadState();
-    const outcome = await frame!.evaluate(() =>
-      (window as unknown as { hostBridge: { invoke(o: string): Promise<unknown> } }).hostBridge
-        .invoke('settingsGet')
-        .then(
-          () => 'answered',
-          (error: Error) => error.message,
-        ),
-    );
-    expect(outcome).toContain('not available');
+    const outcome = await frame!.evaluate(async () => {
+      const frameWindow = window as unknown as {
+        hostBridge?: object;
+        __hostInvoke(operation: string, args: unknown[]): Promise<unknown>;
+      };
+      // the binding under the bridge reaches every frame; the host answers only the top frame
+      const direct = await frameWindow.__hostInvoke('settingsGet', []).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      return { bridge: typeof frameWindow.hostBridge, direct };
+    });
+    expect(outcome.bridge).toBe('undefined');
+    expect(outcome.direct).toContain('not available');
     expect(dispatcher.invoke).not.toHaveBeenCalledWith('settingsGet', expect.anything());
   });
 

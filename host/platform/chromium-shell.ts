@@ -45,11 +45,16 @@ type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[
 const MAIN_SIZE = { width: 1280, height: 800 };
 const OVERLAY_SIZE = { width: 800, height: 600 };
 
-/** Source text run in every page before its own scripts: defines `window.hostBridge` over the bindings. */
+/**
+ * Source text run in every page before its own scripts: defines `window.hostBridge` over the bindings, in
+ * the top frame only. A frame inside a page (an overlay's live preview) is a browser source as any other and
+ * talks to the overlay server; the host would refuse its calls anyway.
+ */
 export function bridgeInitScript(installSource: string = installHostBridge.toString()): string {
   // A TypeScript loader that keeps function names (tsx does) wraps inner functions in __name(): give the
   // page a harmless one so the copied source runs however the host was loaded.
   return `(() => {
+  if (window.top !== window) return;
   const __name = (target) => target;
   let receiver = () => {};
   window.__hostReceive = (channel, data) => receiver(channel, data);

@@ -68,6 +68,11 @@ export interface LiveRoomClient {
   isLive?(): Promise<boolean>;
   /** Closes the client; never fails. */
   disconnect(): Promise<void>;
+  /**
+   * The live service's id of the room joined, once `connect` succeeded: each live of a creator has a room of
+   * its own. Absent when the client cannot say.
+   */
+  readonly roomId?: string;
   /** The live service's list of available gifts, each record as the service sent it. */
   fetchAvailableGifts(): Promise<unknown[]>;
   on<K extends keyof LiveRoomClientEvents>(
@@ -266,6 +271,11 @@ export class TikTokLiveRoomClient implements LiveRoomClient {
     } catch (error) {
       throw toLiveRoomError(error);
     }
+  }
+
+  get roomId(): string | undefined {
+    const roomId = this.#connection.roomId;
+    return roomId ? String(roomId) : undefined;
   }
 
   async isLive(): Promise<boolean> {

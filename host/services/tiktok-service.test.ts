@@ -52,6 +52,7 @@ class FakeClient implements LiveRoomClient {
   disconnectCalls = 0;
   closeFailure: 'none' | 'throw' | 'reject' = 'none';
   gifts: unknown[] | Error = [];
+  roomId: string | undefined;
   #settle: { resolve: () => void; reject: (error: unknown) => void } | undefined;
 
   constructor(
@@ -709,6 +710,70 @@ describe('the end of a live', () => {
     expect(clients.length).toBeGreaterThan(1);
     await clients.at(-1)?.join();
     expect(service.getStatus()).toBe('connected');
+    await service.disconnect();
+  });
+});
+
+describe('which joins begin a new live', () => {
+  /** Starts a service, joins `first` (a room id, or none the client can tell) and records every live start. */
+  async function joined(first: string | undefined, config: Parameters<TikTokService['connect']>[0]) {
+    const test = harness();
+    const starts: unknown[] = [];
+    test.service.on('live-start', (start) => starts.push(start));
+    void test.connect(config);
+    test.clients[0].roomId = first;
+    await test.clients[0].join();
+    /** Joins the client made last into `roomId`. */
+    const joinLast = async (roomId: string | undefined) => {
+      const client = test.clients.at(-1)!;
+      client.roomId = roomId;
+      await client.join();
+    };
+    return { ...test, starts, joinLast };
+  }
+
+  it.each([
+    ['the same room', '7301', '7301', [{ roomId: '7301' }]],
+    // the creator ended the live and began another while the connection was down
+    ['another room', '7301', '7302', [{ roomId: '7301' }, { roomId: '7302' }]],
+    ['a room the client cannot tell', undefined, undefined, [{}]],
+    ['a room of unknown id after a known one', '7301', undefined, [{ roomId: '7301' }]],
+  ])('a rejoin after a drop into %s', async (_, first, second, expected) => {
+    const { service, clients, starts, joinLast } = await joined(first, { username: 'alice' });
+    clients[0].emit('disconnected');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clients).toHaveLength(2);
+    await joinLast(second);
+    expect(service.getStatus()).toBe('connected');
+    expect(starts).toEqual(expected);
+    await service.disconnect();
+  });
+
+  it.each([
+    ['the same room', '7301', []],
+    ['another room', '7302', [{ roomId: '7302' }]],
+    // without a room id a connect the streamer asks for is taken for a live of its own
+    ['a room the client cannot tell', undefined, [{}]],
+  ])('a connect the streamer asks for again, into %s', async (_, second, expected) => {
+    const { service, starts, joinLast, connect } = await joined('7301', { username: 'alice' });
+    void connect({ username: 'alice' });
+    await joinLast(second);
+    expect(starts.slice(1)).toEqual(expected);
+    await service.disconnect();
+  });
+
+  it('a connect to another creator, and any join after the live ended, even into the same room id', async () => {
+    const { service, clients, starts, joinLast, connect } = await joined('7301', {
+      username: 'alice',
+      waitUntilLive: true,
+    });
+    clients.at(-1)!.emit('streamEnd', 'ended');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await joinLast('7301');
+    expect(service.getStatus()).toBe('connected');
+    void connect({ username: 'bob' });
+    await joinLast('7301');
+    expect(starts).toEqual([{ roomId: '7301' }, { roomId: '7301' }, { roomId: '7301' }]);
     await service.disconnect();
   });
 });

@@ -76,7 +76,19 @@ export type TikTokServiceEvents = {
   gap: [ConnectionGap];
   /** The live ended or was suspended (the session is over, not broken). */
   'stream-end': [StreamEndReason];
+  /**
+   * A room was joined that belongs to another live than the one joined before: the first join of a
+   * connect (unless it is the same room as before), any join after the live ended, and a rejoin that lands
+   * in a room of another id (the creator started a new live while the connection was down).
+   */
+  'live-start': [LiveStart];
 };
+
+/** The live a join began. */
+export interface LiveStart {
+  /** The live service's room id, when the client could say. */
+  roomId?: string;
+}
 
 /** The first retry after a drop comes this soon; each further one waits twice as long, up to the cap. */
 export const FIRST_RETRY_DELAY = 5000;
@@ -211,6 +223,8 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   /** The pending retry or live check: what it runs, for Retry now. */
   #pending: { run: () => void; at: number } | undefined;
   #state: LiveConnectionState = { phase: 'idle', username: '', waitUntilLive: false };
+  /** The live the room joined last belongs to: its room id (when known) and whether it has ended since. */
+  #live: { username: string; roomId: string | undefined; ended: boolean } | undefined;
   #waitUntilLive = false;
 
   readonly #createClient: LiveRoomClientFactory;
@@ -350,6 +364,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
         void closeQuietly(client);
         return;
       }
+      this.#noteJoinedLive(username, client.roomId);
       this.#connectedOnce = true;
       this.#retries = 0;
       this.#setStatus('connected');
@@ -462,6 +477,22 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     this.#setState(phase, failure, at);
   }
 
+  /**
+   * Tells whether the room just joined begins a new live. A rejoin after a drop into a room of unknown id
+   * counts as the same live; a connect the streamer asked for, into a room of unknown id, as a new one.
+   */
+  #noteJoinedLive(username: string, roomId: string | undefined): void {
+    const last = this.#live;
+    const rejoin = this.#connectedOnce;
+    const sameLive =
+      last !== undefined &&
+      !last.ended &&
+      last.username === username &&
+      (roomId === undefined ? rejoin : roomId === last.roomId);
+    this.#live = { username, roomId: roomId ?? (sameLive ? last?.roomId : undefined), ended: false };
+    if (!sameLive) this.emit('live-start', roomId === undefined ? {} : { roomId });
+  }
+
   #reportGap(): void {
     const from = this.#lostAt;
     this.#lostAt = undefined;
@@ -471,6 +502,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
   #streamEnded(reason: StreamEndReason, config: NormalizedTikTokConfig, generation: number): void {
     this.#dropConnection();
     this.#lostAt = undefined;
+    if (this.#live) this.#live.ended = true;
     this.#setStatus('disconnected');
     this.#log(reason === 'suspended' ? 'The live was suspended by TikTok' : 'The live has ended');
     this.emit('stream-end', reason);

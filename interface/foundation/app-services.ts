@@ -8,6 +8,7 @@ import {
   DEFAULT_ACCOUNT_SERVICE_BASE_URL,
   readAccountServiceAddress,
 } from '../../common/account-service-address.ts';
+import { formatMoment } from '../../common/time-format.ts';
 import type { HostBridge } from '../../contract/host-operations.ts';
 import type { NotificationChannel } from '../../contract/notifications.ts';
 import { OVERLAY_CHANNELS, overlayRouteOf } from '../../contract/overlay-routes.ts';
@@ -89,7 +90,8 @@ export function pageEnvironment(scope: typeof globalThis = globalThis): HostApiE
           }
         : undefined,
     now: () => new Date(),
-    formatTime: (date) => date.toLocaleTimeString(),
+    // hours, minutes and seconds read the same in both languages, so a kept log line needs no redraw
+    formatTime: (date) => formatMoment(date, 'en'),
     channels: channelsOf(scope.location.hash),
   };
 }

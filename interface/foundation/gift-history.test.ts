@@ -42,6 +42,22 @@ describe('gift history', () => {
     );
   });
 
+  it('keeps the rows of triggers in the history but counts only gifts, also when read back', () => {
+    let history = empty;
+    for (const [id, kind, repeatCount] of [
+      ['g1', undefined, 3],
+      ['f1', 'follow', 1],
+      ['c1', 'chat', 5],
+      ['g2', 'gift', 2],
+    ] as const) {
+      history = addGiftLogEntry(history, normalizeGiftLogEntry({ id, kind, repeatCount })!);
+    }
+    expect(history.entries.map((entry) => entry.id)).toEqual(['g2', 'c1', 'f1', 'g1']);
+    expect(history.processedCount).toBe(5);
+    // an unreadable counter falls back on the gift rows alone
+    expect(readStoredGiftHistory(JSON.parse(JSON.stringify(history.entries)), 'lost').processedCount).toBe(2);
+  });
+
   it('overlays an update on the entry it names, keeping fields only the old entry has', () => {
     const first = normalizeGiftLogEntry(giftLogEntry({ id: 'g1', rewardIconUrl: 'rose.png' }))!;
     const history = addGiftLogEntry(empty, first);

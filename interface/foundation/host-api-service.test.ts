@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AccountServiceHandle, startAccountService } from '../../account-service/account-service.ts';
 import { INTERRUPTED_GIFT_ERROR } from '../../common/interrupted-gifts.ts';
+import type { GiftConfig } from '../../contract/gifts.ts';
 import { silentDiagnostics } from '../../host/diagnostics.ts';
 import { type HostHandle, startHost } from '../../host/start-host.ts';
 import { giftLogEntry } from '../../test/gift-log-entry.ts';
@@ -14,6 +15,7 @@ import {
   HostApiService,
 } from './host-api-service.ts';
 import type { EventStreamEvents } from './host-event-link.ts';
+import { foldedLineText } from './log-history.ts';
 import { MemoryStorage, ScriptedBridge, testEnvironment } from './test-environment.ts';
 import { LOCAL_SETTINGS_KEY, UNAVAILABLE_IN_WEB_MODE } from './web-mode-operations.ts';
 
@@ -98,6 +100,41 @@ describe('HostApiService in desktop mode', () => {
     expect(service.getServerLogHistory()[0].message).toBe('line 2');
     service.clearServerLogHistory();
     expect(service.getServerLogHistory()).toEqual([]);
+  });
+
+  it('folds a log line that repeats the one before it and publishes each history as an observable value', () => {
+    const { bridge } = desktopBridge();
+    let clock = 0;
+    const formatTime = () => {
+      clock += 1;
+      return `t${clock}`;
+    };
+    const service = new HostApiService(testEnvironment({ bridge, formatTime }));
+    const seen: number[] = [];
+    service.serverLogHistory.subscribe((history) => seen.push(history.items.length));
+    for (const message of ['Done', 'Warn', 'Warn', 'Warn', 'Done']) bridge.notify('server:log', { message });
+    // the same text on the other stream is another line
+    bridge.notify('server:log', { message: 'Done', type: 'stderr' });
+    expect(service.serverLogHistory.get()).toEqual({
+      items: [
+        { type: 'stdout', message: 'Done', time: 't1' },
+        { type: 'stdout', message: 'Warn', time: 't4', repeats: 3 },
+        { type: 'stdout', message: 'Done', time: 't5' },
+        { type: 'stderr', message: 'Done', time: 't6' },
+      ],
+      dropped: 0,
+    });
+    expect(seen).toEqual([0, 1, 2, 2, 2, 3, 4]);
+    expect(foldedLineText(service.getServerLogHistory()[1])).toBe('Warn ×3');
+    expect(foldedLineText(service.getServerLogHistory()[0])).toBe('Done');
+
+    // a flood of one line keeps the other lines; the count of dropped lines keeps every row's number its own
+    for (let line = 0; line < 1000; line += 1) bridge.notify('tiktok:log', { message: 'Reconnecting' });
+    expect(service.tiktokLogHistory.get().items).toHaveLength(1);
+    for (let line = 1; line <= 201; line += 1) bridge.notify('tiktok:log', { message: `live ${line}` });
+    expect(service.tiktokLogHistory.get().dropped).toBe(2);
+    service.clearTikTokLogHistory();
+    expect(service.tiktokLogHistory.get()).toEqual({ items: [], dropped: 202 });
   });
 
   it('keeps the last 200 console entries as copies', () => {
@@ -556,5 +593,27 @@ describe('web mode against the overlay server and the account service', () => {
     const answer = await service.invoke('giftPresetList');
     expect(answer.success).toBe(reachesService);
     if (reachesService) expect(requests.at(-1)).toBe(`GET ${accounts.baseUrl}/gift-presets`);
+  });
+  it('reads the value tiers from the gift dictionary, lists no triggers, and changes or tests neither', async () => {
+    const tier: GiftConfig = {
+      commands: ['say big gift {sender}'],
+      description: '',
+      type: 'help',
+      actionCount: 1,
+    };
+    await host.invoke('giftTierSaveAll', { 'Worth 100+': { ...tier, minDiamonds: 100 } });
+    const { service } = await signedIn('tier-reader');
+    const tiers = await service.invoke('giftTierGetAll');
+    expect(Object.keys(tiers)).toEqual(['Worth 100+']);
+    expect(tiers['Worth 100+']).toMatchObject({
+      minDiamonds: 100,
+      commands: [expect.any(String), tier.commands[0]],
+    });
+    await expect(service.invoke('triggerGetAll')).resolves.toEqual([]);
+    const unavailable = { success: false, error: UNAVAILABLE_IN_WEB_MODE };
+    await expect(service.invoke('triggerSaveAll', [])).resolves.toEqual(unavailable);
+    await expect(service.invoke('triggerTest', 'Follow')).resolves.toEqual(unavailable);
+    await expect(service.invoke('giftTierSaveAll', {})).resolves.toEqual(unavailable);
+    expect(Object.keys(await host.invoke('giftTierGetAll'))).toEqual(['Worth 100+']);
   });
 });

@@ -24,6 +24,7 @@ import { markInterruptedGifts } from '../../common/interrupted-gifts.ts';
 import { readLiveConnectionState, readNotification } from '../../common/notification-readers.ts';
 import { normalizePlayersOnline, UNKNOWN_PLAYERS_ONLINE } from '../../common/players-online.ts';
 import { isRecord } from '../../common/records.ts';
+import { STREAM_GOAL_PATH, TOP_GIFTERS_PATH } from '../../common/stream-overlays.ts';
 import type { GiftLogEntry, GiftQueueState } from '../../contract/gifts.ts';
 import type {
   HostBridge,
@@ -47,6 +48,7 @@ import {
 } from '../../contract/notifications.ts';
 import type { ServerFetchProgress } from '../../contract/server.ts';
 import type { SettingsRecord } from '../../contract/settings.ts';
+import type { StreamAlert, StreamGoal, TopGifters } from '../../contract/stream-overlays.ts';
 import {
   addGiftLogEntry,
   applyGiftLogUpdate,
@@ -54,7 +56,8 @@ import {
   readStoredGiftHistory,
 } from './gift-history.ts';
 import { HostEventLink, type OpenEventStream } from './host-event-link.ts';
-import { ObservableValue } from './observable-value.ts';
+import { FoldingLogHistory, type LogHistory } from './log-history.ts';
+import { ObservableValue, type ReadonlyObservableValue } from './observable-value.ts';
 import { PageEvents } from './page-events.ts';
 import {
   createWebModeOperations,
@@ -79,6 +82,8 @@ export const GIFT_HISTORY_STORE_INTERVAL_MS = 500;
 export interface LogHistoryItem {
   message: string;
   time: string;
+  /** How many times in a row the line came; absent for once. */
+  repeats?: number;
 }
 export interface ServerLogHistoryItem extends LogHistoryItem {
   type: ServerLogType;
@@ -114,6 +119,15 @@ function appendCapped<T>(list: T[], item: T, cap: number): void {
 
 type GiftLogNotice = { kind: 'new' | 'update'; entry: GiftLogEntry };
 
+/**
+ * Overlay states a page reads once as it starts (and again after a gap in its event stream), before their
+ * notifications bring the changes: from the overlay server in web mode, by an operation in desktop mode.
+ */
+const OVERLAY_STATE_READS = [
+  { channel: 'overlay:top-gifters', path: TOP_GIFTERS_PATH, operation: 'topGiftersGet' },
+  { channel: 'overlay:goal', path: STREAM_GOAL_PATH, operation: 'goalGet' },
+] as const;
+
 export class HostApiService {
   readonly mode: InterfaceMode;
   readonly serverStatus = new ObservableValue<ServerStatus | HostUnreachable>('offline');
@@ -134,11 +148,28 @@ export class HostApiService {
   readonly giftQueue = new ObservableValue<GiftQueueState>({ ...EMPTY_GIFT_QUEUE_STATE });
   /** Who is on the game server: asked once in desktop mode, then from each notification. */
   readonly playersOnline = new ObservableValue<PlayersOnline>(UNKNOWN_PLAYERS_ONLINE);
+  /** The top gifters of the current live; null until the host has told. */
+  readonly topGifters = new ObservableValue<TopGifters | null>(null);
+  /** The streamer's goal with its progress; null until the host has told. */
+  readonly streamGoal = new ObservableValue<StreamGoal | null>(null);
+  /** Each alert as the host sent it; the alert overlay queues and shows them. */
+  readonly streamAlerts = new PageEvents<StreamAlert>();
   /** The latest progress of fetching the game server program; none until a fetch has run. */
   readonly serverFetchProgress = new ObservableValue<ServerFetchProgress | null>(null);
-  /** Each server log line as the host sent it; getServerLogHistory() holds them read, with their time. */
+  /** Each server log line as the host sent it; serverLogHistory holds them read, with their time. */
   readonly serverLog = new PageEvents<unknown>();
   readonly tiktokLog = new PageEvents<LogRecord>();
+  readonly #serverLogHistory = new FoldingLogHistory<ServerLogHistoryItem>(
+    SERVER_LOG_HISTORY_LIMIT,
+    (earlier, later) => earlier.message === later.message && earlier.type === later.type,
+  );
+  readonly #tiktokLogHistory = new FoldingLogHistory<LogHistoryItem>(TIKTOK_LOG_HISTORY_LIMIT);
+  /** The last 500 server log lines, repeats folded: what the server console shows. */
+  readonly serverLogHistory: ReadonlyObservableValue<LogHistory<ServerLogHistoryItem>> =
+    this.#serverLogHistory.value;
+  /** The last 200 live connection log lines, repeats folded. */
+  readonly tiktokLogHistory: ReadonlyObservableValue<LogHistory<LogHistoryItem>> =
+    this.#tiktokLogHistory.value;
   readonly updateProgress = new PageEvents<number>();
   readonly updateDownloaded = new PageEvents<void>();
   /** Completes once the stored gift history has been loaded (or failed to load). */
@@ -146,8 +177,6 @@ export class HostApiService {
 
   readonly #env: HostApiEnvironment;
   readonly #web: WebModeOperations;
-  readonly #serverLogHistory: ServerLogHistoryItem[] = [];
-  readonly #tiktokLogHistory: LogHistoryItem[] = [];
   readonly #consoleHistory: ConsoleHistoryEntry[] = [];
   #history: GiftHistory = { entries: [], processedCount: 0 };
   /** Gift log notifications that arrive before the stored history is loaded, applied after it. */
@@ -177,6 +206,7 @@ export class HostApiService {
       if (takes('gift:queue')) this.#askGiftQueue(bridge);
       if (takes('server:players')) this.#askPlayers(bridge);
       if (takes('tiktok:connection')) this.#askTikTokConnection(bridge);
+      this.#readOverlayStates(false, takes);
     } else {
       env.diagnostics('Running in Web Mode (OBS/Browser)');
       if (env.openEventStream && this.#channels.length > 0) {
@@ -189,6 +219,7 @@ export class HostApiService {
           setTimeout: env.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms)),
         }).start();
         if (takes('stats:death-count')) void this.#readDeathStatsOnce();
+        this.#readOverlayStates(false, takes);
       }
     }
     if (takes('gift:log') || takes('gift:log-update')) {
@@ -206,6 +237,7 @@ export class HostApiService {
     if (statuses || takes('gift:queue')) void this.#readHostStatus(afterGap, takes);
     // the page read them once as it started
     if (afterGap && takes('stats:death-count')) void this.#readDeathStatsOnce();
+    if (afterGap) this.#readOverlayStates(true, takes);
   }
 
   /** The event stream failed: the statuses this page shows are the host's no longer. */
@@ -339,11 +371,11 @@ export class HostApiService {
   // ---- histories ----
 
   getServerLogHistory(): ServerLogHistoryItem[] {
-    return this.#serverLogHistory.map((item) => ({ ...item }));
+    return this.#serverLogHistory.lines();
   }
 
   getTikTokLogHistory(): LogHistoryItem[] {
-    return this.#tiktokLogHistory.map((item) => ({ ...item }));
+    return this.#tiktokLogHistory.lines();
   }
 
   getRconHistory(): ConsoleHistoryEntry[] {
@@ -351,11 +383,11 @@ export class HostApiService {
   }
 
   clearServerLogHistory(): void {
-    this.#serverLogHistory.length = 0;
+    this.#serverLogHistory.clear();
   }
 
   clearTikTokLogHistory(): void {
-    this.#tiktokLogHistory.length = 0;
+    this.#tiktokLogHistory.clear();
   }
 
   addRconHistoryEntry(entry: ConsoleHistoryEntry): void {
@@ -409,23 +441,18 @@ export class HostApiService {
     'tiktok:connection': (state) => this.tiktokConnection.set(state),
     'server:fetch': (progress) => this.serverFetchProgress.set(progress),
     'server:log': (record, received) => {
-      appendCapped(
-        this.#serverLogHistory,
-        { type: record.type, message: record.message, time: this.displayTime() },
-        SERVER_LOG_HISTORY_LIMIT,
-      );
+      this.#serverLogHistory.append({ type: record.type, message: record.message, time: this.displayTime() });
       this.serverLog.emit(received);
     },
     'tiktok:log': (record) => {
-      appendCapped(
-        this.#tiktokLogHistory,
-        { message: record.message, time: this.displayTime() },
-        TIKTOK_LOG_HISTORY_LIMIT,
-      );
+      this.#tiktokLogHistory.append({ message: record.message, time: this.displayTime() });
       this.tiktokLog.emit(record);
     },
     'bridge:log': () => {},
     'stats:death-count': (snapshot) => this.deathStats.set(snapshot),
+    'overlay:top-gifters': (ranking) => this.topGifters.set(ranking),
+    'overlay:goal': (goal) => this.streamGoal.set(goal),
+    'overlay:alert': (alert) => this.streamAlerts.emit(alert),
     'gift:log': (entry) => this.#giftLog({ kind: 'new', entry }),
     'gift:log-update': (entry) => this.#giftLog({ kind: 'update', entry }),
     'server:players': (players) => this.playersOnline.set(players),
@@ -445,6 +472,31 @@ export class HostApiService {
         ? addGiftLogEntry(this.#history, entry)
         : applyGiftLogUpdate(this.#history, entry);
     if (next) this.#setGiftHistory(next);
+  }
+
+  /**
+   * Reads the overlay states an overlay page shows (the screens ask for what they need themselves); on the
+   * first read a notification that came first is newer.
+   */
+  #readOverlayStates(afterGap: boolean, takes: (channel: NotificationChannel) => boolean): void {
+    if (!this.#env.channels) return;
+    for (const { channel, path, operation } of OVERLAY_STATE_READS) {
+      if (!takes(channel)) continue;
+      const bridge = this.#env.bridge;
+      const answer: Promise<unknown> = bridge
+        ? bridge.invoke(operation)
+        : this.#env
+            .fetch(`${this.#env.overlayServerUrl}${path}`)
+            .then((response) => (response.ok ? response.json() : null));
+      answer.then(
+        (value) => {
+          if (value !== null && (afterGap || !this.#notified.has(channel))) this.#receive(channel, value);
+        },
+        () => {
+          // the event stream brings the next change
+        },
+      );
+    }
   }
 
   async #readDeathStatsOnce(): Promise<void> {

@@ -1,6 +1,7 @@
 // Which kind of page an address shows: an overlay page (the shell steps back and the page turns
-// transparent) or the sign-in page (the shell steps back). Read from the address reached after redirects.
-import { OVERLAY_ROUTES } from '../../contract/overlay-routes.ts';
+// transparent) or the sign-in page (the shell steps back). Read from the address reached after redirects,
+// by its whole path: "/overlays" is an operator screen, not the "/overlay" page.
+import { overlayRouteOf } from '../../contract/overlay-routes.ts';
 import { SIGN_IN_ROUTE } from './route-guard.ts';
 
 export interface RouteFlags {
@@ -8,9 +9,11 @@ export interface RouteFlags {
   signInPage: boolean;
 }
 
+/** `address` is a location hash ("#/overlay?x") or a route's full path ("/login?returnUrl=/gifts"). */
 export function routeFlags(address: string): RouteFlags {
+  const path = address.replace(/^#/, '').split('?')[0];
   return {
-    overlayPage: OVERLAY_ROUTES.some((route) => address.includes(route)),
-    signInPage: address.includes(SIGN_IN_ROUTE),
+    overlayPage: overlayRouteOf(address) !== undefined,
+    signInPage: path === SIGN_IN_ROUTE,
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FAILURE_MESSAGE_KEYS } from '../../common/failure-wording.ts';
 import type { SettingsRecord } from '../../contract/settings.ts';
 import { fillPlaceholders, type LanguageSettingsStore, TranslationService } from './translation-service.ts';
 import { TRANSLATION_KEYS, TRANSLATION_TABLE } from './translation-texts.ts';
@@ -58,14 +59,23 @@ STEP_START, STEP_JOIN, STEP_JOIN_HOW, STEP_TIKTOK, STEP_OVERLAYS, STEP_OVERLAYS_
   );
 
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
-const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM'];
+const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM', 'RUN_AGAIN'];
 // What a web-mode page shows for the statuses while it has lost the host.
 const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
+// The sidebar's section labels.
+const NAV_SECTION_KEYS = ['NAV_SECTION_MAIN', 'NAV_SECTION_MINECRAFT', 'NAV_SECTION_TIKTOK'];
+// A failed host call worded for people.
+const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
+// The account menu, the skip link and the confirmations' buttons named by what they do.
+const ACCESSIBLE_SHELL_KEYS = ['ACCOUNT', 'SIGN_OUT', 'SKIP_TO_CONTENT', 'DELETE_NAMED'];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
+
+const OVERLAYS_SCREEN_KEYS = ['OVERLAYS', 'OVERLAYS_DESC', 'OVERLAY_PREVIEW'];
 // The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
 const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
-GIFT_PLAYER_NOT_ON_SERVER, TEST, TEST_QUEUED, TEST_EXECUTED, TEST_FAILED, TEST_RCON_NOT_CONNECTED, PLAYER,
+GIFT_PLAYER_NOT_ON_SERVER, GIFT_INTERRUPTED, GIFT_INTERRUPTED_RUN_AGAIN, GIFT_STATUS_PENDING,
+GIFT_STATUS_EXECUTED, GIFT_STATUS_FAILED, TEST, TEST_QUEUED, TEST_EXECUTED, TEST_FAILED, TEST_RCON_NOT_CONNECTED, PLAYER,
 PLAYER_ON_SERVER, PLAYER_NOT_ON_SERVER, PLAYER_UNKNOWN`.split(/,\s*/);
 
 // The TikTok screen's words for the live room connection's failures and waits.
@@ -76,6 +86,18 @@ LIVE_RATE_LIMITED_NEXT_TRY, LIVE_SERVICE_UNAVAILABLE_RETRYING, LIVE_RECONNECTING
 LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES, CONNECTION_GAP`.split(
     /,\s*/,
   );
+
+// The Triggers screen, and the words for the kinds of viewer event in the gift history.
+const TRIGGER_KEYS =
+  `TRIGGERS, TRIGGERS_TITLE, TRIGGERS_DESC, TRIGGER_KIND, TRIGGER_KIND_FOLLOW, TRIGGER_KIND_SHARE,
+TRIGGER_KIND_SUBSCRIBE, TRIGGER_KIND_RENEWAL, TRIGGER_KIND_CHAT, TRIGGER_NAME, TRIGGER_NAME_HINT, CHAT_WORD,
+CHAT_PERMISSION, PERMISSION_EVERYONE, PERMISSION_FOLLOWERS, PERMISSION_SUBSCRIBERS, PERMISSION_MODERATORS,
+CHAT_MAX_COUNT, CHAT_MAX_COUNT_HINT, COOLDOWN, VIEWER_COOLDOWN, COOLDOWN_SECONDS, VIEWER_COOLDOWN_SECONDS,
+ONCE_PER_LIVE, TRIGGER_ENABLED, TRIGGER_DISABLED, ADD_TRIGGER, EDIT_TRIGGER, NO_TRIGGERS, TRIGGER_SAVED,
+TRIGGER_DELETE_CONFIRM, CHAT_WORD_REQUIRED, CHAT_WORD_ONE_WORD, CHAT_WORD_TAKEN, TRIGGER_NAME_TAKEN,
+COOLDOWN_INVALID, MAX_COUNT_INVALID, GIFT_TIERS, GIFT_TIERS_DESC, TIER_LABEL, TIER_MIN_DIAMONDS, TIER_WORTH,
+ADD_TIER, EDIT_TIER, NO_TIERS, TIER_SAVED, TIER_DELETE_CONFIRM, TIER_LABEL_REQUIRED, TIER_MIN_INVALID,
+TIER_MIN_TAKEN, TIER_LABEL_TAKEN, SAVE, EDIT`.split(/,\s*/);
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
@@ -100,6 +122,21 @@ async function serviceWith(stored: Record<string, unknown>): Promise<Translation
   return service;
 }
 
+describe('host failures in the chosen language', () => {
+  it('shows a technical failure as its kind’s message and the system’s own words as they are', async () => {
+    const service = new TranslationService(new MemorySettings({ language: 'th' }));
+    await service.ensureLoaded();
+    const raw = "Could not read Fabric's game versions: getaddrinfo ENOTFOUND meta.fabricmc.net";
+    expect(service.translateMessage(raw)).toBe(TRANSLATION_TABLE.FAILURE_DOWNLOAD_UNREACHABLE.th);
+    service.setLanguage('en');
+    expect(service.translateMessage(raw)).toBe(
+      'Cannot reach the download server — check the internet connection',
+    );
+    expect(service.translateMessage('Invalid username or password')).toBe('Invalid username or password');
+    expect(service.translateMessage('LOGIN_FAILED')).toBe('Login failed');
+  });
+});
+
 describe('translation table', () => {
   it('holds the 185 keys in table order and the added ones after them, each with an English and a Thai text', () => {
     expect(TABLE_ORDER).toHaveLength(185);
@@ -109,10 +146,15 @@ describe('translation table', () => {
       ...SERVER_SETUP_KEYS,
       ...FIRST_RUN_KEYS,
       ...HOST_LINK_KEYS,
+      ...NAV_SECTION_KEYS,
+      ...FAILURE_KEYS,
+      ...ACCESSIBLE_SHELL_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...OVERLAYS_SCREEN_KEYS,
       ...REFUSED_COMMAND_KEYS,
       ...LIVE_CONNECTION_KEYS,
+      ...TRIGGER_KEYS,
       ...GAME_ANSWER_KEYS,
     ]);
     for (const key of TRANSLATION_KEYS) {
@@ -128,7 +170,7 @@ describe('translation table', () => {
     ['STATUS_STOPPING_SHORT', 'STOP', 'กำลังหยุด'],
     ['STATUS_LIVE', 'LIVE', 'ไลฟ์'],
     ['CONNECTING', 'Connecting...', 'กำลังเชื่อมต่อ...'],
-    ['DISCONNECTED', 'Disconnected', 'ตัดการเชื่อมต่อ'],
+    ['DISCONNECTED', 'Disconnected', 'ไม่ได้เชื่อมต่อ'],
     ['LOGIN_REQUIRED', 'Please enter username and password', 'กรุณาใส่ username และ password'],
     ['STAY_SIGNED_IN', 'Stay signed in permanently', 'เข้าสู่ระบบค้างไว้ถาวร'],
     ['DELETE_CONFIRM', 'Delete gift "{name}"?', 'ต้องการลบของขวัญ "{name}" ใช่หรือไม่?'],

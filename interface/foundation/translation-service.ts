@@ -2,6 +2,7 @@
 // that choice in the settings (key `language`) so it survives a restart. It is plain TypeScript: the current
 // language is an observable value, and use-translation.ts turns it into a reactive value for the
 // components, so every visible text follows a language change at once.
+import { FAILURE_MESSAGE_KEYS, failureMessageKey } from '../../common/failure-wording.ts';
 import type { Language, SettingsRecord } from '../../contract/settings.ts';
 import { ObservableValue, type ReadonlyObservableValue } from './observable-value.ts';
 import { TRANSLATION_TABLE, type TranslationKey } from './translation-texts.ts';
@@ -23,6 +24,9 @@ export type TranslationInput = TranslationKey | null | undefined;
 
 /** A text that is either one of the table's keys or a host's own words: shown through `translateMessage`. */
 export type KeyOrText = TranslationKey | (string & {});
+
+// Every message key of the failure table is a key of the translation table: a missing one fails the build.
+FAILURE_MESSAGE_KEYS satisfies Record<string, TranslationKey>;
 
 export const LANGUAGES: readonly Language[] = ['en', 'th'];
 
@@ -83,11 +87,13 @@ export class TranslationService {
 
   /**
    * A text from elsewhere (a host's or a server's error) that may be one of the table's keys: a key is
-   * translated, any other text is shown as it is.
+   * translated; a technical failure the failure table knows ("getaddrinfo ENOTFOUND …") is shown as its
+   * kind's message; any other text, the system's own words, is shown as it is.
    */
   translateMessage(text: KeyOrText | null | undefined, values?: TranslationValues): string {
     if (text === null || text === undefined || text === '') return '';
-    const shown = TEXTS[this.#language.get()].get(text) || text;
+    const texts = TEXTS[this.#language.get()];
+    const shown = texts.get(text) || texts.get(failureMessageKey(text) ?? '') || text;
     return values ? fillPlaceholders(shown, values) : shown;
   }
 

@@ -1,10 +1,10 @@
 // The interface's texts in English and Thai: every translation key in table order with its two texts. Screens
 // hold keys, never display texts, and ask TranslationService for the text in the current language. Brand
-// names, the sidebar's section labels, the update download panel, the like-milestone screen and the overlays
+// names, the update download panel, the like-milestone screen and the overlays
 // use fixed texts and are not here.
 //
 // Some texts carry a placeholder that the calling screen fills (the first occurrence only): {world} in
-// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM, {user} in CONNECTED_INFO, {count} in
+// WORLD_CHANGE_CONFIRM_MESSAGE, {name} in DELETE_CONFIRM and DELETE_NAMED, {user} in CONNECTED_INFO, {count} in
 // RUN_INTERRUPTED_GIFTS_CONFIRM. The {sender}, {player}
 // and {count} of GIFT_CONFIG_DESC and RCON_CMDS_PLACEHOLDER are shown as they are: they tell the operator
 // which placeholders a gift command may use.
@@ -40,7 +40,7 @@ export const TRANSLATION_TABLE = {
   ONLINE: { en: 'Online', th: 'ออนไลน์' },
   STOPPING: { en: 'Stopping...', th: 'กำลังหยุด...' },
   CONNECTED: { en: 'Connected', th: 'เชื่อมต่อแล้ว' },
-  DISCONNECTED: { en: 'Disconnected', th: 'ตัดการเชื่อมต่อ' },
+  DISCONNECTED: { en: 'Disconnected', th: 'ไม่ได้เชื่อมต่อ' },
   ERROR: { en: 'Error', th: 'เกิดข้อผิดพลาด' },
   CONNECTING: { en: 'Connecting...', th: 'กำลังเชื่อมต่อ...' },
   COPY_URL: { en: 'Copy URL', th: 'คัดลอกลิงก์' },
@@ -357,11 +357,59 @@ export const TRANSLATION_TABLE = {
   STEP_TEST_GIFT_DO: { en: 'Test {gift}', th: 'ทดสอบ {gift}' },
   HOST_UNREACHABLE: { en: 'Host unreachable', th: 'ติดต่อแอปหลักไม่ได้' },
   HOST_UNREACHABLE_SHORT: { en: 'NO HOST', th: 'ไม่พบแอป' },
+  // the sidebar's section labels: the game and the live service keep their names
+  NAV_SECTION_MAIN: { en: 'MAIN', th: 'หลัก' },
+  NAV_SECTION_MINECRAFT: { en: 'MINECRAFT', th: 'MINECRAFT' },
+  NAV_SECTION_TIKTOK: { en: 'TIKTOK', th: 'TIKTOK' },
+  // a failed host call worded for people (the kinds of common/failure-wording.ts); the raw text is in the log
+  FAILURE_DOWNLOAD_UNREACHABLE: {
+    en: 'Cannot reach the download server — check the internet connection',
+    th: 'ติดต่อเซิร์ฟเวอร์ดาวน์โหลดไม่ได้ — กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต',
+  },
+  FAILURE_DOWNLOAD_DAMAGED: {
+    en: 'The download arrived damaged and was not used — try again',
+    th: 'ไฟล์ที่ดาวน์โหลดเสียหายจึงไม่ได้นำไปใช้ — กรุณาลองใหม่',
+  },
+  FAILURE_UNREACHABLE: {
+    en: 'Cannot reach the server — check the internet connection',
+    th: 'ติดต่อเซิร์ฟเวอร์ไม่ได้ — กรุณาตรวจสอบการเชื่อมต่ออินเทอร์เน็ต',
+  },
+  FAILURE_REFUSED: {
+    en: 'Nothing answered at that address and port — is it running?',
+    th: 'ไม่มีการตอบรับที่ที่อยู่และพอร์ตนี้ — โปรแกรมปลายทางเปิดอยู่หรือไม่?',
+  },
+  FAILURE_TIMED_OUT: { en: 'No answer in time — try again', th: 'ไม่ได้รับคำตอบภายในเวลาที่กำหนด — กรุณาลองใหม่' },
+  FAILURE_CONNECTION_BROKE: {
+    en: 'The connection broke off — try again',
+    th: 'การเชื่อมต่อถูกตัดกลางคัน — กรุณาลองใหม่',
+  },
+  FAILURE_DISK_FULL: {
+    en: 'The disk is full — free some space and try again',
+    th: 'พื้นที่ดิสก์เต็ม — กรุณาลบไฟล์ที่ไม่ใช้แล้วลองใหม่',
+  },
+  FAILURE_NO_PERMISSION: {
+    en: 'The application may not use that file or folder — choose another one',
+    th: 'แอปไม่มีสิทธิ์ใช้ไฟล์หรือโฟลเดอร์นี้ — กรุณาเลือกที่อื่น',
+  },
+  FAILURE_PORT_IN_USE: {
+    en: 'Another program already uses that port — close it or choose another port',
+    th: 'มีโปรแกรมอื่นใช้พอร์ตนี้อยู่ — กรุณาปิดโปรแกรมนั้นหรือเลือกพอร์ตอื่น',
+  },
+  FAILURE_RCON_PASSWORD: {
+    en: 'The game server refused the RCON password — check it in server.properties',
+    th: 'เซิร์ฟเวอร์เกมไม่รับรหัสผ่าน RCON — กรุณาตรวจสอบใน server.properties',
+  },
+  // the account menu, the skip link and confirmation buttons named by what they do
+  ACCOUNT: { en: 'Account', th: 'บัญชี' },
+  SIGN_OUT: { en: 'Sign out', th: 'ออกจากระบบ' },
+  SKIP_TO_CONTENT: { en: 'Skip to content', th: 'ข้ามไปยังเนื้อหา' },
+  DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
     th: 'แอปหยุดทำงานก่อนที่คำสั่งของของขวัญ {count} รายการจะทำงาน บางคำสั่งอาจทำงานไปแล้ว ต้องการส่งของขวัญเหล่านี้อีกครั้งหรือไม่?',
   },
+  RUN_AGAIN: { en: 'Run again', th: 'ส่งอีกครั้ง' },
   MOD_BADGE_TITLE: {
     en: 'Runs through the built-in data pack, or through the companion mod when it is in the mods folder',
     th: 'ทำงานผ่านดาต้าแพ็กในตัว หรือผ่านม็อดเสริมเมื่อมีในโฟลเดอร์ mods',
@@ -374,6 +422,13 @@ export const TRANSLATION_TABLE = {
     en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
     th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
+  // the Overlays screen: every overlay's address, its live preview and its controls
+  OVERLAYS: { en: 'Overlays', th: 'โอเวอร์เลย์' },
+  OVERLAYS_DESC: {
+    en: 'Add these addresses as browser sources in OBS or TikTok LIVE Studio. Each preview shows its overlay as it is now.',
+    th: 'เอาลิงก์เหล่านี้ไปใส่เป็น Browser Source ใน OBS หรือ TikTok LIVE Studio ภาพตัวอย่างแสดง Overlay ตามที่เป็นอยู่ตอนนี้',
+  },
+  OVERLAY_PREVIEW: { en: 'Preview', th: 'ตัวอย่าง' },
   // server administration commands that gifts and likes never send
   ADMIN_COMMANDS_REFUSED: {
     en: 'Server administration commands never run from gifts or likes (use the RCON console for them): {commands}',
@@ -434,6 +489,90 @@ export const TRANSLATION_TABLE = {
     en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
     th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
   },
+  // the Triggers screen, and the kinds of viewer event the history shows beside gifts
+  TRIGGERS: { en: 'Triggers', th: 'ทริกเกอร์' },
+  TRIGGERS_TITLE: { en: 'Event Triggers', th: 'ทริกเกอร์เหตุการณ์' },
+  TRIGGERS_DESC: {
+    en: 'What follows, shares, subscriptions and chat commands do in the game. Commands may use {sender}, {player} and {count}.',
+    th: 'ตั้งว่าการติดตาม การแชร์ การสมัครสมาชิก และคำสั่งในแชท จะทำอะไรในเกม คำสั่งใช้ {sender}, {player} และ {count} ได้',
+  },
+  TRIGGER_KIND: { en: 'Event', th: 'เหตุการณ์' },
+  TRIGGER_KIND_FOLLOW: { en: 'Follow', th: 'ติดตาม' },
+  TRIGGER_KIND_SHARE: { en: 'Share', th: 'แชร์' },
+  TRIGGER_KIND_SUBSCRIBE: { en: 'Subscribe', th: 'สมัครสมาชิก' },
+  TRIGGER_KIND_RENEWAL: { en: 'Subscription renewal', th: 'ต่ออายุสมาชิก' },
+  TRIGGER_KIND_CHAT: { en: 'Chat command', th: 'คำสั่งแชท' },
+  TRIGGER_NAME: { en: 'Name', th: 'ชื่อ' },
+  TRIGGER_NAME_HINT: { en: '(shown on screen and in the history)', th: '(แสดงบนจอเกมและในประวัติ)' },
+  CHAT_WORD: { en: 'Command word', th: 'คำสั่ง' },
+  CHAT_PERMISSION: { en: 'Who may use it', th: 'ใครใช้ได้' },
+  PERMISSION_EVERYONE: { en: 'Everyone', th: 'ทุกคน' },
+  PERMISSION_FOLLOWERS: { en: 'Followers', th: 'ผู้ติดตาม' },
+  PERMISSION_SUBSCRIBERS: { en: 'Subscribers', th: 'สมาชิก' },
+  PERMISSION_MODERATORS: { en: 'Moderators', th: 'ผู้ดูแล' },
+  CHAT_MAX_COUNT: { en: 'Highest number a viewer may ask for', th: 'ตัวเลขสูงสุดที่ผู้ชมขอได้' },
+  CHAT_MAX_COUNT_HINT: { en: '("!tnt 5"; 1 ignores it)', th: '("!tnt 5"; ใส่ 1 คือไม่สนตัวเลข)' },
+  COOLDOWN: { en: 'Cooldown (seconds)', th: 'คูลดาวน์ (วินาที)' },
+  VIEWER_COOLDOWN: { en: 'Cooldown per viewer (seconds)', th: 'คูลดาวน์ต่อผู้ชม (วินาที)' },
+  COOLDOWN_SECONDS: { en: '{seconds} s', th: '{seconds} วิ' },
+  VIEWER_COOLDOWN_SECONDS: { en: '{seconds} s per viewer', th: '{seconds} วิ ต่อผู้ชม' },
+  ONCE_PER_LIVE: { en: 'Once per viewer per live', th: 'ผู้ชมละครั้งต่อไลฟ์' },
+  TRIGGER_ENABLED: { en: 'On', th: 'เปิดใช้' },
+  TRIGGER_DISABLED: { en: 'Off', th: 'ปิดอยู่' },
+  ADD_TRIGGER: { en: 'Add Trigger', th: 'เพิ่มทริกเกอร์' },
+  EDIT_TRIGGER: { en: 'Edit Trigger', th: 'แก้ไขทริกเกอร์' },
+  NO_TRIGGERS: { en: 'No triggers set up yet', th: 'ยังไม่ได้ตั้งทริกเกอร์' },
+  TRIGGER_SAVED: { en: 'Trigger saved', th: 'บันทึกทริกเกอร์แล้ว' },
+  TRIGGER_DELETE_CONFIRM: { en: 'Delete trigger "{name}"?', th: 'ต้องการลบทริกเกอร์ "{name}" ใช่หรือไม่?' },
+  CHAT_WORD_REQUIRED: { en: 'Please enter a command word', th: 'กรุณาใส่คำสั่ง' },
+  CHAT_WORD_ONE_WORD: {
+    en: 'The command word is one word without spaces',
+    th: 'คำสั่งต้องเป็นคำเดียว ไม่มีช่องว่าง',
+  },
+  CHAT_WORD_TAKEN: {
+    en: 'Another chat command already uses "{word}"',
+    th: 'มีคำสั่งแชทอื่นใช้ "{word}" อยู่แล้ว',
+  },
+  TRIGGER_NAME_TAKEN: {
+    en: 'Another trigger is already called "{name}"',
+    th: 'มีทริกเกอร์อื่นชื่อ "{name}" อยู่แล้ว',
+  },
+  COOLDOWN_INVALID: {
+    en: 'A cooldown is a whole number of seconds from 0 to 86400',
+    th: 'คูลดาวน์ต้องเป็นจำนวนเต็มตั้งแต่ 0 ถึง 86400 วินาที',
+  },
+  MAX_COUNT_INVALID: {
+    en: 'The highest number is a whole number from 1 to 100',
+    th: 'ตัวเลขสูงสุดต้องเป็นจำนวนเต็มตั้งแต่ 1 ถึง 100',
+  },
+  GIFT_TIERS: { en: 'Gift Value Tiers', th: 'ระดับมูลค่าของขวัญ' },
+  GIFT_TIERS_DESC: {
+    en: 'A gift that no gift mapping matches uses the highest tier its value reaches.',
+    th: 'ของขวัญที่ไม่ได้ตั้งค่าไว้ จะใช้ระดับสูงสุดที่มูลค่าของมันถึง',
+  },
+  TIER_LABEL: { en: 'Label', th: 'ชื่อเรียก' },
+  TIER_MIN_DIAMONDS: { en: 'Worth at least (diamonds)', th: 'มูลค่าอย่างน้อย (เหรียญ)' },
+  TIER_WORTH: { en: 'Any gift worth {diamonds}+ 💎', th: 'ของขวัญมูลค่า {diamonds}+ 💎' },
+  ADD_TIER: { en: 'Add Tier', th: 'เพิ่มระดับ' },
+  EDIT_TIER: { en: 'Edit Tier', th: 'แก้ไขระดับ' },
+  NO_TIERS: { en: 'No tiers set up yet', th: 'ยังไม่ได้ตั้งระดับ' },
+  TIER_SAVED: { en: 'Tier saved', th: 'บันทึกระดับแล้ว' },
+  TIER_DELETE_CONFIRM: { en: 'Delete tier "{name}"?', th: 'ต้องการลบระดับ "{name}" ใช่หรือไม่?' },
+  TIER_LABEL_REQUIRED: { en: 'Please enter a label', th: 'กรุณาใส่ชื่อเรียก' },
+  TIER_MIN_INVALID: {
+    en: 'The value is a whole number of diamonds, 1 or more',
+    th: 'มูลค่าต้องเป็นจำนวนเต็ม ตั้งแต่ 1 เหรียญขึ้นไป',
+  },
+  TIER_MIN_TAKEN: {
+    en: 'Another tier already starts at {diamonds} diamonds',
+    th: 'มีระดับอื่นเริ่มที่ {diamonds} เหรียญอยู่แล้ว',
+  },
+  TIER_LABEL_TAKEN: {
+    en: '"{name}" is already the name of a gift mapping or another tier',
+    th: '"{name}" เป็นชื่อของขวัญหรือระดับอื่นอยู่แล้ว',
+  },
+  SAVE: { en: 'Save', th: 'บันทึก' },
+  EDIT: { en: 'Edit', th: 'แก้ไข' },
   // why a gift failed, the Test row of the gifts screen, the dashboard's player chip
   GIFT_COMMANDS_REFUSED: {
     en: '{refused} of {queued} commands refused',
@@ -442,6 +581,18 @@ export const TRANSLATION_TABLE = {
   GIFT_RCON_NOT_CONNECTED: { en: 'RCON not connected', th: 'RCON ไม่ได้เชื่อมต่อ' },
   GIFT_CLEARED_FROM_QUEUE: { en: 'Cleared from the queue', th: 'ถูกล้างออกจากคิว' },
   GIFT_PLAYER_NOT_ON_SERVER: { en: '{player} is not on the server', th: '{player} ไม่ได้อยู่ในเซิร์ฟเวอร์' },
+  GIFT_INTERRUPTED: {
+    en: 'interrupted: the application stopped before these commands ran',
+    th: 'ถูกขัดจังหวะ: แอปหยุดทำงานก่อนที่คำสั่งเหล่านี้จะทำงาน',
+  },
+  GIFT_INTERRUPTED_RUN_AGAIN: {
+    en: 'interrupted: the application stopped before these commands ran; run again',
+    th: 'ถูกขัดจังหวะ: แอปหยุดทำงานก่อนที่คำสั่งเหล่านี้จะทำงาน ส่งอีกครั้งแล้ว',
+  },
+  // the status word of a gift history row
+  GIFT_STATUS_PENDING: { en: 'pending', th: 'รอส่ง' },
+  GIFT_STATUS_EXECUTED: { en: 'executed', th: 'สำเร็จ' },
+  GIFT_STATUS_FAILED: { en: 'failed', th: 'ล้มเหลว' },
   TEST: { en: 'Test', th: 'ทดสอบ' },
   TEST_QUEUED: { en: 'queued', th: 'อยู่ในคิว' },
   TEST_EXECUTED: { en: 'executed', th: 'สำเร็จ' },

@@ -2,8 +2,10 @@
 // (typically a streaming program's browser source) has no host bridge: a few read-only data come from the
 // overlay server's JSON endpoints, settings live in the page's local storage, gift presets are asked of the
 // account service directly with the stored token, and everything else answers that it needs the desktop
-// application.
+// application. The event triggers live in the host alone: a page in web mode lists none and cannot change
+// or test them; the value tiers it reads from the gift dictionary the overlay server serves.
 import { errorMessage } from '../../common/error-message.ts';
+import { readMinDiamonds } from '../../common/gift-matching.ts';
 import {
   acceptPresetList,
   acceptSinglePreset,
@@ -11,7 +13,6 @@ import {
   filterPublicPresets,
   giftDictToPresetItems,
 } from '../../common/gift-presets.ts';
-
 import { createDefaultLikeMilestoneConfig } from '../../common/like-command.ts';
 import { isRecord } from '../../common/records.ts';
 import type { AccountSession } from '../../contract/accounts.ts';
@@ -135,6 +136,15 @@ function storedSession(settings: SettingsRecord): Record<string, unknown> | null
   return isRecord(session) ? session : null;
 }
 
+/** The value tiers of a gift dictionary: the entries with a diamond threshold, in dictionary order. */
+export function valueTiersOf(dict: GiftDictionary): GiftDictionary {
+  return Object.fromEntries(
+    Object.entries(dict).filter(
+      ([, config]) => isRecord(config) && readMinDiamonds(config.minDiamonds) !== undefined,
+    ),
+  );
+}
+
 export function createWebModeOperations(env: WebModeEnvironment): WebModeOperations {
   const settings = () => readWebSettings(env);
 
@@ -217,6 +227,11 @@ export function createWebModeOperations(env: WebModeEnvironment): WebModeOperati
     giftGetDict,
     uploadRewardIcon: async () => null,
     likeGetConfig: async () => createDefaultLikeMilestoneConfig(),
+    triggerGetAll: async () => [],
+    triggerSaveAll: async () => unavailableResult(),
+    triggerTest: async () => unavailableResult(),
+    giftTierGetAll: async () => valueTiersOf(await giftGetDict()),
+    giftTierSaveAll: async () => unavailableResult(),
     settingsGet: async () => settings(),
     async settingsSave(record) {
       saveWebSettings(env, record);

@@ -13,10 +13,10 @@ import type { AvailableGift, GiftDictionary } from '../../contract/gifts.ts';
 import type { DeathStatsSnapshot } from '../../contract/notifications.ts';
 import type { HostHandle } from '../../host/start-host.ts';
 import { startOverlayHost } from '../../test/overlay-host.ts';
+import { FULL_HD, strayPixels } from '../../test/overlay-pixels.ts';
 import { browserPath, launchBrowser, newUserDataDir } from '../../test/page-harness.ts';
 import { findFreePort, prepareStandInServerDir } from '../../test/stand-in-server/stand-in-server.ts';
 
-const FULL_HD = { width: 1920, height: 1080 };
 /** Waits on what the page draws after host work, however busy the machine is. */
 const PATIENT = { timeout: 10_000 };
 const AVAILABLE_GIFTS: AvailableGift[] = [
@@ -33,49 +33,6 @@ function next<T>(host: HostHandle, channel: 'stats:death-count', test: (data: T)
     };
     host.on(channel, listener);
   });
-}
-
-/**
- * Pixels of a transparent screenshot that are not fully transparent and lie outside every content box
- * (the boxes widened by the reach of their shadows), and the number of visible pixels inside them.
- */
-async function strayPixels(
-  page: Page,
-  contentSelector: string,
-  shadowReach = 1,
-): Promise<{ outside: number; inside: number }> {
-  const boxes = await page.locator(contentSelector).evaluateAll(
-    (elements, reach) =>
-      elements.map((element) => {
-        const box = element.getBoundingClientRect();
-        return {
-          left: box.left - reach,
-          top: box.top - reach,
-          right: box.right + reach,
-          bottom: box.bottom + reach,
-        };
-      }),
-    shadowReach,
-  );
-  const shot = await page.screenshot({ omitBackground: true });
-  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  expect([info.width, info.height]).toEqual([FULL_HD.width, FULL_HD.height]);
-  let outside = 0;
-  let inside = 0;
-  let first = '';
-  for (let y = 0; y < info.height; y++) {
-    for (let x = 0; x < info.width; x++) {
-      if (data[(y * info.width + x) * 4 + 3] === 0) continue;
-      const covered = boxes.some((b) => x >= b.left && x < b.right && y >= b.top && y < b.bottom);
-      if (covered) inside += 1;
-      else {
-        outside += 1;
-        if (outside === 1) first = `${x},${y} alpha ${data[(y * info.width + x) * 4 + 3]}`;
-      }
-    }
-  }
-  if (outside > 0) console.error(`first stray pixel at ${first}`);
-  return { outside, inside };
 }
 
 describe.skipIf(!browserPath)('stream overlays as browser sources', () => {

@@ -2,8 +2,9 @@
 // the gift dictionary store, the streak staging, the gift planner, the like milestones and the paced
 // command queue: a viewer's gift is staged until its streak ends (or 5 s after its latest event), planned
 // from its configuration, published as a gift log entry and queued for the game server; likes fire
-// milestones. Its operations are those the host calls; its events are `log`, `gift-log`, `gift-log-update`
-// and `queue-state` (the backlog, at most a few times a second).
+// milestones. Its operations are those the host calls; its events are `log`, `gift-log`, `gift-log-update`,
+// `queue-state` (the backlog, at most a few times a second) and `gift-counted` (each finished gift of the
+// live room, mapped or not, with only the units not counted before: what the top gifters and goals add up).
 
 import { adminCommandsIn, adminRefusalReason, isAdminCommand } from '../../../common/admin-commands.ts';
 import { DEFAULT_PLAYER_NAME, DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
@@ -54,6 +55,7 @@ export type GiftBridgeEvents = {
   'gift-log': [GiftLogEntry];
   'gift-log-update': [GiftLogEntry];
   'queue-state': [GiftQueueState];
+  'gift-counted': [GiftEvent];
 };
 
 export interface GiftBridgeServiceOptions {
@@ -103,6 +105,8 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
   #playerName = DEFAULT_PLAYER_NAME;
   #mobNameTeamsQueued = false;
   #lastEntryId = '';
+  /** A test gift is being staged: it is no viewer's gift, so nothing counts it. */
+  #testing = false;
 
   constructor(options: GiftBridgeServiceOptions) {
     super();
@@ -123,8 +127,12 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     this.#streaks = new StreakStaging<GiftLogEntry>({
       timers: this.#timers,
       log,
-      onFinished: (event, earlier) =>
-        earlier?.outcome ? this.#queueStreakRest(event, earlier) : this.#queueGift(event),
+      onFinished: (event, earlier) => {
+        if (!this.#testing) {
+          this.emit('gift-counted', { ...event, repeatCount: event.repeatCount - (earlier?.acted ?? 0) });
+        }
+        return earlier?.outcome ? this.#queueStreakRest(event, earlier) : this.#queueGift(event);
+      },
     });
     this.#likes = new LikeMilestones({ log });
     this.#triggers = new EventTriggers(() => this.#timers.now());
@@ -234,14 +242,19 @@ export class GiftBridgeService extends TypedEmitter<GiftBridgeEvents> {
     const before = this.#lastEntryId;
     // A value tier is tried with a gift worth just its threshold, which its own look-up reaches.
     const tier = this.#dictionary.get(name)?.minDiamonds;
-    this.handleGift({
-      giftName: name,
-      diamondCount: tier ?? 1,
-      repeatCount: normalizeRepeatCount(repeatCount),
-      repeatEnd: true,
-      uniqueId,
-      nickname: sender.trim() || DEFAULT_TEST_SENDER,
-    });
+    this.#testing = true;
+    try {
+      this.handleGift({
+        giftName: name,
+        diamondCount: tier ?? 1,
+        repeatCount: normalizeRepeatCount(repeatCount),
+        repeatEnd: true,
+        uniqueId,
+        nickname: sender.trim() || DEFAULT_TEST_SENDER,
+      });
+    } finally {
+      this.#testing = false;
+    }
     // A finished streak is queued within the call, taking a fresh entry id.
     return this.#lastEntryId === before ? undefined : this.#lastEntryId;
   }

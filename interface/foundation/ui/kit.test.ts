@@ -6,11 +6,18 @@ import { renderToString } from 'vue/server-renderer';
 import BusyButton from './busy-button.vue';
 import FormField from './form-field.vue';
 import MessageLine from './message-line.vue';
+import UiIcon from './ui-icon.vue';
 
-/** The markup without the renderer's comment markers and scoped-style attributes, which say nothing here. */
+/**
+ * The markup without the renderer's comment markers and scoped-style attributes, which say nothing here,
+ * and with each decorative icon written as its name in brackets.
+ */
 async function render(component: Component, props: Record<string, unknown>, slot?: () => unknown) {
   const app = createSSRApp({ render: () => h(component, props, slot ? { default: slot } : undefined) });
-  return (await renderToString(app)).replace(/<!--.*?-->/g, '').replace(/ data-v-[0-9a-f]+/g, '');
+  return (await renderToString(app))
+    .replace(/<!--.*?-->/g, '')
+    .replace(/ data-v-[0-9a-f]+/g, '')
+    .replace(/<svg [^>]*data-icon="([^"]+)"[^>]*aria-hidden="true"[^>]*>.*?<\/svg>/g, '[$1]');
 }
 
 describe('interface kit', () => {
@@ -19,12 +26,12 @@ describe('interface kit', () => {
     [
       'a success',
       { message: { text: 'Saved', tone: 'success' } },
-      '<p class="message-line success" role="status">✅ Saved</p>',
+      '<p class="message-line success" role="status">[success]Saved</p>',
     ],
     [
       'a problem, with the role given by the screen',
       { message: { text: 'Refused', tone: 'error' }, role: 'alert', class: 'boxed' },
-      '<p class="message-line error boxed" role="alert">⚠️ Refused</p>',
+      '<p class="message-line error boxed" role="alert">[error]Refused</p>',
     ],
   ])('message line: %s', async (_, props, html) => {
     await expect(render(MessageLine, props)).resolves.toBe(html);
@@ -55,6 +62,14 @@ describe('interface kit', () => {
       h('input'),
     );
     expect(full).toContain('<span class="hint">at least 1</span>');
-    expect(full).toContain('<span class="field-error" role="alert">⚠️ Too small</span>');
+    expect(full).toContain('<span class="field-error" role="alert">[error]Too small</span>');
+  });
+
+  it('icon: decorative unless labelled, then an image with that name; sized in pixels when asked', async () => {
+    await expect(render(UiIcon, { name: 'server' })).resolves.toBe('[server]');
+    const labelled = await render(UiIcon, { name: 'locked', label: 'Locked', size: 14 });
+    expect(labelled).toMatch(/^<svg [^>]*role="img" aria-label="Locked"/);
+    expect(labelled).not.toContain('aria-hidden');
+    expect(labelled).toContain('style="width:14px;height:14px;"');
   });
 });

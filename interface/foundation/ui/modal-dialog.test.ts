@@ -115,13 +115,13 @@ describe.skipIf(!browserPath)('modal dialog', () => {
     await expect(page.locator('[inert]').count()).resolves.toBe(0);
   }, 60_000);
 
-  it('draws the confirmation in it: focus on the answer, Escape is "No", the focus back on the button that asked', async () => {
+  it('draws the confirmation in it: focus on the safe answer, Escape is "No", the focus back on the button that asked', async () => {
     await open();
     const remove = page.getByRole('button', { name: 'Delete Lion' });
     await remove.click();
     const confirm = page.getByRole('dialog', { name: 'Delete' });
     await confirm.waitFor();
-    await expect.poll(focused).toBe('Yes');
+    await expect.poll(focused).toBe('Cancel');
     await expect(inert('[data-gift="Lion"]')).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => confirm.count()).toBe(0);

@@ -1,6 +1,7 @@
 // The one shape of a message a screen shows on its message line: the text and its tone. The tone decides the
-// colour, the leading sign ("✅" or "⚠️") and nothing else; no code reads a tone back from the text.
+// colour, the leading icon and nothing else; no code reads a tone back from the text.
 import type { KeyOrText, TranslationValues } from '../translation-service.ts';
+import type { IconName } from './icon-names.ts';
 
 export type MessageTone = 'success' | 'error';
 
@@ -22,7 +23,7 @@ export interface KeyedScreenMessage {
 export const succeeded = (text: string): ScreenMessage => ({ text, tone: 'success' });
 export const failed = (text: string): ScreenMessage => ({ text, tone: 'error' });
 
-/** The sign in front of a message's text. */
-export function messageSign(tone: MessageTone): string {
-  return tone === 'success' ? '✅' : '⚠️';
+/** The icon in front of a message's text. */
+export function messageIcon(tone: MessageTone): IconName {
+  return tone === 'success' ? 'success' : 'error';
 }

@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { EventTrigger, TriggerKind } from '../../../contract/event-triggers.ts';
 import type { LiveRoomClient, LiveRoomClientFactory } from '../../../host/platform/live-room-client.ts';
 import {
   browserPath,
@@ -82,7 +83,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       await expect(historyCount(page)).resolves.toBe('0 items');
       await expect(page.getByRole('button', { name: 'Clear History' }).count()).resolves.toBe(0);
       await expect(card(page, 'server')).resolves.toEqual({
-        text: '⛏️ Minecraft Server Offline',
+        text: 'Minecraft Server Offline',
         look: 'idle',
         dot: 'idle',
       });
@@ -94,22 +95,20 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       await host.invoke('giftTest', 'Rose', 'Cy', 1);
       await expect
         .poll(() => rows(page))
-        .toEqual([{ text: expect.stringMatching(/@Cy Rose 💎 1 ⚡ \d+ failed$/), status: 'failed' }]);
+        .toEqual([{ text: expect.stringMatching(/@Cy Rose 1 \d+ failed$/), status: 'failed' }]);
       await expect(
         page.locator('.gift-row .status').evaluate((node) => getComputedStyle(node).color),
-      ).resolves.toBe('rgb(239, 91, 91)');
+      ).resolves.toBe('rgb(255, 133, 133)');
       await expect(counter(page)).resolves.toBe('1');
 
       await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'dash-pw' });
-      await expect
-        .poll(() => card(page, 'rcon'))
-        .toEqual({ text: '🔧 RCON Connected', look: 'up', dot: 'up' });
+      await expect.poll(() => card(page, 'rcon')).toEqual({ text: 'RCON Connected', look: 'up', dot: 'up' });
       rcon.stopAnswering();
       await host.invoke('giftTest', 'Rose', 'Ann', 5);
       await expect
         .poll(async () => (await rows(page))[0])
         .toEqual({
-          text: expect.stringMatching(/@Ann Rose x5 💎 1 ⚡ \d+ pending$/),
+          text: expect.stringMatching(/@Ann Rose x5 1 \d+ pending$/),
           status: 'pending',
         });
       await expect(counter(page)).resolves.toBe('6');
@@ -131,13 +130,73 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
         'rgb(52, 193, 122)',
       );
       const [single] = await rows(page);
-      expect(single.text).toMatch(/@Bo Rose 💎 1/);
+      expect(single.text).toMatch(/@Bo Rose 1 /);
+      // the counts are named by their icons, which a screen reader reads
+      await expect(
+        marked
+          .locator('[role="img"]')
+          .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('aria-label'))),
+      ).resolves.toEqual(['Diamonds', 'Action Count']);
       expect(single.text).not.toContain('x1');
       await expect(counter(page)).resolves.toBe('7');
       await expect(historyCount(page)).resolves.toBe('3 items');
     } finally {
       await rcon.close();
     }
+  }, 60_000);
+
+  it('shows the rows of triggers with their kind in both languages, and counts only gifts', async () => {
+    const { page, host } = await start(newUserDataDir());
+    await signIn(page, 'dash-triggers');
+    await page.locator('.screen.dashboard').waitFor();
+    const trigger = (kind: TriggerKind, name: string, word?: string): EventTrigger => ({
+      name,
+      kind,
+      enabled: true,
+      commands: ['say hi {sender}'],
+      description: '',
+      type: 'neutral',
+      cooldownSeconds: 0,
+      viewerCooldownSeconds: 0,
+      ...(word ? { word } : {}),
+    });
+    await host.invoke('triggerSaveAll', [
+      trigger('follow', 'Thanks'),
+      trigger('share', 'Cake'),
+      trigger('subscribe', 'Welcome'),
+      trigger('renewal', 'Again'),
+      trigger('chat', '!tnt', '!tnt'),
+    ]);
+    for (const name of ['Thanks', 'Cake', 'Welcome', 'Again', '!tnt'])
+      await host.invoke('triggerTest', name, 'Vi');
+    await host.invoke('giftTest', 'Rose', 'Vi', 2);
+    await expect.poll(async () => (await rows(page)).length).toBe(6);
+    const kinds = () =>
+      page
+        .locator('.gift-row')
+        .evaluateAll((items) =>
+          items.map((row) => [
+            row.getAttribute('data-kind'),
+            row.querySelector('[data-kind-word]')?.textContent ?? '',
+            row.querySelector('.gift-name')?.textContent,
+            row.querySelector('.diamonds')?.textContent?.trim(),
+          ]),
+        );
+    await expect(kinds()).resolves.toEqual([
+      ['gift', '', 'Rose', '1'],
+      ['trigger', 'Chat command', '!tnt', ''],
+      ['trigger', 'Subscription renewal', 'Again', ''],
+      ['trigger', 'Subscribe', 'Welcome', ''],
+      ['trigger', 'Share', 'Cake', ''],
+      ['trigger', 'Follow', 'Thanks', ''],
+    ]);
+    // a follow is no gift: the counter counts the two roses alone
+    await expect(counter(page)).resolves.toBe('2');
+    await expect(historyCount(page)).resolves.toBe('6 items');
+    await page.getByRole('button', { name: 'Change Language' }).click();
+    await expect
+      .poll(async () => (await kinds()).map(([, word]) => word))
+      .toEqual(['', 'คำสั่งแชท', 'ต่ออายุสมาชิก', 'สมัครสมาชิก', 'แชร์', 'ติดตาม']);
   }, 60_000);
 
   it('clears the history only once confirmed, here and after a restart', async () => {
@@ -154,7 +213,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     await clear.click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.innerText()).resolves.toContain('Clear all gift history?');
-    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(counter(page)).resolves.toBe('3');
     await clear.click();
     await page.keyboard.press('Escape');
@@ -162,7 +221,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     await expect(rows(page)).resolves.toHaveLength(2);
 
     await clear.click();
-    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.getByRole('button', { name: 'Clear History' }).click();
     await expect.poll(() => rows(page)).toEqual([]);
     await expect(counter(page)).resolves.toBe('0');
     await expect(historyCount(page)).resolves.toBe('0 items');
@@ -194,7 +253,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
     const gap = page.locator('[data-connection-gap]');
     await expect.poll(() => gap.count()).toBe(1);
     await expect(gap.innerText()).resolves.toMatch(
-      /^⚠️ Connection lost \d.+ – \d.+ \(gifts sent meanwhile may be missing\)$/,
+      /^Connection lost \d.+ – \d.+ \(gifts sent meanwhile may be missing\)$/,
     );
     await expect
       .poll(() =>
@@ -293,17 +352,17 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
       const again = page.locator('[data-run-interrupted]');
       await expect(again.innerText()).resolves.toContain('Run interrupted gifts again (2)');
 
-      // No leaves them as they are
+      // Cancel leaves them as they are
       await again.click();
       const dialog = page.getByRole('dialog');
       await expect(dialog.innerText()).resolves.toContain('commands of 2 gift(s) ran');
-      await dialog.getByRole('button', { name: 'No' }).click();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(again.count()).resolves.toBe(1);
 
       await host.invoke('giftSetPlayer', 'Steve');
       await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'again-pw' });
       await again.click();
-      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await dialog.getByRole('button', { name: 'Run again' }).click();
       await expect.poll(() => again.count()).toBe(0);
       // run again as new gifts, the oldest first; the old rows say they were run again
       await expect

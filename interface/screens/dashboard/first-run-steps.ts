@@ -1,12 +1,10 @@
 // The first-run checklist's plain rules: its steps in order, the progress record kept under the settings key
 // `firstRun` read back tolerantly, when a player name counts as the streamer's own, a live handle without
-// its "@", and which gift the checklist's test sends; and the one write another screen makes, recording a
-// step done there (an overlay address copied).
+// its "@", and which gift the checklist's test sends.
 import { DEFAULT_PLAYER_NAME } from '../../../common/defaults.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { GiftDictionary } from '../../../contract/gifts.ts';
 import type { FirstRunProgress } from '../../../contract/settings.ts';
-import type { HostApiService } from '../../foundation/host-api-service.ts';
 
 /** The steps from a fresh install to the first gift in the game, in the order they are shown. */
 export const FIRST_RUN_STEPS = [
@@ -67,18 +65,4 @@ export function pickTestGift(dictionary: GiftDictionary): string | null {
     return Array.isArray(commands) && commands.some((command) => String(command).trim() !== '');
   });
   return runnable.includes('Rose') ? 'Rose' : (runnable[0] ?? null);
-}
-
-/** Records one step as done, the progress read and written whole; a failure leaves the step offered. */
-export async function rememberFirstRunStep(
-  hostApi: Pick<HostApiService, 'settingsGet' | 'settingsSave'>,
-  id: FirstRunStepId,
-): Promise<void> {
-  try {
-    const progress = readFirstRunProgress((await hostApi.settingsGet()).firstRun);
-    const next = withStepsDone(progress, [id]);
-    if (next !== progress) await hostApi.settingsSave({ firstRun: next });
-  } catch {
-    // the checklist then still offers the step
-  }
 }

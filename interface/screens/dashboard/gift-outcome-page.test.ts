@@ -53,16 +53,14 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     await putFirstRunAway(host);
     await signIn(page, 'answers-user');
     await host.invoke('giftSetPlayer', 'Steve');
-    await expect
-      .poll(() => playerCard(page))
-      .toEqual({ text: '🧍 Player Steve: Unknown', online: 'unknown' });
+    await expect.poll(() => playerCard(page)).toEqual({ text: 'Player Steve: Unknown', online: 'unknown' });
 
     // without RCON the Test says so at once, then how the test ended
     await openRoute(page, '/gifts');
     await testRose(page);
     await expect
       .poll(() => page.locator('[data-save-message]').innerText())
-      .toBe('⚠️ RCON is not connected: the test cannot reach the game');
+      .toBe('RCON is not connected: the test cannot reach the game');
     await expect.poll(() => testLine(page, 'Rose')).toBe('Test: failed: RCON not connected');
 
     // the host runs the stand-in; nobody is on it yet, then Steve joins and leaves
@@ -74,20 +72,20 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
       .toBe('Connected');
     await expect
       .poll(() => playerCard(page))
-      .toEqual({ text: '🧍 Player Steve: Not on the server', online: 'false' });
+      .toEqual({ text: 'Player Steve: Not on the server', online: 'false' });
     await host.invoke('serverSendInput', 'test:join Steve');
     await expect
       .poll(() => playerCard(page))
-      .toEqual({ text: '🧍 Player Steve: On the server', online: 'true' });
+      .toEqual({ text: 'Player Steve: On the server', online: 'true' });
     await host.invoke('serverSendInput', 'test:leave Steve');
     await expect
       .poll(() => playerCard(page))
-      .toEqual({ text: '🧍 Player Steve: Not on the server', online: 'false' });
+      .toEqual({ text: 'Player Steve: Not on the server', online: 'false' });
 
     // a test while Steve is away: queued, then failed with the game's reply
     await openRoute(page, '/gifts');
     await testRose(page);
-    await expect.poll(() => page.locator('[data-save-message]').innerText()).toBe('✅ Test queued: Rose');
+    await expect.poll(() => page.locator('[data-save-message]').innerText()).toBe('Test queued: Rose');
     await expect
       .poll(() => testLine(page, 'Rose'))
       .toBe('Test: failed: 2 of 2 commands refused: No player was found · Steve is not on the server');
@@ -98,7 +96,7 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     await expect
       .poll(() => reason.innerText())
       .toBe('2 of 2 commands refused: No player was found · Steve is not on the server');
-    await expect(reason.evaluate((node) => getComputedStyle(node).color)).resolves.toBe('rgb(239, 91, 91)');
+    await expect(reason.evaluate((node) => getComputedStyle(node).color)).resolves.toBe('rgb(255, 133, 133)');
     await page.getByRole('button', { name: 'Change Language' }).click();
     await expect
       .poll(() => reason.innerText())

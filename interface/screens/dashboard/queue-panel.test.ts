@@ -91,16 +91,16 @@ describe.skipIf(!browserPath)('dashboard command queue panel', () => {
     expect(boomsAfter(later)[0]).toBe('say boom Ann');
     await expect.poll(async () => (await backlog(page)).look).toBe('running');
 
-    // Clear asks first, as a danger action; No leaves the queue alone
+    // Clear asks first, as a danger action; Cancel leaves the queue alone
     await clear.click();
     const dialog = page.getByRole('dialog');
     await expect(dialog.innerText()).resolves.toContain('Drop every command still waiting?');
     await expect(page.locator('.dialog.danger').count()).resolves.toBe(1);
-    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(async () => (await backlog(page)).commands).toBeGreaterThan(0);
 
     await clear.click();
-    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.getByRole('button', { name: 'Clear Queue' }).click();
     await expect.poll(() => backlog(page)).toEqual({ look: 'empty', commands: 0, gifts: 0, drain: '0:00' });
     await expect.poll(() => statuses(page)).toEqual(['@Bo failed', '@Ann failed']);
     const cleared = await mark('after clear');

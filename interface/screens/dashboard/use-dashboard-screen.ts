@@ -6,6 +6,7 @@ import { computed, ref } from 'vue';
 import { isInterruptedGift } from '../../../common/interrupted-gifts.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
+import type { IconName } from '../../foundation/ui/icon-names.ts';
 import { useObservable } from '../../foundation/use-services.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 
@@ -40,10 +41,10 @@ export function useDashboardScreen(deps: DashboardDeps) {
   );
   const runningAgain = ref(false);
 
-  const statusCards = computed(() => [
-    { id: 'server', icon: '⛏️', label: t('MINECRAFT_SERVER'), status: serverStatus.value },
-    { id: 'rcon', icon: '🔧', label: t('RCON'), status: rconStatus.value },
-    { id: 'tiktok', icon: '📱', label: t('TIKTOK_LIVE'), status: tiktokStatus.value },
+  const statusCards = computed((): { id: string; icon: IconName; label: string; status: string }[] => [
+    { id: 'server', icon: 'server', label: t('MINECRAFT_SERVER'), status: serverStatus.value },
+    { id: 'rcon', icon: 'console', label: t('RCON'), status: rconStatus.value },
+    { id: 'tiktok', icon: 'tiktok', label: t('TIKTOK_LIVE'), status: tiktokStatus.value },
   ]);
 
   /** Whether the configured player is in the game: gifts aimed at it are refused while it is not. */
@@ -59,8 +60,8 @@ export function useDashboardScreen(deps: DashboardDeps) {
     const confirmed = await dialogs.confirm({
       title: t('CLEAR_HISTORY'),
       message: t('CLEAR_GIFT_HISTORY_CONFIRM'),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t('CLEAR_HISTORY'),
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (confirmed) hostApi.clearGiftHistory();
@@ -70,8 +71,8 @@ export function useDashboardScreen(deps: DashboardDeps) {
     const confirmed = await dialogs.confirm({
       title: t('RUN_INTERRUPTED_GIFTS'),
       message: t('RUN_INTERRUPTED_GIFTS_CONFIRM', { count: String(interrupted.value) }),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t('RUN_AGAIN'),
+      cancelText: t('CANCEL'),
     });
     if (!confirmed) return;
     runningAgain.value = true;

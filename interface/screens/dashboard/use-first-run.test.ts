@@ -11,12 +11,7 @@ import { ManualTimers } from '../../../test/manual-timers.ts';
 import { DialogService } from '../../foundation/dialog-service.ts';
 import { HostApiService } from '../../foundation/host-api-service.ts';
 import { ScriptedBridge, testEnvironment } from '../../foundation/test-environment.ts';
-import {
-  FIRST_RUN_STEPS,
-  pickTestGift,
-  readFirstRunProgress,
-  rememberFirstRunStep,
-} from './first-run-steps.ts';
+import { FIRST_RUN_STEPS, pickTestGift, readFirstRunProgress } from './first-run-steps.ts';
 import { FIELD_SETTLE_MS, useFirstRun } from './use-first-run.ts';
 
 const DIR = '/data/minecraft-server';
@@ -121,20 +116,6 @@ describe('first-run progress rules', () => {
   ])('tests with %s', (_case, dictionary, expected) => {
     expect(pickTestGift(dictionary as never)).toBe(expected);
   });
-
-  it('records a step done elsewhere, keeping what was recorded before', async () => {
-    const settings: SettingsRecord = { firstRun: { done: ['java'], dismissed: false } };
-    const hostApi = {
-      settingsGet: async () => structuredClone(settings),
-      settingsSave: async (record: SettingsRecord) => {
-        Object.assign(settings, record);
-        return { success: true as const };
-      },
-    };
-    await rememberFirstRunStep(hostApi, 'overlays');
-    await rememberFirstRunStep(hostApi, 'overlays');
-    expect(settings.firstRun).toEqual({ done: ['java', 'overlays'], dismissed: false });
-  });
 });
 
 describe('the first-run checklist', () => {
@@ -163,6 +144,12 @@ describe('the first-run checklist', () => {
   it.each([
     ['the stand-in name "Player" and no handle', { server: { playerName: 'Player' } }, undefined, []],
     ['an account handle, which locks the field', {}, '@moonfox', ['handle']],
+    [
+      'an overlay address copied on the Overlays screen',
+      { overlayAddressCopied: true },
+      undefined,
+      ['overlays'],
+    ],
   ])('counts %s', async (_case, settings, lockedHandle, expected) => {
     const { done, run } = await openChecklist({
       settings: settings as SettingsRecord,

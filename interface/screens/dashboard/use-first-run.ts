@@ -4,7 +4,7 @@
 // test gift executed) and doing its work where that is one action: the handle and the player name saved as
 // they are typed, the download, the EULA, the start, the test gift. A step seen done is remembered under the settings key
 // `firstRun`, so the checklist does not fall back when the server is stopped or the live ends; the
-// overlays step is remembered when an overlay address is copied (rememberFirstRunStep in first-run-steps.ts). The checklist
+// overlays step is done once the Overlays screen has kept a Copy (`overlayAddressCopied`). The checklist
 // shows in the application's own window (the dashboard draws it only there) until it is complete when
 // the dashboard opens, or put away.
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
@@ -92,6 +92,8 @@ export function useFirstRun(deps: FirstRunDeps) {
   const player = reactive({ input: '', stored: '' });
   const start = reactive({ running: false, error: null as ScreenMessage | null });
   const address = ref('');
+  /** An overlay address was copied on the Overlays screen, as the settings say. */
+  const overlayCopied = ref(false);
   const testGift = reactive({
     name: null as string | null,
     running: false,
@@ -144,7 +146,7 @@ export function useFirstRun(deps: FirstRunDeps) {
     start: serverStatus.value === 'online',
     join: playersOnline.value.known && playersOnline.value.playerOnline,
     tiktok: tiktokStatus.value === 'connected',
-    overlays: false,
+    overlays: overlayCopied.value,
     testGift: testEntry.value?.status === 'executed',
   }));
 
@@ -287,6 +289,7 @@ export function useFirstRun(deps: FirstRunDeps) {
     await configFilled;
     if (!requests.open) return;
     progress.value = readFirstRunProgress(settings.firstRun);
+    overlayCopied.value = settings.overlayAddressCopied === true;
     const tiktok: Record<string, unknown> = isRecord(settings.tiktok) ? settings.tiktok : {};
     handle.stored = bareHandle(tiktok.username) || lockedHandle.value;
     handle.input = handle.stored;

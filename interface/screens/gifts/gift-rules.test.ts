@@ -6,7 +6,6 @@ import {
   ensureGiftCommandPlaceholders,
   ensureTitleCommand,
   isGiftFormStarted,
-  overlayAddressesFor,
   planGiftSave,
   readGiftList,
   suggestGifts,
@@ -216,30 +215,5 @@ describe('gift name suggestions', () => {
       ['Galaxy', 'https://x/galaxy.png'],
     ]);
     expect(suggestionName({ describe: 'Heart Me' })).toBe('Heart Me');
-  });
-});
-
-describe('overlay addresses', () => {
-  it.each([
-    [
-      { protocol: 'http:', href: 'http://127.0.0.1:41234/#/gifts' },
-      'http://127.0.0.1:41234/#/overlay',
-      'http://127.0.0.1:41234/#/death-cause-overlay',
-    ],
-    [
-      { protocol: 'http:', href: 'http://localhost:4200/index.html?x=1#/gifts#more' },
-      'http://localhost:4200/index.html?x=1#/overlay',
-      'http://localhost:4200/index.html?x=1#/death-cause-overlay',
-    ],
-    [
-      { protocol: 'file:', href: 'file:///C:/app/pages/index.html#/gifts' },
-      'http://localhost:38888/#/overlay',
-      'http://localhost:38888/#/death-cause-overlay',
-    ],
-  ])('from %j', (location, gift, cause) => {
-    const addresses = overlayAddressesFor(location);
-    expect(addresses.overlayUrl).toBe(gift);
-    expect(addresses.deathOverlayUrl).toBe(gift.replace('#/overlay', '#/death-overlay'));
-    expect(addresses.deathCauseOverlayUrl).toBe(cause);
   });
 });

@@ -1,7 +1,7 @@
 // The gifts screen's own rules, kept apart from the component so they can be tested without a browser:
 // how a stored dictionary entry becomes a row of the mapping list (with the editor's title rule and the
 // placeholder upgrades that bring older commands up to date), what the Save button stores, the gift name
-// suggestions from the live service's gift list and the overlay addresses shown to the streamer. Pure functions; the screen holds the state and calls the host.
+// suggestions from the live service's gift list. Pure functions; the screen holds the state and calls the host.
 
 import { positiveCount } from '../../../common/counts.ts';
 import { availableGiftIconAddress } from '../../../common/gift-pictures.ts';
@@ -13,14 +13,7 @@ import {
 } from '../../../common/gift-title.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { AvailableGift, GiftConfig } from '../../../contract/gifts.ts';
-import {
-  DEATH_CAUSE_OVERLAY_ROUTE,
-  DEATH_OVERLAY_ROUTE,
-  GIFT_OVERLAY_ROUTE,
-  overlayAddress,
-} from '../../../contract/overlay-routes.ts';
 import type { Language } from '../../../contract/settings.ts';
-import { DEFAULT_OVERLAY_SERVER_URL } from '../../foundation/app-services.ts';
 
 // ---- title rule ----
 
@@ -266,28 +259,4 @@ export function suggestionName(gift: AvailableGift): string {
 /** The available gift a mapping row shows the live icon of: the first named or displayed as the row. */
 export function findAvailableGift(gifts: readonly AvailableGift[], name: string): AvailableGift | undefined {
   return gifts.find((gift) => gift.name === name || gift.describe === name);
-}
-
-// ---- overlay addresses ----
-
-export interface OverlayAddresses {
-  overlayUrl: string;
-  deathOverlayUrl: string;
-  deathCauseOverlayUrl: string;
-}
-
-/**
- * The three overlay addresses for a streaming program: under the page's own address when it came over
- * HTTP (so another overlay port shows its own addresses), else under the default overlay server.
- */
-export function overlayAddressesFor(location: Pick<Location, 'protocol' | 'href'>): OverlayAddresses {
-  const root =
-    location.protocol === 'http:' || location.protocol === 'https:'
-      ? location.href
-      : `${DEFAULT_OVERLAY_SERVER_URL}/`;
-  return {
-    overlayUrl: overlayAddress(root, GIFT_OVERLAY_ROUTE),
-    deathOverlayUrl: overlayAddress(root, DEATH_OVERLAY_ROUTE),
-    deathCauseOverlayUrl: overlayAddress(root, DEATH_CAUSE_OVERLAY_ROUTE),
-  };
 }

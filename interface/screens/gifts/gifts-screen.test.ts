@@ -1,6 +1,5 @@
 // The gifts screen in the application's own window (the Chromium shell) against the real host: the gift
-// dictionary, the command catalog applied and saved, tests of a gift run over the RCON test server, the death
-// controls against the stand-in game server, reward icons chosen through a test-only file dialog, and the
+// dictionary, the command catalog applied and saved, tests of a gift run over the RCON test server, reward icons chosen through a test-only file dialog, and the
 // gift presets of two accounts on the embedded account service. The live room cannot be reached here, so
 // the host's live room client factory hands out a test-only client whose only answer is a gift list.
 import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
@@ -17,10 +16,10 @@ import {
   newUserDataDir,
   openRoute,
   signIn,
+  signOut,
   startDesktopApp,
 } from '../../../test/page-harness.ts';
 import { startRconTestServer } from '../../../test/rcon-test-server.ts';
-import { startStandInServer } from '../../../test/stand-in-server/stand-in-server.ts';
 import { createCommandCatalog } from '../command-catalog/command-catalog.ts';
 import {
   getFilteredCommandPresets,
@@ -135,7 +134,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect(page.locator('[data-picker-list]').count()).resolves.toBe(0);
     await expect(page.locator('[data-picker-button]').innerText()).resolves.toContain('Summon - Zombie');
     await page.getByRole('button', { name: '➕ Add Gift' }).click();
-    await expect.poll(saveMessage).toBe('✅ Gift saved');
+    await expect.poll(saveMessage).toBe('Gift saved');
     await row('Zombie Gift').waitFor();
     expect((await dict())['Zombie Gift']).toEqual({
       commands: getPresetCommands(zombie, 'en'),
@@ -179,15 +178,15 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     // a blank form is refused and keeps what was typed
     await nameField().fill('  ');
     await page.getByRole('button', { name: '➕ Add Gift' }).click();
-    await expect(saveMessage()).resolves.toBe('⚠️ Please enter a gift name');
+    await expect(saveMessage()).resolves.toBe('Please enter a gift name');
 
     // deleting asks first
     await page.getByRole('button', { name: 'Delete Boomer' }).click();
-    await confirmDialog('Delete').getByRole('button', { name: 'No' }).click();
+    await confirmDialog('Delete').getByRole('button', { name: 'Cancel' }).click();
     await expect(row('Boomer').count()).resolves.toBe(1);
     await page.getByRole('button', { name: 'Delete Boomer' }).click();
     await expect(confirmDialog('Delete').innerText()).resolves.toContain('Delete gift "Boomer"?');
-    await confirmDialog('Delete').getByRole('button', { name: 'Yes' }).click();
+    await confirmDialog('Delete').getByRole('button', { name: 'Delete Boomer' }).click();
     await expect.poll(() => row('Boomer').count()).toBe(0);
     expect(Object.keys(await dict())).not.toContain('Boomer');
   }, 90_000);
@@ -226,12 +225,27 @@ describe.skipIf(!browserPath)('gifts screen', () => {
       });
     const suggestions = page.locator('[data-suggestions]');
 
-    // the arrows walk from the name field into the suggestions, Enter picks, Escape goes back
+    // the name field is a combobox over its list: the arrows move the highlighted suggestion while the
+    // focus stays in the field, which names it as its active descendant; Enter picks, Escape closes
+    const highlighted = () =>
+      nameField().evaluate((field) => {
+        const active = document.getElementById(field.getAttribute('aria-activedescendant') ?? '');
+        return active?.getAttribute('aria-selected') === 'true'
+          ? active.querySelector('.suggestion-label')?.textContent
+          : null;
+      });
     await nameField().fill('ros');
+    await expect(
+      page.getByRole('combobox', { name: 'Gift Name' }).getAttribute('aria-expanded'),
+    ).resolves.toBe('true');
+    await expect(
+      nameField().evaluate((field) => document.getElementById(field.getAttribute('aria-controls')!)?.role),
+    ).resolves.toBe('listbox');
     await nameField().press('ArrowDown');
-    await expect.poll(focused).toBe('Rose');
+    await expect.poll(highlighted).toBe('Rose');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(focused).toBe('Heart Rose');
+    await expect.poll(highlighted).toBe('Heart Rose');
+    await expect.poll(focused).toBe('giftName');
     await page.keyboard.press('Enter');
     await expect(nameField().inputValue()).resolves.toBe('Heart Rose');
     await expect.poll(() => suggestions.count()).toBe(0);
@@ -351,7 +365,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
         tests[0].click();
         tests[1].click();
       });
-      await expect.poll(saveMessage).toBe('✅ Test queued: Rose');
+      await expect.poll(saveMessage).toBe('Test queued: Rose');
       await expect.poll(() => updates.some((entry) => entry.status === 'executed')).toBe(true);
       expect(logged.map((entry) => [entry.giftName, entry.sender])).toEqual([['Rose', 'TestSender']]);
       // "executed" comes with the first command's reply (the title); the give follows after the queue's pause
@@ -359,7 +373,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
         .poll(() => rcon.commands.some((command) => command.includes('minecraft:rose_bush')))
         .toBe(true);
       await page.clock.runFor(2100);
-      await expect(saveMessage()).resolves.toBe('✅ Test queued: Rose');
+      await expect(saveMessage()).resolves.toBe('Test queued: Rose');
       await page.clock.runFor(200);
       await expect.poll(() => page.locator('[data-save-message]').count()).toBe(0);
       await page.clock.resume();
@@ -374,72 +388,6 @@ describe.skipIf(!browserPath)('gifts screen', () => {
       await rcon.close();
     }
   }, 60_000);
-
-  it('copies the overlay addresses of its own origin and drives the death counter of the stand-in server', async () => {
-    const server = await startStandInServer(mkdtempSync(join(tmpdir(), 'gifts-stand-in-')));
-    try {
-      const connected = await app.host.invoke('rconConnect', {
-        host: '127.0.0.1',
-        port: server.rconPort,
-        password: server.rconPassword,
-      });
-      expect(connected.success).toBe(true);
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: new URL(page.url()).origin,
-      });
-      await open();
-      const root = page.url().split('#')[0];
-      const addresses = await page
-        .locator('.overlay-cards input.url')
-        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
-      expect(addresses).toEqual([
-        `${root}#/overlay`,
-        `${root}#/death-overlay`,
-        `${root}#/death-cause-overlay`,
-      ]);
-      await page.clock.install();
-      await page.clock.pauseAt(Date.now() + 60_000);
-      const copy = page.locator('[data-card="death"] .copy');
-      await copy.click();
-      await expect(copy.innerText()).resolves.toBe('✅ Copied!');
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(addresses[1]);
-      await page.clock.runFor(2000);
-      await expect(copy.innerText()).resolves.toBe('📋 Copy URL');
-      await page.clock.resume();
-
-      const message = () => page.locator('[data-death-message]').innerText();
-      await page.locator('[name="deathTarget"]').fill('7.9');
-      await page.getByRole('button', { name: 'Save Target' }).click();
-      await expect.poll(message).toBe('✅ Death target saved');
-      await expect(page.locator('[name="deathTarget"]').inputValue()).resolves.toBe('7');
-      await expect(app.host.invoke('settingsGet').then((settings) => settings.deathTarget)).resolves.toBe(7);
-
-      await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('✅ Death counter updated (1)');
-      await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('✅ Death counter updated (2)');
-      await page.getByRole('button', { name: '-1' }).click();
-      await expect.poll(message).toBe('✅ Death counter updated (1)');
-
-      await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
-      await expect(confirmDialog('Reset Deaths').innerText()).resolves.toContain(
-        'Reset the death counter to 0?',
-      );
-      await confirmDialog('Reset Deaths').getByRole('button', { name: 'No' }).click();
-      await expect(message()).resolves.toBe('✅ Death counter updated (1)');
-      await page.locator('[data-card="death"]').getByRole('button', { name: 'Reset Deaths' }).click();
-      await confirmDialog('Reset Deaths').getByRole('button', { name: 'Yes' }).click();
-      await expect.poll(message).toBe('✅ Death counter reset');
-      await page.getByRole('button', { name: 'Reset Mob Ranking' }).click();
-      await confirmDialog('Reset Mob Ranking').getByRole('button', { name: 'Yes' }).click();
-      await expect.poll(message).toBe('✅ Mob ranking reset');
-      await page.getByRole('button', { name: '+1' }).click();
-      await expect.poll(message).toBe('✅ Death counter updated (1)');
-    } finally {
-      await app.host.invoke('rconDisconnect');
-      await server.stop();
-    }
-  }, 90_000);
 
   it('keeps gift presets for two accounts: create, load, visibility, copy of a public one, delete', async () => {
     await open();
@@ -460,10 +408,10 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByRole('button', { name: 'Create from Current' }).click();
-    await expect.poll(presetMessage).toBe('✅ Preset created');
+    await expect.poll(presetMessage).toBe('Preset created');
     await presetRow('Alpha Set').waitFor();
     await page.clock.runFor(2900);
-    await expect(presetMessage()).resolves.toBe('✅ Preset created');
+    await expect(presetMessage()).resolves.toBe('Preset created');
     await page.clock.runFor(200);
     await expect.poll(() => page.locator('.preset-panel > .message-line').count()).toBe(0);
     await page.clock.resume();
@@ -482,7 +430,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await open();
     await expect(row('Rose').count()).resolves.toBe(0);
     await presetRow('Alpha Set').getByRole('button', { name: 'Load' }).click();
-    await expect.poll(presetMessage).toBe('✅ Preset loaded');
+    await expect.poll(presetMessage).toBe('Preset loaded');
     await row('Rose').waitFor();
     await expect.poll(() => presetRow('Alpha Set').locator('.active-badge').count()).toBe(1);
     await expect(presetRow('Alpha Two').locator('.active-badge').count()).resolves.toBe(0);
@@ -508,18 +456,18 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     // the create form kept the visibility chosen for the first preset
     await expect(visibility('Alpha Two').inputValue()).resolves.toBe('public');
     await visibility('Alpha Two').selectOption('private');
-    await expect.poll(presetMessage).toBe('✅ Visibility updated');
+    await expect.poll(presetMessage).toBe('Visibility updated');
     await expect(stored('Alpha Two').then((preset) => preset.visibility)).resolves.toBe('private');
     await visibility('Alpha Two').selectOption('public');
     await expect.poll(async () => (await stored('Alpha Two')).visibility).toBe('public');
     const alphaSet = await stored('Alpha Set');
     await app.host.invoke('giftPresetDelete', String(alphaSet.id));
     await visibility('Alpha Set').selectOption('private');
-    await expect.poll(presetMessage).toMatch(/^⚠️ \S/);
+    await expect.poll(() => page.locator('.preset-panel > .message-line.error').innerText()).toMatch(/^\S/);
     await expect.poll(() => presetRow('Alpha Set').count()).toBe(0);
 
     // the second account copies the first one's public preset
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await signIn(page, 'beta');
     await open();
     await expect
@@ -536,10 +484,10 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect(copyName.inputValue()).resolves.toBe('Alpha Two Copy');
     await copyName.fill('   ');
     await copyDialog.getByRole('button', { name: 'Copy to My List' }).click();
-    await expect(copyDialog.getByRole('alert').innerText()).resolves.toBe('⚠️ Preset name is required');
+    await expect(copyDialog.getByRole('alert').innerText()).resolves.toBe('Preset name is required');
     await copyName.fill('Beta Copy');
     await copyDialog.getByRole('button', { name: 'Copy to My List' }).click();
-    await expect.poll(presetMessage).toBe('✅ Preset copied to your list');
+    await expect.poll(presetMessage).toBe('Preset copied to your list');
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     await presetRow('Beta Copy').waitFor();
     await expect(presetRow('Beta Copy').locator('.active-badge').count()).resolves.toBe(0);
@@ -547,15 +495,15 @@ describe.skipIf(!browserPath)('gifts screen', () => {
 
     await presetRow('Beta Copy').getByRole('button', { name: 'Delete Beta Copy' }).click();
     await expect(confirmDialog('Delete Preset').innerText()).resolves.toContain('Delete preset "Beta Copy"?');
-    await confirmDialog('Delete Preset').getByRole('button', { name: 'Yes' }).click();
-    await expect.poll(presetMessage).toBe('✅ Preset deleted');
+    await confirmDialog('Delete Preset').getByRole('button', { name: 'Delete Preset' }).click();
+    await expect.poll(presetMessage).toBe('Preset deleted');
     await expect.poll(() => personal().count()).toBe(0);
   }, 120_000);
 
   it("reviews another account's preset before it is copied and loaded, and restores the mappings it replaced", async () => {
     const longName = 'W'.repeat(100);
     await open();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await signIn(page, 'mallory');
     await app.host.invoke('giftUpsert', 'Rose', {
       commands: ['op EvilViewer', 'give {player} minecraft:rose_bush {count}', 'execute as @a run stop'],
@@ -583,7 +531,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await ownReview.getByRole('button', { name: 'Cancel' }).click();
     await expect(ownReview.count()).resolves.toBe(0);
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await signOut(page);
     await signIn(page, 'streamer');
     await app.host.invoke('giftUpsert', 'Rose', {
       commands: ['say thanks for the rose'],
@@ -638,7 +586,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     );
     await copyDialog.locator('[name="copyPresetName"]').fill('Free Rewards Copy');
     await copyDialog.getByRole('button', { name: 'Copy to My List' }).click();
-    await expect.poll(presetMessage).toBe('✅ Preset copied to your list');
+    await expect.poll(presetMessage).toBe('Preset copied to your list');
 
     // loading the copy shows the review again and waits for the streamer
     const personalRow = page
@@ -651,16 +599,14 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect(dict()).resolves.toEqual(before);
     await personalRow.getByRole('button', { name: 'Load' }).click();
     await review.getByRole('button', { name: 'Load Preset' }).click();
-    await expect.poll(presetMessage).toBe('✅ Preset loaded');
+    await expect.poll(presetMessage).toBe('Preset loaded');
     await expect(dict().then((loaded) => loaded.Rose.commands)).resolves.toContain('op EvilViewer');
 
     // the mappings it replaced come back with one button
     const backupLine = page.locator('[data-gift-backup]');
     await expect.poll(() => backupLine.innerText()).toContain(`${Object.keys(before).length} gift(s)`);
     await backupLine.getByRole('button', { name: 'Restore earlier mappings' }).click();
-    await expect
-      .poll(presetMessage)
-      .toBe(`✅ Earlier mappings restored (${Object.keys(before).length} gifts)`);
+    await expect.poll(presetMessage).toBe(`Earlier mappings restored (${Object.keys(before).length} gifts)`);
     await expect(dict()).resolves.toEqual(before);
     await row('Rose').waitFor();
     await expect(row('Rose').first().innerText()).resolves.toContain('My rose');
@@ -680,7 +626,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect
       .poll(() => page.locator('[data-save-message]').innerText())
       .toBe(
-        '⚠️ Gift saved, but these server administration commands will never run from it: execute as @a run op {sender}',
+        'Gift saved, but these server administration commands will never run from it: execute as @a run op {sender}',
       );
     await expect(row('Warned Gift').locator('.command-line.refused').innerText()).resolves.toBe(
       'execute as @a run op {sender}',

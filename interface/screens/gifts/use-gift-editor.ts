@@ -105,8 +105,8 @@ export function useGiftEditor(deps: GiftEditorDeps) {
     const confirmed = await dialogs.confirm({
       title: t('DELETE'),
       message: t('DELETE_CONFIRM', { name: row.name }),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t('DELETE_NAMED', { name: row.name }),
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (!confirmed) return;

@@ -5,6 +5,7 @@
 // takes its services, so its rules are tested in Node with the scripted bridge and manual timers.
 import { computed, type Ref, reactive, ref } from 'vue';
 import { shownName } from '../../../common/shown-text.ts';
+import { formatMoment } from '../../../common/time-format.ts';
 import type { GiftBackupInfo, GiftPresetRecord } from '../../../contract/gift-presets.ts';
 import type { Language } from '../../../contract/settings.ts';
 import { attempt, type FailedResult } from '../../foundation/attempt.ts';
@@ -231,8 +232,8 @@ export function usePresetPanel(deps: PresetPanelDeps) {
     const confirmed = await dialogs.confirm({
       title: 'Delete Preset',
       message: `Delete preset "${preset.name ?? ''}"?`,
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: 'Delete Preset',
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (!confirmed) return;
@@ -262,11 +263,7 @@ export function usePresetPanel(deps: PresetPanelDeps) {
 
   const ownerName = (preset: GiftPresetRecord) => shownName(getPresetOwnerName(preset, viewer.value));
   const backupTime = (savedAt: string | undefined) =>
-    savedAt
-      ? new Intl.DateTimeFormat(language.value, { dateStyle: 'short', timeStyle: 'short' }).format(
-          new Date(savedAt),
-        )
-      : '';
+    savedAt ? formatMoment(savedAt, language.value, 'dateTime') : '';
 
   return {
     presets,

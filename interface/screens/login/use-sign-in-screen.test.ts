@@ -82,6 +82,7 @@ describe('the sign-in screen: refusals and one sign-in at a time', () => {
       screen.password.value = pass;
       await screen.submit();
       expect(screen.error.value).toBe(error);
+      expect(screen.message.value).toEqual({ text: error, tone: 'error' });
       expect(screen.running.value).toBe(false);
       expect(visited).toEqual([]);
     },
@@ -98,6 +99,7 @@ describe('the sign-in screen: refusals and one sign-in at a time', () => {
     const first = screen.submit();
     expect(screen.running.value).toBe(true);
     expect(screen.error.value).toBe('');
+    expect(screen.message.value).toBeNull();
     await screen.submit();
     answer({ token: 'new-token', user: { username: 'ann' } });
     await first;

@@ -2,10 +2,11 @@
 // sign-in at a time, the reason a sign-in was refused, and where a signed-in user goes next (the address the
 // route guard was asked for, only one of the application's own routes). A user already signed in when the
 // screen opens goes there at once. It takes its services, so its rules are tested in Node.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { attempt } from '../../foundation/attempt.ts';
 import type { AuthService } from '../../foundation/auth-service.ts';
 import { safeReturnAddress } from '../../foundation/return-address.ts';
+import type { KeyedScreenMessage } from '../../foundation/ui/screen-message.ts';
 
 export interface SignInScreenDeps {
   auth: Pick<AuthService, 'ensureLoaded' | 'isAuthenticated' | 'login'>;
@@ -23,6 +24,10 @@ export function useSignInScreen(deps: SignInScreenDeps) {
   /** The reason the last sign-in was refused, as a translatable message; '' when there is none. */
   const error = ref('');
   const running = ref(false);
+  /** The refusal as the screen's message line shows it, translated as it is drawn; none without one. */
+  const message = computed<KeyedScreenMessage | null>(() =>
+    error.value === '' ? null : { text: error.value, tone: 'error' },
+  );
 
   const leave = () => deps.leaveTo(safeReturnAddress(deps.returnUrl()));
 
@@ -42,5 +47,5 @@ export function useSignInScreen(deps: SignInScreenDeps) {
     else error.value = result.error || 'LOGIN_FAILED';
   }
 
-  return { username, password, staySignedIn, error, running, open, submit };
+  return { username, password, staySignedIn, error, message, running, open, submit };
 }

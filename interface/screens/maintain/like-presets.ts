@@ -77,7 +77,7 @@ export const SAVE_TIME_LIMIT_MS = 5000;
 export const FALLBACK_MILESTONE = 1000;
 
 export const LIKE_TEXTS = {
-  title: '💗 รางวัลไลก์',
+  title: 'รางวัลไลก์',
   intro: 'ตั้งรางวัล Minecraft ที่จะทำงานอัตโนมัติเมื่อยอดไลก์ครบตามจำนวน',
   enabled: 'เปิดใช้งาน',
   disabled: 'ปิดใช้งาน',

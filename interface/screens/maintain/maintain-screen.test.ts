@@ -76,7 +76,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     const savesBefore = pageSaves;
     await open();
     await expect.poll(pressed, PATIENT).toEqual(['like-preset-arrow']);
-    await expect(page.locator('#like-preset-arrow').innerText()).resolves.toContain('✓');
+    await expect(page.locator('#like-preset-arrow [data-icon="selected"]').count()).resolves.toBe(1);
     await expect(textArea().inputValue()).resolves.toBe(command('arrow'));
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.id), PATIENT)
@@ -127,7 +127,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     await expect(page.locator('.token.count').innerText()).resolves.toBe(count);
     await saveButton().click();
     await expect(page.locator('.like-screen .message-line').innerText()).resolves.toBe(
-      '✅ บันทึกแล้ว ใช้งานกับ Live รอบถัดไปทันที',
+      'บันทึกแล้ว ใช้งานกับ Live รอบถัดไปทันที',
     );
     expect((await stored()).commands).toEqual(commands);
     await expect(textArea().inputValue()).resolves.toBe(commands.join('\n'));
@@ -154,7 +154,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
       await expect(page.locator('.like-screen .message-line').count()).resolves.toBe(0);
       await page.clock.runFor(1);
       await expect(page.locator('.like-screen .message-line').innerText()).resolves.toBe(
-        '⚠️ บันทึกนานเกินไป กรุณาปิดเปิดโปรแกรมใหม่แล้วลองอีกครั้ง',
+        'บันทึกนานเกินไป กรุณาปิดเปิดโปรแกรมใหม่แล้วลองอีกครั้ง',
       );
       expect(heldSaves).toBe(1);
     } finally {
@@ -187,7 +187,7 @@ describe.skipIf(!browserPath)('like-milestone screen in desktop mode', () => {
     await expect(page.locator('[data-refused-warning]').count()).resolves.toBe(0);
     await textArea().fill('execute as @a run deop {player}');
     await expect(page.locator('[data-refused-warning]').innerText()).resolves.toBe(
-      '⚠️ คำสั่งดูแลเซิร์ฟเวอร์จะไม่ถูกส่งจากไลก์ (ให้ใช้คอนโซล RCON แทน): execute as @a run deop {player}',
+      'คำสั่งดูแลเซิร์ฟเวอร์จะไม่ถูกส่งจากไลก์ (ให้ใช้คอนโซล RCON แทน): execute as @a run deop {player}',
     );
   });
 });

@@ -1,19 +1,21 @@
 // The command console's fixed parts: the six ready-made commands, the rule for what the command line sends,
 // and the connection form's values taken from the stored `rcon` record.
 import { isRecord } from '../../../common/records.ts';
+import type { IconName } from '../../foundation/ui/icon-names.ts';
 
 export interface QuickCommand {
+  icon: IconName;
   label: string;
   command: string;
 }
 
 export const QUICK_COMMANDS: readonly QuickCommand[] = [
-  { label: '💬 say hi', command: 'say Hello from BrinMoor!' },
-  { label: '🌟 time day', command: 'time set day' },
-  { label: '⛅ weather clear', command: 'weather clear' },
-  { label: '💎 give diamond', command: 'give @a minecraft:diamond 1' },
-  { label: '❤️ heal all', command: 'effect give @a minecraft:regeneration 10 5' },
-  { label: '📋 list players', command: 'list' },
+  { icon: 'chat', label: 'say hi', command: 'say Hello from BrinMoor!' },
+  { icon: 'daytime', label: 'time day', command: 'time set day' },
+  { icon: 'weather', label: 'weather clear', command: 'weather clear' },
+  { icon: 'diamond', label: 'give diamond', command: 'give @a minecraft:diamond 1' },
+  { icon: 'heal', label: 'heal all', command: 'effect give @a minecraft:regeneration 10 5' },
+  { icon: 'players', label: 'list players', command: 'list' },
 ];
 
 /** The command a line sends: the trimmed line, none when it is blank or RCON is not connected. */

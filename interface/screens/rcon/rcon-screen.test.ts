@@ -70,7 +70,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
 
       // while disconnected a quick command stays in the line and nothing goes out
       await expect(commandLine().isDisabled()).resolves.toBe(true);
-      await page.getByRole('button', { name: '💬 say hi' }).click();
+      await page.getByRole('button', { name: 'say hi' }).click();
       await expect(commandLine().inputValue()).resolves.toBe('say Hello from BrinMoor!');
       await expect(entries()).resolves.toEqual([]);
 
@@ -82,8 +82,8 @@ describe.skipIf(!browserPath)('command console screen', () => {
 
       await send('  list  ');
       await expect(commandLine().inputValue()).resolves.toBe('');
-      await page.getByRole('button', { name: '💬 say hi' }).click();
-      await page.getByRole('button', { name: '📋 list players' }).click();
+      await page.getByRole('button', { name: 'say hi' }).click();
+      await page.getByRole('button', { name: 'list players' }).click();
       await expect.poll(entries).toEqual([
         { cmd: 'list', res: 'There are 0 of a max of 20 players online: ', error: false },
         { cmd: 'say Hello from BrinMoor!', res: null, error: false },
@@ -119,7 +119,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
       await page.locator('[name="port"]').fill(String(server.port));
       await page.locator('[name="password"]').fill('wrong');
       await page.getByRole('button', { name: 'Connect', exact: true }).click();
-      await expect.poll(() => page.locator('.connect-error').innerText()).toMatch(/^⚠️ \S/);
+      await expect.poll(() => page.locator('.connect-error.error').innerText()).toMatch(/^\S/);
       await expect.poll(badge).toBe('Error');
       await page.locator('[name="password"]').fill('console-pw');
       await page.getByRole('button', { name: 'Connect', exact: true }).click();
@@ -188,7 +188,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
           { cmd: 'give Nobody minecraft:dirt', res: 'No player was found', error: true },
           { cmd: 'summon minecraft:zombie', res: 'Summoned new No entity was found', error: false },
         ]);
-      await expect(lastErrorColour()).resolves.toBe('rgb(239, 91, 91)');
+      await expect(lastErrorColour()).resolves.toBe('rgb(255, 133, 133)');
 
       // a send that fails becomes an entry in the error colour with the host's text (only this command's:
       // a death statistics query dropping the connection first would keep the command line disabled)
@@ -198,7 +198,7 @@ describe.skipIf(!browserPath)('command console screen', () => {
       });
       await send('boom');
       await expect.poll(async () => (await entries()).at(-1)?.error).toBe(true);
-      await expect(lastErrorColour()).resolves.toBe('rgb(239, 91, 91)');
+      await expect(lastErrorColour()).resolves.toBe('rgb(255, 133, 133)');
 
       // the history and the connection outlive the screen
       await openRoute(page, '/dashboard');

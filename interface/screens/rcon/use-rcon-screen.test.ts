@@ -43,6 +43,23 @@ describe('the command console', () => {
     expect(screen.connectError.value).toEqual({ text: 'Authentication failed', tone: 'error' });
   });
 
+  it('starts one connect at a time, ready for another once the first is answered', async () => {
+    const answers: ((answer: unknown) => void)[] = [];
+    const { screen } = await openConsole({
+      rconConnect: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    const first = screen.connect();
+    void screen.connect();
+    await settle();
+    expect([answers.length, screen.connecting.value]).toEqual([1, true]);
+    answers[0]({ success: false, error: 'Connection refused' });
+    await first;
+    expect([screen.connecting.value, screen.errorMsg.value]).toEqual([false, 'Connection refused']);
+    void screen.connect();
+    await settle();
+    expect(answers.length).toBe(2);
+  });
+
   it.each([
     ['a reply', { success: true, response: 'Gave 1 [Diamond] to Ann' }, 'Gave 1 [Diamond] to Ann', false],
     [

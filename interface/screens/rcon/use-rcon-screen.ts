@@ -40,6 +40,8 @@ export function useRconScreen(deps: RconScreenDeps) {
   /** Why the latest connect failed, in the host's words. */
   const connectError = ref<ScreenMessage | null>(null);
   const errorMsg = computed(() => connectError.value?.text ?? '');
+  /** While a connect is on its way: a second press cannot start another. */
+  const connecting = ref(false);
   /** Until the stored connection is in, the form shows the defaults, which the stored one then replaces. */
   const loading = ref(true);
 
@@ -60,10 +62,13 @@ export function useRconScreen(deps: RconScreenDeps) {
   }
 
   async function connect(): Promise<void> {
+    if (connecting.value) return;
+    connecting.value = true;
     connectError.value = null;
     const settings = connectionSettings();
     void hostApi.settingsSave({ rcon: settings }).catch(() => {});
     const result = await attempt(() => hostApi.invoke('rconConnect', settings));
+    connecting.value = false;
     if (!result.success) connectError.value = failed(result.error);
   }
 
@@ -103,6 +108,7 @@ export function useRconScreen(deps: RconScreenDeps) {
     history,
     cmdInput,
     connectError,
+    connecting,
     errorMsg,
     loading,
     opened,

@@ -67,7 +67,7 @@ describe.skipIf(!browserPath)('first run of the server screen', () => {
     ]);
     await expect
       .poll(() => page.locator('[data-java-line]').innerText())
-      .toMatch(/^☕\s*Java \S+ will be used: \//);
+      .toMatch(/^Java \S+ will be used: \//);
     await expect(page.locator('[data-eula-line]').innerText()).resolves.toContain(
       'https://aka.ms/MinecraftEULA',
     );
@@ -76,13 +76,13 @@ describe.skipIf(!browserPath)('first run of the server screen', () => {
     );
     // 1.20.4 is older than the built-in data pack's range, and the picker says so
     await expect(page.locator('[data-fetch-panel] [data-pack-version-note]').innerText()).resolves.toBe(
-      '🧩 The built-in data pack behind the MOD reactions is written for Minecraft 1.21 to 1.21.11: on 1.20.4 they work only with the companion mod.',
+      'The built-in data pack behind the MOD reactions is written for Minecraft 1.21 to 1.21.11: on 1.20.4 they work only with the companion mod.',
     );
 
     await page.locator('[name="fetchServer"]').click();
     await expect
       .poll(() => page.locator('.fetch-message').innerText())
-      .toBe('✅ Server downloaded for Minecraft 1.20.4.');
+      .toBe('Server downloaded for Minecraft 1.20.4.');
     await expect.poll(() => fetchPanel.count()).toBe(0);
     // the downloaded version is the folder's now; the companion line says the same of it
     await expect

@@ -148,13 +148,13 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
     expect(readFileSync(join(serverDir, 'server.properties'), 'utf8')).toMatch(/^level-name=Skyland$/m);
   });
 
-  it('shows "⚠️ " and the host\'s text when the jar is missing, and stays offline', async () => {
+  it("shows the host's text when the jar is missing, and stays offline", async () => {
     const missing = join(serverDir, 'missing.jar');
     await field('jarPath').fill(missing);
     await field('startServer').click();
     await expect
       .poll(() => page.locator('.start-error').innerText())
-      .toBe(`⚠️ Error: server.jar not found at: ${missing}`);
+      .toBe(`Error: server.jar not found at: ${missing}`);
     await expect(badge().innerText()).resolves.toBe('Offline');
     // the next opening starts from the managed jar again
     await openScreen();
@@ -240,7 +240,7 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
 
     const copy = field('copyAddress');
     await copy.click();
-    await expect.poll(() => copy.innerText()).toBe('✅ Copied!');
+    await expect.poll(() => copy.innerText()).toBe('Copied!');
     const address = await field('serverAddress').inputValue();
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(address);
     await expect(page.locator('.address-message').innerText()).resolves.toBe('Server address copied');
@@ -250,9 +250,9 @@ describe.skipIf(!browserPath)('server screen against the host and the stand-in g
     await copy.click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
     await page.clock.runFor(1599);
-    await expect(copy.innerText()).resolves.toBe('✅ Copied!');
+    await expect(copy.innerText()).resolves.toBe('Copied!');
     await page.clock.runFor(1);
-    await expect.poll(() => copy.innerText()).toBe('📋 Copy Address');
+    await expect.poll(() => copy.innerText()).toBe('Copy Address');
     await expect(page.locator('.address-message').count()).resolves.toBe(0);
     await page.clock.resume();
   });

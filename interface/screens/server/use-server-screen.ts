@@ -35,13 +35,7 @@ export interface ConsoleRow extends ServerLogHistoryItem {
 export interface ServerScreenDeps {
   hostApi: Pick<
     HostApiService,
-    | 'invoke'
-    | 'settingsGet'
-    | 'settingsSave'
-    | 'serverStatus'
-    | 'serverLog'
-    | 'getServerLogHistory'
-    | 'clearServerLogHistory'
+    'invoke' | 'settingsGet' | 'settingsSave' | 'serverStatus' | 'serverLogHistory' | 'clearServerLogHistory'
   >;
   dialogs: Pick<DialogService, 'confirm'>;
   t: Translate;
@@ -131,19 +125,16 @@ export function useServerScreen(deps: ServerScreenDeps) {
 
   // ---- console ----
 
-  // Every server log notification appends exactly one history item, so counting them gives each row a key
-  // that stays with its line while the oldest lines drop off the 500-line history.
-  let linesReceived = 0;
+  // The history counts the lines dropped from its front, so each row's key stays with its line while the
+  // oldest lines drop off the 500-line history (and while a repeated line folds into it).
   let drawPending = false;
 
   function takeLogHistory(): void {
-    const history = hostApi.getServerLogHistory();
-    const first = linesReceived - history.length;
-    state.logLines = history.map((item, index) => ({ ...item, key: first + index }));
+    const { items, dropped } = hostApi.serverLogHistory.get();
+    state.logLines = items.map((item, index) => ({ ...item, key: dropped + index }));
   }
 
   function onServerLogLine(): void {
-    linesReceived += 1;
     if (drawPending) return;
     drawPending = true;
     deps.onNextFrame(() => {
@@ -415,14 +406,18 @@ export function useServerScreen(deps: ServerScreenDeps) {
     }
   }
 
-  linesReceived = hostApi.getServerLogHistory().length;
   takeLogHistory();
   const stopStatus = hostApi.serverStatus.subscribe((status) => {
     const previous = state.status;
     state.status = status;
     if (previous !== 'offline' && status === 'offline') void loadWorldSettings();
   });
-  const stopLog = hostApi.serverLog.subscribe(onServerLogLine);
+  // told at once of the history as it stands, which is already drawn: only later changes wait for a frame
+  let historyShown = false;
+  const stopLog = hostApi.serverLogHistory.subscribe(() => {
+    if (historyShown) onServerLogLine();
+    historyShown = true;
+  });
   const opened = open();
 
   onScopeDispose(() => {

@@ -56,16 +56,22 @@ export function useTimedMessage(timers: MessageTimers = PAGE_TIMERS): TimedMessa
 }
 
 /** A flag that is set now and drops by itself after `ms`; setting it again restarts the time. */
-export function useTimedFlag(ms: number): { readonly on: Ref<boolean>; set(): void } {
+export function useTimedFlag(
+  ms: number,
+  timers: MessageTimers = PAGE_TIMERS,
+): { readonly on: Ref<boolean>; set(): void } {
   const on = ref(false);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  onScopeDispose(() => clearTimeout(timer));
+  let timer: unknown;
+  onScopeDispose(() => {
+    if (timer !== undefined) timers.clearTimeout(timer);
+  });
   return {
     on,
     set() {
       on.value = true;
-      clearTimeout(timer);
-      timer = setTimeout(() => {
+      if (timer !== undefined) timers.clearTimeout(timer);
+      timer = timers.setTimeout(() => {
+        timer = undefined;
         on.value = false;
       }, ms);
     },

@@ -89,7 +89,7 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
     await field('sessionId').fill('bare-session');
     await page.locator('[data-action="connect"]').click();
     await expect(page.getByRole('alert').innerText()).resolves.toBe(
-      '⚠️ Please enter tt-target-idc when using Session ID, or paste full cookies including sessionid and tt-target-idc.',
+      'Please enter tt-target-idc when using Session ID, or paste full cookies including sessionid and tt-target-idc.',
     );
     await expect
       .poll(stored)
@@ -100,7 +100,7 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
     await languageButton.click();
     await expect
       .poll(() => page.getByRole('alert').innerText())
-      .toBe('⚠️ กรุณาใส่ tt-target-idc เมื่อใช้ Session ID หรือวาง cookie เต็มที่มี sessionid และ tt-target-idc');
+      .toBe('กรุณาใส่ tt-target-idc เมื่อใช้ Session ID หรือวาง cookie เต็มที่มี sessionid และ tt-target-idc');
     await languageButton.click();
 
     // an offline room: the host's text on the error line

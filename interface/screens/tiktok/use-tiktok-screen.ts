@@ -6,6 +6,7 @@
 import { computed, onScopeDispose, type Ref, ref } from 'vue';
 import { isRecord } from '../../../common/records.ts';
 import { normalizeTikTokUsername } from '../../../common/tiktok-cookies.ts';
+import { formatMoment } from '../../../common/time-format.ts';
 import type { TikTokConnectionConfig } from '../../../contract/live-events.ts';
 import type { Language } from '../../../contract/settings.ts';
 import { attempt } from '../../foundation/attempt.ts';
@@ -14,7 +15,7 @@ import type { HostApiService } from '../../foundation/host-api-service.ts';
 import { RequestScope } from '../../foundation/request-scope.ts';
 import type { TranslationKey } from '../../foundation/translation-texts.ts';
 import { failed, type ScreenMessage } from '../../foundation/ui/screen-message.ts';
-import { useEvents, useObservable } from '../../foundation/use-services.ts';
+import { useObservable } from '../../foundation/use-services.ts';
 import type { Translate } from '../../foundation/use-translation.ts';
 import { lockedUsernameField, planTikTokConnect, type TikTokFields } from './connect-plan.ts';
 import { canRetryNow, connectionStateLine, failureLine, type WaitWords } from './connection-state-line.ts';
@@ -47,8 +48,7 @@ export interface TikTokScreenDeps {
     | 'settingsSave'
     | 'tiktokStatus'
     | 'tiktokConnection'
-    | 'tiktokLog'
-    | 'getTikTokLogHistory'
+    | 'tiktokLogHistory'
     | 'clearTikTokLogHistory'
   >;
   auth: Pick<AuthService, 'session' | 'getLockedTikTokUsername' | 'ensureLoaded'>;
@@ -75,12 +75,7 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
         ? t('WAIT_SECONDS', { count: seconds })
         : t('WAIT_MINUTES', { count: Math.ceil(seconds / 60) });
     },
-    timeOfDay: (at) =>
-      new Intl.DateTimeFormat(language.value === 'th' ? 'th-TH' : 'en-GB', {
-        hour: '2-digit',
-        minute: '2-digit',
-        hour12: false,
-      }).format(at),
+    timeOfDay: (at) => formatMoment(at, language.value, 'shortTime'),
   };
   const stateText = computed(() => {
     const line = connectionStateLine(connection.value, now.value, waitWords);
@@ -107,7 +102,8 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
     return failureNamed.value ? null : current;
   });
   const errorText = computed(() => errorLine.value?.text ?? '');
-  const log = ref(hostApi.getTikTokLogHistory());
+  const logHistory = useObservable(hostApi.tiktokLogHistory);
+  const log = computed(() => logHistory.value.items);
 
   const locked = computed(() => {
     void session.value;
@@ -156,9 +152,6 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
   // ---- opening ----
 
   const requests = new RequestScope();
-  useEvents(hostApi.tiktokLog, () => {
-    log.value = hostApi.getTikTokLogHistory();
-  });
   const opened = (async () => {
     try {
       const stored = (await hostApi.settingsGet()).tiktok;
@@ -233,7 +226,6 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
 
   function clearLog(): void {
     hostApi.clearTikTokLogHistory();
-    log.value = [];
   }
 
   return {

@@ -1,4 +1,4 @@
-// The death controls of the overlay cards, apart from their drawing: the death goal (read from the stored
+// The death controls of the Overlays screen, apart from their drawing: the death goal (read from the stored
 // settings, saved as the host keeps it), one more or one less death, and the two resets, each asked first.
 // Every operation has its own busy flag, so only its own buttons wait and a second press while it runs is
 // ignored; one message line serves all four. It takes its services, so it is tested in Node with the
@@ -92,8 +92,8 @@ export function useDeathControls(deps: DeathControlsDeps) {
     const confirmed = await dialogs.confirm({
       title: t(key),
       message: t(`${key}_CONFIRM`),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t(key),
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (!confirmed) return;

@@ -1,0 +1,359 @@
+// An accessibility scan (axe-core: the WCAG 2.1 A and AA rules, and its landmark rules) of every screen and
+// every dialog in the application's own window, in both languages, at the usual and the smallest window
+// size. Any serious or critical finding fails. The screens come from the route table, so a screen added
+// there is scanned without a change here. One host and one window serve the whole scan: each screen and
+// dialog is opened in turn. Beside the scan: no two controls on one screen share a name, every dialog gives
+// the focus back to the control that opened it, and a confirmation that deletes or clears starts on its
+// safe answer.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { giftLogEntry } from '../test/gift-log-entry.ts';
+import {
+  browserPath,
+  type DesktopApp,
+  newUserDataDir,
+  openRoute,
+  profileButton,
+  signIn,
+  signOut,
+  startDesktopApp,
+} from '../test/page-harness.ts';
+import { ROUTES } from './router.ts';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1000, height: 650 },
+];
+const LANGUAGES = ['en', 'th'] as const;
+/** Every screen that needs a signed-in account, as the route table lists them. */
+const SCREEN_ROUTES = ROUTES.filter((route) => route.meta?.requiresAuth).map((route) => route.path);
+/** Rules outside the WCAG tags that are kept as well: one main area, landmarks told apart by their names. */
+const LANDMARK_RULES = [
+  'landmark-unique',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-banner',
+  'landmark-main-is-top-level',
+  'landmark-banner-is-top-level',
+];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe over the page as it stands. The script goes in through the browser's own evaluation, which the
+ * pages' content security policy leaves alone (a script element with the text would be refused).
+ */
+async function scan(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (landmarkRules) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter(
+        (violation) => !violation.tags.includes('best-practice') || landmarkRules.includes(violation.id),
+      )
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+      }));
+  }, LANDMARK_RULES);
+}
+
+/**
+ * The names that two or more buttons, fields or links of the page share, as the accessibility tree has
+ * them. Links of one name that lead to the same address are one destination, not a clash.
+ */
+async function sharedNames(page: Page): Promise<string[]> {
+  const lines = (await page.locator('body').ariaSnapshot()).split('\n');
+  const targets = new Map<string, string[]>();
+  lines.forEach((line, index) => {
+    const control = /^\s*- (button|link|textbox|combobox|checkbox|spinbutton|menuitem) "([^"]+)"/.exec(line);
+    if (!control) return;
+    const name = `${control[1]} "${control[2]}"`;
+    const url =
+      control[1] === 'link' ? (/- \/url: (.*)$/.exec(lines[index + 1] ?? '')?.[1] ?? '') : String(index);
+    targets.set(name, [...(targets.get(name) ?? []), url]);
+  });
+  return [...targets].filter(([, urls]) => new Set(urls).size > 1).map(([name]) => name);
+}
+
+/** Opens a screen and waits until it, not the screen shown before, is drawn. */
+async function showScreen(page: Page, route: string): Promise<void> {
+  if (new URL(page.url()).hash === `#${route}`) return;
+  await page.evaluate(() => document.querySelector('.outlet .screen')?.setAttribute('data-left', ''));
+  await openRoute(page, route);
+  await page.locator('.outlet .screen:not([data-left])').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('.outlet [aria-busy="true"]'));
+}
+
+const focusedText = (page: Page) =>
+  page.evaluate(() => document.activeElement?.textContent?.trim() ?? document.activeElement?.tagName);
+
+describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => {
+  let app: DesktopApp;
+  let page: Page;
+
+  async function setLanguage(language: string): Promise<void> {
+    const current = () => page.evaluate(() => document.documentElement.lang);
+    if ((await current()) !== language) {
+      await page.getByRole('button', { name: /Change language/i }).click();
+    }
+    await expect.poll(current).toBe(language);
+  }
+
+  /** Each language at each size: `visit` records what it finds under the name it gives. */
+  async function everywhere(visit: (where: string) => Promise<void>): Promise<void> {
+    for (const language of LANGUAGES) {
+      await setLanguage(language);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await visit(`${language} ${size.width}x${size.height}`);
+      }
+    }
+  }
+
+  beforeAll(async () => {
+    app = await startDesktopApp(newUserDataDir());
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.host.stop();
+  });
+
+  it('finds nothing serious on the sign-in screen, which starts with the focus in its first field', async () => {
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+      .toBe('username');
+    const findings: Record<string, Finding[]> = {};
+    await everywhere(async (where) => {
+      const found = await scan(page);
+      if (found.length > 0) findings[`sign-in ${where}`] = found;
+    });
+    expect(findings).toEqual({});
+  });
+
+  it('finds nothing serious on any screen of the route table, and no two controls share a name', async () => {
+    expect(SCREEN_ROUTES.length).toBeGreaterThanOrEqual(6);
+    await setLanguage('en');
+    // another account's public preset, for the public preset dialogs further on
+    await signIn(page, 'neighbour');
+    await app.host.invoke('giftPresetCreate', { name: 'Open Set', visibility: 'public' });
+    await signOut(page);
+    await signIn(page, 'scanner');
+    // a history to show, so its list and its controls are scanned too
+    await app.host.invoke('settingsSave', {
+      giftHistory: Array.from({ length: 12 }, (_, index) =>
+        giftLogEntry({ id: `gift-${index}`, sender: `viewer_${index}`, status: 'executed' }),
+      ),
+    });
+    await page.reload();
+    await page.locator('.title-bar').waitFor();
+    const findings: Record<string, Finding[]> = {};
+    const shared: Record<string, string[]> = {};
+    await everywhere(async (where) => {
+      for (const route of SCREEN_ROUTES) {
+        await showScreen(page, route);
+        const found = await scan(page);
+        if (found.length > 0) findings[`${route} ${where}`] = found;
+        const names = await sharedNames(page);
+        if (names.length > 0) shared[`${route} ${where}`] = names;
+      }
+    });
+    expect(findings).toEqual({});
+    expect(shared).toEqual({});
+  }, 240_000);
+
+  /**
+   * Each dialog the application shows: the control that opens it (none for those the host brings up), how
+   * it is brought up, and the button the focus starts on.
+   */
+  const DIALOGS: {
+    name: string;
+    /** The screen that shows the opener today, looked at first. */
+    near: string;
+    opener?: () => Locator;
+    open?: () => Promise<void>;
+    startsOn: RegExp;
+  }[] = [
+    {
+      name: 'restart prompt',
+      near: '/dashboard',
+      open: async () => app.updates.downloaded(),
+      startsOn: /^(Restart now|รีสตาร์ทตอนนี้)$/,
+    },
+    {
+      name: 'clear history confirmation',
+      near: '/dashboard',
+      opener: () => page.locator('.history .panel-header .btn-danger'),
+      startsOn: /^(Cancel|ยกเลิก)$/,
+    },
+    {
+      name: 'gift delete confirmation',
+      near: '/gifts',
+      opener: () => page.locator('[data-mappings] tbody tr .btn-danger').first(),
+      startsOn: /^(Cancel|ยกเลิก)$/,
+    },
+    {
+      name: 'death counter reset confirmation',
+      near: '/gifts',
+      opener: () => page.locator('[data-card="death"] .btn-danger').first(),
+      startsOn: /^(Cancel|ยกเลิก)$/,
+    },
+    {
+      name: 'public presets',
+      near: '/gifts',
+      opener: () => page.locator('.preset-panel .panel-header [aria-expanded]').first(),
+      startsOn: /^✕$/,
+    },
+    {
+      name: 'preset review before a load',
+      near: '/gifts',
+      opener: () =>
+        page
+          .locator('[data-presets="personal"] tbody tr')
+          .filter({ hasText: 'Strange Set' })
+          .locator('.btn')
+          .first(),
+      startsOn: /^Cancel$/,
+    },
+  ];
+  /** The screen that shows a dialog's opener, found once: screens move controls between them. */
+  const routeOf = new Map<string, string>();
+  async function openScreenOf(dialog: (typeof DIALOGS)[number]): Promise<void> {
+    const known = routeOf.get(dialog.name);
+    for (const route of known ? [known] : [dialog.near, ...SCREEN_ROUTES]) {
+      await showScreen(page, route);
+      if (!dialog.opener) return;
+      // the screen's lists load after it is drawn
+      await dialog
+        .opener()
+        .waitFor({ timeout: known ? 10_000 : 1_500 })
+        .catch(() => {});
+      if ((await dialog.opener().count()) > 0) {
+        routeOf.set(dialog.name, route);
+        return;
+      }
+    }
+    throw new Error(`No screen shows the opener of the ${dialog.name}`);
+  }
+
+  it('finds nothing serious in any dialog, starts each on its safe answer and gives the focus back', async () => {
+    // a preset whose commands are reviewed before it loads
+    await app.host.invoke('giftUpsert', 'Rose', {
+      commands: ['op SomeViewer'],
+      description: 'Rose',
+      type: 'help',
+      actionCount: 1,
+    });
+    await app.host.invoke('giftPresetCreate', { name: 'Strange Set', visibility: 'private' });
+    const findings: Record<string, Finding[]> = {};
+    const focus: Record<string, { startsOn?: string; backOnOpener?: boolean }> = {};
+    await everywhere(async (where) => {
+      for (const dialog of DIALOGS) {
+        await openScreenOf(dialog);
+        const opener = dialog.opener?.();
+        if (opener) await opener.click();
+        else await dialog.open?.();
+        await page.getByRole('dialog').last().waitFor();
+        const found = await scan(page);
+        if (found.length > 0) findings[`${dialog.name} ${where}`] = found;
+        const startsOn = await focusedText(page);
+        if (!dialog.startsOn.test(startsOn ?? '')) focus[`${dialog.name} ${where}`] = { startsOn };
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+        if (opener && !(await opener.evaluate((element) => element === document.activeElement)))
+          focus[`${dialog.name} ${where}`] = { backOnOpener: false };
+      }
+      // the copy dialog over the public preset dialog: Escape closes the top one, then the one beneath
+      await showScreen(page, '/gifts');
+      await page.locator('.preset-panel .panel-header [aria-expanded]').first().click();
+      await page.locator('.public-dialog tbody tr .btn-primary').first().click();
+      await page.locator('.copy-dialog').waitFor();
+      const found = await scan(page);
+      if (found.length > 0) findings[`copy of a public preset ${where}`] = found;
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    });
+    expect(findings).toEqual({});
+    expect(focus).toEqual({});
+  }, 240_000);
+
+  it('finds nothing serious on the update download panel', async () => {
+    const findings: Record<string, Finding[]> = {};
+    // the panel makes the rest of the window inert: it comes and goes for each language and size
+    await everywhere(async (where) => {
+      app.updates.progress(42);
+      await page.locator('.update-panel').waitFor();
+      const found = await scan(page);
+      if (found.length > 0) findings[`update panel ${where}`] = found;
+      // the restart prompt takes the panel's place; "Later" (Escape) closes it
+      app.updates.downloaded();
+      await page.locator('.update-panel').waitFor({ state: 'detached' });
+      await page.getByRole('dialog').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    });
+    expect(findings).toEqual({});
+  });
+
+  it('opens the account menu from the avatar, works it from the keyboard and signs out from it', async () => {
+    await setLanguage('en');
+    await showScreen(page, '/dashboard');
+    const profile = profileButton(page);
+    const menu = page.getByRole('menu', { name: 'Account' });
+    await expect(profile.getAttribute('aria-haspopup')).resolves.toBe('menu');
+    // a click opens the menu and signs nobody out
+    await profile.click();
+    await menu.waitFor();
+    await expect(page.locator('.title-bar').count()).resolves.toBe(1);
+    await expect(page.locator('.account .menu').innerText()).resolves.toContain('scanner');
+    await expect(scan(page)).resolves.toEqual([]);
+    // Escape closes it with the focus back on the avatar; the arrow opens it on its first item
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    await expect(profile.evaluate((button) => button === document.activeElement)).resolves.toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await menu.waitFor();
+    await expect.poll(() => focusedText(page)).toBe('Sign out');
+    // a click elsewhere closes it too
+    await page.locator('.outlet').click({ position: { x: 5, y: 5 } });
+    await menu.waitFor({ state: 'hidden' });
+    await expect(page.locator('.title-bar').count()).resolves.toBe(1);
+    // Enter on the item signs out
+    await profile.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe('Sign out');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await expect(app.host.invoke('settingsGet').then((settings) => settings.authSession)).resolves.toBe(null);
+  });
+
+  it('takes the keyboard past the bars with the skip link, straight to the screen', async () => {
+    await signIn(page, 'scanner');
+    await showScreen(page, '/server');
+    // a fresh start of the page: the keyboard begins at its top
+    await page.reload();
+    await page.locator('.outlet .screen').waitFor();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedText(page)).toBe('Skip to content');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    // the next stop is the screen's first control, not the title bar or the sidebar
+    await expect(
+      page.evaluate(() => document.querySelector('.outlet .screen')?.contains(document.activeElement)),
+    ).resolves.toBe(true);
+  });
+});
