@@ -136,6 +136,9 @@ export function alertSoundUrl(root: string, name: string): string {
   return `${root.replace(/\/+$/, '')}${ALERT_SOUNDS_PATH}/${encodeURIComponent(name)}`;
 }
 
+/** The host's answer to a sound name that is not a sound file of the alert sounds folder. */
+export const NO_SUCH_ALERT_SOUND = 'No sound of that name in the alert sounds folder';
+
 export const ALERT_SOUNDS_PATH = '/alert-sounds';
 export const TOP_GIFTERS_PATH = '/top-gifters';
 export const STREAM_GOAL_PATH = '/stream-goal';

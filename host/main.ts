@@ -10,10 +10,11 @@ import { BROWSER_PROFILE_FOLDER } from './data-folder.ts';
 import { stderrDiagnostics } from './diagnostics.ts';
 import { adoptFormerDataFolder, FORMER_DATA_FOLDER_NAMES } from './former-data-folders.ts';
 import { loadHostConfig } from './host-config.ts';
+import { PAGES_DIR } from './pages-folder.ts';
 import { findBrowserExecutable, hasDisplay } from './platform/browser-discovery.ts';
+import { ChromiumShell } from './platform/chromium-shell.ts';
 import { createDesktopDialogs } from './platform/desktop-dialogs.ts';
-import type { WindowShell } from './platform/window-shell.ts';
-import { type HostHandle, PAGES_DIR, startHost } from './start-host.ts';
+import type { HostHandle } from './start-host.ts';
 
 async function main(): Promise<void> {
   const line = parseCommandLine(process.argv.slice(2));
@@ -27,9 +28,8 @@ async function main(): Promise<void> {
   // `npm run dev`: the windows show the development server's pages
   const devServerUrl = process.env.STREAM_CONTROL_DEV_SERVER === '1' ? 'http://localhost:4200/' : '';
   let pagesUrl = devServerUrl;
-  // the browser driver is loaded only for the Chromium window: a headless start never pays for it
-  const shell: WindowShell | 'headless' = browser
-    ? new (await import('./platform/chromium-shell.ts')).ChromiumShell({
+  const shell: ChromiumShell | 'headless' = browser
+    ? new ChromiumShell({
         executablePath: browser,
         profileDir: join(line.userDataDir, BROWSER_PROFILE_FOLDER),
         pagesUrl: () => pagesUrl,
@@ -39,6 +39,9 @@ async function main(): Promise<void> {
         version: readAppVersion(),
       })
     : 'headless';
+  // the browser comes up while the host's own modules load and the host starts
+  if (shell !== 'headless') shell.startBrowser();
+  const { startHost } = await import('./start-host.ts');
   const host: HostHandle = await startHost({
     userDataDir: line.userDataDir,
     shell,

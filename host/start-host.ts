@@ -32,6 +32,7 @@ import { createOperationRegistry } from './host-operations.ts';
 import { markStoredInterruptedGifts } from './interrupted-gifts.ts';
 import { createOperationHandlers } from './operation-handlers.ts';
 import { type OverlayServerHandle, startOverlayServer } from './overlay-server/overlay-server.ts';
+import { PAGES_DIR } from './pages-folder.ts';
 import { removeAtomicWriteLeftovers } from './platform/atomic-file.ts';
 import type { CredentialVault } from './platform/credential-vault.ts';
 import { NodeCredentialVault } from './platform/credential-vault.ts';
@@ -77,8 +78,7 @@ import {
 } from './stored-settings.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 2000;
-/** The built interface pages (`scripts/ensure-pages.mjs` writes them), served by the overlay server. */
-export const PAGES_DIR = join(DEVELOPMENT_APP_ROOT, 'dist', 'pages');
+export { PAGES_DIR } from './pages-folder.ts';
 
 export interface StartHostOptions {
   userDataDir: string;

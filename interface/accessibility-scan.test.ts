@@ -226,7 +226,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
           .filter({ hasText: 'Strange Set' })
           .locator('.btn')
           .first(),
-      startsOn: /^Cancel$/,
+      startsOn: /^(Cancel|ยกเลิก)$/,
     },
   ];
   /** The screen that shows a dialog's opener, found once: screens move controls between them. */

@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GIFT_OVERLAY_ROUTE, overlayAddress } from '../../contract/overlay-routes.ts';
 import { ensurePages, PAGES_DIR } from '../../scripts/ensure-pages.mjs';
+import { connectToShell, type ShellPages } from '../../test/chromium-shell-pages.ts';
 import { giftLogEntry } from '../../test/gift-log-entry.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { findBrowserExecutable } from './browser-discovery.ts';
@@ -39,7 +41,13 @@ describe('Chromium shell page script', () => {
       .join('\n')
       .trim();
     expect(named).toContain('__name');
-    const window: Record<string, unknown> = { __hostInvoke: async () => 'ok', __hostSend: () => {} };
+    // the binding as the browser gives it: each call a message, answered through the page's answer function
+    const window: Record<string, unknown> = {
+      __hostCall: (payload: string) => {
+        const { id } = JSON.parse(payload) as { id: number };
+        (window.__hostAnswer as (id: number, error: null, value: unknown) => void)(id, null, 'ok');
+      },
+    };
     window.window = window;
     window.top = window;
     runInNewContext(bridgeInitScript(named.replace(/;$/, '')), window);
@@ -52,6 +60,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
   let pages: Server;
   let stranger: Server;
   let shell: ChromiumShell;
+  let driven: ShellPages;
   /** What the host's window commands started, so a test can wait for them. */
   const overlayOpenings: Promise<void>[] = [];
   const dispatcher = {
@@ -81,11 +90,14 @@ describe.skipIf(!browser)('Chromium shell', () => {
       diagnostics: silentDiagnostics,
       version: '1.2.3',
       headless: true,
+      debuggingPort: true,
     });
     shell.attach(dispatcher);
     shell.onShutdownRequested(async () => closed());
     shell.onMainWindowFirstShown(shown);
     await shell.createMainWindow();
+    driven = await connectToShell(shell);
+    main = await driven.main();
   }, 60_000);
 
   afterAll(async () => {
@@ -94,7 +106,8 @@ describe.skipIf(!browser)('Chromium shell', () => {
     stranger.close();
   });
 
-  const mainPage = () => shell._main()!;
+  let main: Page;
+  const mainPage = () => main;
 
   it('loads the page once, already with the bridge', async () => {
     expect(asked.filter((path) => path === '/')).toEqual(['/']);
@@ -208,9 +221,9 @@ describe.skipIf(!browser)('Chromium shell', () => {
     await Promise.all(overlayOpenings);
     await shell.createOverlayWindow();
 
-    const context = page.context();
-    expect(context.pages()).toHaveLength(2);
-    const overlay = context.pages().find((candidate) => candidate !== page)!;
+    await expect.poll(() => driven.pages().length).toBe(2);
+    const overlay = driven.pages().find((candidate) => candidate !== page)!;
+    await overlay.waitForURL(/#\/overlay$/);
     expect(overlay.url()).toBe(overlayAddress(`http://127.0.0.1:${port(pages)}/`, GIFT_OVERLAY_ROUTE));
     expect(await overlay.evaluate(() => location.hash)).toBe('#/overlay');
     expect(
@@ -241,11 +254,12 @@ describe.skipIf(!browser)('Chromium shell without the overlay server', () => {
       diagnostics: silentDiagnostics,
       version: '1.2.3',
       headless: true,
+      debuggingPort: true,
     });
     shell.attach(dispatcher);
     try {
       await shell.createMainWindow();
-      const page = shell._main()!;
+      const page = await (await connectToShell(shell)).main();
       expect(page.url()).toMatch(/^file:\/\/.*\/pages\/index\.html(#.*)?$/);
       // the pages' data service asks the host for the statuses through the bridge
       await expect

@@ -9,10 +9,14 @@ import { isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContents } from 'electron';
 import { type FileFilter, isWindowCommand } from '../../contract/host-operations.ts';
-import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
+import {
+  isNotificationChannel,
+  type NotificationChannel,
+  type NotificationMap,
+} from '../../contract/notifications.ts';
 import { GIFT_OVERLAY_ROUTE, type OverlayRoute, overlayAddress } from '../../contract/overlay-routes.ts';
 import { contentSecurityPolicy } from '../pages-content-security-policy.ts';
-import { IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
+import { IPC_INVOKE, IPC_LISTEN, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
 
 type Electron = typeof import('electron');
@@ -44,6 +48,8 @@ export class ElectronShell implements WindowShell {
   #mainShownListeners: (() => void)[] = [];
   #quitAllowed = false;
   #quitRequested = false;
+  /** The channels each window's page listens to, once it has told them; until then it gets every one. */
+  readonly #listened = new WeakMap<WebContents, ReadonlySet<string>>();
 
   constructor(private readonly options: ElectronShellOptions) {}
 
@@ -60,6 +66,12 @@ export class ElectronShell implements WindowShell {
       )
         return;
       if (isWindowCommand(command)) dispatcher.windowCommand(command);
+    });
+    ipcMain.on(IPC_LISTEN, (event, channels: unknown) => {
+      const { sender, senderFrame } = event;
+      if (!this.#isOwnSender(sender, senderFrame?.url, senderFrame === sender.mainFrame)) return;
+      if (Array.isArray(channels))
+        this.#listened.set(sender, new Set(channels.filter(isNotificationChannel)));
     });
   }
 
@@ -180,7 +192,9 @@ export class ElectronShell implements WindowShell {
 
   deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
     for (const window of [this.#main, this.#overlay]) {
-      if (window && !window.isDestroyed()) window.webContents.send(IPC_NOTIFY, channel, data);
+      if (!window || window.isDestroyed()) continue;
+      const listened = this.#listened.get(window.webContents);
+      if (!listened || listened.has(channel)) window.webContents.send(IPC_NOTIFY, channel, data);
     }
   }
 

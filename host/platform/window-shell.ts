@@ -1,6 +1,6 @@
 // The window shell: the platform part that shows the interface's pages and carries host operations and
-// notifications between them and the host. Three implementations: Electron, a system Chromium driven by
-// playwright-core, and headless (no window at all).
+// notifications between them and the host. Three implementations: Electron, a system Chromium driven over
+// its DevTools pipe, and headless (no window at all).
 import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
 

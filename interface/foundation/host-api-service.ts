@@ -199,7 +199,8 @@ export class HostApiService {
       : { ...createWebModeOperations(env), giftQueueGetState: async () => ({ ...this.giftQueue.get() }) };
     if (env.bridge) {
       const bridge = env.bridge;
-      for (const channel of this.#channels) {
+      // the bridge's log lines are shown by no screen: the shell does not send them to this page at all
+      for (const channel of this.#channels.filter((channel) => channel !== 'bridge:log')) {
         bridge.on(channel, (data: unknown) => this.#receive(channel, data));
       }
       if (takes('server:status') || takes('rcon:status') || takes('tiktok:status')) this.#askStatuses(bridge);

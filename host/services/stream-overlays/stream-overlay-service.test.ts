@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { NO_SUCH_ALERT_SOUND } from '../../../common/stream-overlays.ts';
 import type { GiftLogEntry } from '../../../contract/gifts.ts';
 import type { GiftEvent } from '../../../contract/live-events.ts';
 import type { StreamAlert, StreamGoal, TopGifters } from '../../../contract/stream-overlays.ts';
@@ -9,7 +10,6 @@ import { ManualTimers } from '../../../test/manual-timers.ts';
 import {
   ALERT_SOUND_STORE_KEY,
   GOAL_SAVE_INTERVAL_MS,
-  NO_SUCH_ALERT_SOUND,
   STREAM_GOAL_STORE_KEY,
   StreamOverlayService,
 } from './stream-overlay-service.ts';

@@ -10,6 +10,7 @@
 import { readdirSync } from 'node:fs';
 import {
   isAlertSoundName,
+  NO_SUCH_ALERT_SOUND,
   normalizeStreamGoal,
   normalizeStreamGoalConfig,
 } from '../../../common/stream-overlays.ts';
@@ -35,7 +36,6 @@ export const GOAL_SAVE_INTERVAL_MS = 2000;
 export const MAX_REMEMBERED_FOLLOWERS = 50_000;
 /** Sound files listed at most. */
 export const MAX_ALERT_SOUNDS = 500;
-export const NO_SUCH_ALERT_SOUND = 'No sound of that name in the alert sounds folder';
 
 const soundOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 

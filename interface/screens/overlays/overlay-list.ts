@@ -3,16 +3,21 @@
 // its address (the death goal, the resets). A new overlay is one more entry here.
 import type { Component } from 'vue';
 import {
+  ALERT_OVERLAY_ROUTE,
   DEATH_CAUSE_OVERLAY_ROUTE,
   DEATH_OVERLAY_ROUTE,
   GIFT_OVERLAY_ROUTE,
+  GOAL_OVERLAY_ROUTE,
   type OverlayRoute,
+  TOP_GIFTERS_OVERLAY_ROUTE,
 } from '../../../contract/overlay-routes.ts';
 import { DEFAULT_OVERLAY_SERVER_URL } from '../../foundation/app-services.ts';
 import type { TranslationKey } from '../../foundation/translation-texts.ts';
 import type { IconName } from '../../foundation/ui/icon-names.ts';
+import AlertSoundControls from './alert-sound-controls.vue';
 import DeathCauseControls from './death-cause-controls.vue';
 import DeathCounterControls from './death-counter-controls.vue';
+import GoalControls from './goal-controls.vue';
 
 export interface OverlayEntry {
   /** Names the entry in the page (data-card) and in tests. */
@@ -49,6 +54,29 @@ export const OVERLAYS: readonly OverlayEntry[] = [
     label: 'DEATH_CAUSE_OVERLAY_URL',
     description: 'DEATH_CAUSE_OVERLAY_DESC',
     controls: DeathCauseControls,
+  },
+  {
+    id: 'top-gifters',
+    route: TOP_GIFTERS_OVERLAY_ROUTE,
+    icon: 'diamond',
+    label: 'TOP_GIFTERS_OVERLAY_URL',
+    description: 'TOP_GIFTERS_OVERLAY_DESC',
+  },
+  {
+    id: 'goal',
+    route: GOAL_OVERLAY_ROUTE,
+    icon: 'likes',
+    label: 'GOAL_OVERLAY_URL',
+    description: 'GOAL_OVERLAY_DESC',
+    controls: GoalControls,
+  },
+  {
+    id: 'alert',
+    route: ALERT_OVERLAY_ROUTE,
+    icon: 'chat',
+    label: 'ALERT_OVERLAY_URL',
+    description: 'ALERT_OVERLAY_DESC',
+    controls: AlertSoundControls,
   },
 ];
 

@@ -58,6 +58,9 @@ describe.skipIf(!browserPath)('overlays screen', () => {
         `${root}#/overlay`,
         `${root}#/death-overlay`,
         `${root}#/death-cause-overlay`,
+        `${root}#/top-gifters-overlay`,
+        `${root}#/goal-overlay`,
+        `${root}#/alert-overlay`,
       ]);
       await expect(
         app.host.invoke('settingsGet').then((s) => s.overlayAddressCopied),
@@ -130,6 +133,6 @@ describe.skipIf(!browserPath)('overlays screen', () => {
     );
     await expect(
       previews.evaluateAll((frames) => frames.map((frame) => frame.getAttribute('tabindex'))),
-    ).resolves.toEqual(['-1', '-1', '-1']);
+    ).resolves.toEqual(['-1', '-1', '-1', '-1', '-1', '-1']);
   }, 60_000);
 });

@@ -55,6 +55,9 @@ describe('overlay addresses', () => {
       ['gift', gift],
       ['death', gift.replace('#/overlay', '#/death-overlay')],
       ['cause', cause],
+      ['top-gifters', gift.replace('#/overlay', '#/top-gifters-overlay')],
+      ['goal', gift.replace('#/overlay', '#/goal-overlay')],
+      ['alert', gift.replace('#/overlay', '#/alert-overlay')],
     ]);
   });
 });
@@ -65,7 +68,14 @@ describe('Copy', () => {
     screen.copy(card('death'));
     await settle();
     expect(clipboard).toEqual(['http://127.0.0.1:41234/#/death-overlay']);
-    expect(screen.cards.map((entry) => entry.copied.on.value)).toEqual([false, true, false]);
+    expect(screen.cards.map((entry) => entry.copied.on.value)).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(saves()).toEqual([{ overlayAddressCopied: true }]);
 
     timers.advance(COPIED_MS - 1);
@@ -73,7 +83,14 @@ describe('Copy', () => {
     await settle();
     expect(saves()).toHaveLength(1);
     timers.advance(1);
-    expect(screen.cards.map((entry) => entry.copied.on.value)).toEqual([true, false, false]);
+    expect(screen.cards.map((entry) => entry.copied.on.value)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     timers.advance(COPIED_MS);
     expect(card('gift').copied.on.value).toBe(false);
   });
