@@ -354,7 +354,6 @@ export const TRANSLATION_TABLE = {
   STEP_OVERLAYS: { en: 'Overlays in your streaming program', th: 'ใส่โอเวอร์เลย์ในโปรแกรมสตรีมแล้ว' },
   STEP_OVERLAYS_DO: { en: 'Copy an address', th: 'คัดลอกที่อยู่' },
   STEP_TEST_GIFT: { en: 'A test gift reached the game', th: 'ของขวัญทดสอบถึงเกมแล้ว' },
-  STEP_TEST_GIFT_DO: { en: 'Test {gift}', th: 'ทดสอบ {gift}' },
   HOST_UNREACHABLE: { en: 'Host unreachable', th: 'ติดต่อแอปหลักไม่ได้' },
   HOST_UNREACHABLE_SHORT: { en: 'NO HOST', th: 'ไม่พบแอป' },
   // the sidebar's section labels: the game and the live service keep their names
