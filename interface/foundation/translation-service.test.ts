@@ -74,8 +74,14 @@ const CONTROL_KEYS =
 SEARCH_COMMAND_PRESET`.split(/,\s*/);
 // The gift preset panel.
 const PRESET_KEYS = Object.keys(TRANSLATION_TABLE).filter((key) => key.startsWith('PRESET_'));
-// The account menu, the skip link and the confirmations' buttons named by what they do.
-const ACCESSIBLE_SHELL_KEYS = ['ACCOUNT', 'SIGN_OUT', 'SKIP_TO_CONTENT', 'DELETE_NAMED'];
+// The account menu, the skip link, the confirmations' buttons named by what they do, the stop asked while live.
+const ACCESSIBLE_SHELL_KEYS = [
+  'ACCOUNT',
+  'SIGN_OUT',
+  'SKIP_TO_CONTENT',
+  'DELETE_NAMED',
+  'STOP_SERVER_WHILE_LIVE',
+];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 
@@ -111,7 +117,7 @@ CHAT_MAX_COUNT, CHAT_MAX_COUNT_HINT, COOLDOWN, VIEWER_COOLDOWN, COOLDOWN_SECONDS
 ONCE_PER_LIVE, TRIGGER_ENABLED, TRIGGER_DISABLED, ADD_TRIGGER, EDIT_TRIGGER, NO_TRIGGERS, TRIGGER_SAVED,
 TRIGGER_DELETE_CONFIRM, CHAT_WORD_REQUIRED, CHAT_WORD_ONE_WORD, CHAT_WORD_TAKEN, TRIGGER_NAME_TAKEN,
 COOLDOWN_INVALID, MAX_COUNT_INVALID, GIFT_TIERS, GIFT_TIERS_DESC, TIER_LABEL, TIER_MIN_DIAMONDS, TIER_WORTH,
-ADD_TIER, EDIT_TIER, NO_TIERS, TIER_SAVED, TIER_DELETE_CONFIRM, TIER_LABEL_REQUIRED, TIER_MIN_INVALID,
+ADD_TIER, EDIT_TIER, NO_TIERS, TIER_SAVED, TIER_DELETE_CONFIRM, TIER_MIN_INVALID,
 TIER_MIN_TAKEN, TIER_LABEL_TAKEN, SAVE, EDIT`.split(/,\s*/);
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */

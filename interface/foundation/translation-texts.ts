@@ -505,6 +505,10 @@ export const TRANSLATION_TABLE = {
   SIGN_OUT: { en: 'Sign out', th: 'ออกจากระบบ' },
   SKIP_TO_CONTENT: { en: 'Skip to content', th: 'ข้ามไปยังเนื้อหา' },
   DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
+  STOP_SERVER_WHILE_LIVE: {
+    en: 'The TikTok live is connected: gifts fail while the server is stopped. Stop the server?',
+    th: 'ไลฟ์ TikTok เชื่อมต่ออยู่: ของขวัญจะทำงานไม่ได้ระหว่างที่เซิร์ฟเวอร์ปิด ต้องการปิดเซิร์ฟเวอร์ใช่ไหม?',
+  },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
@@ -703,7 +707,6 @@ export const TRANSLATION_TABLE = {
   NO_TIERS: { en: 'No tiers set up yet', th: 'ยังไม่ได้ตั้งระดับ' },
   TIER_SAVED: { en: 'Tier saved', th: 'บันทึกระดับแล้ว' },
   TIER_DELETE_CONFIRM: { en: 'Delete tier "{name}"?', th: 'ต้องการลบระดับ "{name}" ใช่หรือไม่?' },
-  TIER_LABEL_REQUIRED: { en: 'Please enter a label', th: 'กรุณาใส่ชื่อเรียก' },
   TIER_MIN_INVALID: {
     en: 'The value is a whole number of diamonds, 1 or more',
     th: 'มูลค่าต้องเป็นจำนวนเต็ม ตั้งแต่ 1 เหรียญขึ้นไป',

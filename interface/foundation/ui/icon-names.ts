@@ -5,6 +5,7 @@
 
 import type { LucideIcon } from 'lucide-vue-next';
 import {
+  BellRing,
   Check,
   Circle,
   CircleAlert,
@@ -71,6 +72,7 @@ export const ICONS = {
   gift: Gift,
   likes: Heart,
   overlays: MonitorPlay,
+  triggers: BellRing,
   game: Gamepad2,
   player: User,
   players: Users,

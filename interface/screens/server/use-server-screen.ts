@@ -35,7 +35,13 @@ export interface ConsoleRow extends ServerLogHistoryItem {
 export interface ServerScreenDeps {
   hostApi: Pick<
     HostApiService,
-    'invoke' | 'settingsGet' | 'settingsSave' | 'serverStatus' | 'serverLogHistory' | 'clearServerLogHistory'
+    | 'invoke'
+    | 'settingsGet'
+    | 'settingsSave'
+    | 'serverStatus'
+    | 'tiktokStatus'
+    | 'serverLogHistory'
+    | 'clearServerLogHistory'
   >;
   dialogs: Pick<DialogService, 'confirm'>;
   t: Translate;
@@ -366,7 +372,21 @@ export function useServerScreen(deps: ServerScreenDeps) {
     }
   }
 
+  /**
+   * While the live is connected, a stop makes every gift fail until the server runs again: the streamer is
+   * asked first, and the question starts on Cancel.
+   */
   async function stopServer(): Promise<void> {
+    if (hostApi.tiktokStatus.get() === 'connected') {
+      const confirmed = await dialogs.confirm({
+        title: t('STOP_SERVER'),
+        message: t('STOP_SERVER_WHILE_LIVE'),
+        confirmText: t('STOP_SERVER_BTN'),
+        cancelText: t('CANCEL'),
+        variant: 'danger',
+      });
+      if (!confirmed || !requests.open) return;
+    }
     state.startError = null;
     try {
       const answer = await hostApi.invoke('serverStop');
