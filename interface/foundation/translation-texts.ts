@@ -715,6 +715,14 @@ export const TRANSLATION_TABLE = {
     en: 'Another tier already starts at {diamonds} diamonds',
     th: 'มีระดับอื่นเริ่มที่ {diamonds} เหรียญอยู่แล้ว',
   },
+  TRIGGERS_IN_PRESET: {
+    en: '{count} event trigger(s); loading replaces your triggers with these.',
+    th: 'ทริกเกอร์ {count} รายการ การโหลดจะแทนที่ทริกเกอร์ของคุณด้วยชุดนี้',
+  },
+  NO_TRIGGERS_IN_PRESET: {
+    en: 'No event triggers in this preset: yours stay as they are.',
+    th: 'พรีเซ็ตนี้ไม่มีทริกเกอร์: ทริกเกอร์ของคุณยังอยู่เหมือนเดิม',
+  },
   TIER_LABEL_TAKEN: {
     en: '"{name}" is already the name of a gift mapping or another tier',
     th: '"{name}" เป็นชื่อของขวัญหรือระดับอื่นอยู่แล้ว',
