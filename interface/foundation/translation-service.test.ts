@@ -50,6 +50,14 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
     /,\s*/,
   );
 
+// The dashboard's first-run checklist, from the live handle to the first test gift in the game.
+const FIRST_RUN_KEYS =
+  `FIRST_RUN_TITLE, FIRST_RUN_COMPLETE, FIRST_RUN_PROGRESS, FIRST_RUN_HIDE, FIRST_RUN_CLOSE, STEP_DONE,
+STEP_NOT_DONE, STEP_HANDLE, STEP_PLAYER, STEP_JAVA, STEP_JAVA_HOW, STEP_DOWNLOAD, STEP_DOWNLOAD_DO, STEP_EULA,
+STEP_START, STEP_JOIN, STEP_JOIN_HOW, STEP_TIKTOK, STEP_OVERLAYS, STEP_OVERLAYS_DO, STEP_TEST_GIFT`.split(
+    /,\s*/,
+  );
+
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM', 'RUN_AGAIN'];
 // What a web-mode page shows for the statuses while it has lost the host.
@@ -75,8 +83,14 @@ const CONTROL_KEYS =
 SEARCH_COMMAND_PRESET`.split(/,\s*/);
 // The gift preset panel.
 const PRESET_KEYS = Object.keys(TRANSLATION_TABLE).filter((key) => key.startsWith('PRESET_'));
-// The account menu, the skip link and the confirmations' buttons named by what they do.
-const ACCESSIBLE_SHELL_KEYS = ['ACCOUNT', 'SIGN_OUT', 'SKIP_TO_CONTENT', 'DELETE_NAMED'];
+// The account menu, the skip link, the confirmations' buttons named by what they do, the stop asked while live.
+const ACCESSIBLE_SHELL_KEYS = [
+  'ACCOUNT',
+  'SIGN_OUT',
+  'SKIP_TO_CONTENT',
+  'DELETE_NAMED',
+  'STOP_SERVER_WHILE_LIVE',
+];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 
@@ -112,8 +126,8 @@ CHAT_MAX_COUNT, CHAT_MAX_COUNT_HINT, COOLDOWN, VIEWER_COOLDOWN, COOLDOWN_SECONDS
 ONCE_PER_LIVE, TRIGGER_ENABLED, TRIGGER_DISABLED, ADD_TRIGGER, EDIT_TRIGGER, NO_TRIGGERS, TRIGGER_SAVED,
 TRIGGER_DELETE_CONFIRM, CHAT_WORD_REQUIRED, CHAT_WORD_ONE_WORD, CHAT_WORD_TAKEN, TRIGGER_NAME_TAKEN,
 COOLDOWN_INVALID, MAX_COUNT_INVALID, GIFT_TIERS, GIFT_TIERS_DESC, TIER_LABEL, TIER_MIN_DIAMONDS, TIER_WORTH,
-ADD_TIER, EDIT_TIER, NO_TIERS, TIER_SAVED, TIER_DELETE_CONFIRM, TIER_LABEL_REQUIRED, TIER_MIN_INVALID,
-TIER_MIN_TAKEN, TIER_LABEL_TAKEN, SAVE, EDIT`.split(/,\s*/);
+ADD_TIER, EDIT_TIER, NO_TIERS, TIER_SAVED, TIER_DELETE_CONFIRM, TIER_MIN_INVALID,
+TIER_MIN_TAKEN, TRIGGERS_IN_PRESET, NO_TRIGGERS_IN_PRESET, TIER_LABEL_TAKEN, SAVE, EDIT`.split(/,\s*/);
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
@@ -160,6 +174,7 @@ describe('translation table', () => {
       ...TABLE_ORDER,
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
+      ...FIRST_RUN_KEYS,
       ...HOST_LINK_KEYS,
       ...NAV_SECTION_KEYS,
       ...TITLE_BAR_KEYS,
