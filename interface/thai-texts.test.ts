@@ -19,12 +19,12 @@ import {
 } from '../test/page-harness.ts';
 import { findFreePort } from '../test/stand-in-server/stand-in-server.ts';
 
-// Words the Thai texts keep in Latin letters: names, the game's own terms, and words Thai streamers use as
-// they are (the sign-in screen's Thai line asks for the "username" and "password").
+// Words the Thai texts keep in Latin letters: names, the game's own terms, file formats, and words Thai
+// streamers use as they are (the sign-in screen's Thai line asks for the "username" and "password").
 const KEPT_WORDS = new Set(
   `BrinMoor Kestle Games Manager Minecraft MINECRAFT TikTok TIKTOK Live LIVE Studio OBS Browser Source RCON
   Java JVM RAM Fabric Modrinth EULA MOD API ID URL Overlay World Session sessionid tt-target-idc cookie
-  username password server.jar server.properties mods bm jar java XP TNT EN TH v x`.split(/\s+/),
+  username password server.jar server.properties mods bm jar java XP TNT OGG WAV EN TH v x`.split(/\s+/),
 );
 
 /**
@@ -123,6 +123,7 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
     ],
     ['gifts', async () => {}, 'gifts-screen'],
     ['overlays', async () => {}],
+    ['triggers', async () => {}, 'triggers-screen'],
   ])('shows the %s screen in Thai', async (screen, settle, screenClass = screen) => {
     await openRoute(page, `/${screen}`);
     await page.locator(`.screen.${screenClass}`).waitFor();

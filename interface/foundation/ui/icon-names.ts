@@ -5,7 +5,9 @@
 
 import type { LucideIcon } from 'lucide-vue-next';
 import {
+  BellRing,
   Check,
+  Circle,
   CircleAlert,
   CircleArrowUp,
   CircleCheck,
@@ -70,6 +72,7 @@ export const ICONS = {
   gift: Gift,
   likes: Heart,
   overlays: MonitorPlay,
+  triggers: BellRing,
   game: Gamepad2,
   player: User,
   players: Users,
@@ -125,6 +128,8 @@ export const ICONS = {
   locked: Lock,
   waiting: Hourglass,
   duration: Timer,
+  /** A checklist step not done yet; a done one is drawn as success. */
+  'to-do': Circle,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof ICONS;
