@@ -370,6 +370,19 @@ export const TRANSLATION_TABLE = {
   WINDOW_MINIMIZE: { en: 'Minimize', th: 'ย่อหน้าต่าง' },
   WINDOW_MAXIMIZE: { en: 'Maximize', th: 'ขยายหน้าต่าง' },
   WINDOW_CLOSE: { en: 'Close', th: 'ปิดหน้าต่าง' },
+  CLOSE_ASK_TITLE: { en: 'Close the application?', th: 'ต้องการปิดโปรแกรมใช่ไหม?' },
+  CLOSE_ASK_SERVER_AND_LIVE: {
+    en: 'The Minecraft server is running and the TikTok live is connected.',
+    th: 'เซิร์ฟเวอร์ Minecraft กำลังทำงาน และ TikTok Live ยังเชื่อมต่ออยู่',
+  },
+  CLOSE_ASK_SERVER: { en: 'The Minecraft server is running.', th: 'เซิร์ฟเวอร์ Minecraft กำลังทำงาน' },
+  CLOSE_ASK_LIVE: { en: 'The TikTok live is connected.', th: 'TikTok Live ยังเชื่อมต่ออยู่' },
+  CLOSE_ASK_BACKGROUND_HINT: {
+    en: 'Kept running in the background, gifts still reach the game and the overlays stay live. Start the application again to bring this window back.',
+    th: 'เมื่อทำงานต่อเบื้องหลัง ของขวัญยังส่งเข้าเกมและโอเวอร์เลย์ยังแสดงผลตามปกติ เปิดโปรแกรมอีกครั้งเพื่อให้หน้าต่างนี้กลับมา',
+  },
+  CLOSE_STOP_EVERYTHING: { en: 'Stop everything and close', th: 'หยุดทั้งหมดแล้วปิด' },
+  CLOSE_KEEP_RUNNING: { en: 'Keep running in the background', th: 'ทำงานต่อเบื้องหลัง' },
   // a failed host call worded for people (the kinds of common/failure-wording.ts); the raw text is in the log
   FAILURE_DOWNLOAD_UNREACHABLE: {
     en: 'Cannot reach the download server — check the internet connection',
@@ -638,6 +651,23 @@ export const TRANSLATION_TABLE = {
   },
   WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
   WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
+  // the lines of the live connection log
+  LIVE_LOG_CONNECTING: { en: 'Connecting to TikTok Live: @{user}', th: 'กำลังเชื่อมต่อ TikTok Live: @{user}' },
+  LIVE_LOG_CONNECTED: { en: "Connected to @{user}'s live stream!", th: 'เชื่อมต่อไลฟ์ของ @{user} แล้ว!' },
+  LIVE_LOG_CONNECT_FAILED: { en: 'Failed to connect: {reason}', th: 'เชื่อมต่อไม่สำเร็จ: {reason}' },
+  LIVE_LOG_BUDGET_SPENT: {
+    en: 'Failed to connect: Too many connection attempts lately, next try at {time}',
+    th: 'เชื่อมต่อไม่สำเร็จ: พยายามเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_RETRY_WAITS: {
+    en: 'Retry now has to wait for the connection budget: next try at {time}',
+    th: 'ยังลองใหม่ตอนนี้ไม่ได้เพราะเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_DISCONNECTED: { en: 'Disconnected from TikTok Live', th: 'ยกเลิกการเชื่อมต่อ TikTok Live แล้ว' },
+  LIVE_LOG_CONNECTION_LOST: { en: 'TikTok connection lost', th: 'การเชื่อมต่อ TikTok หลุด' },
+  LIVE_LOG_RECONNECTING: { en: 'Reconnecting in {wait}...', th: 'จะเชื่อมต่อใหม่ใน {wait}...' },
+  LIVE_LOG_ERROR: { en: 'TikTok error: {reason}', th: 'TikTok เกิดข้อผิดพลาด: {reason}' },
+  LIVE_LOG_GIFTS_FAILED: { en: 'Failed to fetch gifts: {reason}', th: 'ดึงรายการของขวัญไม่สำเร็จ: {reason}' },
   CONNECTION_GAP: {
     en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
     th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
