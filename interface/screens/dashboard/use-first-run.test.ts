@@ -167,6 +167,8 @@ describe('the first-run checklist', () => {
     });
     expect(done()).toEqual(expected);
     expect(run.lockedHandle.value).toBe(lockedHandle ? 'moonfox' : '');
+    // no server program yet: nothing to start
+    expect(run.canStart.value).toBe(false);
   });
 
   it.each([
@@ -253,6 +255,7 @@ describe('the first-run checklist', () => {
       hasJar: true,
       serverStart: () => ({ success: false, error: 'Error: Java 21 or newer is needed' }),
     });
+    expect(run.canStart.value).toBe(true);
     run.player.input = 'Ann';
     const declined = run.startServer();
     await settle();

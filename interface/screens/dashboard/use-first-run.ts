@@ -109,7 +109,7 @@ export function useFirstRun(deps: FirstRunDeps) {
 
   // replaced whole, never made deeply reactive: the record goes to the host as it is
   const progress = shallowRef<FirstRunProgress>({ ...NO_FIRST_RUN_PROGRESS });
-  /** The stored progress has been read; until then nothing is shown and nothing is recorded. */
+  /** The stored progress has been read; until then no step is recorded. */
   const loaded = ref(false);
   /** The launch form a start uses: the managed server folder with the stored choices, as the server screen has it. */
   const config = reactive({ ...INITIAL_SERVER_SETTINGS });
@@ -179,6 +179,10 @@ export function useFirstRun(deps: FirstRunDeps) {
     FIRST_RUN_STEPS.map((id) => ({ id, done: doneNow.value[id] || progress.value.done.includes(id) })),
   );
   const doneCount = computed(() => steps.value.filter((step) => step.done).length);
+  /** Start waits for the server program, and for the server to be offline. */
+  const canStart = computed(
+    () => serverStatus.value === 'offline' && steps.value.some((step) => step.id === 'download' && step.done),
+  );
   const complete = computed(() => doneCount.value === FIRST_RUN_STEPS.length);
 
   function saveProgress(next: FirstRunProgress): void {
@@ -342,6 +346,7 @@ export function useFirstRun(deps: FirstRunDeps) {
   return {
     steps,
     doneCount,
+    canStart,
     complete,
     handle,
     lockedHandle,
