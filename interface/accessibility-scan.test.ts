@@ -28,6 +28,8 @@ const SIZES = [
   { width: 1000, height: 650 },
 ];
 const LANGUAGES = ['en', 'th'] as const;
+/** The controls that say they open a dialog, on the screen and in the title bar. */
+const OPENERS = '.outlet [aria-haspopup="dialog"], .title-bar [aria-haspopup="dialog"]';
 /** Every screen that needs a signed-in account, as the route table lists them. */
 const SCREEN_ROUTES = ROUTES.filter((route) => route.meta?.requiresAuth).map((route) => route.path);
 /** Rules outside the WCAG tags that are kept as well: one main area, landmarks told apart by their names. */
@@ -88,6 +90,26 @@ async function sharedNames(page: Page): Promise<string[]> {
   return [...targets].filter(([, urls]) => new Set(urls).size > 1).map(([name]) => name);
 }
 
+/**
+ * The regions of the page that scroll by themselves (now or once their lists grow) and that the keyboard
+ * cannot reach: neither focusable with a name of their own nor holding a control to move through. axe sees
+ * a region only while it overflows; an empty console is checked here too.
+ */
+function unreachableScrollRegions(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+    return Array.from(document.querySelectorAll<HTMLElement>('.outlet *'))
+      .filter((element) => /auto|scroll/.test(getComputedStyle(element).overflowY))
+      .filter((element) => element.getClientRects().length > 0 && !element.matches('input, select, textarea'))
+      .filter((element) => {
+        if (element.tabIndex >= 0)
+          return !(element.getAttribute('aria-label') || element.getAttribute('aria-labelledby'));
+        return element.querySelector(CONTROLS) === null;
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`);
+  });
+}
+
 /** Opens a screen and waits until it, not the screen shown before, is drawn. */
 async function showScreen(page: Page, route: string): Promise<void> {
   if (new URL(page.url()).hash === `#${route}`) return;
@@ -144,7 +166,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     expect(findings).toEqual({});
   });
 
-  it('finds nothing serious on any screen of the route table, and no two controls share a name', async () => {
+  it('finds nothing serious on any screen of the route table, no two controls share a name, every scrolling region is reachable', async () => {
     expect(SCREEN_ROUTES.length).toBeGreaterThanOrEqual(6);
     await setLanguage('en');
     // another account's public preset, for the public preset dialogs further on
@@ -162,6 +184,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await page.locator('.title-bar').waitFor();
     const findings: Record<string, Finding[]> = {};
     const shared: Record<string, string[]> = {};
+    const unreachable: Record<string, string[]> = {};
     await everywhere(async (where) => {
       for (const route of SCREEN_ROUTES) {
         await showScreen(page, route);
@@ -169,10 +192,13 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
         if (found.length > 0) findings[`${route} ${where}`] = found;
         const names = await sharedNames(page);
         if (names.length > 0) shared[`${route} ${where}`] = names;
+        const regions = await unreachableScrollRegions(page);
+        if (regions.length > 0) unreachable[`${route} ${where}`] = regions;
       }
     });
     expect(findings).toEqual({});
     expect(shared).toEqual({});
+    expect(unreachable).toEqual({});
   }, 240_000);
 
   /**
@@ -189,14 +215,14 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       for (const route of SCREEN_ROUTES) {
         await showScreen(page, route);
         // the screens' lists come in after they are drawn: the openers are counted once their number holds
-        await page.waitForFunction(() => {
+        await page.waitForFunction((selector) => {
           const state = window as unknown as { openerCount?: number; since?: number };
-          const count = document.querySelectorAll('.outlet [aria-haspopup="dialog"]').length;
+          const count = document.querySelectorAll(selector).length;
           if (count !== state.openerCount)
             Object.assign(state, { openerCount: count, since: performance.now() });
           return performance.now() - (state.since ?? 0) > 400;
-        });
-        const openers = page.locator('.outlet [aria-haspopup="dialog"]:not([disabled])');
+        }, OPENERS);
+        const openers = page.locator(OPENERS).and(page.locator(':not([disabled])'));
         const scanned = new Set<string>();
         for (let index = 0; index < (await openers.count()); index += 1) {
           const opener = openers.nth(index);
@@ -348,6 +374,10 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await expect(app.host.invoke('settingsGet').then((settings) => settings.authSession)).resolves.toBe(null);
+    // back on the sign-in screen, the keyboard is in its first field again
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+      .toBe('username');
   });
 
   it('takes the keyboard past the bars with the skip link, straight to the screen', async () => {

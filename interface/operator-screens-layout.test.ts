@@ -11,6 +11,7 @@ import {
   type DesktopApp,
   newUserDataDir,
   openRoute,
+  putFirstRunAway,
   signIn,
   startDesktopApp,
 } from '../test/page-harness.ts';
@@ -113,6 +114,7 @@ describe.skipIf(!browserPath)('operator screens at the usual and the smallest wi
         giftLogEntry({ id: `gift-${index}`, sender: `viewer_${index}`, status: 'executed' }),
       ),
     });
+    await putFirstRunAway(app.host);
     await page.reload();
     for (const language of ['en', 'th']) {
       if ((await page.evaluate(() => document.documentElement.lang)) !== language)

@@ -123,6 +123,7 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
     ],
     ['gifts', async () => {}, 'gifts-screen'],
     ['overlays', async () => {}],
+    ['triggers', async () => {}, 'triggers-screen'],
   ])('shows the %s screen in Thai', async (screen, settle, screenClass = screen) => {
     await openRoute(page, `/${screen}`);
     await page.locator(`.screen.${screenClass}`).waitFor();

@@ -3,11 +3,12 @@
 // overlay server (web mode); the dashboard, the live room connection screen and the command console in the
 // application's own window, with some gifts, a connected live room (a test-only client) and console replies
 // from the RCON test server; the server screen with the stand-in game server running and stopped; the
-// server screen's first run (a fresh data folder, a download under way, the EULA dialog, a Java path too old
-// for the game version) against local services answering like Fabric's and Modrinth's; the dashboard with a paused command queue; the gifts screen (presets, editor, preset picker,
-// a long mapping list, the preset dialogs, message lines); the Overlays screen with its live previews and
-// a death control's message; the like-milestone screen; the Triggers screen (its lists, a test line, the
-// editor with its field errors); and the three overlays
+// dashboard's first-run checklist and the server screen's first run (a fresh data folder, a download under
+// way, the EULA dialog, a Java path too old for the game version) against local services answering like
+// Fabric's and Modrinth's; the dashboard with a paused command queue; the gifts screen (presets, editor,
+// preset picker, a long mapping list, the preset dialogs, message lines); the Overlays screen with its live
+// previews and a death control's message; the like-milestone screen; the Triggers screen (its lists, a test
+// line, the editor with its field errors); and the three overlays
 // as a browser source shows them at 1920 × 1080 and 800 × 450, composited over a calm and a bright
 // game-like picture. Also the states worth a look (a confirmation open, error lines, a busy gift history, a
 // full server console).
@@ -29,6 +30,7 @@ import {
   launchBrowser,
   newUserDataDir,
   openRoute,
+  putFirstRunAway,
   signIn,
   signOut,
   startDesktopApp,
@@ -190,6 +192,7 @@ async function operatorScreens(): Promise<void> {
   const { page, host } = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: quietLiveRoom() });
   const rconAt = { host: '127.0.0.1', port: rcon.port, password: 'shots' };
   try {
+    await putFirstRunAway(host);
     await signIn(page, 'amber');
     await host.invoke('tiktokConnect', { username: 'amber' });
     await host.invoke('rconConnect', rconAt);
@@ -304,6 +307,10 @@ async function serverFirstRun(): Promise<void> {
   };
   try {
     await signIn(page, 'amber');
+    // the dashboard's checklist as a fresh install first shows it, Java found
+    await page.locator('[data-step="java"][data-done="true"]').waitFor();
+    await page.locator('[name="firstRunDownload"]:not([disabled])').waitFor();
+    await shots('dashboard-first-run');
     await openRoute(page, '/server');
     await page.locator('[data-fetch-panel]').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-mod-note]') !== null);
@@ -419,6 +426,7 @@ async function queueBacklog(): Promise<void> {
   const rcon = await startRconTestServer({ password: 'shots' });
   const { page, host } = await startDesktopApp(newUserDataDir());
   try {
+    await putFirstRunAway(host);
     await signIn(page, 'amber');
     await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'shots' });
     await host.invoke('giftUpsert', 'Creeper', {

@@ -134,6 +134,14 @@ export async function signIn(page: Page, username: string, password = 'pass-word
   await page.locator('.title-bar').waitFor();
 }
 
+/**
+ * Puts the dashboard's first-run checklist away, as a streamer has it once set up: for tests of the
+ * dashboard in use, whose gift history the checklist would push down in a fresh data folder.
+ */
+export async function putFirstRunAway(host: HostHandle): Promise<void> {
+  await host.invoke('settingsSave', { firstRun: { done: [], dismissed: true } });
+}
+
 /** Opens one of the application's routes ("/rcon") in the page's own address, as a sidebar link does. */
 export async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(page.url().replace(/#.*/, `#${route}`));

@@ -155,7 +155,9 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
 
     // the TikTok screen joins the replayed room; the dashboard follows the session
     await openRoute(page, '/tiktok');
-    // the user name is the account's own, locked
+    // the account has no live handle of its own, so the streamer types theirs (its sign-in name is not one)
+    await expect(field('username').isDisabled()).resolves.toBe(false);
+    await field('username').fill('rehearsing-streamer');
     await expect.poll(() => field('username').inputValue()).not.toBe('');
     await page.locator('[data-action="connect"]').click();
     await openRoute(page, '/dashboard');

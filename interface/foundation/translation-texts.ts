@@ -327,6 +327,33 @@ export const TRANSLATION_TABLE = {
     th: 'คำสั่งสำเร็จรูป {count} รายการมีป้าย MOD: เมื่อไม่มีม็อดเสริม BrinMoor Kestle จะทำงานผ่านดาต้าแพ็กของแอป ซึ่งติดตั้งให้ในทุกโลกที่เซิร์ฟเวอร์เปิด ถ้ามีม็อด (brinmoor-kestle-*.jar ในโฟลเดอร์ mods) จะใช้คำสั่ง "bm" ของม็อด',
   },
   SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
+  FIRST_RUN_TITLE: { en: 'Get ready for your first live', th: 'เตรียมพร้อมสำหรับไลฟ์แรก' },
+  FIRST_RUN_COMPLETE: {
+    en: 'All set: gifts from your live reach the game',
+    th: 'พร้อมแล้ว: ของขวัญจากไลฟ์ของคุณส่งถึงเกม',
+  },
+  FIRST_RUN_PROGRESS: { en: '{done} of {total} done', th: 'เสร็จแล้ว {done} จาก {total}' },
+  FIRST_RUN_HIDE: { en: 'Hide checklist', th: 'ซ่อนรายการ' },
+  FIRST_RUN_CLOSE: { en: 'Close checklist', th: 'ปิดรายการ' },
+  STEP_DONE: { en: '(done)', th: '(เสร็จแล้ว)' },
+  STEP_NOT_DONE: { en: '(to do)', th: '(ยังไม่เสร็จ)' },
+  STEP_HANDLE: { en: 'Your TikTok handle', th: 'ชื่อ TikTok ของคุณ' },
+  STEP_PLAYER: { en: 'Your Minecraft name', th: 'ชื่อ Minecraft ของคุณ' },
+  STEP_JAVA: { en: 'Java found', th: 'พบ Java' },
+  STEP_JAVA_HOW: { en: 'What to get', th: 'ดูวิธีติดตั้ง' },
+  STEP_DOWNLOAD: { en: 'Server downloaded', th: 'ดาวน์โหลดเซิร์ฟเวอร์แล้ว' },
+  STEP_DOWNLOAD_DO: { en: 'Download {game}', th: 'ดาวน์โหลด {game}' },
+  STEP_EULA: { en: 'Minecraft EULA accepted', th: 'ยอมรับ EULA ของ Minecraft แล้ว' },
+  STEP_START: { en: 'Server started', th: 'เปิดเซิร์ฟเวอร์แล้ว' },
+  STEP_JOIN: { en: 'You joined the server', th: 'คุณเข้าเซิร์ฟเวอร์แล้ว' },
+  STEP_JOIN_HOW: {
+    en: 'In Minecraft, join {address} as {player}',
+    th: 'ใน Minecraft เข้าเซิร์ฟเวอร์ {address} ด้วยชื่อ {player}',
+  },
+  STEP_TIKTOK: { en: 'TikTok live connected', th: 'เชื่อมต่อไลฟ์ TikTok แล้ว' },
+  STEP_OVERLAYS: { en: 'Overlays in your streaming program', th: 'ใส่โอเวอร์เลย์ในโปรแกรมสตรีมแล้ว' },
+  STEP_OVERLAYS_DO: { en: 'Copy an address', th: 'คัดลอกที่อยู่' },
+  STEP_TEST_GIFT: { en: 'A test gift reached the game', th: 'ของขวัญทดสอบถึงเกมแล้ว' },
   HOST_UNREACHABLE: { en: 'Host unreachable', th: 'ติดต่อแอปหลักไม่ได้' },
   HOST_UNREACHABLE_SHORT: { en: 'NO HOST', th: 'ไม่พบแอป' },
   // the sidebar's section labels: the game and the live service keep their names
@@ -339,6 +366,19 @@ export const TRANSLATION_TABLE = {
   WINDOW_MINIMIZE: { en: 'Minimize', th: 'ย่อหน้าต่าง' },
   WINDOW_MAXIMIZE: { en: 'Maximize', th: 'ขยายหน้าต่าง' },
   WINDOW_CLOSE: { en: 'Close', th: 'ปิดหน้าต่าง' },
+  CLOSE_ASK_TITLE: { en: 'Close the application?', th: 'ต้องการปิดโปรแกรมใช่ไหม?' },
+  CLOSE_ASK_SERVER_AND_LIVE: {
+    en: 'The Minecraft server is running and the TikTok live is connected.',
+    th: 'เซิร์ฟเวอร์ Minecraft กำลังทำงาน และ TikTok Live ยังเชื่อมต่ออยู่',
+  },
+  CLOSE_ASK_SERVER: { en: 'The Minecraft server is running.', th: 'เซิร์ฟเวอร์ Minecraft กำลังทำงาน' },
+  CLOSE_ASK_LIVE: { en: 'The TikTok live is connected.', th: 'TikTok Live ยังเชื่อมต่ออยู่' },
+  CLOSE_ASK_BACKGROUND_HINT: {
+    en: 'Kept running in the background, gifts still reach the game and the overlays stay live. Start the application again to bring this window back.',
+    th: 'เมื่อทำงานต่อเบื้องหลัง ของขวัญยังส่งเข้าเกมและโอเวอร์เลย์ยังแสดงผลตามปกติ เปิดโปรแกรมอีกครั้งเพื่อให้หน้าต่างนี้กลับมา',
+  },
+  CLOSE_STOP_EVERYTHING: { en: 'Stop everything and close', th: 'หยุดทั้งหมดแล้วปิด' },
+  CLOSE_KEEP_RUNNING: { en: 'Keep running in the background', th: 'ทำงานต่อเบื้องหลัง' },
   // a failed host call worded for people (the kinds of common/failure-wording.ts); the raw text is in the log
   FAILURE_DOWNLOAD_UNREACHABLE: {
     en: 'Cannot reach the download server — check the internet connection',
@@ -607,6 +647,23 @@ export const TRANSLATION_TABLE = {
   },
   WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
   WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
+  // the lines of the live connection log
+  LIVE_LOG_CONNECTING: { en: 'Connecting to TikTok Live: @{user}', th: 'กำลังเชื่อมต่อ TikTok Live: @{user}' },
+  LIVE_LOG_CONNECTED: { en: "Connected to @{user}'s live stream!", th: 'เชื่อมต่อไลฟ์ของ @{user} แล้ว!' },
+  LIVE_LOG_CONNECT_FAILED: { en: 'Failed to connect: {reason}', th: 'เชื่อมต่อไม่สำเร็จ: {reason}' },
+  LIVE_LOG_BUDGET_SPENT: {
+    en: 'Failed to connect: Too many connection attempts lately, next try at {time}',
+    th: 'เชื่อมต่อไม่สำเร็จ: พยายามเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_RETRY_WAITS: {
+    en: 'Retry now has to wait for the connection budget: next try at {time}',
+    th: 'ยังลองใหม่ตอนนี้ไม่ได้เพราะเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_DISCONNECTED: { en: 'Disconnected from TikTok Live', th: 'ยกเลิกการเชื่อมต่อ TikTok Live แล้ว' },
+  LIVE_LOG_CONNECTION_LOST: { en: 'TikTok connection lost', th: 'การเชื่อมต่อ TikTok หลุด' },
+  LIVE_LOG_RECONNECTING: { en: 'Reconnecting in {wait}...', th: 'จะเชื่อมต่อใหม่ใน {wait}...' },
+  LIVE_LOG_ERROR: { en: 'TikTok error: {reason}', th: 'TikTok เกิดข้อผิดพลาด: {reason}' },
+  LIVE_LOG_GIFTS_FAILED: { en: 'Failed to fetch gifts: {reason}', th: 'ดึงรายการของขวัญไม่สำเร็จ: {reason}' },
   CONNECTION_GAP: {
     en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
     th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
@@ -687,6 +744,14 @@ export const TRANSLATION_TABLE = {
   TIER_MIN_TAKEN: {
     en: 'Another tier already starts at {diamonds} diamonds',
     th: 'มีระดับอื่นเริ่มที่ {diamonds} เหรียญอยู่แล้ว',
+  },
+  TRIGGERS_IN_PRESET: {
+    en: '{count} event trigger(s); loading replaces your triggers with these.',
+    th: 'ทริกเกอร์ {count} รายการ การโหลดจะแทนที่ทริกเกอร์ของคุณด้วยชุดนี้',
+  },
+  NO_TRIGGERS_IN_PRESET: {
+    en: 'No event triggers in this preset: yours stay as they are.',
+    th: 'พรีเซ็ตนี้ไม่มีทริกเกอร์: ทริกเกอร์ของคุณยังอยู่เหมือนเดิม',
   },
   TIER_LABEL_TAKEN: {
     en: '"{name}" is already the name of a gift mapping or another tier',

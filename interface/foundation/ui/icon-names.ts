@@ -7,6 +7,7 @@ import type { LucideIcon } from 'lucide-vue-next';
 import {
   BellRing,
   Check,
+  Circle,
   CircleAlert,
   CircleArrowUp,
   CircleCheck,
@@ -125,6 +126,8 @@ export const ICONS = {
   locked: Lock,
   waiting: Hourglass,
   duration: Timer,
+  /** A checklist step not done yet; a done one is drawn as success. */
+  'to-do': Circle,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof ICONS;

@@ -12,6 +12,7 @@ import {
   type DesktopApp,
   newUserDataDir,
   openRoute,
+  putFirstRunAway,
   signIn,
   startDesktopApp,
 } from '../../../test/page-harness.ts';
@@ -49,6 +50,7 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     );
     app = await startDesktopApp(userDataDir);
     const { page, host } = app;
+    await putFirstRunAway(host);
     await signIn(page, 'answers-user');
     await host.invoke('giftSetPlayer', 'Steve');
     await expect.poll(() => playerCard(page)).toEqual({ text: 'Player Steve: Unknown', online: 'unknown' });

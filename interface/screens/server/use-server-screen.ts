@@ -76,6 +76,24 @@ export interface ServerScreenState {
   startRunning: boolean;
 }
 
+/**
+ * Starts the game server with this launch form, the gift bridge aiming at its player name from now on;
+ * answers why the start failed, in the host's words, or null once it is under way.
+ */
+export async function startGameServer(
+  hostApi: Pick<HostApiService, 'invoke'>,
+  config: ServerSettings,
+): Promise<ScreenMessage | null> {
+  const { jarPath, serverDir, javaPath, jvmArgs, playerName } = config;
+  try {
+    await hostApi.invoke('giftSetPlayer', playerName).catch(() => {});
+    const answer = await hostApi.invoke('serverStart', { jarPath, serverDir, javaPath, jvmArgs });
+    return answer.success ? null : failed(answer.error);
+  } catch (error) {
+    return failed(failureText(error));
+  }
+}
+
 export function useServerScreen(deps: ServerScreenDeps) {
   const { hostApi, dialogs, t } = deps;
   const timers = deps.timers ?? {
@@ -348,12 +366,7 @@ export function useServerScreen(deps: ServerScreenDeps) {
     try {
       saveConfig();
       await loadServerAddress();
-      const { jarPath, serverDir, javaPath, jvmArgs, playerName } = state.config;
-      await hostApi.invoke('giftSetPlayer', playerName).catch(() => {});
-      const answer = await hostApi.invoke('serverStart', { jarPath, serverDir, javaPath, jvmArgs });
-      if (!answer.success) state.startError = failed(answer.error);
-    } catch (error) {
-      state.startError = failed(failureText(error));
+      state.startError = await startGameServer(hostApi, state.config);
     } finally {
       state.startRunning = false;
     }
