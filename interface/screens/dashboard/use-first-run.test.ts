@@ -223,8 +223,13 @@ describe('the first-run checklist', () => {
       ttTargetIdc: 'useast2a',
     });
 
+    // a name the game cannot have is refused where it is typed, and not kept
+    run.player.input = 'Ann Lee';
+    await run.playerField.commit();
+    expect([run.player.invalid, settings.server?.playerName]).toEqual([true, 'Player']);
     run.player.input = 'Ann ';
     await run.playerField.commit();
+    expect(run.player.invalid).toBe(false);
     expect(settings.server).toEqual({
       jarPath: '/own/server.jar',
       serverDir: '/own',
