@@ -117,36 +117,42 @@ describe('loading the gift list', () => {
     expect(readGiftList(null)).toEqual({ rows: [], changed: [] });
   });
 
-  it("keeps a mapping's gift id and tier threshold through the write-back, and reads bad ones as none", () => {
+  it('leaves the value tiers out, so no write-back can store one without its threshold', () => {
     const { rows, changed } = readGiftList({
-      Rose: { commands: ['say hi'], giftId: 5655, minDiamonds: 0 },
-      'Big gifts': { commands: ['say big'], giftId: 'x', minDiamonds: '100' },
+      'Worth 100+': { commands: ['title {player} title {"text":"old"}'], minDiamonds: 100 },
+      Rose: { commands: ['say rose'], minDiamonds: 0 },
+    });
+    expect(rows.map((row) => row.name)).toEqual(['Rose']);
+    expect(changed.map((row) => row.name)).toEqual(['Rose']);
+  });
+
+  it("keeps a mapping's gift id through the write-back, and reads a bad one as none", () => {
+    const { rows, changed } = readGiftList({
+      Rose: { commands: ['say hi'], giftId: 5655 },
+      Lion: { commands: ['say big'], giftId: 'x' },
     });
     expect(changed.map(rowToConfig)).toEqual([
       expect.objectContaining({ commands: [title('Rose', 'gold'), 'say hi'], giftId: 5655 }),
-      expect.objectContaining({ commands: [title('Big gifts', 'gold'), 'say big'], minDiamonds: 100 }),
+      expect.objectContaining({ commands: [title('Lion', 'gold'), 'say big'] }),
     ]);
-    expect(rowToConfig(rows[0])).not.toHaveProperty('minDiamonds');
     expect(rowToConfig(rows[1])).not.toHaveProperty('giftId');
   });
 });
 
-describe('the gift id and tier of an edited or picked gift', () => {
+describe('the gift id of an edited or picked gift', () => {
   const row = readGiftList({
-    Rose: { commands: [title('Rose', 'gold'), 'say hi'], giftId: 5655, minDiamonds: 30 },
+    Rose: { commands: [title('Rose', 'gold'), 'say hi'], giftId: 5655 },
   }).rows[0];
   const saved = (form: ReturnType<typeof rowToForm>) => {
     const plan = planGiftSave(form);
     return plan.ok ? plan.config : undefined;
   };
 
-  it('keeps both when the mapping is saved again, the id only while the name stays', () => {
+  it('keeps it when the mapping is saved again, while the name stays the one it came with', () => {
     const form = rowToForm(row);
-    expect(saved(form)).toMatchObject({ giftId: 5655, minDiamonds: 30 });
+    expect(saved(form)).toMatchObject({ giftId: 5655 });
     expect(saved({ ...form, name: ' Rose ' })).toMatchObject({ giftId: 5655 });
-    const renamed = saved({ ...form, name: 'Lion' });
-    expect(renamed).not.toHaveProperty('giftId');
-    expect(renamed).toMatchObject({ minDiamonds: 30 });
+    expect(saved({ ...form, name: 'Lion' })).not.toHaveProperty('giftId');
   });
 
   it("takes a picked suggestion's exact name and id, and none from a gift without a usable id", () => {
@@ -196,7 +202,6 @@ describe('saving a gift', () => {
     rewardIconUrl: 'rose.png',
     giftId: null,
     giftIdName: '',
-    minDiamonds: null,
   };
 
   it('stores the trimmed name and the normalised, non-blank lines, and writes them back to the text', () => {

@@ -4,7 +4,7 @@
 // suggestions from the live service's gift list. Pure functions; the screen holds the state and calls the host.
 
 import { positiveCount } from '../../../common/counts.ts';
-import { giftMatchingFields, readGiftId } from '../../../common/gift-matching.ts';
+import { readGiftId, readMinDiamonds } from '../../../common/gift-matching.ts';
 import { availableGiftIconAddress } from '../../../common/gift-pictures.ts';
 import {
   createStandardGiftTitle,
@@ -94,8 +94,6 @@ export interface GiftRow {
   rewardIconUrl: string;
   /** The live service's gift id the mapping answers, when it has one. */
   giftId?: number;
-  /** Set when the mapping is a value tier (it belongs to the value tiers, which this screen keeps as they are). */
-  minDiamonds?: number;
 }
 
 export interface LoadedGiftList {
@@ -106,13 +104,18 @@ export interface LoadedGiftList {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The rows of the dictionary in its key order, and which of them the normalisation changed. */
+/**
+ * The rows of the dictionary in its key order, and which of them the normalisation changed. The value tiers
+ * are not gifts of this list: the Triggers screen keeps them, and a row here would store one back without
+ * its threshold.
+ */
 export function readGiftList(dict: unknown): LoadedGiftList {
   const rows: GiftRow[] = [];
   const changed: GiftRow[] = [];
   if (!isRecord(dict)) return { rows, changed };
   for (const [name, raw] of Object.entries(dict)) {
     const config = isRecord(raw) ? raw : {};
+    if (readMinDiamonds(config.minDiamonds) !== undefined) continue;
     const stored = Array.isArray(config.commands) ? config.commands.map(text) : [];
     const row: GiftRow = {
       name,
@@ -121,7 +124,7 @@ export function readGiftList(dict: unknown): LoadedGiftList {
       type: text(config.type) || 'help',
       actionCount: positiveCount(config.actionCount),
       rewardIconUrl: text(config.rewardIconUrl),
-      ...giftMatchingFields(config),
+      ...withGiftId(readGiftId(config.giftId)),
     };
     rows.push(row);
     if (!sameCommands(stored, row.commands)) changed.push(row);
@@ -129,7 +132,12 @@ export function readGiftList(dict: unknown): LoadedGiftList {
   return { rows, changed };
 }
 
-/** A row as the configuration the host stores, its gift id and tier threshold kept. */
+/** The gift id field of a row or a configuration: present only with an id. */
+function withGiftId(giftId: number | undefined): { giftId?: number } {
+  return giftId === undefined ? {} : { giftId };
+}
+
+/** A row as the configuration the host stores, its gift id kept. */
 export function rowToConfig(row: GiftRow): GiftConfig {
   return {
     commands: row.commands.slice(),
@@ -137,7 +145,7 @@ export function rowToConfig(row: GiftRow): GiftConfig {
     type: row.type as GiftConfig['type'],
     actionCount: row.actionCount,
     rewardIconUrl: row.rewardIconUrl,
-    ...giftMatchingFields({ giftId: row.giftId, minDiamonds: row.minDiamonds }),
+    ...withGiftId(row.giftId),
   };
 }
 
@@ -193,8 +201,6 @@ export interface GiftEditorForm {
    */
   giftId: number | null;
   giftIdName: string;
-  /** The edited mapping's tier threshold, kept as it was. */
-  minDiamonds: number | null;
 }
 
 /** The fields the streamer types or chooses; the others come with them. */
@@ -210,7 +216,6 @@ export function createEmptyGiftForm(): GiftEditorForm {
     rewardIconUrl: '',
     giftId: null,
     giftIdName: '',
-    minDiamonds: null,
   };
 }
 
@@ -266,7 +271,7 @@ export function planGiftSave(form: GiftEditorForm): GiftSavePlan {
       type: form.type,
       rewardIconUrl: form.rewardIconUrl,
       actionCount: actionCountToSave(form.actionCount),
-      ...giftMatchingFields({ giftId: formGiftId(form), minDiamonds: form.minDiamonds }),
+      ...withGiftId(formGiftId(form)),
     },
   };
 }
@@ -282,7 +287,6 @@ export function rowToForm(row: GiftRow): GiftEditorForm {
     rewardIconUrl: row.rewardIconUrl || '',
     giftId: row.giftId ?? null,
     giftIdName: row.giftId === undefined ? '' : row.name,
-    minDiamonds: row.minDiamonds ?? null,
   };
 }
 
