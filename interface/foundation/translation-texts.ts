@@ -417,6 +417,10 @@ export const TRANSLATION_TABLE = {
     en: 'The game server refused the RCON password — check it in server.properties',
     th: 'เซิร์ฟเวอร์เกมไม่รับรหัสผ่าน RCON — กรุณาตรวจสอบใน server.properties',
   },
+  FAILURE_RCON_NOT_CONNECTED: {
+    en: 'RCON not connected — connect it on the RCON Console screen',
+    th: 'RCON ยังไม่ได้เชื่อมต่อ — กรุณาเชื่อมต่อที่หน้าคอนโซล RCON',
+  },
   // names, placeholders and small words of the screens' controls
   SERVER_ACTIONS: { en: 'Server actions', th: 'การควบคุมเซิร์ฟเวอร์' },
   BROWSE: { en: 'Browse...', th: 'เลือก...' },
