@@ -339,6 +339,10 @@ export const TRANSLATION_TABLE = {
   STEP_NOT_DONE: { en: '(to do)', th: '(ยังไม่เสร็จ)' },
   STEP_HANDLE: { en: 'Your TikTok handle', th: 'ชื่อ TikTok ของคุณ' },
   STEP_PLAYER: { en: 'Your Minecraft name', th: 'ชื่อ Minecraft ของคุณ' },
+  STEP_PLAYER_INVALID: {
+    en: 'A Minecraft name has 3 to 16 letters, digits or underscores',
+    th: 'ชื่อ Minecraft มีตัวอักษร ตัวเลข หรือขีดล่าง 3 ถึง 16 ตัว',
+  },
   STEP_JAVA: { en: 'Java found', th: 'พบ Java' },
   STEP_JAVA_HOW: { en: 'What to get', th: 'ดูวิธีติดตั้ง' },
   STEP_DOWNLOAD: { en: 'Server downloaded', th: 'ดาวน์โหลดเซิร์ฟเวอร์แล้ว' },

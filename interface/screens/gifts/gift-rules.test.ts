@@ -112,6 +112,15 @@ describe('loading the gift list', () => {
     expect(changed.map((row) => row.name)).toEqual(['Lion', 'Empty']);
     expect(readGiftList(null)).toEqual({ rows: [], changed: [] });
   });
+
+  it('leaves the value tiers out, so no write-back can store one without its threshold', () => {
+    const { rows, changed } = readGiftList({
+      'Worth 100+': { commands: ['title {player} title {"text":"old"}'], minDiamonds: 100 },
+      Rose: { commands: ['say rose'], minDiamonds: 0 },
+    });
+    expect(rows.map((row) => row.name)).toEqual(['Rose']);
+    expect(changed.map((row) => row.name)).toEqual(['Rose']);
+  });
 });
 
 describe('saving a gift', () => {

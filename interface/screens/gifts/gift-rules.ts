@@ -4,6 +4,7 @@
 // suggestions from the live service's gift list. Pure functions; the screen holds the state and calls the host.
 
 import { positiveCount } from '../../../common/counts.ts';
+import { readMinDiamonds } from '../../../common/gift-matching.ts';
 import { availableGiftIconAddress } from '../../../common/gift-pictures.ts';
 import {
   createStandardGiftTitle,
@@ -93,13 +94,18 @@ export interface LoadedGiftList {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The rows of the dictionary in its key order, and which of them the normalisation changed. */
+/**
+ * The rows of the dictionary in its key order, and which of them the normalisation changed. The value tiers
+ * are not gifts of this list: the Triggers screen keeps them, and a row here would store one back without
+ * its threshold.
+ */
 export function readGiftList(dict: unknown): LoadedGiftList {
   const rows: GiftRow[] = [];
   const changed: GiftRow[] = [];
   if (!isRecord(dict)) return { rows, changed };
   for (const [name, raw] of Object.entries(dict)) {
     const config = isRecord(raw) ? raw : {};
+    if (readMinDiamonds(config.minDiamonds) !== undefined) continue;
     const stored = Array.isArray(config.commands) ? config.commands.map(text) : [];
     const row: GiftRow = {
       name,
