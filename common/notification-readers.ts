@@ -17,6 +17,7 @@ import type {
   ServerLogType,
   ServerStatus,
   TikTokStatus,
+  WindowCloseQuestion,
 } from '../contract/notifications.ts';
 import type { ServerFetchProgress, ServerFetchState } from '../contract/server.ts';
 import { normalizeDeathStatsSnapshot } from './death-stats.ts';
@@ -106,6 +107,16 @@ export function readUpdateProgress(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : null;
 }
 
+/** What would stop with the window; a question that names nothing running is no question. */
+export function readWindowCloseQuestion(value: unknown): WindowCloseQuestion | null {
+  if (!isRecord(value)) return null;
+  const question = {
+    serverRunning: value.serverRunning === true,
+    liveConnected: value.liveConnected === true,
+  };
+  return question.serverRunning || question.liveConnected ? question : null;
+}
+
 export interface NotificationReadOptions {
   /** The clock for a record that carries no time of its own. */
   now: () => Date;
@@ -135,6 +146,7 @@ export const NOTIFICATION_READERS: NotificationReaders = {
   'overlay:alert': readStreamAlert,
   'updater:progress': readUpdateProgress,
   'updater:downloaded': () => true,
+  'window:close-asked': readWindowCloseQuestion,
 };
 
 /** The data of a notification on `channel`, read from any value; null when it cannot be read. */

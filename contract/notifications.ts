@@ -48,6 +48,12 @@ export interface PlayersOnline {
   playerOnline: boolean;
 }
 
+/** Why the window asks before it closes: what would stop with it. */
+export interface WindowCloseQuestion {
+  serverRunning: boolean;
+  liveConnected: boolean;
+}
+
 /** Channel value → data carried on it. */
 export interface NotificationMap {
   'server:status': ServerStatus;
@@ -72,6 +78,8 @@ export interface NotificationMap {
   'overlay:alert': StreamAlert;
   'updater:progress': number;
   'updater:downloaded': true;
+  /** The window was asked to close while something runs: the main window asks what to do. */
+  'window:close-asked': WindowCloseQuestion;
 }
 
 export type NotificationChannel = keyof NotificationMap;
@@ -95,6 +103,7 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'overlay:alert',
   'updater:progress',
   'updater:downloaded',
+  'window:close-asked',
 ];
 
 export function isNotificationChannel(value: unknown): value is NotificationChannel {

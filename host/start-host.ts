@@ -76,6 +76,7 @@ import {
   getStoredPlayerName,
   getStoredRconHoldMs,
 } from './stored-settings.ts';
+import { windowCloseQuestion } from './window-close-question.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 2000;
 export { PAGES_DIR } from './pages-folder.ts';
@@ -353,10 +354,27 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     stopServices,
   });
   const registry = createOperationRegistry(handlers, diagnostics);
+  /** Closes the window, or, while something runs, has the main window (opened again if need be) ask. */
+  const closeWindowOrAsk = (): void => {
+    const question = windowCloseQuestion(server.getStatus(), tiktok.getStatus());
+    if (!question) {
+      shell.closeMainWindow();
+      return;
+    }
+    shell.showMainWindow().then(
+      () => deliverToWindows('window:close-asked', question),
+      (error: unknown) =>
+        diagnostics(
+          `[Shell] The window did not open again; the application keeps running: ${errorMessage(error)}`,
+        ),
+    );
+  };
   const windowCommand = (command: WindowCommand): void => {
     if (command === 'windowMinimize') shell.minimizeMainWindow();
     else if (command === 'windowMaximize') shell.toggleMaximizeMainWindow();
-    else if (command === 'windowClose') shell.closeMainWindow();
+    else if (command === 'windowClose') closeWindowOrAsk();
+    else if (command === 'windowStopAndClose') shell.closeMainWindow();
+    else if (command === 'windowKeepRunning') shell.closeMainWindowToBackground();
     else if (command === 'windowOpenOverlay') void shell.createOverlayWindow();
   };
   shell.attach({ invoke: (operation, args) => registry.invoke(operation, args), windowCommand });

@@ -166,6 +166,10 @@ export class ChromiumShell implements WindowShell {
   /** The launched browser's pipe. */
   #pipe: DevToolsPipe | undefined;
   #allClosed = false;
+  /** The window closes for good: once the browser has ended, the shutdown runs. */
+  #closingForGood = false;
+  /** The window closes to the background: the browser ends, the host runs on. */
+  #closingToBackground = false;
   /** Page targets the browser has, in the order it made them, for the first window's target. */
   readonly #pageTargets: string[] = [];
   #pageTargetWaiters: (() => void)[] = [];
@@ -235,7 +239,7 @@ export class ChromiumShell implements WindowShell {
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`The browser ended at its start (${code})`)));
     });
-    child.once('exit', () => this.#onBrowserEnded());
+    child.once('exit', () => this.#onBrowserEnded(child));
     // the page targets, the first window's among them, are told as they come
     await Promise.race([pipe.send('Target.setDiscoverTargets', { discover: true }), failed]);
     this.#pipe = pipe;
@@ -478,7 +482,37 @@ export class ChromiumShell implements WindowShell {
   }
 
   closeMainWindow(): void {
-    void this.#onMain((pipe, main) => pipe.send('Target.closeTarget', { targetId: main.targetId }));
+    this.#closingForGood = true;
+    const pipe = this.#pipe;
+    if (pipe && !pipe.closed) void this.#closeBrowser(pipe);
+    else this.#runShutdown();
+  }
+
+  closeMainWindowToBackground(): void {
+    const pipe = this.#pipe;
+    if (!pipe || pipe.closed || this.#closingForGood) return;
+    this.#closingToBackground = true;
+    this.options.diagnostics(
+      '[Shell] The window is closed; the application keeps running. Start it again to open the window.',
+    );
+    void this.#closeBrowser(pipe);
+  }
+
+  async showMainWindow(): Promise<void> {
+    if (this.#closingForGood) return;
+    const closing = this.#browser;
+    if (this.#closingToBackground && closing) await new Promise((resolve) => closing.once('exit', resolve));
+    const pipe = this.#pipe;
+    const main = this.#main;
+    if (pipe && !pipe.closed && main && !main.closed) {
+      await this.#setBounds(pipe, main, { windowState: 'normal' }).catch(() => {});
+      await pipe.send('Target.activateTarget', { targetId: main.targetId }).catch(() => {});
+      return;
+    }
+    // closed to the background, or ended without asking: a new browser opens the window again
+    await this.#launching?.catch(() => undefined);
+    this.#mainCreated = false;
+    await this.createMainWindow();
   }
 
   async #onMain(action: (pipe: DevToolsPipe, main: WindowPage) => Promise<unknown>): Promise<void> {
@@ -547,6 +581,7 @@ export class ChromiumShell implements WindowShell {
   }
 
   async quit(): Promise<void> {
+    this.#closingForGood = true;
     const pipe = await this.#launching?.catch(() => undefined);
     if (pipe) await this.#closeBrowser(pipe);
   }
@@ -581,9 +616,28 @@ export class ChromiumShell implements WindowShell {
     }
   }
 
-  #onBrowserEnded(): void {
+  /**
+   * The browser ended. Closed for good, the shutdown runs; closed to the background, nothing more happens
+   * until the window is opened again; otherwise the streamer closed the window (or the browser crashed),
+   * which the host decides on as a close asked for in the page.
+   */
+  #onBrowserEnded(child: ChildProcess): void {
+    if (child !== this.#browser) return;
+    this.#browser = undefined;
+    this.#pipe = undefined;
+    this.#launching = undefined;
     this.#main = undefined;
     this.#overlay = undefined;
+    this.#mainCreated = false;
+    this.#ownPages.clear();
+    this.#contextFrames.clear();
+    this.#pageTargets.length = 0;
+    if (this.#closingForGood) this.#runShutdown();
+    else if (this.#closingToBackground) this.#closingToBackground = false;
+    else this.#dispatcher?.windowCommand('windowClose');
+  }
+
+  #runShutdown(): void {
     if (this.#allClosed) return;
     this.#allClosed = true;
     for (const listener of this.#closedListeners) listener();

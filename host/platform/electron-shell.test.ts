@@ -130,6 +130,43 @@ describe('Electron shell', () => {
   });
 });
 
+describe('Electron shell closing the main window', () => {
+  it("hands the frame's own close to the host, closes when the host says so, and hides to the background", async () => {
+    const { shell, dispatcher } = setup();
+    await shell.createMainWindow();
+    const [main] = FakeWindow.created;
+    main.emit('ready-to-show');
+    main.requestClose();
+    expect(dispatcher.windowCommand).toHaveBeenCalledWith('windowClose');
+    expect(main.destroyed).toBe(false);
+
+    shell.closeMainWindowToBackground();
+    expect([main.shown, main.destroyed]).toEqual([false, false]);
+    await shell.showMainWindow();
+    expect(main.shown).toBe(true);
+    expect(main.focused).toBe(1);
+
+    shell.closeMainWindow();
+    expect(main.destroyed).toBe(true);
+    // closed for good, the shutdown follows: the window does not come back
+    await shell.showMainWindow();
+    expect(FakeWindow.created).toHaveLength(1);
+  });
+
+  it('lets a quitting application close the window without asking', async () => {
+    const { shell, dispatcher, electron } = setup();
+    shell.onShutdownRequested(async () => {
+      await shell.quit();
+    });
+    await shell.createMainWindow();
+    electron.app.emit('before-quit', { preventDefault: () => {} });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    FakeWindow.created[0].requestClose();
+    expect(dispatcher.windowCommand).not.toHaveBeenCalled();
+    expect(FakeWindow.created[0].destroyed).toBe(true);
+  });
+});
+
 describe('Electron shell content security policy', () => {
   const policyOf = (response: Response) =>
     Object.fromEntries(

@@ -48,6 +48,8 @@ export class ElectronShell implements WindowShell {
   #mainShownListeners: (() => void)[] = [];
   #quitAllowed = false;
   #quitRequested = false;
+  /** The main window may close: the shell closes it for good, or the application quits. */
+  #closeAllowed = false;
   /** The channels each window's page listens to, once it has told them; until then it gets every one. */
   readonly #listened = new WeakMap<WebContents, ReadonlySet<string>>();
 
@@ -147,6 +149,12 @@ export class ElectronShell implements WindowShell {
       main.show();
       for (const listener of this.#mainShownListeners) listener();
     });
+    // the frame's own close (and the taskbar's) is a close the host decides on, as the page's close button
+    main.on('close', (event) => {
+      if (this.#closeAllowed || this.#quitAllowed) return;
+      event.preventDefault();
+      this.#dispatcher?.windowCommand('windowClose');
+    });
     main.on('closed', () => {
       this.#main = undefined;
       this.#overlay?.close();
@@ -187,7 +195,23 @@ export class ElectronShell implements WindowShell {
   }
 
   closeMainWindow(): void {
+    this.#closeAllowed = true;
     this.#main?.close();
+  }
+
+  /** The window hides and the application keeps running; starting it again shows the window. */
+  closeMainWindowToBackground(): void {
+    this.#main?.hide();
+  }
+
+  async showMainWindow(): Promise<void> {
+    // closed for good: the shutdown is under way
+    if (this.#closeAllowed) return;
+    const main = this.#main;
+    if (!main) return this.createMainWindow();
+    if (main.isMinimized()) main.restore();
+    main.show();
+    main.focus();
   }
 
   deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {

@@ -241,6 +241,44 @@ describe('HostApiService in desktop mode', () => {
     expect(bridge.sent).toEqual(['windowMinimize', 'windowMaximize', 'windowClose']);
     await expect(service.invoke('giftTest', 'Rose')).rejects.toThrow('no giftTest');
   });
+
+  it("holds the host's close question until it is answered, and sends each answer's command once", () => {
+    const { bridge } = desktopBridge();
+    const service = new HostApiService(testEnvironment({ bridge }));
+    // a question that names nothing running is no question
+    bridge.notify('window:close-asked', { serverRunning: false, liveConnected: false });
+    expect(service.closeQuestion.get()).toBeNull();
+    const answers: [string, string[]][] = [];
+    for (const choice of ['cancel', 'background', 'stop'] as const) {
+      bridge.notify('window:close-asked', { serverRunning: true, liveConnected: false });
+      expect(service.closeQuestion.get()).toEqual({ serverRunning: true, liveConnected: false });
+      const before = bridge.sent.length;
+      service.answerCloseQuestion(choice);
+      // a second press of a button of a dialog already gone sends nothing
+      service.answerCloseQuestion(choice);
+      answers.push([choice, bridge.sent.slice(before)]);
+      expect(service.closeQuestion.get()).toBeNull();
+    }
+    expect(answers).toEqual([
+      ['cancel', []],
+      ['background', ['windowKeepRunning']],
+      ['stop', ['windowStopAndClose']],
+    ]);
+  });
+
+  it("does not subscribe to the bridge's log lines, which no screen shows", () => {
+    const { bridge } = desktopBridge();
+    const subscribed: string[] = [];
+    const on = bridge.on;
+    bridge.on = ((channel, callback) => {
+      subscribed.push(channel);
+      on(channel, callback);
+    }) as typeof bridge.on;
+    new HostApiService(testEnvironment({ bridge }));
+    expect(subscribed).toContain('window:close-asked');
+    expect(subscribed).toContain('gift:log');
+    expect(subscribed).not.toContain('bridge:log');
+  });
 });
 
 describe('HostApiService storing the gift history', () => {

@@ -66,6 +66,15 @@ const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
 const NAV_SECTION_KEYS = ['NAV_SECTION_MAIN', 'NAV_SECTION_MINECRAFT', 'NAV_SECTION_TIKTOK', 'NAVIGATION'];
 // The title bar's buttons.
 const TITLE_BAR_KEYS = ['CHANGE_LANGUAGE', 'WINDOW_MINIMIZE', 'WINDOW_MAXIMIZE', 'WINDOW_CLOSE'];
+const CLOSE_QUESTION_KEYS = [
+  'CLOSE_ASK_TITLE',
+  'CLOSE_ASK_SERVER_AND_LIVE',
+  'CLOSE_ASK_SERVER',
+  'CLOSE_ASK_LIVE',
+  'CLOSE_ASK_BACKGROUND_HINT',
+  'CLOSE_STOP_EVERYTHING',
+  'CLOSE_KEEP_RUNNING',
+];
 // A failed host call worded for people.
 const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
 // Names, placeholders and small words of the screens' controls.
@@ -169,6 +178,7 @@ describe('translation table', () => {
       ...HOST_LINK_KEYS,
       ...NAV_SECTION_KEYS,
       ...TITLE_BAR_KEYS,
+      ...CLOSE_QUESTION_KEYS,
       ...FAILURE_KEYS,
       ...CONTROL_KEYS,
       ...PRESET_KEYS,

@@ -366,6 +366,19 @@ export const TRANSLATION_TABLE = {
   WINDOW_MINIMIZE: { en: 'Minimize', th: 'ย่อหน้าต่าง' },
   WINDOW_MAXIMIZE: { en: 'Maximize', th: 'ขยายหน้าต่าง' },
   WINDOW_CLOSE: { en: 'Close', th: 'ปิดหน้าต่าง' },
+  CLOSE_ASK_TITLE: { en: 'Close the application?', th: 'ต้องการปิดโปรแกรมใช่ไหม?' },
+  CLOSE_ASK_SERVER_AND_LIVE: {
+    en: 'The Minecraft server is running and the TikTok live is connected.',
+    th: 'เซิร์ฟเวอร์ Minecraft กำลังทำงาน และ TikTok Live ยังเชื่อมต่ออยู่',
+  },
+  CLOSE_ASK_SERVER: { en: 'The Minecraft server is running.', th: 'เซิร์ฟเวอร์ Minecraft กำลังทำงาน' },
+  CLOSE_ASK_LIVE: { en: 'The TikTok live is connected.', th: 'TikTok Live ยังเชื่อมต่ออยู่' },
+  CLOSE_ASK_BACKGROUND_HINT: {
+    en: 'Kept running in the background, gifts still reach the game and the overlays stay live. Start the application again to bring this window back.',
+    th: 'เมื่อทำงานต่อเบื้องหลัง ของขวัญยังส่งเข้าเกมและโอเวอร์เลย์ยังแสดงผลตามปกติ เปิดโปรแกรมอีกครั้งเพื่อให้หน้าต่างนี้กลับมา',
+  },
+  CLOSE_STOP_EVERYTHING: { en: 'Stop everything and close', th: 'หยุดทั้งหมดแล้วปิด' },
+  CLOSE_KEEP_RUNNING: { en: 'Keep running in the background', th: 'ทำงานต่อเบื้องหลัง' },
   // a failed host call worded for people (the kinds of common/failure-wording.ts); the raw text is in the log
   FAILURE_DOWNLOAD_UNREACHABLE: {
     en: 'Cannot reach the download server — check the internet connection',

@@ -12,7 +12,7 @@ import { DialogService } from '../../foundation/dialog-service.ts';
 import { HostApiService } from '../../foundation/host-api-service.ts';
 import { ScriptedBridge, testEnvironment } from '../../foundation/test-environment.ts';
 import { FIRST_RUN_STEPS, pickTestGift, readFirstRunProgress } from './first-run-steps.ts';
-import { FIELD_SETTLE_MS, useFirstRun } from './use-first-run.ts';
+import { FIELD_SETTLE_MS, useFirstRun, useFirstRunShown } from './use-first-run.ts';
 
 const DIR = '/data/minecraft-server';
 const JAVA_FOUND: JavaCheck = {
@@ -33,6 +33,7 @@ interface HostSetup {
   java?: JavaCheck;
   lockedHandle?: string;
   serverStart?: () => unknown;
+  onDismissed?: () => void;
 }
 
 async function openChecklist(setup: HostSetup = {}) {
@@ -82,7 +83,16 @@ async function openChecklist(setup: HostSetup = {}) {
   const timers = new ManualTimers();
   const scope = effectScope();
   const auth = { getLockedTikTokUsername: () => setup.lockedHandle ?? '' };
-  const run = scope.run(() => useFirstRun({ hostApi, auth, dialogs, t: (key) => String(key), timers }))!;
+  const run = scope.run(() =>
+    useFirstRun({
+      hostApi,
+      auth,
+      dialogs,
+      t: (key) => String(key),
+      timers,
+      onDismissed: setup.onDismissed,
+    }),
+  )!;
   await run.opened;
   await settle();
   const done = () => run.steps.value.filter((step) => step.done).map((step) => step.id);
@@ -125,7 +135,6 @@ describe('the first-run checklist', () => {
       eulaAccepted: true,
       settings: { tiktok: { username: '@ann_live', sessionId: '' }, server: { playerName: 'Ann' } as never },
     });
-    expect(run.visible.value).toBe(true);
     expect(done()).toEqual(['handle', 'player', 'java', 'download', 'eula']);
     bridge.notify('server:status', 'online');
     bridge.notify('server:players', { known: true, playerName: 'Ann', playerOnline: true, players: ['Ann'] });
@@ -161,19 +170,31 @@ describe('the first-run checklist', () => {
   });
 
   it.each([
-    ['complete when the dashboard opened', { done: [...FIRST_RUN_STEPS], dismissed: false }],
-    ['put away', { done: [], dismissed: true }],
-  ])('stays away once %s', async (_case, firstRun) => {
-    const { run } = await openChecklist({ settings: { firstRun } });
-    expect(run.visible.value).toBe(false);
+    ['a fresh install', undefined, true],
+    ['steps left', { done: FIRST_RUN_STEPS.slice(1), dismissed: false }, true],
+    ['every step done when the dashboard opened', { done: [...FIRST_RUN_STEPS], dismissed: false }, false],
+    ['the checklist put away', { done: [], dismissed: true }, false],
+  ])('is shown on %s: %s', async (_case, firstRun, expected) => {
+    const shown = useFirstRunShown({ settingsGet: async () => (firstRun ? { firstRun } : {}) });
+    expect(shown.shown.value).toBeNull();
+    await settle();
+    expect(shown.shown.value).toBe(expected);
   });
 
-  it('puts the checklist away for good when asked', async () => {
-    const { run, settings } = await openChecklist();
-    run.dismiss();
-    expect(run.visible.value).toBe(false);
+  it('stays until closed once its last step is done during a visit, and is put away for good', async () => {
+    let dismissed = 0;
+    const { run, settings, bridge } = await openChecklist({
+      settings: { firstRun: { done: FIRST_RUN_STEPS.filter((id) => id !== 'tiktok'), dismissed: false } },
+      onDismissed: () => (dismissed += 1),
+    });
+    expect(run.complete.value).toBe(false);
+    bridge.notify('tiktok:status', 'connected');
     await settle();
-    expect(settings.firstRun).toMatchObject({ dismissed: true });
+    expect([run.complete.value, dismissed]).toEqual([true, 0]);
+    run.dismiss();
+    await settle();
+    expect(dismissed).toBe(1);
+    expect(settings.firstRun).toEqual({ done: [...FIRST_RUN_STEPS], dismissed: true });
   });
 
   it('saves the typed handle and player name whole, once the typing settles or the field is left', async () => {

@@ -2,11 +2,11 @@
 // ticking itself from what the host reports (the live handle and player name stored, Java found, the server
 // program in its folder, the EULA, the server online, the player in the game, the live room connected, a
 // test gift executed) and doing its work where that is one action: the handle and the player name saved as
-// they are typed, the download, the EULA, the start, the test gift. A step seen done is remembered under the settings key
-// `firstRun`, so the checklist does not fall back when the server is stopped or the live ends; the
+// they are typed, the download, the EULA, the start, the test gift. A step seen done is remembered under the
+// settings key `firstRun`, so the checklist does not fall back when the server is stopped or the live ends; the
 // overlays step is done once the Overlays screen has kept a Copy (`overlayAddressCopied`). The checklist
 // shows in the application's own window (the dashboard draws it only there) until it is complete when
-// the dashboard opens, or put away.
+// the dashboard opens, or put away (useFirstRunShown).
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
 import { isRecord } from '../../../common/records.ts';
 import type { FirstRunProgress, SettingsRecord } from '../../../contract/settings.ts';
@@ -56,9 +56,35 @@ export interface FirstRunDeps {
   auth: Pick<AuthService, 'getLockedTikTokUsername'>;
   dialogs: Pick<DialogService, 'confirm'>;
   t: Translate;
+  /** The streamer put the checklist away. */
+  onDismissed?(): void;
   timers?: {
     setTimeout(callback: () => void, ms: number): unknown;
     clearTimeout(handle: unknown): void;
+  };
+}
+
+/**
+ * Whether the dashboard shows the checklist, read once as it opens (null until then): not once it was put
+ * away, nor once every step was done by then (one finished during a visit stays until it is closed). The
+ * checklist itself, with its checks of Java and the server folder, exists only while it is shown.
+ */
+export function useFirstRunShown(hostApi: Pick<HostApiService, 'settingsGet'>) {
+  const shown = ref<boolean | null>(null);
+  hostApi.settingsGet().then(
+    (settings) => {
+      const { done, dismissed } = readFirstRunProgress(settings.firstRun);
+      shown.value = !dismissed && !FIRST_RUN_STEPS.every((id) => done.includes(id));
+    },
+    () => {
+      shown.value = false;
+    },
+  );
+  return {
+    shown,
+    hide(): void {
+      shown.value = false;
+    },
   };
 }
 
@@ -84,8 +110,6 @@ export function useFirstRun(deps: FirstRunDeps) {
   const progress = shallowRef<FirstRunProgress>({ ...NO_FIRST_RUN_PROGRESS });
   /** The stored progress has been read; until then nothing is shown and nothing is recorded. */
   const loaded = ref(false);
-  /** Every step was done when the dashboard opened: the checklist stays away. */
-  const completeAtOpening = ref(false);
   /** The launch form a start uses: the managed server folder with the stored choices, as the server screen has it. */
   const config = reactive({ ...INITIAL_SERVER_SETTINGS });
   const handle = reactive({ input: '', stored: '', error: null as ScreenMessage | null });
@@ -155,7 +179,6 @@ export function useFirstRun(deps: FirstRunDeps) {
   );
   const doneCount = computed(() => steps.value.filter((step) => step.done).length);
   const complete = computed(() => doneCount.value === FIRST_RUN_STEPS.length);
-  const visible = computed(() => loaded.value && !progress.value.dismissed && !completeAtOpening.value);
 
   function saveProgress(next: FirstRunProgress): void {
     progress.value = next;
@@ -172,6 +195,7 @@ export function useFirstRun(deps: FirstRunDeps) {
 
   function dismiss(): void {
     saveProgress({ ...progress.value, dismissed: true });
+    deps.onDismissed?.();
   }
 
   // ---- the two typed fields: saved once the typing settles, or at once when the field is left ----
@@ -301,7 +325,6 @@ export function useFirstRun(deps: FirstRunDeps) {
       testGift.name = null;
     }
     if (!requests.open) return;
-    completeAtOpening.value = FIRST_RUN_STEPS.every((id) => progress.value.done.includes(id));
     loaded.value = true;
     if (serverStatus.value === 'online') void loadAddress();
   }
@@ -314,11 +337,9 @@ export function useFirstRun(deps: FirstRunDeps) {
   });
 
   return {
-    loaded,
     steps,
     doneCount,
     complete,
-    visible,
     handle,
     lockedHandle,
     player,
