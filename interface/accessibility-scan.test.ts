@@ -20,6 +20,7 @@ import {
   signOut,
   startDesktopApp,
 } from '../test/page-harness.ts';
+import { quietLiveRoom } from '../test/quiet-live-room.ts';
 import { ROUTES } from './router.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -146,8 +147,13 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
   }
 
   beforeAll(async () => {
-    app = await startDesktopApp(newUserDataDir());
+    // a live room client that joins at once, and the live connected from the start (before the gifts
+    // screen's gift list fetches spend the connection budget): closing the window asks first
+    app = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: quietLiveRoom() });
     page = app.page;
+    await expect(app.host.invoke('tiktokConnect', { username: 'creator' })).resolves.toEqual({
+      success: true,
+    });
   });
   afterAll(async () => {
     await app?.host.stop();
@@ -272,7 +278,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       expect(titles).toContain(title);
   }, 240_000);
 
-  it('finds nothing serious in the dialogs that come by themselves or over another, nor in the preset review', async () => {
+  it('finds nothing serious in the dialogs that come by themselves or over another: the restart prompt, the preset review, the close question, the copy dialog', async () => {
     // a preset whose commands are reviewed before it loads
     await app.host.invoke('giftUpsert', 'Rose', {
       commands: ['op SomeViewer'],
@@ -316,6 +322,16 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       if (!(await load.evaluate((element) => element === document.activeElement)))
         keyboard[`preset review ${where}`] = 'the focus is not back on Load';
+
+      // the question the window's close asks while the live is connected: it starts on Cancel
+      await page.locator('.title-bar .window.close').click();
+      const question = page.locator('.close-question');
+      await question.waitFor();
+      await record(`close question ${where}`);
+      if ((await page.evaluate(() => document.activeElement?.getAttribute('name'))) !== 'closeCancel')
+        keyboard[`close question ${where}`] = await focusedText(page);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
       // the copy dialog over the public preset dialog: Escape closes the top one, then the one beneath
       await page.locator('.preset-panel .panel-header [aria-haspopup="dialog"]').first().click();
