@@ -3,10 +3,11 @@
 // into the channel's data type. They are tolerant as the host's own normalisers are: a field that is
 // missing or of the wrong kind takes its resting value, and a payload that cannot mean anything (a status
 // that is none of its values, a record that is not one) reads as null, so the page keeps what it shows.
-import type {
-  LiveConnectionPhase,
-  LiveConnectionState,
-  LiveFailureKind,
+import {
+  LIVE_LOG_CODES,
+  type LiveConnectionPhase,
+  type LiveConnectionState,
+  type LiveFailureKind,
 } from '../contract/live-connection.ts';
 import type {
   LogRecord,
@@ -66,8 +67,22 @@ export function readServerLogRecord(value: unknown): ServerLogRecord | null {
   return { type: readMember(value.type, SERVER_LOG_TYPES) ?? 'stdout', message: text(value.message) };
 }
 
+/** A log line; a live connection line's code (a known one) and its text and number values come along. */
 export function readLogRecord(value: unknown): LogRecord | null {
-  return isRecord(value) ? { message: text(value.message) } : null;
+  if (!isRecord(value)) return null;
+  const record: LogRecord = { message: text(value.message) };
+  const code = readMember(value.code, LIVE_LOG_CODES);
+  if (code) {
+    record.code = code;
+    if (isRecord(value.values)) {
+      record.values = Object.fromEntries(
+        Object.entries(value.values).filter(
+          ([, item]) => typeof item === 'string' || (typeof item === 'number' && Number.isFinite(item)),
+        ),
+      ) as Record<string, string | number>;
+    }
+  }
+  return record;
 }
 
 export function readServerFetchProgress(value: unknown): ServerFetchProgress | null {

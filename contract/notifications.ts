@@ -1,7 +1,7 @@
 // The notifications the host publishes to its windows and to the overlay server's event stream: the
 // channel values and the data each one carries. Imported by host and interface alike.
 import type { GiftLogEntry, GiftQueueState } from './gifts.ts';
-import type { LiveConnectionState } from './live-connection.ts';
+import type { LiveConnectionState, LiveLogCode } from './live-connection.ts';
 import type { ServerFetchProgress } from './server.ts';
 import type { StreamAlert, StreamGoal, TopGifters } from './stream-overlays.ts';
 
@@ -19,6 +19,9 @@ export type TikTokStatus = 'disconnected' | 'connecting' | 'connected' | 'error'
 
 export interface LogRecord {
   message: string;
+  /** What a live connection line says, for the pages' own words; absent for a line given only as text. */
+  code?: LiveLogCode;
+  values?: Readonly<Record<string, string | number>>;
 }
 
 export interface DeathCauseRank {

@@ -19,8 +19,17 @@ const SIZES = [
   { width: 1280, height: 800 },
   { width: 1000, height: 650 },
 ];
+/** Each screen by its route and what it draws once its content is in. */
 // the gifts screen joins once its editor and mapping rows draw their icons from the icon table
-const SCREENS = ['dashboard', 'server', 'rcon', 'tiktok', 'maintain', 'overlays'];
+const SCREENS: [string, string][] = [
+  ['dashboard', '.screen.dashboard .gift-row'],
+  ['server', '.screen.server [name="serverAddress"]'],
+  ['rcon', '.screen.rcon .quick .btn'],
+  ['tiktok', '.screen.tiktok [name="username"]'],
+  ['maintain', '.screen.like-screen .preset'],
+  ['triggers', '.screen.triggers-screen'],
+  ['overlays', '.screen.overlays'],
+];
 
 /** Every label of the shell and the screen that shows an emoji, wraps or is cut, with what it says. */
 function labelFaults(page: Page): Promise<string[]> {
@@ -93,9 +102,9 @@ describe.skipIf(!browserPath)('operator screen labels at the usual and the small
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
       for (const size of SIZES) {
         await page.setViewportSize(size);
-        for (const screen of SCREENS) {
+        for (const [screen, drawn] of SCREENS) {
           await openRoute(page, `/${screen}`);
-          await page.locator('.screen .screen-title').waitFor();
+          await page.locator(drawn).first().waitFor();
           await expect
             .poll(async () => (await labelFaults(page)).join('\n'), {
               message: `${screen} at ${size.width}x${size.height}`,

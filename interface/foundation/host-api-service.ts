@@ -81,7 +81,7 @@ export const HOST_STARTED_AT_STORAGE_KEY = 'brinmoor.hostStartedAt';
 /** Shortest time between two stores of the gift history. */
 export const GIFT_HISTORY_STORE_INTERVAL_MS = 500;
 
-export interface LogHistoryItem {
+export interface LogHistoryItem extends Pick<LogRecord, 'code' | 'values'> {
   message: string;
   time: string;
   /** How many times in a row the line came; absent for once. */
@@ -464,7 +464,7 @@ export class HostApiService {
       this.serverLog.emit(received);
     },
     'tiktok:log': (record) => {
-      this.#tiktokLogHistory.append({ message: record.message, time: this.displayTime() });
+      this.#tiktokLogHistory.append({ ...record, time: this.displayTime() });
       this.tiktokLog.emit(record);
     },
     'bridge:log': () => {},

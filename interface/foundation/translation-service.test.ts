@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_MESSAGE_KEYS } from '../../common/failure-wording.ts';
+import { HOST_MESSAGE_KEYS } from '../../common/host-message-words.ts';
 import type { SettingsRecord } from '../../contract/settings.ts';
 import { fillPlaceholders, type LanguageSettingsStore, TranslationService } from './translation-service.ts';
 import { TRANSLATION_KEYS, TRANSLATION_TABLE } from './translation-texts.ts';
@@ -53,7 +54,7 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
 // The dashboard's first-run checklist, from the live handle to the first test gift in the game.
 const FIRST_RUN_KEYS =
   `FIRST_RUN_TITLE, FIRST_RUN_COMPLETE, FIRST_RUN_PROGRESS, FIRST_RUN_HIDE, FIRST_RUN_CLOSE, STEP_DONE,
-STEP_NOT_DONE, STEP_HANDLE, STEP_PLAYER, STEP_JAVA, STEP_JAVA_HOW, STEP_DOWNLOAD, STEP_DOWNLOAD_DO, STEP_EULA,
+STEP_NOT_DONE, STEP_HANDLE, STEP_PLAYER, STEP_PLAYER_INVALID, STEP_JAVA, STEP_JAVA_HOW, STEP_DOWNLOAD, STEP_DOWNLOAD_DO, STEP_EULA,
 STEP_START, STEP_JOIN, STEP_JOIN_HOW, STEP_TIKTOK, STEP_OVERLAYS, STEP_OVERLAYS_DO, STEP_TEST_GIFT`.split(
     /,\s*/,
   );
@@ -75,7 +76,7 @@ const CLOSE_QUESTION_KEYS = [
   'CLOSE_STOP_EVERYTHING',
   'CLOSE_KEEP_RUNNING',
 ];
-// A failed host call worded for people.
+// A failed host call worded for people, then the host's own messages in the pages' words.
 const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
 // Names, placeholders and small words of the screens' controls.
 const CONTROL_KEYS =
@@ -93,6 +94,10 @@ const ACCESSIBLE_SHELL_KEYS = [
 ];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
+
+const GIFTS_SCREEN_KEYS =
+  `GIFT_TYPE_REWARD, GIFT_TYPE_PRANK, GIFT_TYPE_NEUTRAL, GIFT_ID_LINE, GIFT_PRESETS, GIFT_DRAFT,
+DISCARD, CLOSE`.split(/,\s*/);
 
 const OVERLAYS_SCREEN_KEYS = ['OVERLAYS', 'OVERLAYS_DESC', 'OVERLAY_PREVIEW'];
 // The top gifters, goal bar and alert overlays on the Overlays screen, with their controls.
@@ -113,9 +118,9 @@ const LIVE_CONNECTION_KEYS =
   `LIVE_FAILURE_OFFLINE, LIVE_FAILURE_RATE_LIMITED, LIVE_FAILURE_SIGN_UNAVAILABLE, LIVE_FAILURE_REFUSED,
 LIVE_FAILURE_TIMEOUT, LIVE_FAILURE_UNREACHABLE, LIVE_FAILURE_INVALID_USER, LIVE_FAILURE_ROOM_NOT_FOUND,
 LIVE_RATE_LIMITED_NEXT_TRY, LIVE_SERVICE_UNAVAILABLE_RETRYING, LIVE_RECONNECTING_IN, LIVE_WAITING_FOR_LIVE,
-LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES, CONNECTION_GAP`.split(
-    /,\s*/,
-  );
+LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES, LIVE_LOG_CONNECTING,
+LIVE_LOG_CONNECTED, LIVE_LOG_CONNECT_FAILED, LIVE_LOG_BUDGET_SPENT, LIVE_LOG_RETRY_WAITS, LIVE_LOG_DISCONNECTED, LIVE_LOG_CONNECTION_LOST,
+LIVE_LOG_RECONNECTING, LIVE_LOG_ERROR, LIVE_LOG_GIFTS_FAILED, CONNECTION_GAP`.split(/,\s*/);
 
 // The Triggers screen, and the words for the kinds of viewer event in the gift history.
 const TRIGGER_KEYS =
@@ -164,6 +169,18 @@ describe('host failures in the chosen language', () => {
     );
     expect(service.translateMessage('Invalid username or password')).toBe('Invalid username or password');
     expect(service.translateMessage('LOGIN_FAILED')).toBe('Login failed');
+    // the host's own messages: as the host wrote them in English, in the words of the language otherwise
+    expect(service.translateMessage('Error: Server is already running')).toBe(
+      'Error: Server is already running',
+    );
+    service.setLanguage('th');
+    expect(service.translateMessage('Error: Server is already running')).toBe('เซิร์ฟเวอร์เปิดอยู่แล้ว');
+    expect(service.translateMessage('server.jar not found at: C:\\mc\\server.jar')).toBe(
+      'ไม่พบ server.jar ที่: C:\\mc\\server.jar',
+    );
+    expect(service.translateMessage('Fabric has no loader for Minecraft 1.99')).toBe(
+      'Fabric ยังไม่มีตัวโหลดสำหรับ Minecraft 1.99',
+    );
   });
 });
 
@@ -180,11 +197,13 @@ describe('translation table', () => {
       ...TITLE_BAR_KEYS,
       ...CLOSE_QUESTION_KEYS,
       ...FAILURE_KEYS,
+      ...HOST_MESSAGE_KEYS,
       ...CONTROL_KEYS,
       ...PRESET_KEYS,
       ...ACCESSIBLE_SHELL_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...GIFTS_SCREEN_KEYS,
       ...OVERLAYS_SCREEN_KEYS,
       ...STREAM_OVERLAY_KEYS,
       ...REFUSED_COMMAND_KEYS,

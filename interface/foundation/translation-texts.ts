@@ -339,6 +339,10 @@ export const TRANSLATION_TABLE = {
   STEP_NOT_DONE: { en: '(to do)', th: '(ยังไม่เสร็จ)' },
   STEP_HANDLE: { en: 'Your TikTok handle', th: 'ชื่อ TikTok ของคุณ' },
   STEP_PLAYER: { en: 'Your Minecraft name', th: 'ชื่อ Minecraft ของคุณ' },
+  STEP_PLAYER_INVALID: {
+    en: 'A Minecraft name has 3 to 16 letters, digits or underscores',
+    th: 'ชื่อ Minecraft มีตัวอักษร ตัวเลข หรือขีดล่าง 3 ถึง 16 ตัว',
+  },
   STEP_JAVA: { en: 'Java found', th: 'พบ Java' },
   STEP_JAVA_HOW: { en: 'What to get', th: 'ดูวิธีติดตั้ง' },
   STEP_DOWNLOAD: { en: 'Server downloaded', th: 'ดาวน์โหลดเซิร์ฟเวอร์แล้ว' },
@@ -417,6 +421,44 @@ export const TRANSLATION_TABLE = {
     en: 'The game server refused the RCON password — check it in server.properties',
     th: 'เซิร์ฟเวอร์เกมไม่รับรหัสผ่าน RCON — กรุณาตรวจสอบใน server.properties',
   },
+  FAILURE_RCON_NOT_CONNECTED: {
+    en: 'RCON not connected — connect it on the RCON Console screen',
+    th: 'RCON ยังไม่ได้เชื่อมต่อ — กรุณาเชื่อมต่อที่หน้าคอนโซล RCON',
+  },
+  // the host's own messages (common/host-message-words.ts); the English texts are the host's
+  HOST_SERVER_RUNNING: { en: 'Server is already running', th: 'เซิร์ฟเวอร์เปิดอยู่แล้ว' },
+  HOST_SERVER_NOT_RUNNING: { en: 'Server is not running', th: 'เซิร์ฟเวอร์ไม่ได้เปิดอยู่' },
+  HOST_SERVER_DIR_REQUIRED: { en: 'Server directory is required', th: 'กรุณาเลือกโฟลเดอร์เซิร์ฟเวอร์' },
+  HOST_SERVER_DIR_NOT_FOUND: { en: 'Server directory not found: {path}', th: 'ไม่พบโฟลเดอร์เซิร์ฟเวอร์: {path}' },
+  HOST_SERVER_JAR_NOT_FOUND: { en: 'server.jar not found at: {path}', th: 'ไม่พบ server.jar ที่: {path}' },
+  HOST_WORLD_NAME_REQUIRED: { en: 'World name is required', th: 'กรุณาใส่ชื่อ World' },
+  HOST_WORLD_NAME_INVALID: { en: 'Invalid world name', th: 'ชื่อ World ไม่ถูกต้อง' },
+  HOST_WORLD_PATH_NOT_FOLDER: {
+    en: 'World path is not a directory: {path}',
+    th: 'ที่อยู่ของ World ไม่ใช่โฟลเดอร์: {path}',
+  },
+  HOST_GAME_VERSION_REQUIRED: { en: 'Choose a game version first', th: 'กรุณาเลือกเวอร์ชันเกมก่อน' },
+  HOST_FETCH_RUNNING: {
+    en: 'A download of the server program is already running',
+    th: 'กำลังดาวน์โหลดโปรแกรมเซิร์ฟเวอร์อยู่แล้ว',
+  },
+  HOST_FETCH_CANCELLED: {
+    en: 'The download was cancelled; the server folder is unchanged.',
+    th: 'ยกเลิกการดาวน์โหลดแล้ว โฟลเดอร์เซิร์ฟเวอร์ไม่มีการเปลี่ยนแปลง',
+  },
+  HOST_SERVER_JAR_PRESENT: {
+    en: 'The server folder already has a server.jar',
+    th: 'โฟลเดอร์เซิร์ฟเวอร์มี server.jar อยู่แล้ว',
+  },
+  HOST_NO_FABRIC_LOADER: {
+    en: 'Fabric has no loader for Minecraft {game}',
+    th: 'Fabric ยังไม่มีตัวโหลดสำหรับ Minecraft {game}',
+  },
+  HOST_NO_FABRIC_API: {
+    en: 'Modrinth has no Fabric API release for Minecraft {game}',
+    th: 'Modrinth ยังไม่มี Fabric API สำหรับ Minecraft {game}',
+  },
+  HOST_GIFT_NAME_REQUIRED: { en: 'Gift name is required', th: 'กรุณาใส่ชื่อของขวัญ' },
   // names, placeholders and small words of the screens' controls
   SERVER_ACTIONS: { en: 'Server actions', th: 'การควบคุมเซิร์ฟเวอร์' },
   BROWSE: { en: 'Browse...', th: 'เลือก...' },
@@ -540,6 +582,18 @@ export const TRANSLATION_TABLE = {
     en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
     th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
+  // the gifts screen: the kinds of gift, the editor dialog, the presets tab
+  GIFT_TYPE_REWARD: { en: 'Reward', th: 'รางวัล' },
+  GIFT_TYPE_PRANK: { en: 'Prank', th: 'แกล้ง' },
+  GIFT_TYPE_NEUTRAL: { en: 'Neutral', th: 'ทั่วไป' },
+  GIFT_ID_LINE: {
+    en: 'Live gift id {id}: matched by id, whatever name the gift comes with',
+    th: 'รหัสของขวัญ {id}: จับคู่ด้วยรหัส ไม่ว่าของขวัญจะมาในชื่อใด',
+  },
+  GIFT_PRESETS: { en: 'Gift Presets', th: 'พรีเซ็ตของขวัญ' },
+  GIFT_DRAFT: { en: 'draft', th: 'ฉบับร่าง' },
+  DISCARD: { en: 'Discard', th: 'ทิ้ง' },
+  CLOSE: { en: 'Close', th: 'ปิด' },
   // the Overlays screen: every overlay's address, its live preview and its controls
   OVERLAYS: { en: 'Overlays', th: 'โอเวอร์เลย์' },
   OVERLAYS_DESC: {
@@ -647,6 +701,23 @@ export const TRANSLATION_TABLE = {
   },
   WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
   WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
+  // the lines of the live connection log
+  LIVE_LOG_CONNECTING: { en: 'Connecting to TikTok Live: @{user}', th: 'กำลังเชื่อมต่อ TikTok Live: @{user}' },
+  LIVE_LOG_CONNECTED: { en: "Connected to @{user}'s live stream!", th: 'เชื่อมต่อไลฟ์ของ @{user} แล้ว!' },
+  LIVE_LOG_CONNECT_FAILED: { en: 'Failed to connect: {reason}', th: 'เชื่อมต่อไม่สำเร็จ: {reason}' },
+  LIVE_LOG_BUDGET_SPENT: {
+    en: 'Failed to connect: Too many connection attempts lately, next try at {time}',
+    th: 'เชื่อมต่อไม่สำเร็จ: พยายามเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_RETRY_WAITS: {
+    en: 'Retry now has to wait for the connection budget: next try at {time}',
+    th: 'ยังลองใหม่ตอนนี้ไม่ได้เพราะเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_DISCONNECTED: { en: 'Disconnected from TikTok Live', th: 'ยกเลิกการเชื่อมต่อ TikTok Live แล้ว' },
+  LIVE_LOG_CONNECTION_LOST: { en: 'TikTok connection lost', th: 'การเชื่อมต่อ TikTok หลุด' },
+  LIVE_LOG_RECONNECTING: { en: 'Reconnecting in {wait}...', th: 'จะเชื่อมต่อใหม่ใน {wait}...' },
+  LIVE_LOG_ERROR: { en: 'TikTok error: {reason}', th: 'TikTok เกิดข้อผิดพลาด: {reason}' },
+  LIVE_LOG_GIFTS_FAILED: { en: 'Failed to fetch gifts: {reason}', th: 'ดึงรายการของขวัญไม่สำเร็จ: {reason}' },
   CONNECTION_GAP: {
     en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
     th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',

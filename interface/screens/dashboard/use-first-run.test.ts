@@ -167,6 +167,8 @@ describe('the first-run checklist', () => {
     });
     expect(done()).toEqual(expected);
     expect(run.lockedHandle.value).toBe(lockedHandle ? 'moonfox' : '');
+    // no server program yet: nothing to start
+    expect(run.canStart.value).toBe(false);
   });
 
   it.each([
@@ -223,8 +225,13 @@ describe('the first-run checklist', () => {
       ttTargetIdc: 'useast2a',
     });
 
+    // a name the game cannot have is refused where it is typed, and not kept
+    run.player.input = 'Ann Lee';
+    await run.playerField.commit();
+    expect([run.player.invalid, settings.server?.playerName]).toEqual([true, 'Player']);
     run.player.input = 'Ann ';
     await run.playerField.commit();
+    expect(run.player.invalid).toBe(false);
     expect(settings.server).toEqual({
       jarPath: '/own/server.jar',
       serverDir: '/own',
@@ -248,6 +255,7 @@ describe('the first-run checklist', () => {
       hasJar: true,
       serverStart: () => ({ success: false, error: 'Error: Java 21 or newer is needed' }),
     });
+    expect(run.canStart.value).toBe(true);
     run.player.input = 'Ann';
     const declined = run.startServer();
     await settle();

@@ -8,6 +8,7 @@
 // shows in the application's own window (the dashboard draws it only there) until it is complete when
 // the dashboard opens, or put away (useFirstRunShown).
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue';
+import { isPlayerName } from '../../../common/players-online.ts';
 import { isRecord } from '../../../common/records.ts';
 import type { FirstRunProgress, SettingsRecord } from '../../../contract/settings.ts';
 import type { AuthService } from '../../foundation/auth-service.ts';
@@ -108,12 +109,12 @@ export function useFirstRun(deps: FirstRunDeps) {
 
   // replaced whole, never made deeply reactive: the record goes to the host as it is
   const progress = shallowRef<FirstRunProgress>({ ...NO_FIRST_RUN_PROGRESS });
-  /** The stored progress has been read; until then nothing is shown and nothing is recorded. */
+  /** The stored progress has been read; until then no step is recorded. */
   const loaded = ref(false);
   /** The launch form a start uses: the managed server folder with the stored choices, as the server screen has it. */
   const config = reactive({ ...INITIAL_SERVER_SETTINGS });
   const handle = reactive({ input: '', stored: '', error: null as ScreenMessage | null });
-  const player = reactive({ input: '', stored: '' });
+  const player = reactive({ input: '', stored: '', invalid: false });
   const start = reactive({ running: false, error: null as ScreenMessage | null });
   const address = ref('');
   /** An overlay address was copied on the Overlays screen, as the settings say. */
@@ -163,7 +164,7 @@ export function useFirstRun(deps: FirstRunDeps) {
   /** What the host reports right now, step by step. */
   const doneNow = computed<Record<FirstRunStepId, boolean>>(() => ({
     handle: handle.stored !== '',
-    player: isOwnPlayerName(player.stored),
+    player: isOwnPlayerName(player.stored) && isPlayerName(player.stored.trim()),
     java: Boolean(setup.state.java?.chosen),
     download: setup.state.managedJar !== null && !setup.needsServerProgram(),
     eula: setup.state.eula?.accepted === true,
@@ -178,6 +179,10 @@ export function useFirstRun(deps: FirstRunDeps) {
     FIRST_RUN_STEPS.map((id) => ({ id, done: doneNow.value[id] || progress.value.done.includes(id) })),
   );
   const doneCount = computed(() => steps.value.filter((step) => step.done).length);
+  /** Start waits for the server program, and for the server to be offline. */
+  const canStart = computed(
+    () => serverStatus.value === 'offline' && steps.value.some((step) => step.id === 'download' && step.done),
+  );
   const complete = computed(() => doneCount.value === FIRST_RUN_STEPS.length);
 
   function saveProgress(next: FirstRunProgress): void {
@@ -247,7 +252,9 @@ export function useFirstRun(deps: FirstRunDeps) {
   /** The player name into the stored server record (read and written whole); the gift bridge aims at it. */
   const playerField = settledField(async () => {
     const name = player.input.trim();
-    if (name === '' || name === player.stored) return;
+    // a name the game cannot have is not kept: every gift command would miss it
+    player.invalid = name !== '' && !isPlayerName(name);
+    if (name === '' || player.invalid || name === player.stored) return;
     player.stored = name;
     config.playerName = name;
     const stored = (await readSettings()).server;
@@ -339,6 +346,7 @@ export function useFirstRun(deps: FirstRunDeps) {
   return {
     steps,
     doneCount,
+    canStart,
     complete,
     handle,
     lockedHandle,
