@@ -214,44 +214,49 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await everywhere(async (where) => {
       for (const route of SCREEN_ROUTES) {
         await showScreen(page, route);
-        // the screens' lists come in after they are drawn: the openers are counted once their number holds
-        await page.waitForFunction((selector) => {
-          const state = window as unknown as { openerCount?: number; since?: number };
-          const count = document.querySelectorAll(selector).length;
-          if (count !== state.openerCount)
-            Object.assign(state, { openerCount: count, since: performance.now() });
-          return performance.now() - (state.since ?? 0) > 400;
-        }, OPENERS);
-        const openers = page.locator(OPENERS).and(page.locator(':not([disabled])'));
-        const scanned = new Set<string>();
-        for (let index = 0; index < (await openers.count()); index += 1) {
-          const opener = openers.nth(index);
-          if (!(await opener.isVisible())) continue;
-          await opener.click();
-          const dialog = page.getByRole('dialog').last();
-          await dialog.waitFor();
-          const title = await dialog.evaluate(
-            (element) =>
-              document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ??
-              '',
-          );
-          const at = `${title} on ${route} ${where}`;
-          opened.add(`${route} ${title}`);
-          if (!scanned.has(title)) {
-            scanned.add(title);
-            const found = await scan(page);
-            if (found.length > 0) findings[at] = found;
+        // a screen in tabs shows each tab's openers in turn
+        const tabs = page.locator('.outlet [role="tab"]');
+        for (let tab = 0; tab < Math.max(1, await tabs.count()); tab += 1) {
+          if ((await tabs.count()) > 0) await tabs.nth(tab).click();
+          // the screens' lists come in after they are drawn: the openers are counted once their number holds
+          await page.waitForFunction((selector) => {
+            const state = window as unknown as { openerCount?: number; since?: number };
+            const count = document.querySelectorAll(selector).length;
+            if (count !== state.openerCount)
+              Object.assign(state, { openerCount: count, since: performance.now() });
+            return performance.now() - (state.since ?? 0) > 400;
+          }, OPENERS);
+          const openers = page.locator(OPENERS).and(page.locator(':not([disabled])'));
+          const scanned = new Set<string>();
+          for (let index = 0; index < (await openers.count()); index += 1) {
+            const opener = openers.nth(index);
+            if (!(await opener.isVisible())) continue;
+            await opener.click();
+            const dialog = page.getByRole('dialog').last();
+            await dialog.waitFor();
+            const title = await dialog.evaluate(
+              (element) =>
+                document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ??
+                '',
+            );
+            const at = `${title} on ${route} ${where}`;
+            opened.add(`${route} ${title}`);
+            if (!scanned.has(title)) {
+              scanned.add(title);
+              const found = await scan(page);
+              if (found.length > 0) findings[at] = found;
+            }
+            const destructive = await dialog.evaluate((element) => element.matches('.danger, .warning'));
+            if (
+              destructive &&
+              !(await dialog.locator('.cancel').evaluate((button) => button === document.activeElement))
+            )
+              focus[at] = `starts on "${await focusedText(page)}"`;
+            await page.keyboard.press('Escape');
+            await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+            if (!(await opener.evaluate((element) => element === document.activeElement)))
+              focus[at] = 'the focus is not back on its opener';
           }
-          const destructive = await dialog.evaluate((element) => element.matches('.danger, .warning'));
-          if (
-            destructive &&
-            !(await dialog.locator('.cancel').evaluate((button) => button === document.activeElement))
-          )
-            focus[at] = `starts on "${await focusedText(page)}"`;
-          await page.keyboard.press('Escape');
-          await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-          if (!(await opener.evaluate((element) => element === document.activeElement)))
-            focus[at] = 'the focus is not back on its opener';
         }
       }
     });
@@ -266,6 +271,8 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       'Reset Mob Ranking',
       'Public Presets',
       'Delete Preset',
+      'Add Gift',
+      'Edit Gift',
     ])
       expect(titles).toContain(title);
   }, 240_000);
@@ -298,6 +305,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
 
       // the review before a preset with commands gifts never send is loaded: it starts on Cancel
       await showScreen(page, '/gifts');
+      await page.locator('[role="tab"][data-tab="presets"]').click();
       const load = page
         .locator('[data-presets="personal"] tbody tr')
         .filter({ hasText: 'Strange Set' })

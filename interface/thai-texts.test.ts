@@ -143,13 +143,18 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
   it('shows the gift editor with its command catalog, the preset panel, its dialogs and a confirmation in Thai', async () => {
     await openRoute(page, '/gifts');
     await page.locator('.screen.gifts-screen').waitFor();
+    await page.locator('[role="tab"][data-tab="mappings"]').click();
     await page.getByRole('button', { name: 'เพิ่มของขวัญ' }).first().click();
     await page.locator('[data-picker-button]').click();
     await page.locator('[data-picker-list]').waitFor();
     await expect(englishLeft(page), 'the editor and the catalog').resolves.toEqual([]);
     await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.locator('.gift-editor').waitFor({ state: 'detached' });
 
-    // a preset of one's own, its table, the create form and the public list
+    // a preset of one's own, its table, the create form and the public list, on the presets tab
+    await page.locator('[role="tab"][data-tab="presets"]').click();
+    await expect(englishLeft(page), 'the presets tab').resolves.toEqual([]);
     await page.getByRole('button', { name: 'สร้างพรีเซ็ต' }).click();
     await expect(englishLeft(page), 'the create form').resolves.toEqual([]);
     await page.locator('[name="presetName"]').fill('ชุดของขวัญ');

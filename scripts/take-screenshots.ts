@@ -530,7 +530,10 @@ async function giftsScreen(): Promise<void> {
     await page.locator('.side-bar').waitFor();
     await openRoute(page, '/gifts');
     await page.locator('[data-mappings]').waitFor();
-    await page.locator('.preset-panel [data-presets="personal"]').waitFor();
+  };
+  const showTab = async (tab: 'mappings' | 'presets') => {
+    await page.locator(`[role="tab"][data-tab="${tab}"]`).click();
+    if (tab === 'presets') await page.locator('.preset-panel [data-presets="personal"]').waitFor();
   };
   try {
     // another account shares a preset first
@@ -557,34 +560,18 @@ async function giftsScreen(): Promise<void> {
     await eachLook(page, async (language, size) => {
       const suffix = `${language}-${sizeName(size)}`;
       await openGifts();
+      await showTab('mappings');
       await shoot(page, `gifts-top-${suffix}`);
 
-      // message line: a preset without a name
+      // the presets tab, and its message line: a preset without a name
+      await showTab('presets');
+      await shoot(page, `gifts-presets-${suffix}`);
       await page.locator('.preset-panel button[aria-expanded]').last().click();
       await page.locator('[name="presetName"]').fill('');
       await page.locator('.create-form [type="submit"]').click();
       await page.locator('.preset-panel > .message-line').waitFor();
       await shoot(page, `gifts-messages-${suffix}`);
       await page.locator('.preset-panel button[aria-expanded]').last().click();
-
-      await page.locator('[name="giftName"]').fill('Rose');
-      await page.locator('[data-picker-button]').click();
-      await page.locator('[data-picker-list] input').fill(language === 'th' ? 'ซอมบี้' : 'zombie');
-      await page.locator('.editor').scrollIntoViewIfNeeded();
-      await page.locator('[data-picker-list]').evaluate((list) => list.scrollIntoView({ block: 'center' }));
-      await page.screenshot({ path: join(OUT, `gifts-picker-${suffix}.png`) });
-      await page.locator('[data-preset-id="summon-zombie"]').click();
-      await shoot(page, `gifts-editor-${suffix}`, scrollTo(page, '.editor'));
-
-      // a gift without a name, in edit mode
-      await page.locator('[data-gift="Galaxy"] .actions .btn').nth(1).click();
-      await page.locator('[name="giftName"]').fill('');
-      await page.locator('.editor [type="submit"]').click();
-      await page.locator('[data-save-message]').waitFor();
-      await page.locator('[data-suggestions]').waitFor({ state: 'detached' });
-      await shoot(page, `gifts-edit-error-${suffix}`, scrollTo(page, '.editor'));
-
-      await shoot(page, `gifts-mappings-${suffix}`, scrollTo(page, '.mappings'));
 
       await page.locator('.preset-panel button[aria-expanded]').first().click();
       const publicPresets = page.locator('.public-dialog');
@@ -595,6 +582,29 @@ async function giftsScreen(): Promise<void> {
       await shoot(page, `gifts-copy-dialog-${suffix}`);
       await page.locator('.copy-dialog .btn').first().click();
       await page.locator('.public-dialog .close').click();
+
+      // the editor in its dialog: the command preset picker, a preset chosen
+      await showTab('mappings');
+      await page.locator('[data-add-gift]').click();
+      await page.locator('[name="giftName"]').fill('Rose');
+      await page.locator('[data-picker-button]').click();
+      await page.locator('[data-picker-list] input').fill(language === 'th' ? 'ซอมบี้' : 'zombie');
+      await page.locator('[data-picker-list]').evaluate((list) => list.scrollIntoView({ block: 'center' }));
+      await page.screenshot({ path: join(OUT, `gifts-picker-${suffix}.png`) });
+      await page.locator('[data-preset-id="summon-zombie"]').click();
+      await shoot(page, `gifts-editor-${suffix}`);
+      await page.locator('[data-discard]').click();
+
+      // a gift without a name, in edit mode
+      await page.locator('[data-gift="Galaxy"] .actions .btn').nth(1).click();
+      await page.locator('[name="giftName"]').fill('');
+      await page.locator('.gift-editor [type="submit"]').click();
+      await page.locator('.gift-editor [data-save-message]').waitFor();
+      await page.locator('[data-suggestions]').waitFor({ state: 'detached' });
+      await shoot(page, `gifts-edit-error-${suffix}`);
+      await page.locator('[data-discard]').click();
+
+      await shoot(page, `gifts-mappings-${suffix}`, scrollTo(page, '.mappings tbody'));
     });
   } finally {
     await host.stop();

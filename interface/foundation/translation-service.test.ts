@@ -95,6 +95,10 @@ const ACCESSIBLE_SHELL_KEYS = [
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
 
+const GIFTS_SCREEN_KEYS =
+  `GIFT_TYPE_REWARD, GIFT_TYPE_PRANK, GIFT_TYPE_NEUTRAL, GIFT_ID_LINE, GIFT_PRESETS, GIFT_DRAFT,
+DISCARD, CLOSE`.split(/,\s*/);
+
 const OVERLAYS_SCREEN_KEYS = ['OVERLAYS', 'OVERLAYS_DESC', 'OVERLAY_PREVIEW'];
 // The top gifters, goal bar and alert overlays on the Overlays screen, with their controls.
 const STREAM_OVERLAY_KEYS =
@@ -199,6 +203,7 @@ describe('translation table', () => {
       ...ACCESSIBLE_SHELL_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...GIFTS_SCREEN_KEYS,
       ...OVERLAYS_SCREEN_KEYS,
       ...STREAM_OVERLAY_KEYS,
       ...REFUSED_COMMAND_KEYS,

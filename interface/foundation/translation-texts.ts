@@ -582,6 +582,18 @@ export const TRANSLATION_TABLE = {
     en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
     th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
+  // the gifts screen: the kinds of gift, the editor dialog, the presets tab
+  GIFT_TYPE_REWARD: { en: 'Reward', th: 'รางวัล' },
+  GIFT_TYPE_PRANK: { en: 'Prank', th: 'แกล้ง' },
+  GIFT_TYPE_NEUTRAL: { en: 'Neutral', th: 'ทั่วไป' },
+  GIFT_ID_LINE: {
+    en: 'Live gift id {id}: matched by id, whatever name the gift comes with',
+    th: 'รหัสของขวัญ {id}: จับคู่ด้วยรหัส ไม่ว่าของขวัญจะมาในชื่อใด',
+  },
+  GIFT_PRESETS: { en: 'Gift Presets', th: 'พรีเซ็ตของขวัญ' },
+  GIFT_DRAFT: { en: 'draft', th: 'ฉบับร่าง' },
+  DISCARD: { en: 'Discard', th: 'ทิ้ง' },
+  CLOSE: { en: 'Close', th: 'ปิด' },
   // the Overlays screen: every overlay's address, its live preview and its controls
   OVERLAYS: { en: 'Overlays', th: 'โอเวอร์เลย์' },
   OVERLAYS_DESC: {

@@ -44,6 +44,7 @@ describe('giftTestLine', () => {
       'executed',
       'executed · Steve is not on the server',
     ],
+    [{ rconConnected: true, refused: 'Gift not found' }, undefined, 'failed', 'failed: Gift not found'],
   ])('%j, %j → %s', (test, given, state, text) => {
     expect(giftTestLine(test, given, translator('en'))).toEqual({ state, text });
   });

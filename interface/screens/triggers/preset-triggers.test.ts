@@ -62,6 +62,7 @@ describe.skipIf(!browserPath)('triggers in gift presets', () => {
     await signIn(page, 'pack-user');
     await host.invoke('triggerSaveAll', [trigger({ name: 'Mine', kind: 'share' })]);
     await openRoute(page, '/gifts');
+    await page.locator('[role="tab"][data-tab="presets"]').click();
     await page.getByRole('button', { name: 'Browse Public' }).click();
     const publicDialog = page.getByRole('dialog', { name: 'Public Presets' });
     await publicDialog
