@@ -581,7 +581,7 @@ async function giftsScreen(): Promise<void> {
       await page.locator('[name="copyPresetName"]').waitFor();
       await shoot(page, `gifts-copy-dialog-${suffix}`);
       await page.locator('.copy-dialog .btn').first().click();
-      await publicPresets.locator('.close').click();
+      await page.locator('.public-dialog .close').click();
 
       // the editor in its dialog: the command preset picker, a preset chosen
       await showTab('mappings');
