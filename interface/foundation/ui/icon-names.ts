@@ -6,6 +6,8 @@
 import type { LucideIcon } from 'lucide-vue-next';
 import {
   BellRing,
+  Bomb,
+  Box,
   Check,
   Circle,
   CircleAlert,
@@ -23,6 +25,7 @@ import {
   Heart,
   HeartPulse,
   Hourglass,
+  ImageOff,
   ImagePlus,
   Inbox,
   Info,
@@ -48,6 +51,7 @@ import {
   Server,
   Skull,
   Smartphone,
+  Sparkles,
   Square,
   Sun,
   Terminal,
@@ -87,6 +91,11 @@ export const ICONS = {
   deaths: Skull,
   'public-preset': Globe,
   'no-entries': Inbox,
+  'no-picture': ImageOff,
+  // the kinds of a gift mapping
+  reward: Sparkles,
+  prank: Bomb,
+  neutral: Box,
   // console quick commands
   chat: MessageSquare,
   daytime: Sun,
