@@ -442,6 +442,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     rewardsDir,
     iconCacheDir,
     getGiftDict: () => bridge.getGiftDict(),
+    getEventTriggers: () => bridge.getEventTriggers(),
     fetchAllGifts,
     getDeathStats: () => stats.getSnapshot(),
     getTopGifters: () => streamOverlays.getTopGifters(),

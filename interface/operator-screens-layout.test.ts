@@ -20,7 +20,7 @@ const SIZES = [
   { width: 1280, height: 800 },
   { width: 1000, height: 650 },
 ];
-const SCREENS = ['dashboard', 'tiktok', 'rcon', 'server', 'overlays'];
+const SCREENS = ['dashboard', 'tiktok', 'rcon', 'server', 'overlays', 'triggers'];
 
 /** What sticks out: every button, field and status word whose box leaves its panel, or whose text is cut. */
 function outOfPlace(page: Page): Promise<string[]> {

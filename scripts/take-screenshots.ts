@@ -574,14 +574,14 @@ async function giftsScreen(): Promise<void> {
       await page.locator('.preset-panel button[aria-expanded]').last().click();
 
       await page.locator('.preset-panel button[aria-expanded]').first().click();
-      const publicPresets = page.getByRole('dialog', { name: 'Public Presets' });
+      const publicPresets = page.locator('.public-dialog');
       await publicPresets.locator('tbody tr').first().waitFor();
       await shoot(page, `gifts-public-presets-${suffix}`);
       await publicPresets.locator('tbody tr .btn').first().click();
       await page.locator('[name="copyPresetName"]').waitFor();
       await shoot(page, `gifts-copy-dialog-${suffix}`);
       await page.locator('.copy-dialog .btn').first().click();
-      await page.getByRole('button', { name: 'Close public presets' }).click();
+      await page.locator('.public-dialog .close').click();
 
       // the editor in its dialog: the command preset picker, a preset chosen
       await showTab('mappings');

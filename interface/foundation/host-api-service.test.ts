@@ -632,7 +632,7 @@ describe('web mode against the overlay server and the account service', () => {
     expect(answer.success).toBe(reachesService);
     if (reachesService) expect(requests.at(-1)).toBe(`GET ${accounts.baseUrl}/gift-presets`);
   });
-  it('reads the value tiers from the gift dictionary, lists no triggers, and changes or tests neither', async () => {
+  it('reads the triggers and the value tiers from the overlay server, and changes or tests neither', async () => {
     const tier: GiftConfig = {
       commands: ['say big gift {sender}'],
       description: '',
@@ -640,6 +640,18 @@ describe('web mode against the overlay server and the account service', () => {
       actionCount: 1,
     };
     await host.invoke('giftTierSaveAll', { 'Worth 100+': { ...tier, minDiamonds: 100 } });
+    await host.invoke('triggerSaveAll', [
+      {
+        name: 'Follow',
+        kind: 'follow',
+        enabled: true,
+        commands: ['say thanks'],
+        description: '',
+        type: 'neutral',
+        cooldownSeconds: 0,
+        viewerCooldownSeconds: 0,
+      },
+    ]);
     const { service } = await signedIn('tier-reader');
     const tiers = await service.invoke('giftTierGetAll');
     expect(Object.keys(tiers)).toEqual(['Worth 100+']);
@@ -647,7 +659,9 @@ describe('web mode against the overlay server and the account service', () => {
       minDiamonds: 100,
       commands: [expect.any(String), tier.commands[0]],
     });
-    await expect(service.invoke('triggerGetAll')).resolves.toEqual([]);
+    const triggers = await service.invoke('triggerGetAll');
+    expect(triggers.map((trigger) => trigger.name)).toEqual(['Follow']);
+    expect(triggers).toEqual(await host.invoke('triggerGetAll'));
     const unavailable = { success: false, error: UNAVAILABLE_IN_WEB_MODE };
     await expect(service.invoke('triggerSaveAll', [])).resolves.toEqual(unavailable);
     await expect(service.invoke('triggerTest', 'Follow')).resolves.toEqual(unavailable);
