@@ -173,6 +173,18 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('shows the update download panel and the restart prompt after it in Thai', async () => {
+    await openRoute(page, '/dashboard');
+    app.updates.progress(42);
+    await page.locator('.update-panel').waitFor();
+    await expect(englishLeft(page), 'the download panel').resolves.toEqual([]);
+    app.updates.downloaded();
+    await page.getByRole('dialog').waitFor();
+    await expect(englishLeft(page), 'the restart prompt').resolves.toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('words a refused RCON connection for people', async () => {
     await openRoute(page, '/rcon');
     await page.locator('[name="port"]').fill(String(await findFreePort()));
