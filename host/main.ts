@@ -18,6 +18,10 @@ import { askRunningInstanceToShowWindow, listenForSecondStarts } from './running
 import type { HostHandle } from './start-host.ts';
 
 async function main(): Promise<void> {
+  // the host's own modules load while the command line is read and the browser starts
+  const hostModule = import('./start-host.ts');
+  // awaited below; a start that ends early (another one runs) leaves it unread
+  hostModule.catch(() => {});
   const line = parseCommandLine(process.argv.slice(2));
   const diagnostics = stderrDiagnostics;
   if (!line.userDataDirGiven) {
@@ -46,7 +50,7 @@ async function main(): Promise<void> {
     : 'headless';
   // the browser comes up while the host's own modules load and the host starts
   if (shell !== 'headless') shell.startBrowser();
-  const { startHost } = await import('./start-host.ts');
+  const { startHost } = await hostModule;
   const host: HostHandle = await startHost({
     userDataDir: line.userDataDir,
     shell,

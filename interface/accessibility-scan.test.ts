@@ -20,6 +20,7 @@ import {
   signOut,
   startDesktopApp,
 } from '../test/page-harness.ts';
+import { quietLiveRoom } from '../test/quiet-live-room.ts';
 import { ROUTES } from './router.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -98,7 +99,7 @@ async function sharedNames(page: Page): Promise<string[]> {
 function unreachableScrollRegions(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const CONTROLS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
-    return Array.from(document.querySelectorAll<HTMLElement>('.outlet *'))
+    return Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((element) => /auto|scroll/.test(getComputedStyle(element).overflowY))
       .filter((element) => element.getClientRects().length > 0 && !element.matches('input, select, textarea'))
       .filter((element) => {
@@ -146,8 +147,13 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
   }
 
   beforeAll(async () => {
-    app = await startDesktopApp(newUserDataDir());
+    // a live room client that joins at once, and the live connected from the start (before the gifts
+    // screen's gift list fetches spend the connection budget): closing the window asks first
+    app = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: quietLiveRoom() });
     page = app.page;
+    await expect(app.host.invoke('tiktokConnect', { username: 'creator' })).resolves.toEqual({
+      success: true,
+    });
   });
   afterAll(async () => {
     await app?.host.stop();
@@ -209,7 +215,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
   it('finds nothing serious in any dialog a control opens, starts each on its safe answer and gives the focus back', async () => {
     await app.host.invoke('giftPresetCreate', { name: 'Spare Set', visibility: 'private' });
     const findings: Record<string, Finding[]> = {};
-    const focus: Record<string, string> = {};
+    const keyboard: Record<string, string> = {};
     const opened = new Set<string>();
     await everywhere(async (where) => {
       for (const route of SCREEN_ROUTES) {
@@ -245,23 +251,25 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
               scanned.add(title);
               const found = await scan(page);
               if (found.length > 0) findings[at] = found;
+              const regions = await unreachableScrollRegions(page);
+              if (regions.length > 0) keyboard[at] = `unreachable scrolling ${regions.join(', ')}`;
             }
             const destructive = await dialog.evaluate((element) => element.matches('.danger, .warning'));
             if (
               destructive &&
               !(await dialog.locator('.cancel').evaluate((button) => button === document.activeElement))
             )
-              focus[at] = `starts on "${await focusedText(page)}"`;
+              keyboard[at] = `starts on "${await focusedText(page)}"`;
             await page.keyboard.press('Escape');
             await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
             if (!(await opener.evaluate((element) => element === document.activeElement)))
-              focus[at] = 'the focus is not back on its opener';
+              keyboard[at] = 'the focus is not back on its opener';
           }
         }
       }
     });
     expect(findings).toEqual({});
-    expect(focus).toEqual({});
+    expect(keyboard).toEqual({});
     // the dialogs of today's screens were among them (in both languages)
     const titles = [...opened].map((entry) => entry.replace(/^\S+ /, ''));
     for (const title of [
@@ -277,7 +285,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       expect(titles).toContain(title);
   }, 240_000);
 
-  it('finds nothing serious in the dialogs that come by themselves or over another, nor in the preset review', async () => {
+  it('finds nothing serious in the dialogs that come by themselves or over another: the restart prompt, the preset review, the close question, the copy dialog', async () => {
     // a preset whose commands are reviewed before it loads
     await app.host.invoke('giftUpsert', 'Rose', {
       commands: ['op SomeViewer'],
@@ -287,10 +295,12 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     });
     await app.host.invoke('giftPresetCreate', { name: 'Strange Set', visibility: 'private' });
     const findings: Record<string, Finding[]> = {};
-    const focus: Record<string, string | undefined> = {};
+    const keyboard: Record<string, string | undefined> = {};
     const record = async (name: string) => {
       const found = await scan(page);
       if (found.length > 0) findings[name] = found;
+      const regions = await unreachableScrollRegions(page);
+      if (regions.length > 0) keyboard[name] = `unreachable scrolling ${regions.join(', ')}`;
     };
     await everywhere(async (where) => {
       // the restart prompt, which the host brings up: it starts on "Restart now"
@@ -299,7 +309,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       await page.getByRole('dialog').waitFor();
       await record(`restart prompt ${where}`);
       if (!/^(Restart now|รีสตาร์ทตอนนี้)$/.test((await focusedText(page)) ?? ''))
-        focus[`restart prompt ${where}`] = await focusedText(page);
+        keyboard[`restart prompt ${where}`] = await focusedText(page);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
@@ -315,11 +325,21 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       await page.locator('.review-dialog').waitFor();
       await record(`preset review ${where}`);
       if (!/^(Cancel|ยกเลิก)$/.test((await focusedText(page)) ?? ''))
-        focus[`preset review ${where}`] = await focusedText(page);
+        keyboard[`preset review ${where}`] = await focusedText(page);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       if (!(await load.evaluate((element) => element === document.activeElement)))
-        focus[`preset review ${where}`] = 'the focus is not back on Load';
+        keyboard[`preset review ${where}`] = 'the focus is not back on Load';
+
+      // the question the window's close asks while the live is connected: it starts on Cancel
+      await page.locator('.title-bar .window.close').click();
+      const question = page.locator('.close-question');
+      await question.waitFor();
+      await record(`close question ${where}`);
+      if ((await page.evaluate(() => document.activeElement?.getAttribute('name'))) !== 'closeCancel')
+        keyboard[`close question ${where}`] = await focusedText(page);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
       // the copy dialog over the public preset dialog: Escape closes the top one, then the one beneath
       await page.locator('.preset-panel .panel-header [aria-haspopup="dialog"]').first().click();
@@ -331,7 +351,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     });
     expect(findings).toEqual({});
-    expect(focus).toEqual({});
+    expect(keyboard).toEqual({});
   }, 240_000);
 
   it('finds nothing serious on the update download panel', async () => {

@@ -142,18 +142,56 @@ describe.skipIf(!browser)('Chromium shell', () => {
       .toEqual(['connected']);
   });
 
-  it('hands the notifications of one turn over in order, each as it was when delivered', async () => {
+  it('sends a page only the channels it has subscribers for, all of them until it has told', async () => {
     const page = mainPage();
+    await page.reload();
+    // what reaches the page at all, under the bridge
     await page.evaluate(() => {
       const w = window as unknown as {
+        arrived: string[];
+        __hostReceive: (notifications: [string, unknown][]) => void;
+        hostBridge: { on(c: string, f: (d: unknown) => void): void; invoke(o: string): Promise<unknown> };
+      };
+      w.arrived = [];
+      const receive = w.__hostReceive;
+      w.__hostReceive = (notifications) => {
+        for (const [channel] of notifications) w.arrived.push(channel);
+        receive(notifications);
+      };
+    });
+    const arrived = () => page.evaluate(() => (window as unknown as { arrived: string[] }).arrived);
+    shell.deliver('bridge:log', { message: 'told nothing yet' });
+    await expect.poll(arrived).toEqual(['bridge:log']);
+
+    await page.evaluate(async () => {
+      const bridge = (
+        window as unknown as {
+          hostBridge: { on(c: string, f: (d: unknown) => void): void; invoke(o: string): Promise<unknown> };
+        }
+      ).hostBridge;
+      bridge.on('rcon:status', () => {});
+      // a request after the subscription: the shell knows of it by the answer
+      await bridge.invoke('rconGetStatus');
+    });
+    shell.deliver('bridge:log', { message: 'not asked for' });
+    shell.deliver('rcon:status', 'connected');
+    await expect.poll(arrived).toEqual(['bridge:log', 'rcon:status']);
+  });
+
+  it('hands the notifications of one turn over in order, each as it was when delivered', async () => {
+    const page = mainPage();
+    await page.evaluate(async () => {
+      const w = window as unknown as {
         seen: unknown[];
-        hostBridge: { on(c: string, f: (d: unknown) => void): void };
+        hostBridge: { on(c: string, f: (d: unknown) => void): void; invoke(o: string): Promise<unknown> };
       };
       w.seen = [];
       w.hostBridge.on('gift:log', (data) => w.seen.push(['log', (data as { status: string }).status]));
       w.hostBridge.on('gift:log-update', (data) =>
         w.seen.push(['update', (data as { status: string }).status]),
       );
+      // a request after the subscriptions: the shell knows of them by the answer
+      await w.hostBridge.invoke('rconGetStatus');
     });
     const entry = giftLogEntry({ id: 'turn' });
     shell.deliver('gift:log', entry);

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
+import { giftLogEntry } from '../../test/gift-log-entry.ts';
+import { IPC_LISTEN } from './electron-ipc.ts';
 import { ElectronShell, IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-shell.ts';
 import { createElectronStandIn, FakeWebContents, FakeWindow, ipcEvent } from './electron-stand-in.ts';
 
@@ -127,6 +129,22 @@ describe('Electron shell', () => {
     expect(main.maximized).toBe(true);
     shell.toggleMaximizeMainWindow();
     expect(main.maximized).toBe(false);
+  });
+});
+
+describe('Electron shell notifications', () => {
+  it('sends a window only the channels its page has told it listens to, all of them until it has told', async () => {
+    const { shell, handlers, request } = setup();
+    await shell.createMainWindow();
+    await shell.createOverlayWindow();
+    const [main, overlay] = FakeWindow.created;
+    handlers.get(IPC_LISTEN)!(request(overlay, `${INDEX_URL}#/overlay`), ['gift:log', 'not:a-channel']);
+    // a stranger's page cannot narrow what the main window gets
+    handlers.get(IPC_LISTEN)!(request(undefined, INDEX_URL), []);
+    shell.deliver('bridge:log', { message: 'line' });
+    shell.deliver('gift:log', giftLogEntry({ id: 'g' }));
+    expect(main.webContents.sent.map(([, channel]) => channel)).toEqual(['bridge:log', 'gift:log']);
+    expect(overlay.webContents.sent.map(([, channel]) => channel)).toEqual(['gift:log']);
   });
 });
 

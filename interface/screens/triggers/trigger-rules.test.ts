@@ -55,6 +55,14 @@ describe('saving a trigger', () => {
       { word: { key: 'CHAT_WORD_TAKEN', values: { word: '!tnt' } } },
     ],
     [
+      'a taken command word and a taken name typed as well',
+      { word: '!tnt', name: 'Follow' },
+      {
+        word: { key: 'CHAT_WORD_TAKEN', values: { word: '!tnt' } },
+        name: { key: 'TRIGGER_NAME_TAKEN', values: { name: 'Follow' } },
+      },
+    ],
+    [
       'a name another trigger has',
       { kind: 'follow', name: ' Follow ' },
       { name: { key: 'TRIGGER_NAME_TAKEN', values: { name: 'Follow' } } },

@@ -117,8 +117,10 @@ export function planTriggerSave(form: TriggerForm, others: readonly EventTrigger
     else if (others.some((other) => other.kind === 'chat' && other.word === word))
       errors.word = { key: 'CHAT_WORD_TAKEN', values: { word } };
   }
-  const name = form.name.trim() || (chat ? typedWord : DEFAULT_TRIGGER_NAMES[form.kind as 'follow']);
-  if (name !== '' && others.some((other) => other.name === name))
+  const typedName = form.name.trim();
+  const name = typedName || (chat ? typedWord : DEFAULT_TRIGGER_NAMES[form.kind as 'follow']);
+  // a name taken from the command word says nothing the word's own error does not
+  if (name !== '' && others.some((other) => other.name === name) && (typedName !== '' || !errors.word))
     errors.name = { key: 'TRIGGER_NAME_TAKEN', values: { name } };
   const lines = commandLines(form.commandsText);
   if (lines.length === 0) errors.commands = { key: 'CMD_REQUIRED' };

@@ -7,6 +7,7 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
 import { adminCommandsIn } from '../../../common/admin-commands.ts';
 import { DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
+import { isRecord } from '../../../common/records.ts';
 import type { EventTrigger, TriggerKind } from '../../../contract/event-triggers.ts';
 import type { ResultRecord } from '../../../contract/host-operations.ts';
 import { attempt } from '../../foundation/attempt.ts';
@@ -104,8 +105,10 @@ export function useTriggersScreen(deps: TriggersScreenDeps) {
     triggers.value = Array.isArray(triggerList) ? triggerList : [];
     tiers.value = readTierRows(tierList);
     const tierLabels = new Set(tiers.value.map((row) => row.label));
+    // a failed read answers a failure record; a gift may well be called "success"
+    const failedRead = isRecord(dictionary) && (dictionary as { success?: unknown }).success === false;
     giftNames.value =
-      typeof dictionary === 'object' && dictionary !== null && !('success' in dictionary)
+      isRecord(dictionary) && !failedRead
         ? Object.keys(dictionary).filter((name) => !tierLabels.has(name))
         : [];
     loading.value = false;
