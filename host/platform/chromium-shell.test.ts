@@ -149,14 +149,14 @@ describe.skipIf(!browser)('Chromium shell', () => {
     await page.evaluate(() => {
       const w = window as unknown as {
         arrived: string[];
-        __hostReceive: (notifications: [string, unknown][]) => void;
+        __hostReceive: (channel: string, data: unknown) => void;
         hostBridge: { on(c: string, f: (d: unknown) => void): void; invoke(o: string): Promise<unknown> };
       };
       w.arrived = [];
       const receive = w.__hostReceive;
-      w.__hostReceive = (notifications) => {
-        for (const [channel] of notifications) w.arrived.push(channel);
-        receive(notifications);
+      w.__hostReceive = (channel, data) => {
+        w.arrived.push(channel);
+        receive(channel, data);
       };
     });
     const arrived = () => page.evaluate(() => (window as unknown as { arrived: string[] }).arrived);
