@@ -360,6 +360,10 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await everywhere(async (where) => {
       app.updates.progress(42);
       await page.locator('.update-panel').waitFor();
+      // the panel holds the keyboard focus, so a screen reader announces it
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('update-panel')))
+        .toBe(true);
       const found = await scan(page);
       if (found.length > 0) findings[`update panel ${where}`] = found;
       // the restart prompt takes the panel's place; "Later" (Escape) closes it

@@ -56,8 +56,10 @@ function latinWords(page: Page): Promise<string[]> {
       else texts.push({ text: node.textContent, where: describe(parent), attribute: false });
     }
     for (const element of Array.from(document.body.querySelectorAll('*'))) {
-      // the language button is named in both languages on purpose, so a reader of either finds it
-      if (verbatim(element) || !shown(element) || element.matches('button.language')) continue;
+      // the language buttons (the title bar's and the sign-in screen's corner) are named in both languages on
+      // purpose, so a reader of either finds them
+      const bothLanguages = element.matches('button.language, .corner-button');
+      if (verbatim(element) || !shown(element) || bothLanguages) continue;
       for (const attribute of ['title', 'aria-label', 'placeholder', 'alt']) {
         if (element.hasAttribute(attribute)) {
           const where = `${describe(element)}[${attribute}]`;
@@ -82,6 +84,14 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
   let app: DesktopApp;
   let page: Page;
   const log: string[] = [];
+
+  /** Signs in again from the Thai sign-in screen (the harness's signIn finds its fields by English labels). */
+  async function signInAgain(): Promise<void> {
+    await page.locator('[name="username"]').fill('somchai');
+    await page.locator('[name="password"]').fill('pass-word');
+    await page.locator('form [type="submit"]').click();
+    await page.locator('.title-bar').waitFor();
+  }
 
   beforeAll(async () => {
     // the download services' address: a free port nothing listens on, so every request is refused
@@ -171,6 +181,32 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
     await page.locator('[role="dialog"], [role="alertdialog"]').first().waitFor();
     await expect(englishLeft(page), 'the confirmation').resolves.toEqual([]);
     await page.keyboard.press('Escape');
+  });
+
+  it('shows the update download panel and the restart prompt after it in Thai', async () => {
+    await openRoute(page, '/dashboard');
+    app.updates.progress(42);
+    await page.locator('.update-panel').waitFor();
+    await expect(englishLeft(page), 'the download panel').resolves.toEqual([]);
+    app.updates.downloaded();
+    await page.getByRole('dialog').waitFor();
+    await expect(englishLeft(page), 'the restart prompt').resolves.toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('shows the account menu and, signed out, the sign-in screen and its refusal in Thai', async () => {
+    await openRoute(page, '/dashboard');
+    await page.locator('.account .profile').click();
+    await page.getByRole('menu').waitFor();
+    await expect(englishLeft(page), 'the account menu').resolves.toEqual([]);
+    await page.getByRole('menuitem').click();
+    await page.locator('[name="username"]').waitFor();
+    await expect(englishLeft(page), 'the sign-in screen').resolves.toEqual([]);
+    await page.locator('form [type="submit"]').click();
+    await page.getByRole('alert').waitFor();
+    await expect(englishLeft(page), 'the refusal').resolves.toEqual([]);
+    await signInAgain();
   });
 
   it('words a refused RCON connection for people', async () => {

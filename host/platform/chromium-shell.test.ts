@@ -149,14 +149,14 @@ describe.skipIf(!browser)('Chromium shell', () => {
     await page.evaluate(() => {
       const w = window as unknown as {
         arrived: string[];
-        __hostReceive: (notifications: [string, unknown][]) => void;
+        __hostReceive: (channel: string, data: unknown) => void;
         hostBridge: { on(c: string, f: (d: unknown) => void): void; invoke(o: string): Promise<unknown> };
       };
       w.arrived = [];
       const receive = w.__hostReceive;
-      w.__hostReceive = (notifications) => {
-        for (const [channel] of notifications) w.arrived.push(channel);
-        receive(notifications);
+      w.__hostReceive = (channel, data) => {
+        w.arrived.push(channel);
+        receive(channel, data);
       };
     });
     const arrived = () => page.evaluate(() => (window as unknown as { arrived: string[] }).arrived);
@@ -303,6 +303,17 @@ describe.skipIf(!browser)('Chromium shell without the overlay server', () => {
       await expect
         .poll(() => dispatcher.invoke.mock.calls.some(([operation]) => operation === 'serverGetStatus'))
         .toBe(true);
+
+      // the window closed from its own frame: the host decides, nothing shuts down by itself
+      const shutdowns = vi.fn();
+      shell.onShutdownRequested(async () => shutdowns());
+      await page.close();
+      await expect.poll(() => dispatcher.windowCommand.mock.calls).toEqual([['windowClose']]);
+      expect(shell._mainTargetId()).toBeUndefined();
+      expect(shutdowns).not.toHaveBeenCalled();
+      // the host found nothing running and closes for good: with the browser gone already, the shutdown runs
+      shell.closeMainWindow();
+      expect(shutdowns).toHaveBeenCalledTimes(1);
     } finally {
       await shell.quit();
     }

@@ -95,9 +95,7 @@ export function bridgeInitScript(installSource: string = installHostBridge.toStr
     if (error === null) pending.resolve(value);
     else pending.reject(new Error(error));
   };
-  window.__hostReceive = (notifications) => {
-    for (const [channel, data] of notifications) receiver(channel, data);
-  };
+  window.__hostReceive = (channel, data) => receiver(channel, data);
   window.__hostInvoke = (operation, args) => new Promise((resolve, reject) => {
     const id = nextId++;
     waiting.set(id, { resolve, reject });
@@ -319,6 +317,11 @@ export class ChromiumShell implements WindowShell {
       }
       case 'Runtime.executionContextDestroyed':
         this.#contextFrames.delete(`${sessionId}/${params.executionContextId}`);
+        break;
+      case 'Runtime.executionContextsCleared':
+        for (const key of this.#contextFrames.keys()) {
+          if (key.startsWith(`${sessionId}/`)) this.#contextFrames.delete(key);
+        }
         break;
       case 'Page.frameNavigated': {
         const page = this.#ownPages.get(sessionId);
@@ -548,7 +551,11 @@ export class ChromiumShell implements WindowShell {
       if (items.length === 0) continue;
       const list = items.map(([channel, json]) => `[${JSON.stringify(channel)},${json}]`).join(',');
       pipe
-        .send('Runtime.evaluate', { expression: `window.__hostReceive?.([${list}])` }, page.sessionId)
+        .send(
+          'Runtime.evaluate',
+          { expression: `for (const [c, d] of [${list}]) window.__hostReceive?.(c, d);` },
+          page.sessionId,
+        )
         .catch(() => {
           // the page is navigating or closing; it reads the current state again when it loads
         });

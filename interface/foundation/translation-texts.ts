@@ -1,6 +1,6 @@
 // The interface's texts in English and Thai: every translation key in table order with its two texts. Screens
 // hold keys, never display texts, and ask TranslationService for the text in the current language. Brand
-// names, the update download panel, the like-milestone screen and the overlays
+// names, the like-milestone screen and the overlays
 // use fixed texts and are not here.
 //
 // Some texts carry a placeholder that the calling screen fills (the first occurrence only): {world} in
@@ -370,6 +370,12 @@ export const TRANSLATION_TABLE = {
   WINDOW_MINIMIZE: { en: 'Minimize', th: 'ย่อหน้าต่าง' },
   WINDOW_MAXIMIZE: { en: 'Maximize', th: 'ขยายหน้าต่าง' },
   WINDOW_CLOSE: { en: 'Close', th: 'ปิดหน้าต่าง' },
+  // the panel over the window while an update downloads
+  UPDATE_DOWNLOADING: { en: 'Downloading Update...', th: 'กำลังดาวน์โหลดอัปเดต...' },
+  UPDATE_DOWNLOADING_WAIT: {
+    en: 'Please wait while the new version is being downloaded.',
+    th: 'กรุณารอสักครู่ระหว่างดาวน์โหลดเวอร์ชันใหม่',
+  },
   CLOSE_ASK_TITLE: { en: 'Close the application?', th: 'ต้องการปิดโปรแกรมใช่ไหม?' },
   CLOSE_ASK_SERVER_AND_LIVE: {
     en: 'The Minecraft server is running and the TikTok live is connected.',

@@ -298,3 +298,6 @@ export function usePresetPanel(deps: PresetPanelDeps) {
     backupTime,
   };
 }
+
+/** The preset panel's state and operations, as the panel hands them to its dialogs. */
+export type PresetPanel = ReturnType<typeof usePresetPanel>;
