@@ -107,3 +107,12 @@ export function adminRefusalReason(refused: readonly string[]): string {
   const listed = refused.map((command) => `"${command}"`).join(', ');
   return `Refused ${refused.length} server administration command(s) that never run from gifts or likes: ${listed}`;
 }
+
+const REFUSAL_REASON =
+  /^Refused (\d+) server administration command\(s\) that never run from gifts or likes: ([\s\S]*)$/;
+
+/** The count and the quoted list of an `adminRefusalReason` text, so a page can say it in its own words. */
+export function readAdminRefusalReason(text: string): { count: number; listed: string } | null {
+  const read = REFUSAL_REASON.exec(text);
+  return read ? { count: Number(read[1]), listed: read[2] } : null;
+}

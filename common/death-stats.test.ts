@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { normalizeCauseRankings, normalizeDeathStatsSnapshot, rankDeathCauses } from './death-stats.ts';
+import { ENTITY_NAME_TABLE_PATH, renderEntityNameTable } from '../scripts/make-entity-name-table.ts';
+import {
+  killerName,
+  normalizeCauseRankings,
+  normalizeDeathStatsSnapshot,
+  rankDeathCauses,
+} from './death-stats.ts';
 
 const english = new Intl.Collator('en');
 const now = () => new Date('2024-05-01T10:00:00.000Z');
@@ -134,5 +141,38 @@ describe('death statistics snapshot', () => {
 
   it.each([null, [], [1], 3, 'snapshot'])('gives nothing for %j', (value) => {
     expect(normalizeDeathStatsSnapshot(value)).toBeUndefined();
+  });
+});
+
+describe('killers as the game names them', () => {
+  it.each([
+    ['minecraft:wither_skeleton', 'Wither Skeleton'],
+    ['minecraft.cave_spider', 'Cave Spider'],
+    ['entity.minecraft.ender_dragon', 'Ender Dragon'],
+    ['minecraft:zombified_piglin', 'Zombified Piglin'],
+    // a bare word may be a player's or a named mob's own name
+    ['creeper', 'creeper'],
+    ['Mia by the Sea ✨', 'Mia by the Sea ✨'],
+    // an id the game does not have stays as it came
+    ['minecraft:not_a_mob', 'minecraft:not_a_mob'],
+    ['modded:frost_wraith', 'modded:frost_wraith'],
+  ])('%s → %s', (name, shown) => {
+    expect(killerName(name)).toBe(shown);
+  });
+
+  it('names the ranks read from a notification, a blank name by its entity id', () => {
+    expect(
+      normalizeCauseRankings([
+        { mobId: 'custom:minecraft_husk', name: 'minecraft:husk', deaths: 2 },
+        { mobId: 'minecraft:magma_cube', name: '', deaths: 1 },
+      ]),
+    ).toEqual([
+      { mobId: 'custom:minecraft_husk', name: 'Husk', deaths: 2 },
+      { mobId: 'minecraft:magma_cube', name: 'Magma Cube', deaths: 1 },
+    ]);
+  });
+
+  it('takes the names from the generated table, which is what the generator writes today', () => {
+    expect(readFileSync(ENTITY_NAME_TABLE_PATH, 'utf8')).toBe(renderEntityNameTable());
   });
 });

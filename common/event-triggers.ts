@@ -15,6 +15,9 @@ import { ensureTitleCommand } from './gift-title.ts';
 import { readGiftType } from './gift-type.ts';
 import { isRecord } from './records.ts';
 
+/** Where the overlay server serves the event triggers, read-only, for a page in web mode. */
+export const EVENT_TRIGGERS_PATH = '/event-triggers';
+
 /** Longest cooldown kept, a day: a longer one is surely a mistake in its unit. */
 export const MAX_TRIGGER_COOLDOWN_SECONDS = 86_400;
 /** Highest `maxCount` of a chat command; the gift copy cap bounds what it sends besides. */

@@ -22,6 +22,7 @@ describe('failures worded for people', () => {
     ["EACCES: permission denied, mkdir 'C:\\Program Files\\server'", 'no-permission'],
     ['listen EADDRINUSE: address already in use 127.0.0.1:25585', 'port-in-use'],
     ['Authentication failed', 'rcon-password'],
+    ['RCON not connected', 'rcon-not-connected'],
   ])('%s', (text, kind) => {
     expect(failureKind(text)).toBe(kind);
   });

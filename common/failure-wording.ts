@@ -4,6 +4,7 @@
 // the internet connection") in place of the raw text ("getaddrinfo ENOTFOUND meta.fabricmc.net"), which
 // stays in the host's log. A text the table does not know is the system's own message and is shown as it is.
 // Pure: no I/O, no Node, no DOM.
+import { RCON_NOT_CONNECTED } from './gift-outcome.ts';
 
 /** The kinds of failure worded for people; the order of `FAILURE_RULES` decides which one a text is. */
 export type FailureKind =
@@ -16,7 +17,8 @@ export type FailureKind =
   | 'disk-full'
   | 'no-permission'
   | 'port-in-use'
-  | 'rcon-password';
+  | 'rcon-password'
+  | 'rcon-not-connected';
 
 /** The message key of each kind, in the interface's translation table. */
 export const FAILURE_MESSAGE_KEYS = {
@@ -30,6 +32,7 @@ export const FAILURE_MESSAGE_KEYS = {
   'no-permission': 'FAILURE_NO_PERMISSION',
   'port-in-use': 'FAILURE_PORT_IN_USE',
   'rcon-password': 'FAILURE_RCON_PASSWORD',
+  'rcon-not-connected': 'FAILURE_RCON_NOT_CONNECTED',
 } as const satisfies Record<FailureKind, string>;
 
 export type FailureMessageKey = (typeof FAILURE_MESSAGE_KEYS)[FailureKind];
@@ -53,6 +56,7 @@ const FAILURE_RULES: readonly { kind: FailureKind; test: (text: string) => boole
   { kind: 'no-permission', test: (text) => /\b(EACCES|EPERM|EROFS)\b/.test(text) },
   { kind: 'port-in-use', test: (text) => /\bEADDRINUSE\b/.test(text) },
   { kind: 'rcon-password', test: (text) => text === 'Authentication failed' },
+  { kind: 'rcon-not-connected', test: (text) => text === RCON_NOT_CONNECTED },
 ];
 
 /** The kind of failure a host's error text tells of; none for the system's own messages. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { adminRefusalReason } from './admin-commands.ts';
 import {
   CLEARED_FROM_QUEUE,
   playerNotOnServerText,
@@ -31,6 +32,7 @@ describe('gift outcome texts', () => {
     [RCON_NOT_CONNECTED, { kind: 'not-connected' }],
     [CLEARED_FROM_QUEUE, { kind: 'cleared' }],
     [INTERRUPTED_GIFT_ERROR, { kind: 'interrupted', runAgain: false }],
+    [adminRefusalReason(['op Eve', 'stop']), { kind: 'admin-refused', count: 2, listed: '"op Eve", "stop"' }],
     [INTERRUPTED_GIFT_RUN_AGAIN_ERROR, { kind: 'interrupted', runAgain: true }],
     [`${INTERRUPTED_GIFT_ERROR}; later`, { kind: 'other', text: `${INTERRUPTED_GIFT_ERROR}; later` }],
     [playerNotOnServerText('Steve'), { kind: 'player-absent', playerName: 'Steve' }],

@@ -1,6 +1,7 @@
 // The texts a gift log entry carries about its outcome, written by the host and read back by the pages,
 // which show the application's own words in the chosen language and the game's answer as the game gave it.
 // Pure: no I/O, no Node, no DOM.
+import { readAdminRefusalReason } from './admin-commands.ts';
 import { INTERRUPTED_GIFT_ERROR, INTERRUPTED_GIFT_RUN_AGAIN_ERROR } from './interrupted-gifts.ts';
 
 export const RCON_NOT_CONNECTED = 'RCON not connected';
@@ -23,6 +24,7 @@ export type GiftOutcomeText =
   | { kind: 'not-connected' }
   | { kind: 'cleared' }
   | { kind: 'interrupted'; runAgain: boolean }
+  | { kind: 'admin-refused'; count: number; listed: string }
   | { kind: 'player-absent'; playerName: string }
   | { kind: 'other'; text: string };
 
@@ -34,6 +36,8 @@ export function readGiftOutcomeText(text: string): GiftOutcomeText {
   }
   if (text === RCON_NOT_CONNECTED) return { kind: 'not-connected' };
   if (text === CLEARED_FROM_QUEUE) return { kind: 'cleared' };
+  const adminRefused = readAdminRefusalReason(text);
+  if (adminRefused) return { kind: 'admin-refused', ...adminRefused };
   if (text === INTERRUPTED_GIFT_ERROR) return { kind: 'interrupted', runAgain: false };
   if (text === INTERRUPTED_GIFT_RUN_AGAIN_ERROR) return { kind: 'interrupted', runAgain: true };
   if (text.endsWith(PLAYER_ABSENT_SUFFIX) && text.length > PLAYER_ABSENT_SUFFIX.length) {

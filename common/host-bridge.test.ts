@@ -10,6 +10,7 @@ function setup() {
   const transport: BridgeTransport = {
     invoke: vi.fn(async (operation, args) => ({ operation, args })),
     send: vi.fn(),
+    listen: vi.fn(),
     receive: (listener) => {
       deliver = listener;
     },
@@ -69,5 +70,32 @@ describe('host bridge', () => {
     expect(after).toHaveBeenCalledWith('online');
     expect(() => runInNewContext('"use strict"; hostBridge = {}', page)).toThrow();
     expect(page.hostBridge).toBe(bridge);
+  });
+
+  it('tells the shell the channels it has subscribers for: those made together in one message, again when one has none left', async () => {
+    const { bridge, transport } = setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    bridge.on('rcon:status', first);
+    bridge.on('rcon:status', second);
+    bridge.on('gift:log', first);
+    bridge.on('not:a-channel' as 'rcon:status', first);
+    await Promise.resolve();
+    expect(transport.listen).toHaveBeenCalledTimes(1);
+    expect(transport.listen).toHaveBeenLastCalledWith(['rcon:status', 'gift:log']);
+
+    bridge.off('rcon:status', first);
+    await Promise.resolve();
+    expect(transport.listen).toHaveBeenCalledTimes(1);
+    bridge.off('rcon:status', second);
+    await Promise.resolve();
+    expect(transport.listen).toHaveBeenLastCalledWith(['gift:log']);
+
+    // a request right after a subscription: the shell knows of it first
+    bridge.on('tiktok:status', first);
+    void bridge.invoke('tiktokConnect', { username: 'ann' });
+    expect(transport.listen).toHaveBeenLastCalledWith(['gift:log', 'tiktok:status']);
+    await Promise.resolve();
+    expect(transport.listen).toHaveBeenCalledTimes(3);
   });
 });

@@ -17,6 +17,16 @@ describe('notification readers', () => {
     ['server:log', { message: 'no type' }, { type: 'stdout', message: 'no type' }],
     ['server:log', { type: 'shout', message: 7 }, { type: 'stdout', message: '' }],
     ['tiktok:log', { message: 'hello' }, { message: 'hello' }],
+    [
+      'tiktok:log',
+      {
+        message: 'Reconnecting in 5s...',
+        code: 'reconnecting',
+        values: { wait: 5000, at: Number.NaN, x: {} },
+      },
+      { message: 'Reconnecting in 5s...', code: 'reconnecting', values: { wait: 5000 } },
+    ],
+    ['tiktok:log', { message: 'odd', code: 'shouting', values: { a: 1 } }, { message: 'odd' }],
     ['bridge:log', {}, { message: '' }],
     [
       'server:fetch',

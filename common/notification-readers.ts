@@ -3,10 +3,11 @@
 // into the channel's data type. They are tolerant as the host's own normalisers are: a field that is
 // missing or of the wrong kind takes its resting value, and a payload that cannot mean anything (a status
 // that is none of its values, a record that is not one) reads as null, so the page keeps what it shows.
-import type {
-  LiveConnectionPhase,
-  LiveConnectionState,
-  LiveFailureKind,
+import {
+  LIVE_LOG_CODES,
+  type LiveConnectionPhase,
+  type LiveConnectionState,
+  type LiveFailureKind,
 } from '../contract/live-connection.ts';
 import type {
   LogRecord,
@@ -17,6 +18,7 @@ import type {
   ServerLogType,
   ServerStatus,
   TikTokStatus,
+  WindowCloseQuestion,
 } from '../contract/notifications.ts';
 import type { ServerFetchProgress, ServerFetchState } from '../contract/server.ts';
 import { normalizeDeathStatsSnapshot } from './death-stats.ts';
@@ -65,8 +67,22 @@ export function readServerLogRecord(value: unknown): ServerLogRecord | null {
   return { type: readMember(value.type, SERVER_LOG_TYPES) ?? 'stdout', message: text(value.message) };
 }
 
+/** A log line; a live connection line's code (a known one) and its text and number values come along. */
 export function readLogRecord(value: unknown): LogRecord | null {
-  return isRecord(value) ? { message: text(value.message) } : null;
+  if (!isRecord(value)) return null;
+  const record: LogRecord = { message: text(value.message) };
+  const code = readMember(value.code, LIVE_LOG_CODES);
+  if (code) {
+    record.code = code;
+    if (isRecord(value.values)) {
+      record.values = Object.fromEntries(
+        Object.entries(value.values).filter(
+          ([, item]) => typeof item === 'string' || (typeof item === 'number' && Number.isFinite(item)),
+        ),
+      ) as Record<string, string | number>;
+    }
+  }
+  return record;
 }
 
 export function readServerFetchProgress(value: unknown): ServerFetchProgress | null {
@@ -106,6 +122,16 @@ export function readUpdateProgress(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : null;
 }
 
+/** What would stop with the window; a question that names nothing running is no question. */
+export function readWindowCloseQuestion(value: unknown): WindowCloseQuestion | null {
+  if (!isRecord(value)) return null;
+  const question = {
+    serverRunning: value.serverRunning === true,
+    liveConnected: value.liveConnected === true,
+  };
+  return question.serverRunning || question.liveConnected ? question : null;
+}
+
 export interface NotificationReadOptions {
   /** The clock for a record that carries no time of its own. */
   now: () => Date;
@@ -135,6 +161,7 @@ export const NOTIFICATION_READERS: NotificationReaders = {
   'overlay:alert': readStreamAlert,
   'updater:progress': readUpdateProgress,
   'updater:downloaded': () => true,
+  'window:close-asked': readWindowCloseQuestion,
 };
 
 /** The data of a notification on `channel`, read from any value; null when it cannot be read. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePlayersOnline, UNKNOWN_PLAYERS_ONLINE } from './players-online.ts';
+import { isPlayerName, normalizePlayersOnline, UNKNOWN_PLAYERS_ONLINE } from './players-online.ts';
 
 describe('normalizePlayersOnline', () => {
   it.each([
@@ -15,5 +15,20 @@ describe('normalizePlayersOnline', () => {
     ],
   ])('%j', (value, read) => {
     expect(normalizePlayersOnline(value)).toEqual(read);
+  });
+});
+
+describe('isPlayerName', () => {
+  it.each([
+    ['Steve', true],
+    ['ann_live_2024', true],
+    ['Al', true],
+    ['A', false],
+    ['seventeen_letters', false],
+    ['Ann Lee', false],
+    ['Ännchen', false],
+    ['@ann', false],
+  ])('%j is a player name: %s', (name, expected) => {
+    expect(isPlayerName(name)).toBe(expected);
   });
 });

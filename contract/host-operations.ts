@@ -269,11 +269,17 @@ export function isHostOperationName(value: unknown): value is HostOperationName 
   return typeof value === 'string' && Object.hasOwn(HOST_OPERATION_ERROR_FORMS, value);
 }
 
-/** One-way commands acting on the main window. */
+/**
+ * One-way commands acting on the main window. `windowClose` asks first while the game server runs or the
+ * live is connected; the answers are `windowStopAndClose` (shut everything down) and `windowKeepRunning`
+ * (close the window, the host goes on).
+ */
 export const WINDOW_COMMANDS = [
   'windowMinimize',
   'windowMaximize',
   'windowClose',
+  'windowStopAndClose',
+  'windowKeepRunning',
   'windowOpenOverlay',
 ] as const;
 export type WindowCommand = (typeof WINDOW_COMMANDS)[number];

@@ -2,6 +2,45 @@
 // latest attempt failed, and when the next one is due. Published by the host on every change; the texts
 // for each failure kind come from common/, in English for the log and through translations on the screen.
 
+/**
+ * What a line of the live connection log says, so a page can say it in its own language: the line's
+ * `values` fill it (`user` a handle without "@", `reason` a failure's own text, `at` a clock reading and
+ * `wait` a delay in ms, `failure` a failure kind). The line's English `message` stays for the log and for
+ * lines without a code.
+ */
+export type LiveLogCode =
+  | 'connecting'
+  | 'connected'
+  | 'connect-failed'
+  | 'budget-spent'
+  | 'retry-waits'
+  | 'disconnected'
+  | 'connection-lost'
+  | 'rate-limited'
+  | 'reconnecting'
+  | 'waiting-live'
+  | 'live-ended'
+  | 'live-suspended'
+  | 'live-error'
+  | 'gifts-failed';
+
+export const LIVE_LOG_CODES: readonly LiveLogCode[] = [
+  'connecting',
+  'connected',
+  'connect-failed',
+  'budget-spent',
+  'retry-waits',
+  'disconnected',
+  'connection-lost',
+  'rate-limited',
+  'reconnecting',
+  'waiting-live',
+  'live-ended',
+  'live-suspended',
+  'live-error',
+  'gifts-failed',
+];
+
 /** Why an attempt to reach the live room failed, read from the live client library's error classes. */
 export type LiveFailureKind =
   | 'offline'

@@ -1,7 +1,7 @@
 // The notifications the host publishes to its windows and to the overlay server's event stream: the
 // channel values and the data each one carries. Imported by host and interface alike.
 import type { GiftLogEntry, GiftQueueState } from './gifts.ts';
-import type { LiveConnectionState } from './live-connection.ts';
+import type { LiveConnectionState, LiveLogCode } from './live-connection.ts';
 import type { ServerFetchProgress } from './server.ts';
 import type { StreamAlert, StreamGoal, TopGifters } from './stream-overlays.ts';
 
@@ -19,6 +19,9 @@ export type TikTokStatus = 'disconnected' | 'connecting' | 'connected' | 'error'
 
 export interface LogRecord {
   message: string;
+  /** What a live connection line says, for the pages' own words; absent for a line given only as text. */
+  code?: LiveLogCode;
+  values?: Readonly<Record<string, string | number>>;
 }
 
 export interface DeathCauseRank {
@@ -48,6 +51,12 @@ export interface PlayersOnline {
   playerOnline: boolean;
 }
 
+/** Why the window asks before it closes: what would stop with it. */
+export interface WindowCloseQuestion {
+  serverRunning: boolean;
+  liveConnected: boolean;
+}
+
 /** Channel value → data carried on it. */
 export interface NotificationMap {
   'server:status': ServerStatus;
@@ -72,6 +81,8 @@ export interface NotificationMap {
   'overlay:alert': StreamAlert;
   'updater:progress': number;
   'updater:downloaded': true;
+  /** The window was asked to close while something runs: the main window asks what to do. */
+  'window:close-asked': WindowCloseQuestion;
 }
 
 export type NotificationChannel = keyof NotificationMap;
@@ -95,6 +106,7 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [
   'overlay:alert',
   'updater:progress',
   'updater:downloaded',
+  'window:close-asked',
 ];
 
 export function isNotificationChannel(value: unknown): value is NotificationChannel {

@@ -15,6 +15,15 @@ export interface GiftPresetApiSettings {
   baseUrl: string;
 }
 
+/**
+ * The dashboard's first-run checklist: the steps seen done (kept, so one done once stays ticked after a
+ * restart) and whether the streamer put the checklist away.
+ */
+export interface FirstRunProgress {
+  done: string[];
+  dismissed: boolean;
+}
+
 /** Settings key → the value stored under it. */
 export interface SettingsMap {
   server: ServerSettings;
@@ -42,6 +51,7 @@ export interface SettingsMap {
   copiedGiftPresets: string[];
   /** True once the streamer copied an overlay address (for the streaming program) on the Overlays screen. */
   overlayAddressCopied: boolean;
+  firstRun: FirstRunProgress;
 }
 
 export type SettingsKey = keyof SettingsMap;

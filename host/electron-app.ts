@@ -60,6 +60,8 @@ export async function startElectronApp(options: ElectronAppOptions): Promise<Hos
     overlayUrl: () => overlayUrl,
     accountServiceBaseUrl: hostConfig.accountServiceBaseUrl,
   });
+  // the application started again while it runs (its window kept running in the background): the window
+  app.on('second-instance', () => void shell.showMainWindow());
   try {
     // the platform's protected storage can encrypt only once the app is ready
     await app.whenReady();

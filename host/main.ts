@@ -1,7 +1,7 @@
 // Command-line entry of the application (`npm start`): picks the window shell (Electron is started through
 // its own entry; here the Chromium shell when a browser and a display are available, else headless), starts
 // the host on the platform's data folder (taking over an earlier build's one) or the one named, and runs the
-// shutdown on Ctrl-C.
+// shutdown on Ctrl-C. A start on a data folder that a host already runs on opens that host's window instead.
 import { join } from 'node:path';
 import { OVERLAY_ROUTES, overlayAddress } from '../contract/overlay-routes.ts';
 import { readAppVersion } from './app-version.ts';
@@ -10,26 +10,35 @@ import { BROWSER_PROFILE_FOLDER } from './data-folder.ts';
 import { stderrDiagnostics } from './diagnostics.ts';
 import { adoptFormerDataFolder, FORMER_DATA_FOLDER_NAMES } from './former-data-folders.ts';
 import { loadHostConfig } from './host-config.ts';
+import { PAGES_DIR } from './pages-folder.ts';
 import { findBrowserExecutable, hasDisplay } from './platform/browser-discovery.ts';
+import { ChromiumShell } from './platform/chromium-shell.ts';
 import { createDesktopDialogs } from './platform/desktop-dialogs.ts';
-import type { WindowShell } from './platform/window-shell.ts';
-import { type HostHandle, PAGES_DIR, startHost } from './start-host.ts';
+import { askRunningInstanceToShowWindow, listenForSecondStarts } from './running-instance.ts';
+import type { HostHandle } from './start-host.ts';
 
 async function main(): Promise<void> {
+  // the host's own modules load while the command line is read and the browser starts
+  const hostModule = import('./start-host.ts');
+  // awaited below; a start that ends early (another one runs) leaves it unread
+  hostModule.catch(() => {});
   const line = parseCommandLine(process.argv.slice(2));
   const diagnostics = stderrDiagnostics;
   if (!line.userDataDirGiven) {
     const { node, electron } = FORMER_DATA_FOLDER_NAMES;
     adoptFormerDataFolder({ dataDir: line.userDataDir, formerNames: [node, electron], diagnostics });
   }
+  if (await askRunningInstanceToShowWindow(line.userDataDir)) {
+    console.log(`The application already runs on ${line.userDataDir}: its window is shown.`);
+    return;
+  }
   const config = loadHostConfig(line.userDataDir, diagnostics);
   const browser = line.headless || !hasDisplay() ? undefined : findBrowserExecutable(config.browserPath);
   // `npm run dev`: the windows show the development server's pages
   const devServerUrl = process.env.STREAM_CONTROL_DEV_SERVER === '1' ? 'http://localhost:4200/' : '';
   let pagesUrl = devServerUrl;
-  // the browser driver is loaded only for the Chromium window: a headless start never pays for it
-  const shell: WindowShell | 'headless' = browser
-    ? new (await import('./platform/chromium-shell.ts')).ChromiumShell({
+  const shell: ChromiumShell | 'headless' = browser
+    ? new ChromiumShell({
         executablePath: browser,
         profileDir: join(line.userDataDir, BROWSER_PROFILE_FOLDER),
         pagesUrl: () => pagesUrl,
@@ -39,6 +48,9 @@ async function main(): Promise<void> {
         version: readAppVersion(),
       })
     : 'headless';
+  // the browser comes up while the host's own modules load and the host starts
+  if (shell !== 'headless') shell.startBrowser();
+  const { startHost } = await hostModule;
   const host: HostHandle = await startHost({
     userDataDir: line.userDataDir,
     shell,
@@ -49,6 +61,15 @@ async function main(): Promise<void> {
       pagesUrl = devServerUrl || url;
     },
   });
+  // a second start on this data folder opens this host's window (kept running in the background, say)
+  const instance = await listenForSecondStarts({
+    dataDir: line.userDataDir,
+    onShowWindow: () => {
+      if (shell !== 'headless') void shell.showMainWindow().catch(() => {});
+    },
+    diagnostics,
+  });
+  const exit = (code: number) => void instance.close().finally(() => process.exit(code));
   // before anything is printed: whoever reads the addresses may signal at once
   let stopping = false;
   const stop = () => {
@@ -56,8 +77,8 @@ async function main(): Promise<void> {
     stopping = true;
     console.log('Shutting down...');
     host.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     );
   };
   // SIGHUP: the terminal was closed (on Windows also the console window)
@@ -71,7 +92,7 @@ async function main(): Promise<void> {
   } else {
     console.log('The overlay server is not running (see the message above); overlays are unavailable.');
   }
-  void host.stopped.then(() => process.exit(0));
+  void host.stopped.then(() => exit(0));
 }
 
 main().catch((error: unknown) => {

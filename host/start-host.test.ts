@@ -25,13 +25,30 @@ import { WELL_KNOWN_RCON_PASSWORD } from './host-config.ts';
 import { HeadlessShell } from './platform/headless-shell.ts';
 import type { LiveRoomClientFactory } from './platform/live-room-client.ts';
 import { noUpdateService } from './platform/update-service.ts';
+import type { HostDispatcher } from './platform/window-shell.ts';
 import { type HostHandle, startHost } from './start-host.ts';
 
 /** A headless shell that records every notification delivered to the windows, from the very start. */
 class RecordingShell extends HeadlessShell {
   readonly delivered: { channel: NotificationChannel; data: unknown }[] = [];
+  /** What the shell asked of its main window, in order. */
+  readonly windowActions: string[] = [];
+  dispatcher: HostDispatcher | undefined;
   constructor() {
     super(silentDiagnostics, 'test');
+  }
+  override attach(dispatcher: HostDispatcher): void {
+    this.dispatcher = dispatcher;
+  }
+  override closeMainWindow(): void {
+    this.windowActions.push('close');
+    super.closeMainWindow();
+  }
+  override closeMainWindowToBackground(): void {
+    this.windowActions.push('background');
+  }
+  override async showMainWindow(): Promise<void> {
+    this.windowActions.push('show');
   }
   override deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
     this.delivered.push({ channel, data });
@@ -205,6 +222,30 @@ describe('host operations', () => {
     const states = delivered.filter((n) => n.channel === 'tiktok:connection').map((n) => n.data);
     expect(states[0]).toMatchObject({ phase: 'connecting', username: 'alice' });
     expect(await host.invoke('tiktokGetConnection')).toEqual(states.at(-1));
+  });
+});
+
+describe('closing the window', () => {
+  it('closes at once with nothing running, and shuts down', async () => {
+    const { host, shell } = await start();
+    shell.dispatcher?.windowCommand('windowClose');
+    await host.stopped;
+    expect(shell.windowActions).toEqual(['close']);
+  });
+
+  it('asks in the window, opened again if need be, while the live is connected; then runs on or stops as answered', async () => {
+    const { host, shell } = await start();
+    expect(await host.invoke('tiktokConnect', { username: 'ann' })).toMatchObject({ success: true });
+    shell.dispatcher?.windowCommand('windowClose');
+    await expect
+      .poll(() => shell.of('window:close-asked'))
+      .toEqual([{ serverRunning: false, liveConnected: true }]);
+    shell.dispatcher?.windowCommand('windowKeepRunning');
+    expect(await host.invoke('tiktokGetStatus')).toBe('connected');
+    shell.dispatcher?.windowCommand('windowStopAndClose');
+    await host.stopped;
+    expect(shell.windowActions).toEqual(['show', 'background', 'close']);
+    expect(await host.invoke('tiktokGetStatus')).toBe('disconnected');
   });
 });
 

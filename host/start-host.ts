@@ -32,6 +32,7 @@ import { createOperationRegistry } from './host-operations.ts';
 import { markStoredInterruptedGifts } from './interrupted-gifts.ts';
 import { createOperationHandlers } from './operation-handlers.ts';
 import { type OverlayServerHandle, startOverlayServer } from './overlay-server/overlay-server.ts';
+import { PAGES_DIR } from './pages-folder.ts';
 import { removeAtomicWriteLeftovers } from './platform/atomic-file.ts';
 import type { CredentialVault } from './platform/credential-vault.ts';
 import { NodeCredentialVault } from './platform/credential-vault.ts';
@@ -75,10 +76,10 @@ import {
   getStoredPlayerName,
   getStoredRconHoldMs,
 } from './stored-settings.ts';
+import { windowCloseQuestion } from './window-close-question.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 2000;
-/** The built interface pages (`scripts/ensure-pages.mjs` writes them), served by the overlay server. */
-export const PAGES_DIR = join(DEVELOPMENT_APP_ROOT, 'dist', 'pages');
+export { PAGES_DIR } from './pages-folder.ts';
 
 export interface StartHostOptions {
   userDataDir: string;
@@ -353,10 +354,27 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     stopServices,
   });
   const registry = createOperationRegistry(handlers, diagnostics);
+  /** Closes the window, or, while something runs, has the main window (opened again if need be) ask. */
+  const closeWindowOrAsk = (): void => {
+    const question = windowCloseQuestion(server.getStatus(), tiktok.getStatus());
+    if (!question) {
+      shell.closeMainWindow();
+      return;
+    }
+    shell.showMainWindow().then(
+      () => deliverToWindows('window:close-asked', question),
+      (error: unknown) =>
+        diagnostics(
+          `[Shell] The window did not open again; the application keeps running: ${errorMessage(error)}`,
+        ),
+    );
+  };
   const windowCommand = (command: WindowCommand): void => {
     if (command === 'windowMinimize') shell.minimizeMainWindow();
     else if (command === 'windowMaximize') shell.toggleMaximizeMainWindow();
-    else if (command === 'windowClose') shell.closeMainWindow();
+    else if (command === 'windowClose') closeWindowOrAsk();
+    else if (command === 'windowStopAndClose') shell.closeMainWindow();
+    else if (command === 'windowKeepRunning') shell.closeMainWindowToBackground();
     else if (command === 'windowOpenOverlay') void shell.createOverlayWindow();
   };
   shell.attach({ invoke: (operation, args) => registry.invoke(operation, args), windowCommand });
@@ -424,6 +442,7 @@ export async function startHost(options: StartHostOptions): Promise<HostHandle> 
     rewardsDir,
     iconCacheDir,
     getGiftDict: () => bridge.getGiftDict(),
+    getEventTriggers: () => bridge.getEventTriggers(),
     fetchAllGifts,
     getDeathStats: () => stats.getSnapshot(),
     getTopGifters: () => streamOverlays.getTopGifters(),

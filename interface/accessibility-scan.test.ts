@@ -7,7 +7,7 @@
 // safe answer.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { giftLogEntry } from '../test/gift-log-entry.ts';
 import {
@@ -20,6 +20,7 @@ import {
   signOut,
   startDesktopApp,
 } from '../test/page-harness.ts';
+import { quietLiveRoom } from '../test/quiet-live-room.ts';
 import { ROUTES } from './router.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -28,6 +29,8 @@ const SIZES = [
   { width: 1000, height: 650 },
 ];
 const LANGUAGES = ['en', 'th'] as const;
+/** The controls that say they open a dialog, on the screen and in the title bar. */
+const OPENERS = '.outlet [aria-haspopup="dialog"], .title-bar [aria-haspopup="dialog"]';
 /** Every screen that needs a signed-in account, as the route table lists them. */
 const SCREEN_ROUTES = ROUTES.filter((route) => route.meta?.requiresAuth).map((route) => route.path);
 /** Rules outside the WCAG tags that are kept as well: one main area, landmarks told apart by their names. */
@@ -88,6 +91,26 @@ async function sharedNames(page: Page): Promise<string[]> {
   return [...targets].filter(([, urls]) => new Set(urls).size > 1).map(([name]) => name);
 }
 
+/**
+ * The regions of the page that scroll by themselves (now or once their lists grow) and that the keyboard
+ * cannot reach: neither focusable with a name of their own nor holding a control to move through. axe sees
+ * a region only while it overflows; an empty console is checked here too.
+ */
+function unreachableScrollRegions(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+    return Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((element) => /auto|scroll/.test(getComputedStyle(element).overflowY))
+      .filter((element) => element.getClientRects().length > 0 && !element.matches('input, select, textarea'))
+      .filter((element) => {
+        if (element.tabIndex >= 0)
+          return !(element.getAttribute('aria-label') || element.getAttribute('aria-labelledby'));
+        return element.querySelector(CONTROLS) === null;
+      })
+      .map((element) => `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`);
+  });
+}
+
 /** Opens a screen and waits until it, not the screen shown before, is drawn. */
 async function showScreen(page: Page, route: string): Promise<void> {
   if (new URL(page.url()).hash === `#${route}`) return;
@@ -124,8 +147,13 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
   }
 
   beforeAll(async () => {
-    app = await startDesktopApp(newUserDataDir());
+    // a live room client that joins at once, and the live connected from the start (before the gifts
+    // screen's gift list fetches spend the connection budget): closing the window asks first
+    app = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: quietLiveRoom() });
     page = app.page;
+    await expect(app.host.invoke('tiktokConnect', { username: 'creator' })).resolves.toEqual({
+      success: true,
+    });
   });
   afterAll(async () => {
     await app?.host.stop();
@@ -144,7 +172,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     expect(findings).toEqual({});
   });
 
-  it('finds nothing serious on any screen of the route table, and no two controls share a name', async () => {
+  it('finds nothing serious on any screen of the route table, no two controls share a name, every scrolling region is reachable', async () => {
     expect(SCREEN_ROUTES.length).toBeGreaterThanOrEqual(6);
     await setLanguage('en');
     // another account's public preset, for the public preset dialogs further on
@@ -162,6 +190,7 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await page.locator('.title-bar').waitFor();
     const findings: Record<string, Finding[]> = {};
     const shared: Record<string, string[]> = {};
+    const unreachable: Record<string, string[]> = {};
     await everywhere(async (where) => {
       for (const route of SCREEN_ROUTES) {
         await showScreen(page, route);
@@ -169,87 +198,94 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
         if (found.length > 0) findings[`${route} ${where}`] = found;
         const names = await sharedNames(page);
         if (names.length > 0) shared[`${route} ${where}`] = names;
+        const regions = await unreachableScrollRegions(page);
+        if (regions.length > 0) unreachable[`${route} ${where}`] = regions;
       }
     });
     expect(findings).toEqual({});
     expect(shared).toEqual({});
+    expect(unreachable).toEqual({});
   }, 240_000);
 
   /**
-   * Each dialog the application shows: the control that opens it (none for those the host brings up), how
-   * it is brought up, and the button the focus starts on.
+   * A control that opens a dialog says so (`aria-haspopup="dialog"`): every one of them on every screen is
+   * opened, so a dialog added to a screen is scanned with it. A confirmation that deletes or clears starts on
+   * Cancel; every dialog gives the focus back to its opener.
    */
-  const DIALOGS: {
-    name: string;
-    /** The screen that shows the opener today, looked at first. */
-    near: string;
-    opener?: () => Locator;
-    open?: () => Promise<void>;
-    startsOn: RegExp;
-  }[] = [
-    {
-      name: 'restart prompt',
-      near: '/dashboard',
-      open: async () => app.updates.downloaded(),
-      startsOn: /^(Restart now|รีสตาร์ทตอนนี้)$/,
-    },
-    {
-      name: 'clear history confirmation',
-      near: '/dashboard',
-      opener: () => page.locator('.history .panel-header .btn-danger'),
-      startsOn: /^(Cancel|ยกเลิก)$/,
-    },
-    {
-      name: 'gift delete confirmation',
-      near: '/gifts',
-      opener: () => page.locator('[data-mappings] tbody tr .btn-danger').first(),
-      startsOn: /^(Cancel|ยกเลิก)$/,
-    },
-    {
-      name: 'death counter reset confirmation',
-      near: '/gifts',
-      opener: () => page.locator('[data-card="death"] .btn-danger').first(),
-      startsOn: /^(Cancel|ยกเลิก)$/,
-    },
-    {
-      name: 'public presets',
-      near: '/gifts',
-      opener: () => page.locator('.preset-panel .panel-header [aria-expanded]').first(),
-      startsOn: /^✕$/,
-    },
-    {
-      name: 'preset review before a load',
-      near: '/gifts',
-      opener: () =>
-        page
-          .locator('[data-presets="personal"] tbody tr')
-          .filter({ hasText: 'Strange Set' })
-          .locator('.btn')
-          .first(),
-      startsOn: /^Cancel$/,
-    },
-  ];
-  /** The screen that shows a dialog's opener, found once: screens move controls between them. */
-  const routeOf = new Map<string, string>();
-  async function openScreenOf(dialog: (typeof DIALOGS)[number]): Promise<void> {
-    const known = routeOf.get(dialog.name);
-    for (const route of known ? [known] : [dialog.near, ...SCREEN_ROUTES]) {
-      await showScreen(page, route);
-      if (!dialog.opener) return;
-      // the screen's lists load after it is drawn
-      await dialog
-        .opener()
-        .waitFor({ timeout: known ? 10_000 : 1_500 })
-        .catch(() => {});
-      if ((await dialog.opener().count()) > 0) {
-        routeOf.set(dialog.name, route);
-        return;
+  it('finds nothing serious in any dialog a control opens, starts each on its safe answer and gives the focus back', async () => {
+    await app.host.invoke('giftPresetCreate', { name: 'Spare Set', visibility: 'private' });
+    const findings: Record<string, Finding[]> = {};
+    const keyboard: Record<string, string> = {};
+    const opened = new Set<string>();
+    await everywhere(async (where) => {
+      for (const route of SCREEN_ROUTES) {
+        await showScreen(page, route);
+        // a screen in tabs shows each tab's openers in turn
+        const tabs = page.locator('.outlet [role="tab"]');
+        for (let tab = 0; tab < Math.max(1, await tabs.count()); tab += 1) {
+          if ((await tabs.count()) > 0) await tabs.nth(tab).click();
+          // the screens' lists come in after they are drawn: the openers are counted once their number holds
+          await page.waitForFunction((selector) => {
+            const state = window as unknown as { openerCount?: number; since?: number };
+            const count = document.querySelectorAll(selector).length;
+            if (count !== state.openerCount)
+              Object.assign(state, { openerCount: count, since: performance.now() });
+            return performance.now() - (state.since ?? 0) > 400;
+          }, OPENERS);
+          const openers = page.locator(OPENERS).and(page.locator(':not([disabled])'));
+          const scanned = new Set<string>();
+          for (let index = 0; index < (await openers.count()); index += 1) {
+            const opener = openers.nth(index);
+            if (!(await opener.isVisible())) continue;
+            await opener.click();
+            const dialog = page.getByRole('dialog').last();
+            await dialog.waitFor();
+            const title = await dialog.evaluate(
+              (element) =>
+                document.getElementById(element.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() ??
+                '',
+            );
+            const at = `${title} on ${route} ${where}`;
+            opened.add(`${route} ${title}`);
+            if (!scanned.has(title)) {
+              scanned.add(title);
+              const found = await scan(page);
+              if (found.length > 0) findings[at] = found;
+              const regions = await unreachableScrollRegions(page);
+              if (regions.length > 0) keyboard[at] = `unreachable scrolling ${regions.join(', ')}`;
+            }
+            const destructive = await dialog.evaluate((element) => element.matches('.danger, .warning'));
+            if (
+              destructive &&
+              !(await dialog.locator('.cancel').evaluate((button) => button === document.activeElement))
+            )
+              keyboard[at] = `starts on "${await focusedText(page)}"`;
+            await page.keyboard.press('Escape');
+            await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+            if (!(await opener.evaluate((element) => element === document.activeElement)))
+              keyboard[at] = 'the focus is not back on its opener';
+          }
+        }
       }
-    }
-    throw new Error(`No screen shows the opener of the ${dialog.name}`);
-  }
+    });
+    expect(findings).toEqual({});
+    expect(keyboard).toEqual({});
+    // the dialogs of today's screens were among them (in both languages)
+    const titles = [...opened].map((entry) => entry.replace(/^\S+ /, ''));
+    for (const title of [
+      'Clear History',
+      'Delete',
+      'Reset Deaths',
+      'Reset Mob Ranking',
+      'Public Presets',
+      'Delete Preset',
+      'Add Gift',
+      'Edit Gift',
+    ])
+      expect(titles).toContain(title);
+  }, 240_000);
 
-  it('finds nothing serious in any dialog, starts each on its safe answer and gives the focus back', async () => {
+  it('finds nothing serious in the dialogs that come by themselves or over another: the restart prompt, the preset review, the close question, the copy dialog', async () => {
     // a preset whose commands are reviewed before it loads
     await app.host.invoke('giftUpsert', 'Rose', {
       commands: ['op SomeViewer'],
@@ -259,36 +295,63 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     });
     await app.host.invoke('giftPresetCreate', { name: 'Strange Set', visibility: 'private' });
     const findings: Record<string, Finding[]> = {};
-    const focus: Record<string, { startsOn?: string; backOnOpener?: boolean }> = {};
+    const keyboard: Record<string, string | undefined> = {};
+    const record = async (name: string) => {
+      const found = await scan(page);
+      if (found.length > 0) findings[name] = found;
+      const regions = await unreachableScrollRegions(page);
+      if (regions.length > 0) keyboard[name] = `unreachable scrolling ${regions.join(', ')}`;
+    };
     await everywhere(async (where) => {
-      for (const dialog of DIALOGS) {
-        await openScreenOf(dialog);
-        const opener = dialog.opener?.();
-        if (opener) await opener.click();
-        else await dialog.open?.();
-        await page.getByRole('dialog').last().waitFor();
-        const found = await scan(page);
-        if (found.length > 0) findings[`${dialog.name} ${where}`] = found;
-        const startsOn = await focusedText(page);
-        if (!dialog.startsOn.test(startsOn ?? '')) focus[`${dialog.name} ${where}`] = { startsOn };
-        await page.keyboard.press('Escape');
-        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-        if (opener && !(await opener.evaluate((element) => element === document.activeElement)))
-          focus[`${dialog.name} ${where}`] = { backOnOpener: false };
-      }
-      // the copy dialog over the public preset dialog: Escape closes the top one, then the one beneath
+      // the restart prompt, which the host brings up: it starts on "Restart now"
+      await showScreen(page, '/dashboard');
+      app.updates.downloaded();
+      await page.getByRole('dialog').waitFor();
+      await record(`restart prompt ${where}`);
+      if (!/^(Restart now|รีสตาร์ทตอนนี้)$/.test((await focusedText(page)) ?? ''))
+        keyboard[`restart prompt ${where}`] = await focusedText(page);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+      // the review before a preset with commands gifts never send is loaded: it starts on Cancel
       await showScreen(page, '/gifts');
-      await page.locator('.preset-panel .panel-header [aria-expanded]').first().click();
+      await page.locator('[role="tab"][data-tab="presets"]').click();
+      const load = page
+        .locator('[data-presets="personal"] tbody tr')
+        .filter({ hasText: 'Strange Set' })
+        .locator('.btn')
+        .first();
+      await load.click();
+      await page.locator('.review-dialog').waitFor();
+      await record(`preset review ${where}`);
+      if (!/^(Cancel|ยกเลิก)$/.test((await focusedText(page)) ?? ''))
+        keyboard[`preset review ${where}`] = await focusedText(page);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      if (!(await load.evaluate((element) => element === document.activeElement)))
+        keyboard[`preset review ${where}`] = 'the focus is not back on Load';
+
+      // the question the window's close asks while the live is connected: it starts on Cancel
+      await page.locator('.title-bar .window.close').click();
+      const question = page.locator('.close-question');
+      await question.waitFor();
+      await record(`close question ${where}`);
+      if ((await page.evaluate(() => document.activeElement?.getAttribute('name'))) !== 'closeCancel')
+        keyboard[`close question ${where}`] = await focusedText(page);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+      // the copy dialog over the public preset dialog: Escape closes the top one, then the one beneath
+      await page.locator('.preset-panel .panel-header [aria-haspopup="dialog"]').first().click();
       await page.locator('.public-dialog tbody tr .btn-primary').first().click();
       await page.locator('.copy-dialog').waitFor();
-      const found = await scan(page);
-      if (found.length > 0) findings[`copy of a public preset ${where}`] = found;
+      await record(`copy of a public preset ${where}`);
       await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     });
     expect(findings).toEqual({});
-    expect(focus).toEqual({});
+    expect(keyboard).toEqual({});
   }, 240_000);
 
   it('finds nothing serious on the update download panel', async () => {
@@ -297,6 +360,10 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await everywhere(async (where) => {
       app.updates.progress(42);
       await page.locator('.update-panel').waitFor();
+      // the panel holds the keyboard focus, so a screen reader announces it
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('update-panel')))
+        .toBe(true);
       const found = await scan(page);
       if (found.length > 0) findings[`update panel ${where}`] = found;
       // the restart prompt takes the panel's place; "Later" (Escape) closes it
@@ -339,6 +406,10 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await expect(app.host.invoke('settingsGet').then((settings) => settings.authSession)).resolves.toBe(null);
+    // back on the sign-in screen, the keyboard is in its first field again
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('name')))
+      .toBe('username');
   });
 
   it('takes the keyboard past the bars with the skip link, straight to the screen', async () => {

@@ -11,6 +11,7 @@ import {
   type DesktopApp,
   newUserDataDir,
   openRoute,
+  putFirstRunAway,
   signIn,
   startDesktopApp,
 } from '../test/page-harness.ts';
@@ -19,7 +20,7 @@ const SIZES = [
   { width: 1280, height: 800 },
   { width: 1000, height: 650 },
 ];
-const SCREENS = ['dashboard', 'tiktok', 'rcon', 'server', 'overlays'];
+const SCREENS = ['dashboard', 'tiktok', 'rcon', 'server', 'overlays', 'triggers'];
 
 /** What sticks out: every button, field and status word whose box leaves its panel, or whose text is cut. */
 function outOfPlace(page: Page): Promise<string[]> {
@@ -113,6 +114,7 @@ describe.skipIf(!browserPath)('operator screens at the usual and the smallest wi
         giftLogEntry({ id: `gift-${index}`, sender: `viewer_${index}`, status: 'executed' }),
       ),
     });
+    await putFirstRunAway(app.host);
     await page.reload();
     for (const language of ['en', 'th']) {
       if ((await page.evaluate(() => document.documentElement.lang)) !== language)

@@ -56,6 +56,7 @@ describe.skipIf(!browserPath)('web mode with a configured account service', () =
     await page.goto(`${host.overlayUrl}#/gifts`);
     await signIn(page, 'streamer', 'secret');
     await expect(profileButton(page).innerText()).resolves.toContain('Moon Fox');
+    await page.locator('[role="tab"][data-tab="presets"]').click();
     await page.getByText('Night Raid').first().waitFor();
     expect(requests).toContain(`${accounts.baseUrl}/auth/login`);
     expect(requests.filter((url) => url.includes(`:${EMBEDDED_ACCOUNT_SERVICE_PORT}/`))).toEqual([]);

@@ -39,6 +39,11 @@ export const ROUTES: RouteRecordRaw[] = [
   },
   { path: '/gifts', meta: guarded, component: () => import('./screens/gifts/gifts-screen.vue') },
   {
+    path: '/triggers',
+    meta: guarded,
+    component: () => import('./screens/triggers/triggers-screen.vue'),
+  },
+  {
     path: '/overlays',
     meta: guarded,
     component: () => import('./screens/overlays/overlays-screen.vue'),

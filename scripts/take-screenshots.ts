@@ -3,15 +3,17 @@
 // overlay server (web mode); the dashboard, the live room connection screen and the command console in the
 // application's own window, with some gifts, a connected live room (a test-only client) and console replies
 // from the RCON test server; the server screen with the stand-in game server running and stopped; the
-// server screen's first run (a fresh data folder, a download under way, the EULA dialog, a Java path too old
-// for the game version) against local services answering like Fabric's and Modrinth's; the dashboard with a paused command queue; the gifts screen (presets, editor, preset picker,
-// a long mapping list, the preset dialogs, message lines); the Overlays screen with its live previews and
-// a death control's message; the like-milestone screen; and the three overlays
+// dashboard's first-run checklist and the server screen's first run (a fresh data folder, a download under
+// way, the EULA dialog, a Java path too old for the game version) against local services answering like
+// Fabric's and Modrinth's; the dashboard with a paused command queue; the gifts screen (presets, editor,
+// preset picker, a long mapping list, the preset dialogs, message lines); the Overlays screen with its live
+// previews and a death control's message; the like-milestone screen; the Triggers screen (its lists, a test
+// line, the editor with its field errors); and the three overlays
 // as a browser source shows them at 1920 × 1080 and 800 × 450, composited over a calm and a bright
 // game-like picture. Also the states worth a look (a confirmation open, error lines, a busy gift history, a
 // full server console).
 //   npx tsx scripts/take-screenshots.ts [sign-in] [operator] [server] [first-run] [queue] [gifts] [like]
-//     [overlays-screen] [overlays] [--out DIR]
+//     [triggers] [overlays-screen] [overlays] [--out DIR]
 // Without a group name every group is taken. Needs a Chromium; the server, first-run and overlays groups
 // need a Java JDK; Thai needs a Thai font (Debian's fonts-thai-tlwg).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -28,6 +30,7 @@ import {
   launchBrowser,
   newUserDataDir,
   openRoute,
+  putFirstRunAway,
   signIn,
   signOut,
   startDesktopApp,
@@ -189,6 +192,7 @@ async function operatorScreens(): Promise<void> {
   const { page, host } = await startDesktopApp(newUserDataDir(), { createLiveRoomClient: quietLiveRoom() });
   const rconAt = { host: '127.0.0.1', port: rcon.port, password: 'shots' };
   try {
+    await putFirstRunAway(host);
     await signIn(page, 'amber');
     await host.invoke('tiktokConnect', { username: 'amber' });
     await host.invoke('rconConnect', rconAt);
@@ -303,6 +307,10 @@ async function serverFirstRun(): Promise<void> {
   };
   try {
     await signIn(page, 'amber');
+    // the dashboard's checklist as a fresh install first shows it, Java found
+    await page.locator('[data-step="java"][data-done="true"]').waitFor();
+    await page.locator('[name="firstRunDownload"]:not([disabled])').waitFor();
+    await shots('dashboard-first-run');
     await openRoute(page, '/server');
     await page.locator('[data-fetch-panel]').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-mod-note]') !== null);
@@ -418,6 +426,7 @@ async function queueBacklog(): Promise<void> {
   const rcon = await startRconTestServer({ password: 'shots' });
   const { page, host } = await startDesktopApp(newUserDataDir());
   try {
+    await putFirstRunAway(host);
     await signIn(page, 'amber');
     await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'shots' });
     await host.invoke('giftUpsert', 'Creeper', {
@@ -521,7 +530,10 @@ async function giftsScreen(): Promise<void> {
     await page.locator('.side-bar').waitFor();
     await openRoute(page, '/gifts');
     await page.locator('[data-mappings]').waitFor();
-    await page.locator('.preset-panel [data-presets="personal"]').waitFor();
+  };
+  const showTab = async (tab: 'mappings' | 'presets') => {
+    await page.locator(`[role="tab"][data-tab="${tab}"]`).click();
+    if (tab === 'presets') await page.locator('.preset-panel [data-presets="personal"]').waitFor();
   };
   try {
     // another account shares a preset first
@@ -548,9 +560,12 @@ async function giftsScreen(): Promise<void> {
     await eachLook(page, async (language, size) => {
       const suffix = `${language}-${sizeName(size)}`;
       await openGifts();
+      await showTab('mappings');
       await shoot(page, `gifts-top-${suffix}`);
 
-      // message line: a preset without a name
+      // the presets tab, and its message line: a preset without a name
+      await showTab('presets');
+      await shoot(page, `gifts-presets-${suffix}`);
       await page.locator('.preset-panel button[aria-expanded]').last().click();
       await page.locator('[name="presetName"]').fill('');
       await page.locator('.create-form [type="submit"]').click();
@@ -558,34 +573,38 @@ async function giftsScreen(): Promise<void> {
       await shoot(page, `gifts-messages-${suffix}`);
       await page.locator('.preset-panel button[aria-expanded]').last().click();
 
-      await page.locator('[name="giftName"]').fill('Rose');
-      await page.locator('[data-picker-button]').click();
-      await page.locator('[data-picker-list] input').fill(language === 'th' ? 'ซอมบี้' : 'zombie');
-      await page.locator('.editor').scrollIntoViewIfNeeded();
-      await page.locator('[data-picker-list]').evaluate((list) => list.scrollIntoView({ block: 'center' }));
-      await page.screenshot({ path: join(OUT, `gifts-picker-${suffix}.png`) });
-      await page.locator('[data-preset-id="summon-zombie"]').click();
-      await shoot(page, `gifts-editor-${suffix}`, scrollTo(page, '.editor'));
-
-      // a gift without a name, in edit mode
-      await page.locator('[data-gift="Galaxy"] .actions .btn').nth(1).click();
-      await page.locator('[name="giftName"]').fill('');
-      await page.locator('.editor [type="submit"]').click();
-      await page.locator('[data-save-message]').waitFor();
-      await page.locator('[data-suggestions]').waitFor({ state: 'detached' });
-      await shoot(page, `gifts-edit-error-${suffix}`, scrollTo(page, '.editor'));
-
-      await shoot(page, `gifts-mappings-${suffix}`, scrollTo(page, '.mappings'));
-
       await page.locator('.preset-panel button[aria-expanded]').first().click();
-      const publicPresets = page.getByRole('dialog', { name: 'Public Presets' });
+      const publicPresets = page.locator('.public-dialog');
       await publicPresets.locator('tbody tr').first().waitFor();
       await shoot(page, `gifts-public-presets-${suffix}`);
       await publicPresets.locator('tbody tr .btn').first().click();
       await page.locator('[name="copyPresetName"]').waitFor();
       await shoot(page, `gifts-copy-dialog-${suffix}`);
       await page.locator('.copy-dialog .btn').first().click();
-      await page.getByRole('button', { name: 'Close public presets' }).click();
+      await page.locator('.public-dialog .close').click();
+
+      // the editor in its dialog: the command preset picker, a preset chosen
+      await showTab('mappings');
+      await page.locator('[data-add-gift]').click();
+      await page.locator('[name="giftName"]').fill('Rose');
+      await page.locator('[data-picker-button]').click();
+      await page.locator('[data-picker-list] input').fill(language === 'th' ? 'ซอมบี้' : 'zombie');
+      await page.locator('[data-picker-list]').evaluate((list) => list.scrollIntoView({ block: 'center' }));
+      await page.screenshot({ path: join(OUT, `gifts-picker-${suffix}.png`) });
+      await page.locator('[data-preset-id="summon-zombie"]').click();
+      await shoot(page, `gifts-editor-${suffix}`);
+      await page.locator('[data-discard]').click();
+
+      // a gift without a name, in edit mode
+      await page.locator('[data-gift="Galaxy"] .actions .btn').nth(1).click();
+      await page.locator('[name="giftName"]').fill('');
+      await page.locator('.gift-editor [type="submit"]').click();
+      await page.locator('.gift-editor [data-save-message]').waitFor();
+      await page.locator('[data-suggestions]').waitFor({ state: 'detached' });
+      await shoot(page, `gifts-edit-error-${suffix}`);
+      await page.locator('[data-discard]').click();
+
+      await shoot(page, `gifts-mappings-${suffix}`, scrollTo(page, '.mappings tbody'));
     });
   } finally {
     await host.stop();
@@ -609,6 +628,82 @@ async function overlaysScreen(): Promise<void> {
     });
   } finally {
     await host.stop();
+  }
+}
+
+/** The Triggers screen with one trigger of each kind, two value tiers, a test line and the editor with errors. */
+async function triggersScreen(): Promise<void> {
+  const rcon = await startRconTestServer({ password: 'shots-pw' });
+  const { page, host } = await startDesktopApp(newUserDataDir());
+  try {
+    await signIn(page, 'streamer');
+    await host.invoke('rconConnect', { host: '127.0.0.1', port: rcon.port, password: 'shots-pw' });
+    const base = { enabled: true, description: '', cooldownSeconds: 0, viewerCooldownSeconds: 0 } as const;
+    await host.invoke('triggerSaveAll', [
+      {
+        ...base,
+        name: 'Follow',
+        kind: 'follow',
+        type: 'neutral',
+        commands: ['say Thanks for the follow, {sender}!'],
+      },
+      { ...base, name: 'Share', kind: 'share', type: 'help', commands: ['give {player} minecraft:cake 1'] },
+      {
+        ...base,
+        name: 'Subscribe',
+        kind: 'subscribe',
+        type: 'help',
+        commands: ['give {player} minecraft:diamond {count}'],
+      },
+      {
+        ...base,
+        name: 'Renewal',
+        kind: 'renewal',
+        type: 'help',
+        enabled: false,
+        commands: ['give {player} minecraft:emerald {count}'],
+      },
+      {
+        ...base,
+        name: '!tnt',
+        kind: 'chat',
+        type: 'troll',
+        word: '!tnt',
+        permission: 'followers',
+        maxCount: 5,
+        cooldownSeconds: 3,
+        viewerCooldownSeconds: 30,
+        commands: ['execute at {player} run summon minecraft:tnt ~ ~3 ~'],
+      },
+    ]);
+    const tier = { description: '', type: 'help', actionCount: 1 } as const;
+    await host.invoke('giftTierSaveAll', {
+      'Worth 100+': { ...tier, minDiamonds: 100, commands: ['give {player} minecraft:golden_apple {count}'] },
+      'Worth 1000+': {
+        ...tier,
+        minDiamonds: 1000,
+        commands: ['execute at {player} run summon minecraft:iron_golem'],
+      },
+    });
+    await eachLook(page, async (language, size) => {
+      const suffix = `${language}-${sizeName(size)}`;
+      await openRoute(page, '/triggers');
+      await page.locator('[data-trigger="Follow"] [data-test]').click();
+      await page.locator('[data-trigger="Follow"] [data-test-line]').waitFor();
+      await shoot(page, `triggers-${suffix}`);
+      await shoot(page, `triggers-tiers-${suffix}`, scrollTo(page, '[aria-labelledby="tier-list-title"]'));
+      await page.locator('[data-add-trigger]').click();
+      await page.locator('[data-trigger-editor] [name="triggerKind"]').selectOption('chat');
+      await page.locator('[data-trigger-editor] [name="chatWord"]').fill('!tnt');
+      await page.locator('[data-trigger-editor] [name="cooldownSeconds"]').fill('-1');
+      await page.locator('[data-trigger-editor] [data-save]').click();
+      await page.locator('[data-trigger-editor] .field-error').first().waitFor();
+      await shoot(page, `triggers-editor-${suffix}`);
+      await page.keyboard.press('Escape');
+    });
+  } finally {
+    await host.stop();
+    await rcon.close();
   }
 }
 
@@ -734,6 +829,7 @@ if (wanted('first-run')) await serverFirstRun();
 if (wanted('queue')) await queueBacklog();
 if (wanted('gifts')) await giftsScreen();
 if (wanted('like')) await likeScreen();
+if (wanted('triggers')) await triggersScreen();
 if (wanted('overlays-screen')) await overlaysScreen();
 if (wanted('overlays')) await overlays();
 console.log(`Screenshots in ${OUT}`);

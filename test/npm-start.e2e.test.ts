@@ -172,6 +172,23 @@ describe.runIf(posix)('npm start, headless, on a fresh data folder', () => {
     });
   });
 
+  it('answers a second start on the same data folder from the running host: the second ends, the first goes on', async () => {
+    const second = spawn(process.execPath, ['scripts/start.mjs', '--headless', '--user-data-dir', dataDir], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let out = '';
+    second.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+    });
+    const code = await new Promise((resolve) => second.on('close', resolve));
+    expect(code).toBe(0);
+    expect(out).toContain('already runs');
+    expect(out).not.toContain('#/overlay');
+    // the first goes on
+    expect((await fetch(app.overlayUrl)).status).toBe(200);
+  }, 60_000);
+
   it('shuts down on Ctrl-C: the event stream sees RCON disconnect, the process tree exits 0, the data stays', async () => {
     const source = new EventSource(`${app.overlayUrl}events`);
     const received: { channel: string; data: unknown }[] = [];

@@ -13,6 +13,7 @@ import type { DesktopDialogs } from '../host/platform/desktop-dialogs.ts';
 import type { UpdateService } from '../host/platform/update-service.ts';
 import { type HostHandle, PAGES_DIR, type StartHostOptions, startHost } from '../host/start-host.ts';
 import { ensurePages } from '../scripts/ensure-pages.mjs';
+import { connectToShell } from './chromium-shell-pages.ts';
 
 export const browserPath = findBrowserExecutable(undefined);
 
@@ -105,6 +106,7 @@ export async function startDesktopApp(
     diagnostics: silentDiagnostics,
     version: '1.4.2',
     headless: true,
+    debuggingPort: true,
   });
   const updates = new DrivenUpdates();
   const host = await startHost({
@@ -116,8 +118,7 @@ export async function startDesktopApp(
       pagesUrl = url;
     },
   });
-  const page = shell._main();
-  if (!page) throw new Error('The main window did not open');
+  const page = await (await connectToShell(shell)).main();
   return { host, shell, page, updates };
 }
 
@@ -131,6 +132,14 @@ export async function signIn(page: Page, username: string, password = 'pass-word
   await page.getByLabel('Stay signed in permanently').check();
   await page.getByLabel('Password').press('Enter');
   await page.locator('.title-bar').waitFor();
+}
+
+/**
+ * Puts the dashboard's first-run checklist away, as a streamer has it once set up: for tests of the
+ * dashboard in use, whose gift history the checklist would push down in a fresh data folder.
+ */
+export async function putFirstRunAway(host: HostHandle): Promise<void> {
+  await host.invoke('settingsSave', { firstRun: { done: [], dismissed: true } });
 }
 
 /** Opens one of the application's routes ("/rcon") in the page's own address, as a sidebar link does. */

@@ -3,11 +3,11 @@
 // downloads the server program (from local services answering like Fabric's and Modrinth's, whose launcher
 // is the stand-in game server) and starts it, RCON connects by itself, a catalog preset is applied to a gift
 // in the gift editor, and the TikTok screen joins a live room that replays the opening of the session
-// fixture, with its follows, shares, subscriptions and chat lines; one event trigger of each kind is saved in
-// the settings before the start, so they go through the same queue as the gifts. Then the game server must
-// have received exactly the transcript worked out by the hand rules, the dashboard must show every gift and
-// trigger executed and count the gifts' repeats, and the death counter overlay, a separate
-// web page on the overlay server, must show the deaths the stand-in reported.
+// fixture, with its follows, shares, subscriptions and chat lines; one event trigger of each kind is made on
+// the Triggers screen before the live, so they go through the same queue as the gifts. Then the game server
+// must have received exactly the transcript worked out by the hand rules, the dashboard must show every gift
+// and trigger executed and count the gifts' repeats, and the death counter overlay, a separate web page on
+// the overlay server, must show the deaths the stand-in reported.
 //
 // Everything runs on real time here, the paced queue included: the opening and its speed are chosen so the
 // order of the commands does not hang on how late a timer fires (see OPENING_SPEED). The test waits for
@@ -17,6 +17,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { normalizeEventTriggers } from '../common/event-triggers.ts';
+import type { EventTrigger } from '../contract/event-triggers.ts';
 import type { GiftLogEntry } from '../contract/notifications.ts';
 import { loadLiveRoomReplay } from '../host/platform/live-room-replay.ts';
 import { systemTimers } from '../host/platform/timers.ts';
@@ -63,6 +65,25 @@ function sumOfRepeatCounts(text: string): number {
     .reduce((sum, line) => sum + (line.event?.repeatCount ?? 0), 0);
 }
 
+/** Adds a trigger through the Triggers screen's editor, field by field, and waits for it on the list. */
+async function addTriggerOnScreen(page: Page, trigger: EventTrigger): Promise<void> {
+  const field = (name: string) => page.locator(`[data-trigger-editor] [name="${name}"]`);
+  await page.locator('[data-add-trigger]').click();
+  await field('triggerKind').selectOption(trigger.kind);
+  if (trigger.kind === 'chat') {
+    await field('chatWord').fill(trigger.word ?? '');
+    await field('chatPermission').selectOption(trigger.permission ?? 'everyone');
+    await field('chatMaxCount').fill(String(trigger.maxCount ?? 1));
+  }
+  await field('cooldownSeconds').fill(String(trigger.cooldownSeconds));
+  await field('viewerCooldownSeconds').fill(String(trigger.viewerCooldownSeconds));
+  await field('triggerType').selectOption(trigger.type);
+  await field('triggerDescription').fill(trigger.description);
+  await field('triggerCommands').fill(trigger.commands.join('\n'));
+  await page.locator('[data-trigger-editor] [data-save]').click();
+  await page.locator(`[data-trigger="${trigger.name}"]`).waitFor();
+}
+
 describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
   let app: DesktopApp | undefined;
   let services: FakeServerProgramServices | undefined;
@@ -84,7 +105,7 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     services = await startFakeServerProgramServices({ launcher, mod: mod.bytes });
     const userDataDir = newUserDataDir();
     // Only the RCON connection differs from a fresh install: a free port instead of the usual 25575, so
-    // runs side by side never meet; and the streamer's event triggers. Seeding adds every other setting.
+    // runs side by side never meet. Seeding adds every other setting.
     const rconPort = await findFreePort();
     mkdirSync(join(userDataDir, 'minecraft-server'));
     writeFileSync(
@@ -95,7 +116,6 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
       join(userDataDir, 'settings.json'),
       JSON.stringify({
         rcon: { host: '127.0.0.1', port: rconPort, password: 'rehearsal-pw' },
-        eventTriggers: SESSION_TRIGGERS,
       }),
     );
     const replay = loadLiveRoomReplay({ file: openingFile, speed: OPENING_SPEED, timers: systemTimers });
@@ -123,7 +143,8 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     // the server screen: download the server, accept the EULA on Start, online; RCON follows by itself
     await openRoute(page, '/server');
     await field('fetchServer').click();
-    await expect.poll(() => page.locator('.fetch-message').innerText(), PATIENT).toMatch(/^✅ /);
+    // the message line says how the download went by its tone
+    await expect.poll(() => page.locator('.fetch-message.success').count(), PATIENT).toBe(1);
     // the streamer's own player name, stored as typed; gift commands address it
     await field('playerName').fill(TRANSCRIPT_PLAYER);
     await expect
@@ -143,6 +164,17 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     const cardWord = (card: string) => page.locator(`[data-card="${card}"] .card-word`).innerText();
     await expect.poll(() => cardWord('rcon'), PATIENT).toBe('Connected');
 
+    // the Triggers screen: one trigger of each kind, as the streamer types them (names left empty take the
+    // kind's name, or the command word)
+    await openRoute(page, '/triggers');
+    for (const trigger of SESSION_TRIGGERS) await addTriggerOnScreen(page, trigger);
+    // kept as typed (the commands as the screen's title rule and placeholder upgrades made them: the
+    // transcript below proves what they send)
+    const withoutCommands = (triggers: EventTrigger[]) => triggers.map(({ commands: _, ...rest }) => rest);
+    expect(withoutCommands(await host.invoke('triggerGetAll'))).toEqual(
+      withoutCommands(normalizeEventTriggers(SESSION_TRIGGERS)),
+    );
+
     // the gift editor: Explosion becomes the catalog's "Summon - Zombie"
     await openRoute(page, '/gifts');
     await page.locator('[data-gift="Explosion"] button', { hasText: '✏️' }).click();
@@ -150,12 +182,14 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
     await page.getByPlaceholder('Search command preset...').fill('zombie');
     await page.locator('[data-preset-id="summon-zombie"]').click();
     await page.getByRole('button', { name: '💾 Update' }).click();
-    await expect.poll(() => page.locator('[data-save-message]').innerText()).toBe('✅ Gift saved');
+    await expect.poll(() => page.locator('[data-save-message].success').innerText()).toBe('Gift saved');
     expect((await host.invoke('giftGetDict')).Explosion).toMatchObject(EXPLOSION_AS_ZOMBIE);
 
     // the TikTok screen joins the replayed room; the dashboard follows the session
     await openRoute(page, '/tiktok');
-    // the user name is the account's own, locked
+    // the account has no live handle of its own, so the streamer types theirs (its sign-in name is not one)
+    await expect(field('username').isDisabled()).resolves.toBe(false);
+    await field('username').fill('rehearsing-streamer');
     await expect.poll(() => field('username').inputValue()).not.toBe('');
     await page.locator('[data-action="connect"]').click();
     await openRoute(page, '/dashboard');

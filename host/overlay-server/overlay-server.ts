@@ -15,6 +15,7 @@ import {
   type AccountServiceAddressAnswer,
 } from '../../common/account-service-address.ts';
 import { EVENT_STREAM_PATH, readEventStreamChannels } from '../../common/event-stream-channels.ts';
+import { EVENT_TRIGGERS_PATH } from '../../common/event-triggers.ts';
 import { HOST_STATUS_PATH, type HostStatusAnswer } from '../../common/host-status.ts';
 import {
   ALERT_SOUNDS_PATH,
@@ -90,6 +91,8 @@ export interface OverlayServerOptions {
   rewardsDir?: string | null;
   iconCacheDir?: string | null;
   getGiftDict(): unknown;
+  /** The event triggers, for a page in web mode; the route answers 404 without it. */
+  getEventTriggers?(): unknown;
   fetchAllGifts(): Promise<unknown>;
   getDeathStats(): DeathStatsSnapshot;
   /** The top gifters and the goal for the overlays' first read; each route answers 404 without its reader. */
@@ -280,6 +283,10 @@ export function startOverlayServer(options: OverlayServerOptions): OverlayServer
       return;
     }
     const path = target.split('?')[0];
+    if (path === EVENT_TRIGGERS_PATH && options.getEventTriggers) {
+      writeJsonText(res, JSON.stringify(options.getEventTriggers()));
+      return;
+    }
     if (path === TOP_GIFTERS_PATH && options.getTopGifters) {
       writeJsonText(res, JSON.stringify(options.getTopGifters()));
       return;

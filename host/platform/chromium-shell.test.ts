@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GIFT_OVERLAY_ROUTE, overlayAddress } from '../../contract/overlay-routes.ts';
 import { ensurePages, PAGES_DIR } from '../../scripts/ensure-pages.mjs';
+import { connectToShell, type ShellPages } from '../../test/chromium-shell-pages.ts';
 import { giftLogEntry } from '../../test/gift-log-entry.ts';
 import { silentDiagnostics } from '../diagnostics.ts';
 import { findBrowserExecutable } from './browser-discovery.ts';
@@ -39,7 +41,13 @@ describe('Chromium shell page script', () => {
       .join('\n')
       .trim();
     expect(named).toContain('__name');
-    const window: Record<string, unknown> = { __hostInvoke: async () => 'ok', __hostSend: () => {} };
+    // the binding as the browser gives it: each call a message, answered through the page's answer function
+    const window: Record<string, unknown> = {
+      __hostCall: (payload: string) => {
+        const { id } = JSON.parse(payload) as { id: number };
+        (window.__hostAnswer as (id: number, error: null, value: unknown) => void)(id, null, 'ok');
+      },
+    };
     window.window = window;
     window.top = window;
     runInNewContext(bridgeInitScript(named.replace(/;$/, '')), window);
@@ -52,6 +60,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
   let pages: Server;
   let stranger: Server;
   let shell: ChromiumShell;
+  let driven: ShellPages;
   /** What the host's window commands started, so a test can wait for them. */
   const overlayOpenings: Promise<void>[] = [];
   const dispatcher = {
@@ -81,11 +90,14 @@ describe.skipIf(!browser)('Chromium shell', () => {
       diagnostics: silentDiagnostics,
       version: '1.2.3',
       headless: true,
+      debuggingPort: true,
     });
     shell.attach(dispatcher);
     shell.onShutdownRequested(async () => closed());
     shell.onMainWindowFirstShown(shown);
     await shell.createMainWindow();
+    driven = await connectToShell(shell);
+    main = await driven.main();
   }, 60_000);
 
   afterAll(async () => {
@@ -94,7 +106,8 @@ describe.skipIf(!browser)('Chromium shell', () => {
     stranger.close();
   });
 
-  const mainPage = () => shell._main()!;
+  let main: Page;
+  const mainPage = () => main;
 
   it('loads the page once, already with the bridge', async () => {
     expect(asked.filter((path) => path === '/')).toEqual(['/']);
@@ -129,18 +142,56 @@ describe.skipIf(!browser)('Chromium shell', () => {
       .toEqual(['connected']);
   });
 
-  it('hands the notifications of one turn over in order, each as it was when delivered', async () => {
+  it('sends a page only the channels it has subscribers for, all of them until it has told', async () => {
     const page = mainPage();
+    await page.reload();
+    // what reaches the page at all, under the bridge
     await page.evaluate(() => {
       const w = window as unknown as {
+        arrived: string[];
+        __hostReceive: (channel: string, data: unknown) => void;
+        hostBridge: { on(c: string, f: (d: unknown) => void): void; invoke(o: string): Promise<unknown> };
+      };
+      w.arrived = [];
+      const receive = w.__hostReceive;
+      w.__hostReceive = (channel, data) => {
+        w.arrived.push(channel);
+        receive(channel, data);
+      };
+    });
+    const arrived = () => page.evaluate(() => (window as unknown as { arrived: string[] }).arrived);
+    shell.deliver('bridge:log', { message: 'told nothing yet' });
+    await expect.poll(arrived).toEqual(['bridge:log']);
+
+    await page.evaluate(async () => {
+      const bridge = (
+        window as unknown as {
+          hostBridge: { on(c: string, f: (d: unknown) => void): void; invoke(o: string): Promise<unknown> };
+        }
+      ).hostBridge;
+      bridge.on('rcon:status', () => {});
+      // a request after the subscription: the shell knows of it by the answer
+      await bridge.invoke('rconGetStatus');
+    });
+    shell.deliver('bridge:log', { message: 'not asked for' });
+    shell.deliver('rcon:status', 'connected');
+    await expect.poll(arrived).toEqual(['bridge:log', 'rcon:status']);
+  });
+
+  it('hands the notifications of one turn over in order, each as it was when delivered', async () => {
+    const page = mainPage();
+    await page.evaluate(async () => {
+      const w = window as unknown as {
         seen: unknown[];
-        hostBridge: { on(c: string, f: (d: unknown) => void): void };
+        hostBridge: { on(c: string, f: (d: unknown) => void): void; invoke(o: string): Promise<unknown> };
       };
       w.seen = [];
       w.hostBridge.on('gift:log', (data) => w.seen.push(['log', (data as { status: string }).status]));
       w.hostBridge.on('gift:log-update', (data) =>
         w.seen.push(['update', (data as { status: string }).status]),
       );
+      // a request after the subscriptions: the shell knows of them by the answer
+      await w.hostBridge.invoke('rconGetStatus');
     });
     const entry = giftLogEntry({ id: 'turn' });
     shell.deliver('gift:log', entry);
@@ -208,9 +259,9 @@ describe.skipIf(!browser)('Chromium shell', () => {
     await Promise.all(overlayOpenings);
     await shell.createOverlayWindow();
 
-    const context = page.context();
-    expect(context.pages()).toHaveLength(2);
-    const overlay = context.pages().find((candidate) => candidate !== page)!;
+    await expect.poll(() => driven.pages().length).toBe(2);
+    const overlay = driven.pages().find((candidate) => candidate !== page)!;
+    await overlay.waitForURL(/#\/overlay$/);
     expect(overlay.url()).toBe(overlayAddress(`http://127.0.0.1:${port(pages)}/`, GIFT_OVERLAY_ROUTE));
     expect(await overlay.evaluate(() => location.hash)).toBe('#/overlay');
     expect(
@@ -241,16 +292,28 @@ describe.skipIf(!browser)('Chromium shell without the overlay server', () => {
       diagnostics: silentDiagnostics,
       version: '1.2.3',
       headless: true,
+      debuggingPort: true,
     });
     shell.attach(dispatcher);
     try {
       await shell.createMainWindow();
-      const page = shell._main()!;
+      const page = await (await connectToShell(shell)).main();
       expect(page.url()).toMatch(/^file:\/\/.*\/pages\/index\.html(#.*)?$/);
       // the pages' data service asks the host for the statuses through the bridge
       await expect
         .poll(() => dispatcher.invoke.mock.calls.some(([operation]) => operation === 'serverGetStatus'))
         .toBe(true);
+
+      // the window closed from its own frame: the host decides, nothing shuts down by itself
+      const shutdowns = vi.fn();
+      shell.onShutdownRequested(async () => shutdowns());
+      await page.close();
+      await expect.poll(() => dispatcher.windowCommand.mock.calls).toEqual([['windowClose']]);
+      expect(shell._mainTargetId()).toBeUndefined();
+      expect(shutdowns).not.toHaveBeenCalled();
+      // the host found nothing running and closes for good: with the browser gone already, the shutdown runs
+      shell.closeMainWindow();
+      expect(shutdowns).toHaveBeenCalledTimes(1);
     } finally {
       await shell.quit();
     }

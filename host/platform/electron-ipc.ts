@@ -3,3 +3,4 @@
 export const IPC_INVOKE = 'host:invoke';
 export const IPC_SEND = 'host:send';
 export const IPC_NOTIFY = 'host:notify';
+export const IPC_LISTEN = 'host:listen';

@@ -4,12 +4,13 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { installHostBridge } from '../../common/host-bridge.ts';
 import { NOTIFICATION_CHANNELS } from '../../contract/notifications.ts';
-import { IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
+import { IPC_INVOKE, IPC_LISTEN, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
 
 let receiving = false;
 contextBridge.exposeInMainWorld('__hostTransport', {
   invoke: (operation: string, args: unknown[]) => ipcRenderer.invoke(IPC_INVOKE, operation, args),
   send: (command: string) => ipcRenderer.send(IPC_SEND, command),
+  listen: (channels: string[]) => ipcRenderer.send(IPC_LISTEN, channels),
   receive: (listener: (channel: string, data: unknown) => void) => {
     if (receiving) return; // one receiver per page: the bridge's own
     receiving = true;

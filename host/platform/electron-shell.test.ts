@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
+import { giftLogEntry } from '../../test/gift-log-entry.ts';
+import { IPC_LISTEN } from './electron-ipc.ts';
 import { ElectronShell, IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-shell.ts';
 import { createElectronStandIn, FakeWebContents, FakeWindow, ipcEvent } from './electron-stand-in.ts';
 
@@ -127,6 +129,59 @@ describe('Electron shell', () => {
     expect(main.maximized).toBe(true);
     shell.toggleMaximizeMainWindow();
     expect(main.maximized).toBe(false);
+  });
+});
+
+describe('Electron shell notifications', () => {
+  it('sends a window only the channels its page has told it listens to, all of them until it has told', async () => {
+    const { shell, handlers, request } = setup();
+    await shell.createMainWindow();
+    await shell.createOverlayWindow();
+    const [main, overlay] = FakeWindow.created;
+    handlers.get(IPC_LISTEN)!(request(overlay, `${INDEX_URL}#/overlay`), ['gift:log', 'not:a-channel']);
+    // a stranger's page cannot narrow what the main window gets
+    handlers.get(IPC_LISTEN)!(request(undefined, INDEX_URL), []);
+    shell.deliver('bridge:log', { message: 'line' });
+    shell.deliver('gift:log', giftLogEntry({ id: 'g' }));
+    expect(main.webContents.sent.map(([, channel]) => channel)).toEqual(['bridge:log', 'gift:log']);
+    expect(overlay.webContents.sent.map(([, channel]) => channel)).toEqual(['gift:log']);
+  });
+});
+
+describe('Electron shell closing the main window', () => {
+  it("hands the frame's own close to the host, closes when the host says so, and hides to the background", async () => {
+    const { shell, dispatcher } = setup();
+    await shell.createMainWindow();
+    const [main] = FakeWindow.created;
+    main.emit('ready-to-show');
+    main.requestClose();
+    expect(dispatcher.windowCommand).toHaveBeenCalledWith('windowClose');
+    expect(main.destroyed).toBe(false);
+
+    shell.closeMainWindowToBackground();
+    expect([main.shown, main.destroyed]).toEqual([false, false]);
+    await shell.showMainWindow();
+    expect(main.shown).toBe(true);
+    expect(main.focused).toBe(1);
+
+    shell.closeMainWindow();
+    expect(main.destroyed).toBe(true);
+    // closed for good, the shutdown follows: the window does not come back
+    await shell.showMainWindow();
+    expect(FakeWindow.created).toHaveLength(1);
+  });
+
+  it('lets a quitting application close the window without asking', async () => {
+    const { shell, dispatcher, electron } = setup();
+    shell.onShutdownRequested(async () => {
+      await shell.quit();
+    });
+    await shell.createMainWindow();
+    electron.app.emit('before-quit', { preventDefault: () => {} });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    FakeWindow.created[0].requestClose();
+    expect(dispatcher.windowCommand).not.toHaveBeenCalled();
+    expect(FakeWindow.created[0].destroyed).toBe(true);
   });
 });
 

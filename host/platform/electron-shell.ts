@@ -9,10 +9,14 @@ import { isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserWindow as BrowserWindowType, IpcMainInvokeEvent, WebContents } from 'electron';
 import { type FileFilter, isWindowCommand } from '../../contract/host-operations.ts';
-import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
+import {
+  isNotificationChannel,
+  type NotificationChannel,
+  type NotificationMap,
+} from '../../contract/notifications.ts';
 import { GIFT_OVERLAY_ROUTE, type OverlayRoute, overlayAddress } from '../../contract/overlay-routes.ts';
 import { contentSecurityPolicy } from '../pages-content-security-policy.ts';
-import { IPC_INVOKE, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
+import { IPC_INVOKE, IPC_LISTEN, IPC_NOTIFY, IPC_SEND } from './electron-ipc.ts';
 import type { HostDispatcher, WindowShell } from './window-shell.ts';
 
 type Electron = typeof import('electron');
@@ -44,6 +48,10 @@ export class ElectronShell implements WindowShell {
   #mainShownListeners: (() => void)[] = [];
   #quitAllowed = false;
   #quitRequested = false;
+  /** The main window may close: the shell closes it for good, or the application quits. */
+  #closeAllowed = false;
+  /** The channels each window's page listens to, once it has told them; until then it gets every one. */
+  readonly #listened = new WeakMap<WebContents, ReadonlySet<string>>();
 
   constructor(private readonly options: ElectronShellOptions) {}
 
@@ -60,6 +68,12 @@ export class ElectronShell implements WindowShell {
       )
         return;
       if (isWindowCommand(command)) dispatcher.windowCommand(command);
+    });
+    ipcMain.on(IPC_LISTEN, (event, channels: unknown) => {
+      const { sender, senderFrame } = event;
+      if (!this.#isOwnSender(sender, senderFrame?.url, senderFrame === sender.mainFrame)) return;
+      if (Array.isArray(channels))
+        this.#listened.set(sender, new Set(channels.filter(isNotificationChannel)));
     });
   }
 
@@ -135,6 +149,12 @@ export class ElectronShell implements WindowShell {
       main.show();
       for (const listener of this.#mainShownListeners) listener();
     });
+    // the frame's own close (and the taskbar's) is a close the host decides on, as the page's close button
+    main.on('close', (event) => {
+      if (this.#closeAllowed || this.#quitAllowed) return;
+      event.preventDefault();
+      this.#dispatcher?.windowCommand('windowClose');
+    });
     main.on('closed', () => {
       this.#main = undefined;
       this.#overlay?.close();
@@ -175,12 +195,30 @@ export class ElectronShell implements WindowShell {
   }
 
   closeMainWindow(): void {
+    this.#closeAllowed = true;
     this.#main?.close();
+  }
+
+  /** The window hides and the application keeps running; starting it again shows the window. */
+  closeMainWindowToBackground(): void {
+    this.#main?.hide();
+  }
+
+  async showMainWindow(): Promise<void> {
+    // closed for good: the shutdown is under way
+    if (this.#closeAllowed) return;
+    const main = this.#main;
+    if (!main) return this.createMainWindow();
+    if (main.isMinimized()) main.restore();
+    main.show();
+    main.focus();
   }
 
   deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void {
     for (const window of [this.#main, this.#overlay]) {
-      if (window && !window.isDestroyed()) window.webContents.send(IPC_NOTIFY, channel, data);
+      if (!window || window.isDestroyed()) continue;
+      const listened = this.#listened.get(window.webContents);
+      if (!listened || listened.has(channel)) window.webContents.send(IPC_NOTIFY, channel, data);
     }
   }
 

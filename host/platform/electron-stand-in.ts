@@ -43,6 +43,19 @@ export class FakeWindow extends EventEmitter {
     this.destroyed = true;
     this.emit('closed');
   }
+  /** The frame's own close button: a 'close' event the window's owner may prevent, then the close. */
+  requestClose() {
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented) this.close();
+  }
+  hide() {
+    this.shown = false;
+  }
+  isMinimized() {
+    return false;
+  }
+  restore() {}
   isDestroyed() {
     return this.destroyed;
   }

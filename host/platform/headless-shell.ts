@@ -23,6 +23,8 @@ export class HeadlessShell implements WindowShell {
   closeMainWindow(): void {
     this.closeAllWindows();
   }
+  closeMainWindowToBackground(): void {}
+  async showMainWindow(): Promise<void> {}
   deliver<C extends NotificationChannel>(_channel: C, _data: NotificationMap[C]): void {}
   async pickFile(): Promise<string | null> {
     this.diagnostics('[Shell] No file dialog without a window; answered as cancelled');

@@ -1,6 +1,6 @@
 // The window shell: the platform part that shows the interface's pages and carries host operations and
-// notifications between them and the host. Three implementations: Electron, a system Chromium driven by
-// playwright-core, and headless (no window at all).
+// notifications between them and the host. Three implementations: Electron, a system Chromium driven over
+// its DevTools pipe, and headless (no window at all).
 import type { FileFilter, WindowCommand } from '../../contract/host-operations.ts';
 import type { NotificationChannel, NotificationMap } from '../../contract/notifications.ts';
 
@@ -25,7 +25,15 @@ export interface WindowShell {
   createOverlayWindow(): Promise<void>;
   minimizeMainWindow(): void;
   toggleMaximizeMainWindow(): void;
+  /**
+   * Closes the main window for good: the shutdown follows. A close the streamer starts in the window's own
+   * frame (or a browser that ended by itself) is not this: the shell hands it to the host as `windowClose`.
+   */
   closeMainWindow(): void;
+  /** Closes (or hides) the main window and leaves the host running: no shutdown follows. */
+  closeMainWindowToBackground(): void;
+  /** Brings the main window to the front, opening it again when it was closed to the background. */
+  showMainWindow(): Promise<void>;
   /** Hands a notification to the main window, then to the overlay window. */
   deliver<C extends NotificationChannel>(channel: C, data: NotificationMap[C]): void;
   pickFile(filters: FileFilter[]): Promise<string | null>;

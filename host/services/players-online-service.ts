@@ -3,6 +3,7 @@
 // and leave lines keep the list; the game's `list` answer sets it when RCON connects, and, for a server the
 // host does not run (no console to read), again at most every 10 s as part of the death statistics poll,
 // so the list costs no connection or timer of its own.
+import { PLAYER_NAME_PATTERN } from '../../common/players-online.ts';
 import type { PlayersOnline, ServerStatus } from '../../contract/notifications.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { stripServerLogPrefix } from './death-stats/death-causes.ts';
@@ -11,10 +12,8 @@ import { TypedEmitter } from './typed-emitter.ts';
 /** How often, at most, `list` is asked of a server whose console the host does not read. */
 export const PLAYER_LIST_INTERVAL_MS = 10_000;
 
-/** The game's player names: 3 to 16 letters, digits and underscores (2 allowed for old accounts). */
-const PLAYER_NAME = '[A-Za-z0-9_]{2,16}';
 const JOIN_OR_LEAVE = new RegExp(
-  `^(${PLAYER_NAME})(?: \\(formerly known as ${PLAYER_NAME}\\))? (joined|left) the game$`,
+  `^(${PLAYER_NAME_PATTERN})(?: \\(formerly known as ${PLAYER_NAME_PATTERN}\\))? (joined|left) the game$`,
 );
 const LIST_REPLY = /^There are \d+ of a max(?:imum)? of \d+ players online:(.*)$/s;
 

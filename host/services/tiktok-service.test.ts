@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveFailure } from '../../contract/live-connection.ts';
-import type { TikTokStatus } from '../../contract/notifications.ts';
+import type { LogRecord, TikTokStatus } from '../../contract/notifications.ts';
 import { asError } from '../error-message.ts';
 import type {
   LiveRoomClient,
@@ -550,6 +550,31 @@ describe('secrets', () => {
       'Connecting to TikTok Live: @alice',
       'TikTok error: cookie sessionid=[hidden]; tt-target-idc=[hidden] rejected',
       'Failed to connect: Unauthorized session [hidden] at [hidden]',
+    ]);
+  });
+});
+
+describe('coded log lines', () => {
+  it('gives each line the code and values the pages word it by, the values kept free of secrets too', async () => {
+    const { service, clients, connect } = harness();
+    const records: LogRecord[] = [];
+    service.on('log', (record) => records.push(record));
+    const outcome = connect({ username: 'alice', sessionId: COOKIE_TEXT });
+    clients[0].emit('error', new Error(`cookie sessionid=${SESSION} rejected`));
+    await clients[0].fail(new Error(`Unauthorized session ${SESSION}`));
+    await outcome;
+    expect(records).toEqual([
+      { message: 'Connecting to TikTok Live: @alice', code: 'connecting', values: { user: 'alice' } },
+      {
+        message: 'TikTok error: cookie sessionid=[hidden] rejected',
+        code: 'live-error',
+        values: { reason: 'cookie sessionid=[hidden] rejected' },
+      },
+      {
+        message: 'Failed to connect: Unauthorized session [hidden]',
+        code: 'connect-failed',
+        values: { failure: 'other', user: 'alice', reason: 'Unauthorized session [hidden]' },
+      },
     ]);
   });
 });

@@ -19,6 +19,7 @@ import type {
   LiveConnectionState,
   LiveFailure,
   LiveFailureKind,
+  LiveLogCode,
 } from '../../contract/live-connection.ts';
 import type {
   GiftEvent,
@@ -273,7 +274,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       // Started too often lately: this start waits for the budget instead of spending the service's limit.
       const message = `Too many connection attempts lately, next try at ${formatTimeOfDay(startAt)}`;
       this.#setStatus('error');
-      this.#log(`Failed to connect: ${message}`);
+      this.#log(`Failed to connect: ${message}`, 'budget-spent', { at: startAt });
       this.#scheduleAt(startAt, 'retrying', 'rate-limited', () => this.#retry(normalized, generation));
       throw new Error(message);
     }
@@ -292,7 +293,11 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     if (allowed > now) {
       if (allowed < pending.at)
         this.#scheduleAt(allowed, this.#state.phase, this.#state.failure, pending.run);
-      this.#log(`Retry now has to wait for the connection budget: next try at ${formatTimeOfDay(allowed)}`);
+      this.#log(
+        `Retry now has to wait for the connection budget: next try at ${formatTimeOfDay(allowed)}`,
+        'retry-waits',
+        { at: allowed },
+      );
       return;
     }
     this.#cancelReconnect();
@@ -309,7 +314,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     this.#currentUsername = '';
     this.#lostAt = undefined;
     this.#setStatus('disconnected');
-    this.#log('Disconnected from TikTok Live');
+    this.#log('Disconnected from TikTok Live', 'disconnected');
     this.#setState('idle');
     await closing;
   }
@@ -335,7 +340,8 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       // passed on exactly as the service sent them; readers take each field tolerantly
       return Array.isArray(gifts) ? (gifts as AvailableGift[]) : [];
     } catch (error) {
-      this.#log(`Failed to fetch gifts: ${formatError(error)}`);
+      const reason = formatError(error);
+      this.#log(`Failed to fetch gifts: ${reason}`, 'gifts-failed', { reason });
       return [];
     } finally {
       if (client) void closeQuietly(client);
@@ -347,7 +353,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     const username = config.username;
     if (!this.#isCurrent(generation, username)) return;
     this.#setStatus('connecting');
-    this.#log(`Connecting to TikTok Live: @${username}`);
+    this.#log(`Connecting to TikTok Live: @${username}`, 'connecting', { user: username });
     this.#setState('connecting');
     let client: LiveRoomClient | undefined;
     try {
@@ -368,7 +374,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       this.#connectedOnce = true;
       this.#retries = 0;
       this.#setStatus('connected');
-      this.#log(`Connected to @${username}'s live stream!`);
+      this.#log(`Connected to @${username}'s live stream!`, 'connected', { user: username });
       this.#setState('connected');
       this.#reportGap();
     } catch (error) {
@@ -376,9 +382,14 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       // A reconnect attempt has already replaced this client: its result no longer matters.
       if (client !== undefined && this.#connection !== client) return;
       const failure = failureOf(error);
-      const message = describeLiveFailure(failure.kind, username, formatError(error));
+      const detail = formatError(error);
+      const message = describeLiveFailure(failure.kind, username, detail);
       this.#setStatus('error');
-      this.#log(`Failed to connect: ${message}`);
+      this.#log(`Failed to connect: ${message}`, 'connect-failed', {
+        failure: failure.kind,
+        user: username,
+        reason: detail,
+      });
       this.#afterFailure(config, generation, failure);
       throw this.#safeError(error, message);
     }
@@ -416,9 +427,11 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     const now = this.#timers.now();
     const at = Math.max(now + retryDelay(this.#retries, this.#random), this.#budget.nextStartAt(now));
     if (failure === 'rate-limited') {
-      this.#log(`Rate limited by the live service, next try at ${formatTimeOfDay(at)}`);
+      this.#log(`Rate limited by the live service, next try at ${formatTimeOfDay(at)}`, 'rate-limited', {
+        at,
+      });
     } else {
-      this.#log(`Reconnecting in ${formatWait(at - now)}...`);
+      this.#log(`Reconnecting in ${formatWait(at - now)}...`, 'reconnecting', { wait: at - now });
     }
     this.#scheduleAt(at, 'retrying', failure, () => this.#retry(config, generation));
   }
@@ -435,7 +448,9 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     const now = this.#timers.now();
     const at = Math.max(now + LIVE_CHECK_INTERVAL, this.#budget.nextStartAt(now));
     if (this.#state.phase !== 'waiting-live') {
-      this.#log(`Waiting for @${config.username} to go live (checking every minute)`);
+      this.#log(`Waiting for @${config.username} to go live (checking every minute)`, 'waiting-live', {
+        user: config.username,
+      });
     }
     this.#scheduleAt(at, 'waiting-live', 'offline', () => {
       void this.#checkLive(config, generation);
@@ -504,7 +519,8 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     this.#lostAt = undefined;
     if (this.#live) this.#live.ended = true;
     this.#setStatus('disconnected');
-    this.#log(reason === 'suspended' ? 'The live was suspended by TikTok' : 'The live has ended');
+    if (reason === 'suspended') this.#log('The live was suspended by TikTok', 'live-suspended');
+    else this.#log('The live has ended', 'live-ended');
     this.emit('stream-end', reason);
     if (this.#waitUntilLive) {
       this.#waitForLive(config, generation);
@@ -528,7 +544,7 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     client.on('disconnected', () => {
       if (!active()) return;
       this.#setStatus('disconnected');
-      this.#log('TikTok connection lost');
+      this.#log('TikTok connection lost', 'connection-lost');
       if (this.#connectedOnce) this.#lostAt ??= this.#timers.now();
       if (this.#shouldReconnect && this.#connectedOnce) this.#scheduleReconnect(config, generation);
       else this.#setState('idle');
@@ -537,7 +553,9 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
       if (active()) this.#streamEnded(reason, config, generation);
     });
     client.on('error', (error) => {
-      if (active()) this.#log(`TikTok error: ${formatError(error)}`);
+      if (!active()) return;
+      const reason = formatError(error);
+      this.#log(`TikTok error: ${reason}`, 'live-error', { reason });
     });
   }
 
@@ -580,8 +598,21 @@ export class TikTokService extends TypedEmitter<TikTokServiceEvents> {
     this.emit('status', status);
   }
 
-  #log(message: string): void {
-    this.emit('log', { message: this.#redact(message) });
+  /** A line of the live connection log; a coded line carries its code and values for the pages' words. */
+  #log(message: string, code?: LiveLogCode, values?: Record<string, string | number>): void {
+    const record: LogRecord = { message: this.#redact(message) };
+    if (code) {
+      record.code = code;
+      if (values) {
+        record.values = Object.fromEntries(
+          Object.entries(values).map(([name, value]) => [
+            name,
+            typeof value === 'string' ? this.#redact(value) : value,
+          ]),
+        );
+      }
+    }
+    this.emit('log', record);
   }
 
   #rememberSecrets(raw: TikTokConnectionConfig | null | undefined, normalized: NormalizedTikTokConfig): void {

@@ -48,6 +48,7 @@ describe('AuthService in web mode against the account service', () => {
       scryptCost: { N: 1024, r: 8, p: 1 },
     });
     await accounts.addUser({ username: 'streamer', password: 'secret', tiktokUsername: '@@moonfox' });
+    await accounts.addUser({ username: 'newcomer', password: 'secret' });
   });
   afterAll(() => accounts?.close());
 
@@ -102,6 +103,16 @@ describe('AuthService in web mode against the account service', () => {
     const staying = auth();
     await staying.service.login('streamer', 'secret', true);
     expect(stored(staying.storage).authSession).not.toHaveProperty('expiresAt');
+  });
+
+  it('takes no live handle from an account that has none: its sign-in name is not one', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(LOCAL_SETTINGS_KEY, JSON.stringify({ tiktok: { username: 'own_live' } }));
+    const { service } = auth(storage);
+    await service.ensureLoaded();
+    await expect(service.login('newcomer', 'secret')).resolves.toMatchObject({ success: true });
+    expect(service.getLockedTikTokUsername()).toBe('');
+    expect(stored(storage).tiktok).toEqual({ username: 'own_live' });
   });
 
   it("shows the service's refusal, or the status when it gives no reason", async () => {

@@ -54,10 +54,12 @@ export class AuthService {
     return isSessionCurrent(this.#session.get(), this.#options.now());
   }
 
-  /** The live handle the TikTok connection screen is locked to: the account's handle, else its name. */
+  /**
+   * The live handle the TikTok connection screen is locked to: the account's own live handle. An account
+   * without one locks nothing: its sign-in name is not a live handle, so the streamer sets that themselves.
+   */
   getLockedTikTokUsername(): string {
-    const user = this.#session.get()?.user;
-    return user?.tiktokUsername || user?.username || '';
+    return this.#session.get()?.user.tiktokUsername ?? '';
   }
 
   async login(username: string, password: string, staySignedIn = false): Promise<LoginResult> {

@@ -241,6 +241,44 @@ describe('HostApiService in desktop mode', () => {
     expect(bridge.sent).toEqual(['windowMinimize', 'windowMaximize', 'windowClose']);
     await expect(service.invoke('giftTest', 'Rose')).rejects.toThrow('no giftTest');
   });
+
+  it("holds the host's close question until it is answered, and sends each answer's command once", () => {
+    const { bridge } = desktopBridge();
+    const service = new HostApiService(testEnvironment({ bridge }));
+    // a question that names nothing running is no question
+    bridge.notify('window:close-asked', { serverRunning: false, liveConnected: false });
+    expect(service.closeQuestion.get()).toBeNull();
+    const answers: [string, string[]][] = [];
+    for (const choice of ['cancel', 'background', 'stop'] as const) {
+      bridge.notify('window:close-asked', { serverRunning: true, liveConnected: false });
+      expect(service.closeQuestion.get()).toEqual({ serverRunning: true, liveConnected: false });
+      const before = bridge.sent.length;
+      service.answerCloseQuestion(choice);
+      // a second press of a button of a dialog already gone sends nothing
+      service.answerCloseQuestion(choice);
+      answers.push([choice, bridge.sent.slice(before)]);
+      expect(service.closeQuestion.get()).toBeNull();
+    }
+    expect(answers).toEqual([
+      ['cancel', []],
+      ['background', ['windowKeepRunning']],
+      ['stop', ['windowStopAndClose']],
+    ]);
+  });
+
+  it("does not subscribe to the bridge's log lines, which no screen shows", () => {
+    const { bridge } = desktopBridge();
+    const subscribed: string[] = [];
+    const on = bridge.on;
+    bridge.on = ((channel, callback) => {
+      subscribed.push(channel);
+      on(channel, callback);
+    }) as typeof bridge.on;
+    new HostApiService(testEnvironment({ bridge }));
+    expect(subscribed).toContain('window:close-asked');
+    expect(subscribed).toContain('gift:log');
+    expect(subscribed).not.toContain('bridge:log');
+  });
 });
 
 describe('HostApiService storing the gift history', () => {
@@ -594,7 +632,7 @@ describe('web mode against the overlay server and the account service', () => {
     expect(answer.success).toBe(reachesService);
     if (reachesService) expect(requests.at(-1)).toBe(`GET ${accounts.baseUrl}/gift-presets`);
   });
-  it('reads the value tiers from the gift dictionary, lists no triggers, and changes or tests neither', async () => {
+  it('reads the triggers and the value tiers from the overlay server, and changes or tests neither', async () => {
     const tier: GiftConfig = {
       commands: ['say big gift {sender}'],
       description: '',
@@ -602,6 +640,18 @@ describe('web mode against the overlay server and the account service', () => {
       actionCount: 1,
     };
     await host.invoke('giftTierSaveAll', { 'Worth 100+': { ...tier, minDiamonds: 100 } });
+    await host.invoke('triggerSaveAll', [
+      {
+        name: 'Follow',
+        kind: 'follow',
+        enabled: true,
+        commands: ['say thanks'],
+        description: '',
+        type: 'neutral',
+        cooldownSeconds: 0,
+        viewerCooldownSeconds: 0,
+      },
+    ]);
     const { service } = await signedIn('tier-reader');
     const tiers = await service.invoke('giftTierGetAll');
     expect(Object.keys(tiers)).toEqual(['Worth 100+']);
@@ -609,7 +659,9 @@ describe('web mode against the overlay server and the account service', () => {
       minDiamonds: 100,
       commands: [expect.any(String), tier.commands[0]],
     });
-    await expect(service.invoke('triggerGetAll')).resolves.toEqual([]);
+    const triggers = await service.invoke('triggerGetAll');
+    expect(triggers.map((trigger) => trigger.name)).toEqual(['Follow']);
+    expect(triggers).toEqual(await host.invoke('triggerGetAll'));
     const unavailable = { success: false, error: UNAVAILABLE_IN_WEB_MODE };
     await expect(service.invoke('triggerSaveAll', [])).resolves.toEqual(unavailable);
     await expect(service.invoke('triggerTest', 'Follow')).resolves.toEqual(unavailable);

@@ -45,6 +45,7 @@ import {
   type ServerLogType,
   type ServerStatus,
   type TikTokStatus,
+  type WindowCloseQuestion,
 } from '../../contract/notifications.ts';
 import type { ServerFetchProgress } from '../../contract/server.ts';
 import type { SettingsRecord } from '../../contract/settings.ts';
@@ -68,6 +69,7 @@ import {
 } from './web-mode-operations.ts';
 
 export type InterfaceMode = 'desktop' | 'web';
+export type CloseChoice = 'stop' | 'background' | 'cancel';
 
 export const SERVER_LOG_HISTORY_LIMIT = 500;
 export const TIKTOK_LOG_HISTORY_LIMIT = 200;
@@ -79,7 +81,7 @@ export const HOST_STARTED_AT_STORAGE_KEY = 'brinmoor.hostStartedAt';
 /** Shortest time between two stores of the gift history. */
 export const GIFT_HISTORY_STORE_INTERVAL_MS = 500;
 
-export interface LogHistoryItem {
+export interface LogHistoryItem extends Pick<LogRecord, 'code' | 'values'> {
   message: string;
   time: string;
   /** How many times in a row the line came; absent for once. */
@@ -172,6 +174,11 @@ export class HostApiService {
     this.#tiktokLogHistory.value;
   readonly updateProgress = new PageEvents<number>();
   readonly updateDownloaded = new PageEvents<void>();
+  /**
+   * The host's open question when the window was asked to close while the game server runs or the live is
+   * connected; none while nothing is asked. A window opened again to ask finds it however late it draws.
+   */
+  readonly closeQuestion = new ObservableValue<WindowCloseQuestion | null>(null);
   /** Completes once the stored gift history has been loaded (or failed to load). */
   readonly ready: Promise<void>;
 
@@ -199,7 +206,8 @@ export class HostApiService {
       : { ...createWebModeOperations(env), giftQueueGetState: async () => ({ ...this.giftQueue.get() }) };
     if (env.bridge) {
       const bridge = env.bridge;
-      for (const channel of this.#channels) {
+      // the bridge's log lines are shown by no screen: the shell does not send them to this page at all
+      for (const channel of this.#channels.filter((channel) => channel !== 'bridge:log')) {
         bridge.on(channel, (data: unknown) => this.#receive(channel, data));
       }
       if (takes('server:status') || takes('rcon:status') || takes('tiktok:status')) this.#askStatuses(bridge);
@@ -355,6 +363,17 @@ export class HostApiService {
     this.#env.bridge?.send('windowClose');
   }
 
+  /**
+   * Answers the host's close question: everything stops, or the window goes and the host runs on, or (cancel)
+   * nothing happens.
+   */
+  answerCloseQuestion(choice: CloseChoice): void {
+    if (this.closeQuestion.get() === null) return;
+    this.closeQuestion.set(null);
+    if (choice === 'stop') this.#env.bridge?.send('windowStopAndClose');
+    else if (choice === 'background') this.#env.bridge?.send('windowKeepRunning');
+  }
+
   /** The application's version; "Web Mode" in web mode. */
   getAppVersion(): Promise<string> {
     return this.invoke('appGetVersion');
@@ -445,7 +464,7 @@ export class HostApiService {
       this.serverLog.emit(received);
     },
     'tiktok:log': (record) => {
-      this.#tiktokLogHistory.append({ message: record.message, time: this.displayTime() });
+      this.#tiktokLogHistory.append({ ...record, time: this.displayTime() });
       this.tiktokLog.emit(record);
     },
     'bridge:log': () => {},
@@ -459,6 +478,7 @@ export class HostApiService {
     'gift:queue': (state) => this.giftQueue.set(state),
     'updater:progress': (percent) => this.updateProgress.emit(percent),
     'updater:downloaded': () => this.updateDownloaded.emit(),
+    'window:close-asked': (question) => this.closeQuestion.set(question),
   };
 
   #giftLog(notice: GiftLogNotice): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURE_MESSAGE_KEYS } from '../../common/failure-wording.ts';
+import { HOST_MESSAGE_KEYS } from '../../common/host-message-words.ts';
 import type { SettingsRecord } from '../../contract/settings.ts';
 import { fillPlaceholders, type LanguageSettingsStore, TranslationService } from './translation-service.ts';
 import { TRANSLATION_KEYS, TRANSLATION_TABLE } from './translation-texts.ts';
@@ -50,18 +51,60 @@ EULA_MESSAGE, EULA_ACCEPT, EULA_ACCEPTED, EULA_NOT_ACCEPTED, EULA_READ_ACCEPT, M
     /,\s*/,
   );
 
+// The dashboard's first-run checklist, from the live handle to the first test gift in the game.
+const FIRST_RUN_KEYS =
+  `FIRST_RUN_TITLE, FIRST_RUN_COMPLETE, FIRST_RUN_PROGRESS, FIRST_RUN_HIDE, FIRST_RUN_CLOSE, STEP_DONE,
+STEP_NOT_DONE, STEP_HANDLE, STEP_PLAYER, STEP_PLAYER_INVALID, STEP_JAVA, STEP_JAVA_HOW, STEP_DOWNLOAD, STEP_DOWNLOAD_DO, STEP_EULA,
+STEP_START, STEP_JOIN, STEP_JOIN_HOW, STEP_TIKTOK, STEP_OVERLAYS, STEP_OVERLAYS_DO, STEP_TEST_GIFT`.split(
+    /,\s*/,
+  );
+
 // The dashboard's offer to run again the gifts the application stopped before their commands ran.
 const INTERRUPTED_GIFT_KEYS = ['RUN_INTERRUPTED_GIFTS', 'RUN_INTERRUPTED_GIFTS_CONFIRM', 'RUN_AGAIN'];
 // What a web-mode page shows for the statuses while it has lost the host.
 const HOST_LINK_KEYS = ['HOST_UNREACHABLE', 'HOST_UNREACHABLE_SHORT'];
 // The sidebar's section labels.
-const NAV_SECTION_KEYS = ['NAV_SECTION_MAIN', 'NAV_SECTION_MINECRAFT', 'NAV_SECTION_TIKTOK'];
-// A failed host call worded for people.
+const NAV_SECTION_KEYS = ['NAV_SECTION_MAIN', 'NAV_SECTION_MINECRAFT', 'NAV_SECTION_TIKTOK', 'NAVIGATION'];
+// The title bar's buttons and the update download panel.
+const TITLE_BAR_KEYS = [
+  'CHANGE_LANGUAGE',
+  'WINDOW_MINIMIZE',
+  'WINDOW_MAXIMIZE',
+  'WINDOW_CLOSE',
+  'UPDATE_DOWNLOADING',
+  'UPDATE_DOWNLOADING_WAIT',
+];
+const CLOSE_QUESTION_KEYS = [
+  'CLOSE_ASK_TITLE',
+  'CLOSE_ASK_SERVER_AND_LIVE',
+  'CLOSE_ASK_SERVER',
+  'CLOSE_ASK_LIVE',
+  'CLOSE_ASK_BACKGROUND_HINT',
+  'CLOSE_STOP_EVERYTHING',
+  'CLOSE_KEEP_RUNNING',
+];
+// A failed host call worded for people, then the host's own messages in the pages' words.
 const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
-// The account menu, the skip link and the confirmations' buttons named by what they do.
-const ACCESSIBLE_SHELL_KEYS = ['ACCOUNT', 'SIGN_OUT', 'SKIP_TO_CONTENT', 'DELETE_NAMED'];
+// Names, placeholders and small words of the screens' controls.
+const CONTROL_KEYS =
+  `SERVER_ACTIONS, BROWSE, JAVA_PATH_PLACEHOLDER, RCON_PASSWORD_PLACEHOLDER, MORE_COMMANDS, TESTING,
+SEARCH_COMMAND_PRESET`.split(/,\s*/);
+// The gift preset panel.
+const PRESET_KEYS = Object.keys(TRANSLATION_TABLE).filter((key) => key.startsWith('PRESET_'));
+// The account menu, the skip link, the confirmations' buttons named by what they do, the stop asked while live.
+const ACCESSIBLE_SHELL_KEYS = [
+  'ACCOUNT',
+  'SIGN_OUT',
+  'SKIP_TO_CONTENT',
+  'DELETE_NAMED',
+  'STOP_SERVER_WHILE_LIVE',
+];
 // The built-in data pack: the MOD badge's tooltip and the game versions outside the pack's range.
 const DATA_PACK_KEYS = ['MOD_BADGE_TITLE', 'DATA_PACK_VERSION_OLDER', 'DATA_PACK_VERSION_NEWER'];
+
+const GIFTS_SCREEN_KEYS =
+  `GIFT_TYPE_REWARD, GIFT_TYPE_PRANK, GIFT_TYPE_NEUTRAL, GIFT_ID_LINE, GIFT_PRESETS, GIFT_DRAFT,
+DISCARD, CLOSE`.split(/,\s*/);
 
 const OVERLAYS_SCREEN_KEYS = ['OVERLAYS', 'OVERLAYS_DESC', 'OVERLAY_PREVIEW'];
 // The top gifters, goal bar and alert overlays on the Overlays screen, with their controls.
@@ -73,7 +116,7 @@ ALERT_OVERLAY_DESC, ALERT_SOUND, ALERT_SOUND_NONE, ALERT_SOUND_FOLDER, ALERT_SOU
 ALERT_SOUND_SAVED, ALERT_SOUND_MISSING`.split(/,\s*/);
 // The game's answers: why a gift failed, the gifts screen's Test row, the dashboard's player chip.
 const GAME_ANSWER_KEYS = `GIFT_COMMANDS_REFUSED, GIFT_RCON_NOT_CONNECTED, GIFT_CLEARED_FROM_QUEUE,
-GIFT_PLAYER_NOT_ON_SERVER, GIFT_INTERRUPTED, GIFT_INTERRUPTED_RUN_AGAIN, GIFT_STATUS_PENDING,
+GIFT_PLAYER_NOT_ON_SERVER, GIFT_INTERRUPTED, GIFT_INTERRUPTED_RUN_AGAIN, GIFT_ADMIN_COMMANDS_REFUSED, GIFT_STATUS_PENDING,
 GIFT_STATUS_EXECUTED, GIFT_STATUS_FAILED, TEST, TEST_QUEUED, TEST_EXECUTED, TEST_FAILED, TEST_RCON_NOT_CONNECTED, PLAYER,
 PLAYER_ON_SERVER, PLAYER_NOT_ON_SERVER, PLAYER_UNKNOWN`.split(/,\s*/);
 
@@ -82,9 +125,9 @@ const LIVE_CONNECTION_KEYS =
   `LIVE_FAILURE_OFFLINE, LIVE_FAILURE_RATE_LIMITED, LIVE_FAILURE_SIGN_UNAVAILABLE, LIVE_FAILURE_REFUSED,
 LIVE_FAILURE_TIMEOUT, LIVE_FAILURE_UNREACHABLE, LIVE_FAILURE_INVALID_USER, LIVE_FAILURE_ROOM_NOT_FOUND,
 LIVE_RATE_LIMITED_NEXT_TRY, LIVE_SERVICE_UNAVAILABLE_RETRYING, LIVE_RECONNECTING_IN, LIVE_WAITING_FOR_LIVE,
-LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES, CONNECTION_GAP`.split(
-    /,\s*/,
-  );
+LIVE_ENDED, LIVE_SUSPENDED, RETRY_NOW, WAIT_UNTIL_LIVE, WAIT_SECONDS, WAIT_MINUTES, LIVE_LOG_CONNECTING,
+LIVE_LOG_CONNECTED, LIVE_LOG_CONNECT_FAILED, LIVE_LOG_BUDGET_SPENT, LIVE_LOG_RETRY_WAITS, LIVE_LOG_DISCONNECTED, LIVE_LOG_CONNECTION_LOST,
+LIVE_LOG_RECONNECTING, LIVE_LOG_ERROR, LIVE_LOG_GIFTS_FAILED, CONNECTION_GAP`.split(/,\s*/);
 
 // The Triggers screen, and the words for the kinds of viewer event in the gift history.
 const TRIGGER_KEYS =
@@ -95,8 +138,10 @@ CHAT_MAX_COUNT, CHAT_MAX_COUNT_HINT, COOLDOWN, VIEWER_COOLDOWN, COOLDOWN_SECONDS
 ONCE_PER_LIVE, TRIGGER_ENABLED, TRIGGER_DISABLED, ADD_TRIGGER, EDIT_TRIGGER, NO_TRIGGERS, TRIGGER_SAVED,
 TRIGGER_DELETE_CONFIRM, CHAT_WORD_REQUIRED, CHAT_WORD_ONE_WORD, CHAT_WORD_TAKEN, TRIGGER_NAME_TAKEN,
 COOLDOWN_INVALID, MAX_COUNT_INVALID, GIFT_TIERS, GIFT_TIERS_DESC, TIER_LABEL, TIER_MIN_DIAMONDS, TIER_WORTH,
-ADD_TIER, EDIT_TIER, NO_TIERS, TIER_SAVED, TIER_DELETE_CONFIRM, TIER_LABEL_REQUIRED, TIER_MIN_INVALID,
-TIER_MIN_TAKEN, TIER_LABEL_TAKEN, SAVE, EDIT`.split(/,\s*/);
+ADD_TIER, EDIT_TIER, NO_TIERS, TIER_SAVED, TIER_DELETE_CONFIRM, TIER_MIN_INVALID,
+TIER_MIN_TAKEN, TRIGGERS_IN_PRESET, NO_TRIGGERS_IN_PRESET, TRIGGERS_READ_ONLY, TIER_LABEL_TAKEN, SAVE, EDIT`.split(
+    /,\s*/,
+  );
 
 /** The settings as the interface data service keeps them: each save replaces the keys it names. */
 class MemorySettings implements LanguageSettingsStore {
@@ -133,6 +178,18 @@ describe('host failures in the chosen language', () => {
     );
     expect(service.translateMessage('Invalid username or password')).toBe('Invalid username or password');
     expect(service.translateMessage('LOGIN_FAILED')).toBe('Login failed');
+    // the host's own messages: as the host wrote them in English, in the words of the language otherwise
+    expect(service.translateMessage('Error: Server is already running')).toBe(
+      'Error: Server is already running',
+    );
+    service.setLanguage('th');
+    expect(service.translateMessage('Error: Server is already running')).toBe('เซิร์ฟเวอร์เปิดอยู่แล้ว');
+    expect(service.translateMessage('server.jar not found at: C:\\mc\\server.jar')).toBe(
+      'ไม่พบ server.jar ที่: C:\\mc\\server.jar',
+    );
+    expect(service.translateMessage('Fabric has no loader for Minecraft 1.99')).toBe(
+      'Fabric ยังไม่มีตัวโหลดสำหรับ Minecraft 1.99',
+    );
   });
 });
 
@@ -143,12 +200,19 @@ describe('translation table', () => {
       ...TABLE_ORDER,
       ...ADDED_KEYS,
       ...SERVER_SETUP_KEYS,
+      ...FIRST_RUN_KEYS,
       ...HOST_LINK_KEYS,
       ...NAV_SECTION_KEYS,
+      ...TITLE_BAR_KEYS,
+      ...CLOSE_QUESTION_KEYS,
       ...FAILURE_KEYS,
+      ...HOST_MESSAGE_KEYS,
+      ...CONTROL_KEYS,
+      ...PRESET_KEYS,
       ...ACCESSIBLE_SHELL_KEYS,
       ...INTERRUPTED_GIFT_KEYS,
       ...DATA_PACK_KEYS,
+      ...GIFTS_SCREEN_KEYS,
       ...OVERLAYS_SCREEN_KEYS,
       ...STREAM_OVERLAY_KEYS,
       ...REFUSED_COMMAND_KEYS,

@@ -3,6 +3,7 @@
 // language is an observable value, and use-translation.ts turns it into a reactive value for the
 // components, so every visible text follows a language change at once.
 import { FAILURE_MESSAGE_KEYS, failureMessageKey } from '../../common/failure-wording.ts';
+import { HOST_MESSAGE_KEYS, readHostMessage } from '../../common/host-message-words.ts';
 import type { Language, SettingsRecord } from '../../contract/settings.ts';
 import { ObservableValue, type ReadonlyObservableValue } from './observable-value.ts';
 import { TRANSLATION_TABLE, type TranslationKey } from './translation-texts.ts';
@@ -27,6 +28,7 @@ export type KeyOrText = TranslationKey | (string & {});
 
 // Every message key of the failure table is a key of the translation table: a missing one fails the build.
 FAILURE_MESSAGE_KEYS satisfies Record<string, TranslationKey>;
+HOST_MESSAGE_KEYS satisfies readonly TranslationKey[];
 
 export const LANGUAGES: readonly Language[] = ['en', 'th'];
 
@@ -88,11 +90,15 @@ export class TranslationService {
   /**
    * A text from elsewhere (a host's or a server's error) that may be one of the table's keys: a key is
    * translated; a technical failure the failure table knows ("getaddrinfo ENOTFOUND …") is shown as its
-   * kind's message; any other text, the system's own words, is shown as it is.
+   * kind's message; one of the host's own messages is shown in the chosen language (in English as the
+   * host wrote it); any other text is shown as it is.
    */
   translateMessage(text: KeyOrText | null | undefined, values?: TranslationValues): string {
     if (text === null || text === undefined || text === '') return '';
-    const texts = TEXTS[this.#language.get()];
+    const language = this.#language.get();
+    const texts = TEXTS[language];
+    const hostMessage = language === 'en' ? null : readHostMessage(text);
+    if (hostMessage) return fillPlaceholders(texts.get(hostMessage.key) ?? text, hostMessage.values);
     const shown = texts.get(text) || texts.get(failureMessageKey(text) ?? '') || text;
     return values ? fillPlaceholders(shown, values) : shown;
   }

@@ -1,6 +1,6 @@
 // The interface's texts in English and Thai: every translation key in table order with its two texts. Screens
 // hold keys, never display texts, and ask TranslationService for the text in the current language. Brand
-// names, the update download panel, the like-milestone screen and the overlays
+// names, the like-milestone screen and the overlays
 // use fixed texts and are not here.
 //
 // Some texts carry a placeholder that the calling screen fills (the first occurrence only): {world} in
@@ -327,12 +327,68 @@ export const TRANSLATION_TABLE = {
     th: 'คำสั่งสำเร็จรูป {count} รายการมีป้าย MOD: เมื่อไม่มีม็อดเสริม BrinMoor Kestle จะทำงานผ่านดาต้าแพ็กของแอป ซึ่งติดตั้งให้ในทุกโลกที่เซิร์ฟเวอร์เปิด ถ้ามีม็อด (brinmoor-kestle-*.jar ในโฟลเดอร์ mods) จะใช้คำสั่ง "bm" ของม็อด',
   },
   SHOW_LIST: { en: 'Show them', th: 'แสดงรายการ' },
+  FIRST_RUN_TITLE: { en: 'Get ready for your first live', th: 'เตรียมพร้อมสำหรับไลฟ์แรก' },
+  FIRST_RUN_COMPLETE: {
+    en: 'All set: gifts from your live reach the game',
+    th: 'พร้อมแล้ว: ของขวัญจากไลฟ์ของคุณส่งถึงเกม',
+  },
+  FIRST_RUN_PROGRESS: { en: '{done} of {total} done', th: 'เสร็จแล้ว {done} จาก {total}' },
+  FIRST_RUN_HIDE: { en: 'Hide checklist', th: 'ซ่อนรายการ' },
+  FIRST_RUN_CLOSE: { en: 'Close checklist', th: 'ปิดรายการ' },
+  STEP_DONE: { en: '(done)', th: '(เสร็จแล้ว)' },
+  STEP_NOT_DONE: { en: '(to do)', th: '(ยังไม่เสร็จ)' },
+  STEP_HANDLE: { en: 'Your TikTok handle', th: 'ชื่อ TikTok ของคุณ' },
+  STEP_PLAYER: { en: 'Your Minecraft name', th: 'ชื่อ Minecraft ของคุณ' },
+  STEP_PLAYER_INVALID: {
+    en: 'A Minecraft name has 3 to 16 letters, digits or underscores',
+    th: 'ชื่อ Minecraft มีตัวอักษร ตัวเลข หรือขีดล่าง 3 ถึง 16 ตัว',
+  },
+  STEP_JAVA: { en: 'Java found', th: 'พบ Java' },
+  STEP_JAVA_HOW: { en: 'What to get', th: 'ดูวิธีติดตั้ง' },
+  STEP_DOWNLOAD: { en: 'Server downloaded', th: 'ดาวน์โหลดเซิร์ฟเวอร์แล้ว' },
+  STEP_DOWNLOAD_DO: { en: 'Download {game}', th: 'ดาวน์โหลด {game}' },
+  STEP_EULA: { en: 'Minecraft EULA accepted', th: 'ยอมรับ EULA ของ Minecraft แล้ว' },
+  STEP_START: { en: 'Server started', th: 'เปิดเซิร์ฟเวอร์แล้ว' },
+  STEP_JOIN: { en: 'You joined the server', th: 'คุณเข้าเซิร์ฟเวอร์แล้ว' },
+  STEP_JOIN_HOW: {
+    en: 'In Minecraft, join {address} as {player}',
+    th: 'ใน Minecraft เข้าเซิร์ฟเวอร์ {address} ด้วยชื่อ {player}',
+  },
+  STEP_TIKTOK: { en: 'TikTok live connected', th: 'เชื่อมต่อไลฟ์ TikTok แล้ว' },
+  STEP_OVERLAYS: { en: 'Overlays in your streaming program', th: 'ใส่โอเวอร์เลย์ในโปรแกรมสตรีมแล้ว' },
+  STEP_OVERLAYS_DO: { en: 'Copy an address', th: 'คัดลอกที่อยู่' },
+  STEP_TEST_GIFT: { en: 'A test gift reached the game', th: 'ของขวัญทดสอบถึงเกมแล้ว' },
   HOST_UNREACHABLE: { en: 'Host unreachable', th: 'ติดต่อแอปหลักไม่ได้' },
   HOST_UNREACHABLE_SHORT: { en: 'NO HOST', th: 'ไม่พบแอป' },
   // the sidebar's section labels: the game and the live service keep their names
   NAV_SECTION_MAIN: { en: 'MAIN', th: 'หลัก' },
   NAV_SECTION_MINECRAFT: { en: 'MINECRAFT', th: 'MINECRAFT' },
   NAV_SECTION_TIKTOK: { en: 'TIKTOK', th: 'TIKTOK' },
+  NAVIGATION: { en: 'Navigation', th: 'เมนูนำทาง' },
+  // the title bar's buttons; the language button is named in both languages, so either reader finds it
+  CHANGE_LANGUAGE: { en: 'Change Language', th: 'เปลี่ยนภาษา (Change Language)' },
+  WINDOW_MINIMIZE: { en: 'Minimize', th: 'ย่อหน้าต่าง' },
+  WINDOW_MAXIMIZE: { en: 'Maximize', th: 'ขยายหน้าต่าง' },
+  WINDOW_CLOSE: { en: 'Close', th: 'ปิดหน้าต่าง' },
+  // the panel over the window while an update downloads
+  UPDATE_DOWNLOADING: { en: 'Downloading Update...', th: 'กำลังดาวน์โหลดอัปเดต...' },
+  UPDATE_DOWNLOADING_WAIT: {
+    en: 'Please wait while the new version is being downloaded.',
+    th: 'กรุณารอสักครู่ระหว่างดาวน์โหลดเวอร์ชันใหม่',
+  },
+  CLOSE_ASK_TITLE: { en: 'Close the application?', th: 'ต้องการปิดโปรแกรมใช่ไหม?' },
+  CLOSE_ASK_SERVER_AND_LIVE: {
+    en: 'The Minecraft server is running and the TikTok live is connected.',
+    th: 'เซิร์ฟเวอร์ Minecraft กำลังทำงาน และ TikTok Live ยังเชื่อมต่ออยู่',
+  },
+  CLOSE_ASK_SERVER: { en: 'The Minecraft server is running.', th: 'เซิร์ฟเวอร์ Minecraft กำลังทำงาน' },
+  CLOSE_ASK_LIVE: { en: 'The TikTok live is connected.', th: 'TikTok Live ยังเชื่อมต่ออยู่' },
+  CLOSE_ASK_BACKGROUND_HINT: {
+    en: 'Kept running in the background, gifts still reach the game and the overlays stay live. Start the application again to bring this window back.',
+    th: 'เมื่อทำงานต่อเบื้องหลัง ของขวัญยังส่งเข้าเกมและโอเวอร์เลย์ยังแสดงผลตามปกติ เปิดโปรแกรมอีกครั้งเพื่อให้หน้าต่างนี้กลับมา',
+  },
+  CLOSE_STOP_EVERYTHING: { en: 'Stop everything and close', th: 'หยุดทั้งหมดแล้วปิด' },
+  CLOSE_KEEP_RUNNING: { en: 'Keep running in the background', th: 'ทำงานต่อเบื้องหลัง' },
   // a failed host call worded for people (the kinds of common/failure-wording.ts); the raw text is in the log
   FAILURE_DOWNLOAD_UNREACHABLE: {
     en: 'Cannot reach the download server — check the internet connection',
@@ -371,11 +427,149 @@ export const TRANSLATION_TABLE = {
     en: 'The game server refused the RCON password — check it in server.properties',
     th: 'เซิร์ฟเวอร์เกมไม่รับรหัสผ่าน RCON — กรุณาตรวจสอบใน server.properties',
   },
+  FAILURE_RCON_NOT_CONNECTED: {
+    en: 'RCON not connected — connect it on the RCON Console screen',
+    th: 'RCON ยังไม่ได้เชื่อมต่อ — กรุณาเชื่อมต่อที่หน้าคอนโซล RCON',
+  },
+  // the host's own messages (common/host-message-words.ts); the English texts are the host's
+  HOST_SERVER_RUNNING: { en: 'Server is already running', th: 'เซิร์ฟเวอร์เปิดอยู่แล้ว' },
+  HOST_SERVER_NOT_RUNNING: { en: 'Server is not running', th: 'เซิร์ฟเวอร์ไม่ได้เปิดอยู่' },
+  HOST_SERVER_DIR_REQUIRED: { en: 'Server directory is required', th: 'กรุณาเลือกโฟลเดอร์เซิร์ฟเวอร์' },
+  HOST_SERVER_DIR_NOT_FOUND: { en: 'Server directory not found: {path}', th: 'ไม่พบโฟลเดอร์เซิร์ฟเวอร์: {path}' },
+  HOST_SERVER_JAR_NOT_FOUND: { en: 'server.jar not found at: {path}', th: 'ไม่พบ server.jar ที่: {path}' },
+  HOST_WORLD_NAME_REQUIRED: { en: 'World name is required', th: 'กรุณาใส่ชื่อ World' },
+  HOST_WORLD_NAME_INVALID: { en: 'Invalid world name', th: 'ชื่อ World ไม่ถูกต้อง' },
+  HOST_WORLD_PATH_NOT_FOLDER: {
+    en: 'World path is not a directory: {path}',
+    th: 'ที่อยู่ของ World ไม่ใช่โฟลเดอร์: {path}',
+  },
+  HOST_GAME_VERSION_REQUIRED: { en: 'Choose a game version first', th: 'กรุณาเลือกเวอร์ชันเกมก่อน' },
+  HOST_FETCH_RUNNING: {
+    en: 'A download of the server program is already running',
+    th: 'กำลังดาวน์โหลดโปรแกรมเซิร์ฟเวอร์อยู่แล้ว',
+  },
+  HOST_FETCH_CANCELLED: {
+    en: 'The download was cancelled; the server folder is unchanged.',
+    th: 'ยกเลิกการดาวน์โหลดแล้ว โฟลเดอร์เซิร์ฟเวอร์ไม่มีการเปลี่ยนแปลง',
+  },
+  HOST_SERVER_JAR_PRESENT: {
+    en: 'The server folder already has a server.jar',
+    th: 'โฟลเดอร์เซิร์ฟเวอร์มี server.jar อยู่แล้ว',
+  },
+  HOST_NO_FABRIC_LOADER: {
+    en: 'Fabric has no loader for Minecraft {game}',
+    th: 'Fabric ยังไม่มีตัวโหลดสำหรับ Minecraft {game}',
+  },
+  HOST_NO_FABRIC_API: {
+    en: 'Modrinth has no Fabric API release for Minecraft {game}',
+    th: 'Modrinth ยังไม่มี Fabric API สำหรับ Minecraft {game}',
+  },
+  HOST_GIFT_NAME_REQUIRED: { en: 'Gift name is required', th: 'กรุณาใส่ชื่อของขวัญ' },
+  // names, placeholders and small words of the screens' controls
+  SERVER_ACTIONS: { en: 'Server actions', th: 'การควบคุมเซิร์ฟเวอร์' },
+  BROWSE: { en: 'Browse...', th: 'เลือก...' },
+  JAVA_PATH_PLACEHOLDER: { en: 'java (auto-detect)', th: 'java (ค้นหาอัตโนมัติ)' },
+  RCON_PASSWORD_PLACEHOLDER: { en: 'rcon password', th: 'รหัสผ่าน RCON' },
+  MORE_COMMANDS: { en: '+{count} more', th: '+ อีก {count}' },
+  TESTING: { en: 'Testing...', th: 'กำลังทดสอบ...' },
+  SEARCH_COMMAND_PRESET: { en: 'Search command preset...', th: 'ค้นหาคำสั่งสำเร็จรูป...' },
+  // the gift preset panel, its tables, its dialogs and its messages
+  PRESET_PANEL_TITLE: { en: 'Gift Presets', th: 'พรีเซ็ตของขวัญ' },
+  PRESET_REFRESH: { en: 'Refresh', th: 'รีเฟรช' },
+  PRESET_LOADING: { en: 'Loading...', th: 'กำลังโหลด...' },
+  PRESET_BROWSE_PUBLIC: { en: 'Browse Public', th: 'ดูพรีเซ็ตสาธารณะ' },
+  PRESET_CLOSE: { en: 'Close', th: 'ปิด' },
+  PRESET_NEW: { en: 'New Preset', th: 'สร้างพรีเซ็ต' },
+  PRESET_NAME: { en: 'Name', th: 'ชื่อ' },
+  PRESET_NAME_PLACEHOLDER: { en: 'Preset name', th: 'ชื่อพรีเซ็ต' },
+  PRESET_VISIBILITY: { en: 'Visibility', th: 'การมองเห็น' },
+  PRESET_PRIVATE: { en: 'Private', th: 'ส่วนตัว' },
+  PRESET_PUBLIC: { en: 'Public', th: 'สาธารณะ' },
+  PRESET_SAVING: { en: 'Saving...', th: 'กำลังบันทึก...' },
+  PRESET_CREATE_FROM_CURRENT: { en: 'Create from Current', th: 'สร้างจากการตั้งค่าปัจจุบัน' },
+  PRESET_BACKUP_KEPT: {
+    en: 'The mappings the last load replaced are kept: {count} gift(s).',
+    th: 'เก็บการตั้งค่าที่ถูกแทนที่จากการโหลดครั้งล่าสุดไว้: ของขวัญ {count} รายการ',
+  },
+  PRESET_BACKUP_KEPT_AT: {
+    en: 'The mappings the last load replaced are kept: {count} gift(s), {time}.',
+    th: 'เก็บการตั้งค่าที่ถูกแทนที่จากการโหลดครั้งล่าสุดไว้: ของขวัญ {count} รายการ เมื่อ {time}',
+  },
+  PRESET_RESTORE: { en: 'Restore earlier mappings', th: 'กู้คืนการตั้งค่าก่อนหน้า' },
+  PRESET_ACTIVE: { en: 'Active', th: 'ใช้อยู่' },
+  PRESET_VISIBILITY_OF: { en: 'Visibility of {name}', th: 'การมองเห็นของ {name}' },
+  PRESET_LOAD: { en: 'Load', th: 'โหลด' },
+  PRESET_DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
+  PRESET_LIST_LOADING: { en: 'Loading presets...', th: 'กำลังโหลดพรีเซ็ต...' },
+  PRESET_LIST_NONE: { en: 'No personal presets loaded.', th: 'ยังไม่มีพรีเซ็ตส่วนตัว' },
+  PRESET_PUBLIC_TITLE: { en: 'Public Presets', th: 'พรีเซ็ตสาธารณะ' },
+  PRESET_PUBLIC_DESC: {
+    en: 'Copy a public preset into your account before loading it.',
+    th: 'คัดลอกพรีเซ็ตสาธารณะเข้าบัญชีของคุณก่อนโหลดใช้งาน',
+  },
+  PRESET_CLOSE_PUBLIC: { en: 'Close public presets', th: 'ปิดพรีเซ็ตสาธารณะ' },
+  PRESET_COPY: { en: 'Copy', th: 'คัดลอก' },
+  PRESET_PUBLIC_LOADING: { en: 'Loading public presets...', th: 'กำลังโหลดพรีเซ็ตสาธารณะ...' },
+  PRESET_PUBLIC_NONE: { en: 'No public presets loaded.', th: 'ยังไม่มีพรีเซ็ตสาธารณะ' },
+  PRESET_COPY_TITLE: { en: 'Copy Public Preset', th: 'คัดลอกพรีเซ็ตสาธารณะ' },
+  PRESET_COPY_LINE: {
+    en: '{name} by {owner}: review what its gifts do before copying it.',
+    th: '{name} โดย {owner}: ตรวจดูว่าของขวัญในพรีเซ็ตนี้ทำอะไรบ้างก่อนคัดลอก',
+  },
+  PRESET_NEW_NAME: { en: 'New Preset Name', th: 'ชื่อพรีเซ็ตใหม่' },
+  PRESET_COPYING: { en: 'Copying...', th: 'กำลังคัดลอก...' },
+  PRESET_COPY_TO_LIST: { en: 'Copy to My List', th: 'คัดลอกไปยังรายการของฉัน' },
+  PRESET_REVIEW_TITLE: { en: 'Review Preset', th: 'ตรวจสอบพรีเซ็ต' },
+  PRESET_REVIEW_LINE: {
+    en: 'Loading {name} lets viewers set off every command below. It was copied from another account or holds commands gifts never send: load it only if you want them.',
+    th: 'การโหลด {name} ทำให้ผู้ชมสั่งคำสั่งด้านล่างได้ทั้งหมด พรีเซ็ตนี้คัดลอกมาจากบัญชีอื่นหรือมีคำสั่งที่ของขวัญไม่ส่ง: โหลดเฉพาะเมื่อต้องการคำสั่งเหล่านี้',
+  },
+  PRESET_LOAD_CONFIRM: { en: 'Load Preset', th: 'โหลดพรีเซ็ต' },
+  PRESET_REVIEW_SUMMARY: {
+    en: '{count} gift(s); loading replaces every current mapping (the current ones are kept as a backup).',
+    th: 'ของขวัญ {count} รายการ การโหลดจะแทนที่การตั้งค่าปัจจุบันทั้งหมด (การตั้งค่าปัจจุบันจะถูกเก็บสำรองไว้)',
+  },
+  PRESET_REVIEW_REFUSED: {
+    en: '{count} server administration command(s) in this preset will never be sent: gifts and likes do not run them.',
+    th: 'คำสั่งดูแลเซิร์ฟเวอร์ {count} คำสั่งในพรีเซ็ตนี้จะไม่ถูกส่ง: ของขวัญและไลก์ไม่สั่งงานเหล่านี้',
+  },
+  PRESET_REVIEW_GIFTS: { en: 'Gifts in this preset', th: 'ของขวัญในพรีเซ็ตนี้' },
+  PRESET_NEVER_SENT: { en: 'Never sent', th: 'ไม่ถูกส่ง' },
+  PRESET_COLUMN_PRESET: { en: 'Preset', th: 'พรีเซ็ต' },
+  PRESET_COLUMN_GIFTS: { en: 'Gifts', th: 'ของขวัญ' },
+  PRESET_COLUMN_OWNER: { en: 'Owner', th: 'เจ้าของ' },
+  PRESET_API_UNAVAILABLE: { en: 'Preset API unavailable', th: 'ใช้งานบริการพรีเซ็ตไม่ได้' },
+  PRESET_PUBLIC_API_UNAVAILABLE: { en: 'Public preset API unavailable', th: 'ใช้งานบริการพรีเซ็ตสาธารณะไม่ได้' },
+  PRESET_NAME_REQUIRED: { en: 'Preset name is required', th: 'กรุณาใส่ชื่อพรีเซ็ต' },
+  PRESET_COPY_FAILED: { en: 'Failed to copy preset', th: 'คัดลอกพรีเซ็ตไม่สำเร็จ' },
+  PRESET_COPIED: { en: 'Preset copied to your list', th: 'คัดลอกพรีเซ็ตไปยังรายการของคุณแล้ว' },
+  PRESET_RESTORE_FAILED: {
+    en: 'Failed to restore the earlier mappings',
+    th: 'กู้คืนการตั้งค่าก่อนหน้าไม่สำเร็จ',
+  },
+  PRESET_RESTORED: {
+    en: 'Earlier mappings restored ({count} gifts)',
+    th: 'กู้คืนการตั้งค่าก่อนหน้าแล้ว (ของขวัญ {count} รายการ)',
+  },
+  PRESET_CREATE_FAILED: { en: 'Failed to create preset', th: 'สร้างพรีเซ็ตไม่สำเร็จ' },
+  PRESET_CREATED: { en: 'Preset created', th: 'สร้างพรีเซ็ตแล้ว' },
+  PRESET_LOAD_FAILED: { en: 'Failed to load preset', th: 'โหลดพรีเซ็ตไม่สำเร็จ' },
+  PRESET_LOADED: { en: 'Preset loaded', th: 'โหลดพรีเซ็ตแล้ว' },
+  PRESET_DELETE_TITLE: { en: 'Delete Preset', th: 'ลบพรีเซ็ต' },
+  PRESET_DELETE_CONFIRM: { en: 'Delete preset "{name}"?', th: 'ต้องการลบพรีเซ็ต "{name}" ใช่หรือไม่?' },
+  PRESET_DELETE_FAILED: { en: 'Failed to delete preset', th: 'ลบพรีเซ็ตไม่สำเร็จ' },
+  PRESET_DELETED: { en: 'Preset deleted', th: 'ลบพรีเซ็ตแล้ว' },
+  PRESET_VISIBILITY_FAILED: { en: 'Failed to update visibility', th: 'เปลี่ยนการมองเห็นไม่สำเร็จ' },
+  PRESET_VISIBILITY_UPDATED: { en: 'Visibility updated', th: 'เปลี่ยนการมองเห็นแล้ว' },
   // the account menu, the skip link and confirmation buttons named by what they do
   ACCOUNT: { en: 'Account', th: 'บัญชี' },
   SIGN_OUT: { en: 'Sign out', th: 'ออกจากระบบ' },
   SKIP_TO_CONTENT: { en: 'Skip to content', th: 'ข้ามไปยังเนื้อหา' },
   DELETE_NAMED: { en: 'Delete {name}', th: 'ลบ {name}' },
+  STOP_SERVER_WHILE_LIVE: {
+    en: 'The TikTok live is connected: gifts fail while the server is stopped. Stop the server?',
+    th: 'ไลฟ์ TikTok เชื่อมต่ออยู่: ของขวัญจะทำงานไม่ได้ระหว่างที่เซิร์ฟเวอร์ปิด ต้องการปิดเซิร์ฟเวอร์ใช่ไหม?',
+  },
   RUN_INTERRUPTED_GIFTS: { en: 'Run interrupted gifts again', th: 'ส่งของขวัญที่ถูกขัดจังหวะอีกครั้ง' },
   RUN_INTERRUPTED_GIFTS_CONFIRM: {
     en: 'The application stopped before the commands of {count} gift(s) ran. Some of them may have run all the same. Run these gifts again?',
@@ -394,6 +588,18 @@ export const TRANSLATION_TABLE = {
     en: 'The built-in data pack behind the MOD reactions is written for Minecraft {oldest} to {newest}; {game} is newer, and the game may refuse to load it.',
     th: 'ดาต้าแพ็กในตัวสำหรับคำสั่งป้าย MOD เขียนไว้สำหรับ Minecraft {oldest} ถึง {newest} ส่วน {game} ใหม่กว่า เกมอาจไม่ยอมโหลดดาต้าแพ็กนี้',
   },
+  // the gifts screen: the kinds of gift, the editor dialog, the presets tab
+  GIFT_TYPE_REWARD: { en: 'Reward', th: 'รางวัล' },
+  GIFT_TYPE_PRANK: { en: 'Prank', th: 'แกล้ง' },
+  GIFT_TYPE_NEUTRAL: { en: 'Neutral', th: 'ทั่วไป' },
+  GIFT_ID_LINE: {
+    en: 'Live gift id {id}: matched by id, whatever name the gift comes with',
+    th: 'รหัสของขวัญ {id}: จับคู่ด้วยรหัส ไม่ว่าของขวัญจะมาในชื่อใด',
+  },
+  GIFT_PRESETS: { en: 'Gift Presets', th: 'พรีเซ็ตของขวัญ' },
+  GIFT_DRAFT: { en: 'draft', th: 'ฉบับร่าง' },
+  DISCARD: { en: 'Discard', th: 'ทิ้ง' },
+  CLOSE: { en: 'Close', th: 'ปิด' },
   // the Overlays screen: every overlay's address, its live preview and its controls
   OVERLAYS: { en: 'Overlays', th: 'โอเวอร์เลย์' },
   OVERLAYS_DESC: {
@@ -501,6 +707,23 @@ export const TRANSLATION_TABLE = {
   },
   WAIT_SECONDS: { en: '{count}s', th: '{count} วินาที' },
   WAIT_MINUTES: { en: '{count} min', th: '{count} นาที' },
+  // the lines of the live connection log
+  LIVE_LOG_CONNECTING: { en: 'Connecting to TikTok Live: @{user}', th: 'กำลังเชื่อมต่อ TikTok Live: @{user}' },
+  LIVE_LOG_CONNECTED: { en: "Connected to @{user}'s live stream!", th: 'เชื่อมต่อไลฟ์ของ @{user} แล้ว!' },
+  LIVE_LOG_CONNECT_FAILED: { en: 'Failed to connect: {reason}', th: 'เชื่อมต่อไม่สำเร็จ: {reason}' },
+  LIVE_LOG_BUDGET_SPENT: {
+    en: 'Failed to connect: Too many connection attempts lately, next try at {time}',
+    th: 'เชื่อมต่อไม่สำเร็จ: พยายามเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_RETRY_WAITS: {
+    en: 'Retry now has to wait for the connection budget: next try at {time}',
+    th: 'ยังลองใหม่ตอนนี้ไม่ได้เพราะเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา {time}',
+  },
+  LIVE_LOG_DISCONNECTED: { en: 'Disconnected from TikTok Live', th: 'ยกเลิกการเชื่อมต่อ TikTok Live แล้ว' },
+  LIVE_LOG_CONNECTION_LOST: { en: 'TikTok connection lost', th: 'การเชื่อมต่อ TikTok หลุด' },
+  LIVE_LOG_RECONNECTING: { en: 'Reconnecting in {wait}...', th: 'จะเชื่อมต่อใหม่ใน {wait}...' },
+  LIVE_LOG_ERROR: { en: 'TikTok error: {reason}', th: 'TikTok เกิดข้อผิดพลาด: {reason}' },
+  LIVE_LOG_GIFTS_FAILED: { en: 'Failed to fetch gifts: {reason}', th: 'ดึงรายการของขวัญไม่สำเร็จ: {reason}' },
   CONNECTION_GAP: {
     en: 'Connection lost {from} – {to} (gifts sent meanwhile may be missing)',
     th: 'การเชื่อมต่อหลุด {from} – {to} (ของขวัญที่ส่งมาระหว่างนี้อาจหายไป)',
@@ -568,13 +791,12 @@ export const TRANSLATION_TABLE = {
   },
   TIER_LABEL: { en: 'Label', th: 'ชื่อเรียก' },
   TIER_MIN_DIAMONDS: { en: 'Worth at least (diamonds)', th: 'มูลค่าอย่างน้อย (เหรียญ)' },
-  TIER_WORTH: { en: 'Any gift worth {diamonds}+ 💎', th: 'ของขวัญมูลค่า {diamonds}+ 💎' },
+  TIER_WORTH: { en: 'Any gift worth {diamonds}+ diamonds', th: 'ของขวัญมูลค่า {diamonds}+ เหรียญ' },
   ADD_TIER: { en: 'Add Tier', th: 'เพิ่มระดับ' },
   EDIT_TIER: { en: 'Edit Tier', th: 'แก้ไขระดับ' },
   NO_TIERS: { en: 'No tiers set up yet', th: 'ยังไม่ได้ตั้งระดับ' },
   TIER_SAVED: { en: 'Tier saved', th: 'บันทึกระดับแล้ว' },
   TIER_DELETE_CONFIRM: { en: 'Delete tier "{name}"?', th: 'ต้องการลบระดับ "{name}" ใช่หรือไม่?' },
-  TIER_LABEL_REQUIRED: { en: 'Please enter a label', th: 'กรุณาใส่ชื่อเรียก' },
   TIER_MIN_INVALID: {
     en: 'The value is a whole number of diamonds, 1 or more',
     th: 'มูลค่าต้องเป็นจำนวนเต็ม ตั้งแต่ 1 เหรียญขึ้นไป',
@@ -582,6 +804,18 @@ export const TRANSLATION_TABLE = {
   TIER_MIN_TAKEN: {
     en: 'Another tier already starts at {diamonds} diamonds',
     th: 'มีระดับอื่นเริ่มที่ {diamonds} เหรียญอยู่แล้ว',
+  },
+  TRIGGERS_IN_PRESET: {
+    en: '{count} event trigger(s); loading replaces your triggers with these.',
+    th: 'ทริกเกอร์ {count} รายการ การโหลดจะแทนที่ทริกเกอร์ของคุณด้วยชุดนี้',
+  },
+  NO_TRIGGERS_IN_PRESET: {
+    en: 'No event triggers in this preset: yours stay as they are.',
+    th: 'พรีเซ็ตนี้ไม่มีทริกเกอร์: ทริกเกอร์ของคุณยังอยู่เหมือนเดิม',
+  },
+  TRIGGERS_READ_ONLY: {
+    en: 'Triggers and tiers are changed and tested in the desktop application; here they can only be read.',
+    th: 'แก้ไขและทดสอบทริกเกอร์กับระดับได้ในแอปเดสก์ท็อป ที่นี่ดูได้อย่างเดียว',
   },
   TIER_LABEL_TAKEN: {
     en: '"{name}" is already the name of a gift mapping or another tier',
@@ -604,6 +838,10 @@ export const TRANSLATION_TABLE = {
   GIFT_INTERRUPTED_RUN_AGAIN: {
     en: 'interrupted: the application stopped before these commands ran; run again',
     th: 'ถูกขัดจังหวะ: แอปหยุดทำงานก่อนที่คำสั่งเหล่านี้จะทำงาน ส่งอีกครั้งแล้ว',
+  },
+  GIFT_ADMIN_COMMANDS_REFUSED: {
+    en: 'Refused {count} server administration command(s) that never run from gifts or likes: {commands}',
+    th: 'ไม่ส่งคำสั่งดูแลเซิร์ฟเวอร์ {count} คำสั่ง ซึ่งไม่ถูกส่งจากของขวัญหรือไลก์: {commands}',
   },
   // the status word of a gift history row
   GIFT_STATUS_PENDING: { en: 'pending', th: 'รอส่ง' },

@@ -2,9 +2,10 @@
 // (typically a streaming program's browser source) has no host bridge: a few read-only data come from the
 // overlay server's JSON endpoints, settings live in the page's local storage, gift presets are asked of the
 // account service directly with the stored token, and everything else answers that it needs the desktop
-// application. The event triggers live in the host alone: a page in web mode lists none and cannot change
-// or test them; the value tiers it reads from the gift dictionary the overlay server serves.
+// application. The event triggers and value tiers are read from the overlay server (the triggers from their
+// own address, the tiers from the gift dictionary); a page in web mode cannot change or test them.
 import { errorMessage } from '../../common/error-message.ts';
+import { EVENT_TRIGGERS_PATH, normalizeEventTriggers } from '../../common/event-triggers.ts';
 import { readMinDiamonds } from '../../common/gift-matching.ts';
 import {
   acceptPresetList,
@@ -227,7 +228,10 @@ export function createWebModeOperations(env: WebModeEnvironment): WebModeOperati
     giftGetDict,
     uploadRewardIcon: async () => null,
     likeGetConfig: async () => createDefaultLikeMilestoneConfig(),
-    triggerGetAll: async () => [],
+    triggerGetAll: async () =>
+      normalizeEventTriggers(
+        await getJson(EVENT_TRIGGERS_PATH, [], 'Failed to fetch event triggers in web mode', Array.isArray),
+      ),
     triggerSaveAll: async () => unavailableResult(),
     triggerTest: async () => unavailableResult(),
     giftTierGetAll: async () => valueTiersOf(await giftGetDict()),

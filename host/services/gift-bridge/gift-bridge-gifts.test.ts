@@ -430,6 +430,21 @@ describe('matching by gift id and by value', () => {
     });
   });
 
+  it('replaces the tiers alone, and leaves out a tier labelled like a gift rather than replace that gift', () => {
+    setUp({ gifts });
+    const tier = { commands: ['say tier'], description: 'new tier', type: 'help', actionCount: 1 };
+    const kept = test.bridge.setValueTiers({
+      'Worth 50+': { ...tier, minDiamonds: 50 },
+      Lion: { ...tier, minDiamonds: 5 },
+      'Worth 10+': { ...tier, minDiamonds: 20 },
+    });
+    expect(Object.keys(kept)).toEqual(['Worth 10+', 'Worth 50+']);
+    expect(test.logs).toContain('Value tier "Lion" left out: a gift mapping has that name');
+    test.bridge.handleGift(giftEvent({ giftName: 'Lion', diamondCount: 1 }));
+    test.bridge.handleGift(giftEvent({ giftName: 'Galaxy', diamondCount: 15 }));
+    expect(test.giftLogs.map((entry) => entry.description)).toEqual(['lion by name', 'small fallback']);
+  });
+
   it('finds a mapping whose id was added by an upsert', () => {
     setUp({ gifts });
     test.bridge.handleGift(giftEvent({ giftId: 7934, giftName: 'Galaxy', diamondCount: 1 }));

@@ -163,11 +163,19 @@ export class GiftDictionaryStore {
 
   /**
    * Replaces every value tier with the normalised entries of the raw dictionary that have a threshold, in
-   * one save: tiers kept keep their place, new ones go last, the other mappings stay as they are.
+   * one save: tiers kept keep their place, new ones go last, the other mappings stay as they are. A tier
+   * labelled like a gift mapping is left out (and said so): a label is a dictionary key, so it would
+   * replace that gift's mapping.
    */
   replaceTiers(rawTiers: unknown): GiftDictionary {
     const next = new Map(
-      [...normalizeGiftEntries(rawTiers)].filter(([, config]) => config.minDiamonds !== undefined),
+      [...normalizeGiftEntries(rawTiers)].filter(([name, config]) => {
+        if (config.minDiamonds === undefined) return false;
+        const taken = this.#gifts.get(name);
+        if (taken === undefined || taken.minDiamonds !== undefined) return true;
+        this.#log(`Value tier "${name}" left out: a gift mapping has that name`);
+        return false;
+      }),
     );
     for (const [name, config] of [...this.#gifts]) {
       if (config.minDiamonds !== undefined && !next.has(name)) this.#gifts.delete(name);

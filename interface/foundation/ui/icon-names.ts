@@ -5,7 +5,12 @@
 
 import type { LucideIcon } from 'lucide-vue-next';
 import {
+  BellRing,
+  Bomb,
+  Box,
   Check,
+  ChevronDown,
+  Circle,
   CircleAlert,
   CircleArrowUp,
   CircleCheck,
@@ -15,13 +20,13 @@ import {
   Copy,
   Download,
   FolderOpen,
-  Gamepad2,
   Gem,
   Gift,
   Globe,
   Heart,
   HeartPulse,
   Hourglass,
+  ImageOff,
   ImagePlus,
   Inbox,
   Info,
@@ -47,6 +52,7 @@ import {
   Server,
   Skull,
   Smartphone,
+  Sparkles,
   Square,
   Sun,
   Terminal,
@@ -70,7 +76,7 @@ export const ICONS = {
   gift: Gift,
   likes: Heart,
   overlays: MonitorPlay,
-  game: Gamepad2,
+  triggers: BellRing,
   player: User,
   players: Users,
   world: Globe,
@@ -86,6 +92,11 @@ export const ICONS = {
   deaths: Skull,
   'public-preset': Globe,
   'no-entries': Inbox,
+  'no-picture': ImageOff,
+  // the kinds of a gift mapping
+  reward: Sparkles,
+  prank: Bomb,
+  neutral: Box,
   // console quick commands
   chat: MessageSquare,
   daytime: Sun,
@@ -109,6 +120,7 @@ export const ICONS = {
   resume: Play,
   pause: Pause,
   retry: RotateCw,
+  expand: ChevronDown,
   language: Languages,
   close: X,
   minimise: Minus,
@@ -125,6 +137,8 @@ export const ICONS = {
   locked: Lock,
   waiting: Hourglass,
   duration: Timer,
+  /** A checklist step not done yet; a done one is drawn as success. */
+  'to-do': Circle,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof ICONS;

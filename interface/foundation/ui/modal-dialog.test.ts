@@ -47,6 +47,7 @@ describe.skipIf(!browserPath)('modal dialog', () => {
     await openRoute(page, '/dashboard');
     await page.locator('.side-bar').waitFor();
     await openRoute(page, '/gifts');
+    await page.locator('[role="tab"][data-tab="mappings"]').click();
     await page.locator('[data-gift="Lion"]').waitFor();
   };
   /** What has the focus: its accessible name, else its form name, else its tag. */
@@ -72,6 +73,8 @@ describe.skipIf(!browserPath)('modal dialog', () => {
 
   it('takes the focus, keeps it inside over an inert page, closes on Escape and gives the focus back', async () => {
     await open();
+    // the preset dialogs open from the presets tab; the mapping list stays on the page behind it
+    await page.locator('[role="tab"][data-tab="presets"]').click();
     const browse = page.getByRole('button', { name: 'Browse Public' });
     await browse.focus();
     await page.keyboard.press('Enter');

@@ -3,7 +3,7 @@
 import type { KeyOrText, TranslationValues } from '../translation-service.ts';
 import type { IconName } from './icon-names.ts';
 
-export type MessageTone = 'success' | 'error';
+export type MessageTone = 'success' | 'warning' | 'error';
 
 export interface ScreenMessage {
   text: string;
@@ -25,5 +25,5 @@ export const failed = (text: string): ScreenMessage => ({ text, tone: 'error' })
 
 /** The icon in front of a message's text. */
 export function messageIcon(tone: MessageTone): IconName {
-  return tone === 'success' ? 'success' : 'error';
+  return tone;
 }

@@ -10,6 +10,7 @@ import {
   browserPath,
   type DesktopApp,
   newUserDataDir,
+  putFirstRunAway,
   signIn,
   startDesktopApp,
 } from '../../../test/page-harness.ts';
@@ -39,6 +40,7 @@ describe.skipIf(!browserPath)('dashboard screen', () => {
   const start = async (userDataDir: string, rooms?: DroppableRooms) => {
     const app = await startDesktopApp(userDataDir, rooms ? { createLiveRoomClient: rooms.factory } : {});
     running.push(app);
+    await putFirstRunAway(app.host);
     return app;
   };
   afterEach(async () => {

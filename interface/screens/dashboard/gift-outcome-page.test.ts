@@ -12,6 +12,7 @@ import {
   type DesktopApp,
   newUserDataDir,
   openRoute,
+  putFirstRunAway,
   signIn,
   startDesktopApp,
 } from '../../../test/page-harness.ts';
@@ -49,6 +50,7 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     );
     app = await startDesktopApp(userDataDir);
     const { page, host } = app;
+    await putFirstRunAway(host);
     await signIn(page, 'answers-user');
     await host.invoke('giftSetPlayer', 'Steve');
     await expect.poll(() => playerCard(page)).toEqual({ text: 'Player Steve: Unknown', online: 'unknown' });
@@ -56,9 +58,10 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     // without RCON the Test says so at once, then how the test ended
     await openRoute(page, '/gifts');
     await testRose(page);
+    // on the row itself: the warning at once, then how the test ended
     await expect
-      .poll(() => page.locator('[data-save-message]').innerText())
-      .toBe('RCON is not connected: the test cannot reach the game');
+      .poll(() => testLine(page, 'Rose'))
+      .toMatch(/^Test: (RCON is not connected: the test cannot reach the game|failed: RCON not connected)$/);
     await expect.poll(() => testLine(page, 'Rose')).toBe('Test: failed: RCON not connected');
 
     // the host runs the stand-in; nobody is on it yet, then Steve joins and leaves
@@ -83,7 +86,7 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     // a test while Steve is away: queued, then failed with the game's reply
     await openRoute(page, '/gifts');
     await testRose(page);
-    await expect.poll(() => page.locator('[data-save-message]').innerText()).toBe('Test queued: Rose');
+    await expect.poll(() => testLine(page, 'Rose')).toMatch(/^Test: (queued|failed: )/);
     await expect
       .poll(() => testLine(page, 'Rose'))
       .toBe('Test: failed: 2 of 2 commands refused: No player was found · Steve is not on the server');

@@ -6,8 +6,12 @@ import {
   ensureGiftCommandPlaceholders,
   ensureTitleCommand,
   isGiftFormStarted,
+  pickSuggestion,
   planGiftSave,
+  readableCommand,
   readGiftList,
+  rowToConfig,
+  rowToForm,
   suggestGifts,
   suggestionName,
 } from './gift-rules.ts';
@@ -112,6 +116,80 @@ describe('loading the gift list', () => {
     expect(changed.map((row) => row.name)).toEqual(['Lion', 'Empty']);
     expect(readGiftList(null)).toEqual({ rows: [], changed: [] });
   });
+
+  it('leaves the value tiers out, so no write-back can store one without its threshold', () => {
+    const { rows, changed } = readGiftList({
+      'Worth 100+': { commands: ['title {player} title {"text":"old"}'], minDiamonds: 100 },
+      Rose: { commands: ['say rose'], minDiamonds: 0 },
+    });
+    expect(rows.map((row) => row.name)).toEqual(['Rose']);
+    expect(changed.map((row) => row.name)).toEqual(['Rose']);
+  });
+
+  it("keeps a mapping's gift id through the write-back, and reads a bad one as none", () => {
+    const { rows, changed } = readGiftList({
+      Rose: { commands: ['say hi'], giftId: 5655 },
+      Lion: { commands: ['say big'], giftId: 'x' },
+    });
+    expect(changed.map(rowToConfig)).toEqual([
+      expect.objectContaining({ commands: [title('Rose', 'gold'), 'say hi'], giftId: 5655 }),
+      expect.objectContaining({ commands: [title('Lion', 'gold'), 'say big'] }),
+    ]);
+    expect(rowToConfig(rows[1])).not.toHaveProperty('giftId');
+  });
+});
+
+describe('the gift id of an edited or picked gift', () => {
+  const row = readGiftList({
+    Rose: { commands: [title('Rose', 'gold'), 'say hi'], giftId: 5655 },
+  }).rows[0];
+  const saved = (form: ReturnType<typeof rowToForm>) => {
+    const plan = planGiftSave(form);
+    return plan.ok ? plan.config : undefined;
+  };
+
+  it('keeps it when the mapping is saved again, while the name stays the one it came with', () => {
+    const form = rowToForm(row);
+    expect(saved(form)).toMatchObject({ giftId: 5655 });
+    expect(saved({ ...form, name: ' Rose ' })).toMatchObject({ giftId: 5655 });
+    expect(saved({ ...form, name: 'Lion' })).not.toHaveProperty('giftId');
+  });
+
+  it("takes a picked suggestion's exact name and id, and none from a gift without a usable id", () => {
+    const form = createEmptyGiftForm();
+    form.actionCount = 4;
+    pickSuggestion(form, { id: 7934, name: 'Heart Me', describe: 'หัวใจ' });
+    expect(form).toMatchObject({ name: 'Heart Me', giftId: 7934, actionCount: 1 });
+    expect(saved({ ...form, commandsText: 'say hi' })).toMatchObject({ giftId: 7934 });
+    pickSuggestion(form, { describe: 'Only shown', id: -1 } as AvailableGift);
+    expect(form).toMatchObject({ name: 'Only shown', giftId: null });
+    expect(saved({ ...form, commandsText: 'say hi' })).not.toHaveProperty('giftId');
+    // the id never counts as something typed
+    expect(isGiftFormStarted({ ...createEmptyGiftForm(), giftId: 5, giftIdName: 'x' })).toBe(false);
+  });
+});
+
+describe('commands as the mapping list shows them', () => {
+  it.each([
+    [title('Rose', 'gold'), { kind: 'title', text: 'Gift Rose from {sender} x{count}' }],
+    [
+      'title {player} title {"text":"Boom","color":"red","extra":[{"text":"!"}]}',
+      { kind: 'title', text: 'Boom!' },
+    ],
+    ['/title @a subtitle "plain words"', { kind: 'title', text: 'plain words' }],
+    ['title {player} actionbar {"text":', { kind: 'command', text: 'title {player} actionbar {"text":' }],
+    [
+      'title {player} actionbar {"color":"red"}',
+      { kind: 'command', text: 'title {player} actionbar {"color":"red"}' },
+    ],
+    ['tellraw @a {"text":"hi"}', { kind: 'command', text: 'tellraw @a {"text":"hi"}' }],
+    [
+      'give {player} minecraft:diamond {count}',
+      { kind: 'command', text: 'give {player} minecraft:diamond {count}' },
+    ],
+  ])('%s', (command, shown) => {
+    expect(readableCommand(command)).toEqual(shown);
+  });
 });
 
 describe('saving a gift', () => {
@@ -122,6 +200,8 @@ describe('saving a gift', () => {
     description: ' kept as typed ',
     commandsText: '\n  give {player} minecraft:diamond 1  \r\n\n bm small {player} 10\n',
     rewardIconUrl: 'rose.png',
+    giftId: null,
+    giftIdName: '',
   };
 
   it('stores the trimmed name and the normalised, non-blank lines, and writes them back to the text', () => {

@@ -4,6 +4,7 @@
 // suggestions from the live service's gift list. Pure functions; the screen holds the state and calls the host.
 
 import { positiveCount } from '../../../common/counts.ts';
+import { readGiftId, readMinDiamonds } from '../../../common/gift-matching.ts';
 import { availableGiftIconAddress } from '../../../common/gift-pictures.ts';
 import {
   createStandardGiftTitle,
@@ -14,6 +15,7 @@ import {
 import { isRecord } from '../../../common/records.ts';
 import type { AvailableGift, GiftConfig } from '../../../contract/gifts.ts';
 import type { Language } from '../../../contract/settings.ts';
+import type { TranslationKey } from '../../foundation/translation-texts.ts';
 
 // ---- title rule ----
 
@@ -75,6 +77,13 @@ function sameCommands(a: readonly string[], b: readonly string[]): boolean {
 
 // ---- mapping list rows ----
 
+/** The kinds of gift, with the words the editor and the mapping list name them by. */
+export const GIFT_TYPES = [
+  { value: 'help', key: 'GIFT_TYPE_REWARD' },
+  { value: 'troll', key: 'GIFT_TYPE_PRANK' },
+  { value: 'neutral', key: 'GIFT_TYPE_NEUTRAL' },
+] as const satisfies readonly { value: GiftConfig['type']; key: TranslationKey }[];
+
 export interface GiftRow {
   name: string;
   commands: string[];
@@ -83,6 +92,8 @@ export interface GiftRow {
   type: string;
   actionCount: number;
   rewardIconUrl: string;
+  /** The live service's gift id the mapping answers, when it has one. */
+  giftId?: number;
 }
 
 export interface LoadedGiftList {
@@ -93,13 +104,18 @@ export interface LoadedGiftList {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The rows of the dictionary in its key order, and which of them the normalisation changed. */
+/**
+ * The rows of the dictionary in its key order, and which of them the normalisation changed. The value tiers
+ * are not gifts of this list: the Triggers screen keeps them, and a row here would store one back without
+ * its threshold.
+ */
 export function readGiftList(dict: unknown): LoadedGiftList {
   const rows: GiftRow[] = [];
   const changed: GiftRow[] = [];
   if (!isRecord(dict)) return { rows, changed };
   for (const [name, raw] of Object.entries(dict)) {
     const config = isRecord(raw) ? raw : {};
+    if (readMinDiamonds(config.minDiamonds) !== undefined) continue;
     const stored = Array.isArray(config.commands) ? config.commands.map(text) : [];
     const row: GiftRow = {
       name,
@@ -108,6 +124,7 @@ export function readGiftList(dict: unknown): LoadedGiftList {
       type: text(config.type) || 'help',
       actionCount: positiveCount(config.actionCount),
       rewardIconUrl: text(config.rewardIconUrl),
+      ...withGiftId(readGiftId(config.giftId)),
     };
     rows.push(row);
     if (!sameCommands(stored, row.commands)) changed.push(row);
@@ -115,7 +132,12 @@ export function readGiftList(dict: unknown): LoadedGiftList {
   return { rows, changed };
 }
 
-/** A row as the configuration the host stores. */
+/** The gift id field of a row or a configuration: present only with an id. */
+function withGiftId(giftId: number | undefined): { giftId?: number } {
+  return giftId === undefined ? {} : { giftId };
+}
+
+/** A row as the configuration the host stores, its gift id kept. */
 export function rowToConfig(row: GiftRow): GiftConfig {
   return {
     commands: row.commands.slice(),
@@ -123,7 +145,40 @@ export function rowToConfig(row: GiftRow): GiftConfig {
     type: row.type as GiftConfig['type'],
     actionCount: row.actionCount,
     rewardIconUrl: row.rewardIconUrl,
+    ...withGiftId(row.giftId),
   };
+}
+
+/** A command as the mapping list shows it: a title command as the words it puts on screen. */
+export interface ReadableCommand {
+  kind: 'title' | 'command';
+  text: string;
+}
+
+const TITLE_TEXT = /\s(?:title|subtitle|actionbar)\s+([[{"].*)$/is;
+
+/** The words of a text component as the game shows them: its text and its extra parts, in order. */
+function componentText(component: unknown): string {
+  if (typeof component === 'string') return component;
+  if (Array.isArray(component)) return component.map(componentText).join('');
+  if (!isRecord(component)) return '';
+  const own = typeof component.text === 'string' ? component.text : '';
+  return own + (Array.isArray(component.extra) ? component.extra.map(componentText).join('') : '');
+}
+
+/**
+ * A title command shown as its words ("Gift Rose from {sender} x{count}") rather than its JSON; any other
+ * command, or a title whose text part does not parse, as it is written.
+ */
+export function readableCommand(command: string): ReadableCommand {
+  const json = isGiftTitleCommand(command) ? TITLE_TEXT.exec(command)?.[1] : undefined;
+  if (json === undefined) return { kind: 'command', text: command };
+  try {
+    const words = componentText(JSON.parse(json)).trim();
+    return words === '' ? { kind: 'command', text: command } : { kind: 'title', text: words };
+  } catch {
+    return { kind: 'command', text: command };
+  }
 }
 
 /** The first two commands shown in the list and how many more there are. */
@@ -140,18 +195,48 @@ export interface GiftEditorForm {
   description: string;
   commandsText: string;
   rewardIconUrl: string;
+  /**
+   * The live gift id, with the name it belongs to: picked with a suggestion or kept from the edited
+   * mapping. The id is saved only while the name is still that one; a name typed over it drops it.
+   */
+  giftId: number | null;
+  giftIdName: string;
 }
 
+/** The fields the streamer types or chooses; the others come with them. */
+const TYPED_FIELDS = ['name', 'type', 'actionCount', 'description', 'commandsText', 'rewardIconUrl'] as const;
+
 export function createEmptyGiftForm(): GiftEditorForm {
-  return { name: '', type: 'help', actionCount: 1, description: '', commandsText: '', rewardIconUrl: '' };
+  return {
+    name: '',
+    type: 'help',
+    actionCount: 1,
+    description: '',
+    commandsText: '',
+    rewardIconUrl: '',
+    giftId: null,
+    giftIdName: '',
+  };
 }
 
 /** Whether the form holds anything the streamer typed or chose (so there is a draft to discard). */
 export function isGiftFormStarted(form: GiftEditorForm): boolean {
   const empty = createEmptyGiftForm();
-  return (Object.keys(empty) as (keyof GiftEditorForm)[]).some(
-    (field) => String(form[field] ?? '') !== String(empty[field]),
-  );
+  return TYPED_FIELDS.some((field) => String(form[field] ?? '') !== String(empty[field]));
+}
+
+/** The gift id the form saves: the one it holds while the name is still the one the id came with. */
+export function formGiftId(form: GiftEditorForm): number | undefined {
+  return form.giftId !== null && form.name.trim() === form.giftIdName.trim() ? form.giftId : undefined;
+}
+
+/** A suggestion picked: its exact name, its id and one action, as for a new gift. */
+export function pickSuggestion(form: GiftEditorForm, gift: AvailableGift): void {
+  const name = suggestionName(gift);
+  form.name = name;
+  form.giftId = readGiftId(gift.id) ?? null;
+  form.giftIdName = name;
+  form.actionCount = 1;
 }
 
 export type GiftSavePlan =
@@ -186,6 +271,7 @@ export function planGiftSave(form: GiftEditorForm): GiftSavePlan {
       type: form.type,
       rewardIconUrl: form.rewardIconUrl,
       actionCount: actionCountToSave(form.actionCount),
+      ...withGiftId(formGiftId(form)),
     },
   };
 }
@@ -199,6 +285,8 @@ export function rowToForm(row: GiftRow): GiftEditorForm {
     description: row.description,
     commandsText: row.commands.join('\n'),
     rewardIconUrl: row.rewardIconUrl || '',
+    giftId: row.giftId ?? null,
+    giftIdName: row.giftId === undefined ? '' : row.name,
   };
 }
 

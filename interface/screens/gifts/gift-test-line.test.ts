@@ -23,7 +23,7 @@ describe('giftTestLine', () => {
       { entryId: 'test-1', rconConnected: false },
       entry({ status: 'pending' }),
       'not-connected',
-      '⚠️ RCON is not connected: the test cannot reach the game',
+      'RCON is not connected: the test cannot reach the game',
     ],
     [{ entryId: 'test-1', rconConnected: true }, entry({ status: 'executed' }), 'executed', 'executed'],
     [
@@ -44,6 +44,7 @@ describe('giftTestLine', () => {
       'executed',
       'executed · Steve is not on the server',
     ],
+    [{ rconConnected: true, refused: 'Gift not found' }, undefined, 'failed', 'failed: Gift not found'],
   ])('%j, %j → %s', (test, given, state, text) => {
     expect(giftTestLine(test, given, translator('en'))).toEqual({ state, text });
   });

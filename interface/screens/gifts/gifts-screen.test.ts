@@ -74,12 +74,29 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await openRoute(page, '/dashboard');
     await page.locator('.side-bar').waitFor();
     await openRoute(page, '/gifts');
+    // the screen shows the tab last chosen; the mapping list unless a test asks for the presets
+    await page.locator('[role="tab"][data-tab="mappings"]').click();
     await page.locator('[data-mappings], .mappings .empty-line').first().waitFor();
   };
   const dict = () => app.host.invoke('giftGetDict');
   const saveMessage = () => page.locator('[data-save-message]').innerText();
   const presetMessage = () => page.locator('.preset-panel > .message-line').innerText();
   const nameField = () => page.locator('[name="giftName"]');
+  const editorDialog = () => page.locator('.gift-editor');
+  /** Opens the editor dialog on the kept draft, as Add Gift does, unless it is open already. */
+  const openEditor = async () => {
+    if ((await editorDialog().count()) === 0) await page.locator('[data-add-gift]').click();
+    await nameField().waitFor();
+  };
+  const closeEditor = async () => {
+    if ((await editorDialog().count()) > 0) await page.locator('[data-close-editor]').click();
+    await editorDialog().waitFor({ state: 'detached' });
+  };
+  const openPresets = async () => {
+    await open();
+    await page.locator('[role="tab"][data-tab="presets"]').click();
+    await page.locator('.preset-panel').waitFor();
+  };
   const row = (name: string) => page.locator(`[data-gift="${name}"]`);
   const confirmDialog = (title: string) => page.getByRole('dialog', { name: title });
 
@@ -122,19 +139,25 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     );
     expect(asked).toContain('giftGetDict');
     expect(asked).not.toContain('giftUpsert');
-    await expect(row('Boomer').locator('.type-badge').innerText()).resolves.toBe('😈 prank');
+    await expect(row('Boomer').locator('.type-badge').innerText()).resolves.toBe('Prank');
+    // a title command reads as the words it shows
+    await expect(row('Boomer').locator('.title-line').innerText()).resolves.toBe(
+      'Gift Boom from {sender} x{count}',
+    );
     await expect(row('Boomer').locator('.more').count()).resolves.toBe(0);
 
     // a catalog preset applied in the editor and saved under a name
     const zombie = createCommandCatalog().find((preset) => preset.id === 'summon-zombie')!;
+    await openEditor();
     await nameField().fill('Zombie Gift');
     await page.locator('[data-picker-button]').click();
     await page.getByPlaceholder('Search command preset...').fill('zombie');
     await page.locator('[data-preset-id="summon-zombie"]').click();
     await expect(page.locator('[data-picker-list]').count()).resolves.toBe(0);
     await expect(page.locator('[data-picker-button]').innerText()).resolves.toContain('Summon - Zombie');
-    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await page.getByRole('button', { name: 'Add Gift', exact: true }).click();
     await expect.poll(saveMessage).toBe('Gift saved');
+    await expect(editorDialog().count()).resolves.toBe(0);
     await row('Zombie Gift').waitFor();
     expect((await dict())['Zombie Gift']).toEqual({
       commands: getPresetCommands(zombie, 'en'),
@@ -160,12 +183,12 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     );
     await nameField().fill('Zombie King');
     await page.locator('[data-reward-button]').click();
-    await expect.poll(() => page.locator('[data-reward-button]').innerText()).toBe('🔄 Change Image');
+    await expect.poll(() => page.locator('[data-reward-button]').innerText()).toBe('Change Image');
     const preview = page.locator('[data-reward-preview]');
     await expect
       .poll(() => preview.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
-    await page.getByRole('button', { name: '💾 Update' }).click();
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
     await row('Zombie King').waitFor();
     const saved = await dict();
     expect(Object.keys(saved)).not.toContain('Zombie Gift');
@@ -173,12 +196,16 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     const icon = saved['Zombie King'].rewardIconUrl!;
     expect(icon).toMatch(/\.png$/);
     expect(existsSync(join(userDataDir, 'rewards', icon))).toBe(true);
-    await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
+    await expect(editorDialog().count()).resolves.toBe(0);
 
     // a blank form is refused and keeps what was typed
+    await openEditor();
+    await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
     await nameField().fill('  ');
-    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await page.getByRole('button', { name: 'Add Gift', exact: true }).click();
     await expect(saveMessage()).resolves.toBe('Please enter a gift name');
+    await expect(nameField().inputValue()).resolves.toBe('  ');
+    await closeEditor();
 
     // deleting asks first
     await page.getByRole('button', { name: 'Delete Boomer' }).click();
@@ -193,15 +220,17 @@ describe.skipIf(!browserPath)('gifts screen', () => {
 
   it('suggests the live gifts cheapest first, by their Thai names in Thai, and picks the exact name', async () => {
     await open();
+    await openEditor();
     await nameField().fill('');
     await nameField().focus();
     const labels = () => page.locator('[data-suggestions] .suggestion-label').allInnerTexts();
     await expect.poll(labels).toEqual(['Rose', 'Heart Rose', 'Rosa', 'Galaxy']);
     await nameField().fill('ROS');
     await expect.poll(labels).toEqual(['Rose', 'Heart Rose', 'Rosa']);
+    // the language is changed in the title bar, with the editor closed; its draft stays
+    await closeEditor();
     await page.getByRole('button', { name: 'Change Language' }).click();
-    // the language button took the focus, and the list closes a moment after the name field loses it:
-    // back in the field it stays open, however long the click below takes to come
+    await openEditor();
     await nameField().focus();
     await expect.poll(labels).toEqual(['กุหลาบ', 'หัวใจกุหลาบ', 'โรซ่า']);
     await expect(page.locator('[data-suggestions] .suggestion').first().innerText()).resolves.toMatch(
@@ -210,12 +239,28 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await page.locator('[data-suggestions] .suggestion').nth(1).click();
     await expect(nameField().inputValue()).resolves.toBe('Heart Rose');
     await expect(page.locator('[data-suggestions]').count()).resolves.toBe(0);
+    // the picked gift's live id goes with it, and stays with it when the mapping is edited again
+    await expect(page.locator('[data-gift-id]').count()).resolves.toBe(1);
+    await page.locator('[name="commands"]').fill('say heart');
+    // (the save button reads in Thai now)
+    await editorDialog().locator('[type="submit"]').click();
+    await row('Heart Rose').waitFor();
+    await expect(dict().then((gifts) => gifts['Heart Rose'].giftId)).resolves.toBe(4);
+    await row('Heart Rose').locator('.actions .btn').nth(1).click();
+    await page.locator('[name="giftDescription"]').fill('edited');
+    await editorDialog().locator('[type="submit"]').click();
+    await expect.poll(() => dict().then((gifts) => gifts['Heart Rose'].description)).toBe('edited');
+    await expect(dict().then((gifts) => gifts['Heart Rose'].giftId)).resolves.toBe(4);
+    await app.host.invoke('giftDelete', 'Heart Rose');
     await page.getByRole('button', { name: 'Change Language' }).click();
+    await openEditor();
     await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
+    await closeEditor();
   }, 60_000);
 
   it('is worked from the keyboard: gift suggestions, the command preset picker and the public preset dialog', async () => {
     await open();
+    await openEditor();
     // a suggestion by its label, any other control by its accessible name or form name
     const focused = () =>
       page.evaluate(() => {
@@ -276,8 +321,16 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[data-picker-list]').count()).toBe(0);
     await expect(pickerButton.evaluate((button) => button === document.activeElement)).resolves.toBe(true);
+    // an Escape that closed a list left the editor open; the next one closes it, its draft kept
+    await expect(editorDialog().count()).resolves.toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editorDialog().count()).toBe(0);
+    await openEditor();
+    await expect(nameField().inputValue()).resolves.toBe('Ga');
+    await page.locator('[data-discard]').click();
 
     // the public preset dialog takes the focus and gives it back on Escape
+    await page.locator('[role="tab"][data-tab="presets"]').click();
     const browse = page.getByRole('button', { name: 'Browse Public' });
     await browse.click();
     await expect.poll(focused).toBe('Close public presets');
@@ -297,6 +350,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await row('Rosa').waitFor();
     const before = await dict();
     await page.getByRole('button', { name: 'Edit Gift Rosa' }).click();
+    await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Edit Gift');
     await nameField().fill('Ro');
     await nameField().press('Enter');
     // the first suggestion is picked; nothing is saved, renamed or deleted
@@ -306,40 +360,51 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect(nameField().inputValue()).resolves.toBe('Zzz');
     await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Edit Gift');
     expect(await dict()).toEqual(before);
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('[data-discard]').click();
+    await openEditor();
     await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
     await expect(nameField().inputValue()).resolves.toBe('');
+    await closeEditor();
     await app.host.invoke('giftDelete', 'Rosa');
   }, 60_000);
 
   it('keeps a half-filled Add Gift form across a visit to another screen until it is saved or discarded', async () => {
     await open();
+    await openEditor();
     await expect(page.locator('[data-discard]').count()).resolves.toBe(0);
     await nameField().fill('Draft Gift');
     await page.locator('[name="giftDescription"]').fill('half done');
     await page.locator('[name="commands"]').fill('say draft');
+    await closeEditor();
     await open();
+    await expect(page.locator('[data-add-gift]').innerText()).resolves.toContain('draft');
+    await openEditor();
     await expect(nameField().inputValue()).resolves.toBe('Draft Gift');
     await expect(page.locator('[name="giftDescription"]').inputValue()).resolves.toBe('half done');
     await expect(page.locator('[name="commands"]').inputValue()).resolves.toBe('say draft');
 
     // discarded: empty, and still empty after another visit
     await page.locator('[data-discard]').click();
+    await openEditor();
     await expect(nameField().inputValue()).resolves.toBe('');
+    await closeEditor();
     await open();
+    await openEditor();
     await expect(page.locator('[name="commands"]').inputValue()).resolves.toBe('');
 
     // saved: the draft is gone too
     await nameField().fill('Draft Gift');
     await page.locator('[name="commands"]').fill('say draft');
-    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await page.getByRole('button', { name: 'Add Gift', exact: true }).click();
     await row('Draft Gift').waitFor();
     await open();
+    await openEditor();
     await expect(nameField().inputValue()).resolves.toBe('');
+    await closeEditor();
     await app.host.invoke('giftDelete', 'Draft Gift');
   }, 60_000);
 
-  it('queues one test at a time, runs it over RCON to "executed", and clears its message after 2200 ms', async () => {
+  it('queues one test at a time and shows on its row how it went: queued, then "executed" over RCON', async () => {
     const rcon = await startRconTestServer({ password: 'gift-test-pw' });
     const logged: GiftLogEntry[] = [];
     const updates: GiftLogEntry[] = [];
@@ -365,17 +430,21 @@ describe.skipIf(!browserPath)('gifts screen', () => {
         tests[0].click();
         tests[1].click();
       });
-      await expect.poll(saveMessage).toBe('Test queued: Rose');
+      const testLine = (name: string) => page.locator(`[data-test-for="${name}"] [data-test-line]`);
+      await expect.poll(() => testLine('Rose').count()).toBe(1);
       await expect.poll(() => updates.some((entry) => entry.status === 'executed')).toBe(true);
       expect(logged.map((entry) => [entry.giftName, entry.sender])).toEqual([['Rose', 'TestSender']]);
       // "executed" comes with the first command's reply (the title); the give follows after the queue's pause
       await expect
         .poll(() => rcon.commands.some((command) => command.includes('minecraft:rose_bush')))
         .toBe(true);
-      await page.clock.runFor(2100);
-      await expect(saveMessage()).resolves.toBe('Test queued: Rose');
-      await page.clock.runFor(200);
-      await expect.poll(() => page.locator('[data-save-message]').count()).toBe(0);
+      await expect.poll(() => testLine('Rose').innerText()).toMatch(/^Test: executed\b/);
+      // the second click, on another row, was ignored; the result stays on the row, not in a passing message
+      const secondRow = await page.locator('[data-gift]').nth(1).getAttribute('data-gift');
+      await expect(testLine(secondRow!).count()).resolves.toBe(0);
+      await page.clock.runFor(5000);
+      await expect(testLine('Rose').innerText()).resolves.toMatch(/^Test: executed\b/);
+      await expect(page.locator('[data-save-message]').count()).resolves.toBe(0);
       await page.clock.resume();
 
       await openRoute(page, '/dashboard');
@@ -390,7 +459,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
   }, 60_000);
 
   it('keeps gift presets for two accounts: create, load, visibility, copy of a public one, delete', async () => {
-    await open();
+    await openPresets();
     const personal = () => page.locator('[data-presets="personal"] tbody tr');
     const presetRow = (name: string) => personal().filter({ has: page.getByText(name, { exact: true }) });
     // the host keeps the edits of this account in its active preset, made on the first save
@@ -427,11 +496,11 @@ describe.skipIf(!browserPath)('gifts screen', () => {
 
     // loading a preset brings its gifts back and moves the Active badge
     await app.host.invoke('giftDelete', 'Rose');
-    await open();
+    await openPresets();
     await expect(row('Rose').count()).resolves.toBe(0);
     await presetRow('Alpha Set').getByRole('button', { name: 'Load' }).click();
     await expect.poll(presetMessage).toBe('Preset loaded');
-    await row('Rose').waitFor();
+    await expect.poll(() => row('Rose').count()).toBe(1);
     await expect.poll(() => presetRow('Alpha Set').locator('.active-badge').count()).toBe(1);
     await expect(presetRow('Alpha Two').locator('.active-badge').count()).resolves.toBe(0);
     await expect(presetRow('Alpha Set').getByRole('button', { name: 'Load' }).isDisabled()).resolves.toBe(
@@ -469,7 +538,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     // the second account copies the first one's public preset
     await signOut(page);
     await signIn(page, 'beta');
-    await open();
+    await openPresets();
     await expect
       .poll(() => page.locator('.preset-panel').innerText())
       .toContain('No personal presets loaded.');
@@ -502,7 +571,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
 
   it("reviews another account's preset before it is copied and loaded, and restores the mappings it replaced", async () => {
     const longName = 'W'.repeat(100);
-    await open();
+    await openPresets();
     await signOut(page);
     await signIn(page, 'mallory');
     await app.host.invoke('giftUpsert', 'Rose', {
@@ -520,7 +589,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     });
 
     // an own preset that holds commands gifts never send is reviewed before it loads as well
-    await open();
+    await openPresets();
     await page
       .locator('[data-presets="personal"] tbody tr')
       .filter({ has: page.getByText('Free Rewards', { exact: true }) })
@@ -540,7 +609,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
       actionCount: 1,
     });
     const before = await dict();
-    await open();
+    await openPresets();
 
     await page.getByRole('button', { name: 'Browse Public' }).click();
     const publicDialog = page.getByRole('dialog', { name: 'Public Presets' });
@@ -608,21 +677,23 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await backupLine.getByRole('button', { name: 'Restore earlier mappings' }).click();
     await expect.poll(presetMessage).toBe(`Earlier mappings restored (${Object.keys(before).length} gifts)`);
     await expect(dict()).resolves.toEqual(before);
+    await page.locator('[role="tab"][data-tab="mappings"]').click();
     await row('Rose').waitFor();
     await expect(row('Rose').first().innerText()).resolves.toContain('My rose');
   }, 120_000);
 
   it('warns at once when the editor holds a server administration command, and on saving it', async () => {
     await open();
+    await openEditor();
     const commands = page.locator('textarea[name="commands"]');
     await page.locator('#gift-name').fill('Warned Gift');
     await commands.fill('give {player} minecraft:diamond 1');
     await expect(page.locator('[data-refused-warning]').count()).resolves.toBe(0);
     await commands.fill('execute as @a run op {sender}\ngive {player} minecraft:diamond 1');
     await expect(page.locator('[data-refused-warning]').innerText()).resolves.toBe(
-      '⚠️ Server administration commands never run from gifts or likes (use the RCON console for them): execute as @a run op {sender}',
+      'Server administration commands never run from gifts or likes (use the RCON console for them): execute as @a run op {sender}',
     );
-    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await page.getByRole('button', { name: 'Add Gift', exact: true }).click();
     await expect
       .poll(() => page.locator('[data-save-message]').innerText())
       .toBe(

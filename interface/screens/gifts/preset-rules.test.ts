@@ -115,7 +115,41 @@ describe('review of a preset before it is copied or loaded', () => {
   });
 
   it('reviews a preset without items as empty', () => {
-    expect(reviewPreset({ name: 'x' })).toEqual({ gifts: [], refusedCommands: 0 });
+    expect(reviewPreset({ name: 'x' })).toEqual({ gifts: [], triggers: [], refusedCommands: 0 });
+  });
+
+  it('lists the value tiers with their threshold and the triggers with their kind, their commands counted too', () => {
+    const review = reviewPreset({
+      items: [
+        { giftName: 'Worth 100+', commands: ['say big'], minDiamonds: 100 },
+        {
+          giftName: '!op',
+          commands: ['op {sender}', 'say hi'],
+          type: 'troll',
+          trigger: { kind: 'chat', word: '!op', permission: 'moderators', cooldownSeconds: 5 },
+        },
+        { giftName: 'Follow', commands: ['say thanks'], trigger: { kind: 'follow' } },
+      ] as never,
+    });
+    expect(review.gifts.map((gift) => [gift.name, gift.minDiamonds])).toEqual([['Worth 100+', 100]]);
+    expect(
+      review.triggers.map(({ kind, name, word, permission, cooldownSeconds }) => ({
+        kind,
+        name,
+        word,
+        permission,
+        cooldownSeconds,
+      })),
+    ).toEqual([
+      { kind: 'chat', name: '!op', word: '!op', permission: 'moderators', cooldownSeconds: 5 },
+      { kind: 'follow', name: 'Follow', word: undefined, permission: undefined, cooldownSeconds: 0 },
+    ]);
+    // the trigger's title line comes first; the administration command is marked and counted
+    expect(review.triggers[0].commands.slice(1)).toEqual([
+      { text: 'op {sender}', refused: true },
+      { text: 'say hi', refused: false },
+    ]);
+    expect(review.refusedCommands).toBe(1);
   });
 });
 

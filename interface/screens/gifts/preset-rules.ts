@@ -1,10 +1,15 @@
 // The gift preset panel's reading rules: which presets of the account service's list are the signed-in
 // user's own, whose name a preset shows as owner, the order both lists are shown in, and the number of gifts
-// a preset holds, and the review of a preset's gifts before it is copied or loaded. Owner fields come spelled
-// in several ways, so each is read tolerantly. Pure functions.
+// a preset holds, and the review of a preset's gifts, value tiers and event triggers before it is copied or
+// loaded. Owner fields come spelled in several ways, so each is read tolerantly. Pure functions.
 import { isAdminCommand } from '../../../common/admin-commands.ts';
-import { getPresetOwnerId, giftPresetItemsToDict } from '../../../common/gift-presets.ts';
+import {
+  getPresetOwnerId,
+  giftPresetItemsToDict,
+  presetItemsToTriggers,
+} from '../../../common/gift-presets.ts';
 import { isRecord } from '../../../common/records.ts';
+import type { EventTrigger } from '../../../contract/event-triggers.ts';
 import type { GiftPresetRecord, GiftPresetVisibility } from '../../../contract/gift-presets.ts';
 import type { GiftType } from '../../../contract/gifts.ts';
 import { failed, type ScreenMessage } from '../../foundation/ui/screen-message.ts';
@@ -92,6 +97,12 @@ export function presetFailure(
   return failed(error ? translateMessage(error) : fallback);
 }
 
+/** A command as a review shows it: marked when gifts, likes and triggers never send it. */
+export interface ReviewedCommand {
+  text: string;
+  refused: boolean;
+}
+
 /** One gift of a preset as its review shows it: every command, those gifts never send marked. */
 export interface ReviewedGift {
   name: string;
@@ -99,29 +110,47 @@ export interface ReviewedGift {
   type: GiftType;
   actionCount: number;
   rewardIconUrl: string;
-  commands: { text: string; refused: boolean }[];
+  /** Present when the item is a value tier: any gift worth at least this many diamonds uses it. */
+  minDiamonds?: number;
+  commands: ReviewedCommand[];
 }
 
-/** What loading the preset would put in place of the mappings, and how many commands would be refused. */
+/** One event trigger of a preset as its review shows it, its commands marked as a gift's are. */
+export interface ReviewedTrigger extends Omit<EventTrigger, 'commands'> {
+  commands: ReviewedCommand[];
+}
+
+/**
+ * What loading the preset would put in place of the mappings (and of the triggers, when it holds any), and
+ * how many commands would be refused.
+ */
 export interface PresetReview {
   gifts: ReviewedGift[];
+  triggers: ReviewedTrigger[];
   refusedCommands: number;
 }
 
-/** The review of a preset's gifts, in the order loading it would store them. */
+/** The review of a preset's gifts, tiers and triggers, in the order loading it would store them. */
 export function reviewPreset(preset: GiftPresetRecord): PresetReview {
   let refusedCommands = 0;
+  const reviewed = (commands: readonly string[]) =>
+    commands.map((text) => {
+      const refused = isAdminCommand(text);
+      if (refused) refusedCommands++;
+      return { text, refused };
+    });
   const gifts = Object.entries(giftPresetItemsToDict(preset.items)).map(([name, config]) => ({
     name,
     description: config.description,
     type: config.type,
     actionCount: config.actionCount,
     rewardIconUrl: config.rewardIconUrl ?? '',
-    commands: config.commands.map((text) => {
-      const refused = isAdminCommand(text);
-      if (refused) refusedCommands++;
-      return { text, refused };
-    }),
+    ...(config.minDiamonds === undefined ? {} : { minDiamonds: config.minDiamonds }),
+    commands: reviewed(config.commands),
   }));
-  return { gifts, refusedCommands };
+  const triggers = presetItemsToTriggers(preset.items).map((trigger) => ({
+    ...trigger,
+    commands: reviewed(trigger.commands),
+  }));
+  return { gifts, triggers, refusedCommands };
 }

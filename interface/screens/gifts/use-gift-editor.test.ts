@@ -7,7 +7,7 @@ import { loadedTranslation, ScriptedBridge, testEnvironment } from '../../founda
 import { createCommandCatalog } from '../command-catalog/command-catalog.ts';
 import { discardGiftEditorDraft } from './gift-editor-draft.ts';
 import type { GiftRow } from './gift-rules.ts';
-import { SAVED_MESSAGE_MS, TEST_MESSAGE_MS, useGiftEditor } from './use-gift-editor.ts';
+import { SAVED_MESSAGE_MS, useGiftEditor } from './use-gift-editor.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ROSE: GiftRow = {
@@ -21,7 +21,7 @@ const ROSE: GiftRow = {
 
 type Handlers = ConstructorParameters<typeof ScriptedBridge>[0];
 
-async function openEditor(handlers: Handlers = {}) {
+async function openEditor(handlers: Handlers = {}, account = 'alpha') {
   const bridge = new ScriptedBridge({
     giftUpsert: () => ({ success: true }),
     giftDelete: () => ({ success: true }),
@@ -41,6 +41,7 @@ async function openEditor(handlers: Handlers = {}) {
       tMessage,
       language,
       catalog: createCommandCatalog(),
+      account,
       reloadGifts: async () => {
         reloads += 1;
       },
@@ -130,9 +131,9 @@ describe('the gift editor: deleting and testing', () => {
     expect([calls('giftDelete'), reloads()]).toEqual([[['Rose']], 1]);
   });
 
-  it('runs one test at a time and clears its line after 2200 ms, also when a later test took the line', async () => {
+  it("runs one test at a time and keeps each gift's outcome for its row, a refusal included", async () => {
     let answer: (value: unknown) => void = () => {};
-    const { editor, timers, calls } = await openEditor({
+    const { editor, calls } = await openEditor({
       giftTest: () => new Promise((resolve) => (answer = resolve)),
     });
     const first = editor.test(ROSE);
@@ -141,20 +142,39 @@ describe('the gift editor: deleting and testing', () => {
     expect([editor.testingGiftName.value, calls('giftTest')]).toEqual(['Rose', [['Rose', 'TestSender', 1]]]);
     answer({ success: true, entryId: 'e1', rconConnected: true });
     await first;
-    expect(editor.message.value).toEqual({ text: 'Test queued: Rose', tone: 'success' });
+    expect(editor.testingGiftName.value).toBe('');
     expect(editor.giftTests.get('Rose')).toEqual({ entryId: 'e1', rconConnected: true });
 
-    timers.advance(1000);
     const second = editor.test({ ...ROSE, name: 'Lion' });
     await settle();
     answer({ success: true, entryId: 'e2', rconConnected: false });
     await second;
-    expect(editor.message.value).toEqual({
-      text: 'RCON is not connected: the test cannot reach the game',
-      tone: 'error',
+    const third = editor.test({ ...ROSE, name: 'Ghost' });
+    await settle();
+    answer({ success: false, error: 'Gift not found' });
+    await third;
+    expect(Object.fromEntries(editor.giftTests)).toEqual({
+      Rose: { entryId: 'e1', rconConnected: true },
+      Lion: { entryId: 'e2', rconConnected: false },
+      Ghost: { rconConnected: true, refused: 'Gift not found' },
     });
-    // the first test's timer clears the second test's line too: test lines share one time
-    timers.advance(TEST_MESSAGE_MS - 1000);
+    // the editor's own line is for saving: a test never takes it
     expect(editor.message.value).toBeNull();
+  });
+});
+
+describe('the gift editor: the draft', () => {
+  it('survives the screen for the same account and is dropped when another account opens the screen', async () => {
+    const first = await openEditor();
+    first.editor.form.name = 'Half done';
+    first.editor.form.commandsText = 'say draft';
+    first.scope.stop();
+    const again = await openEditor();
+    expect([again.editor.form.name, again.editor.draftStarted.value]).toEqual(['Half done', true]);
+    again.editor.edit(ROSE);
+    again.scope.stop();
+    const other = await openEditor({}, 'beta');
+    expect(other.editor.form).toMatchObject({ name: '', commandsText: '' });
+    expect([other.editor.editMode.value, other.editor.draftStarted.value]).toEqual([false, false]);
   });
 });

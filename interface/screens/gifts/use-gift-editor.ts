@@ -1,7 +1,8 @@
 // The gift editor of the gifts screen, apart from its drawing: the draft being edited (kept outside the
-// screen, so it survives a visit elsewhere), a catalog preset applied to it, saving (a rename drops the old
-// name), editing and deleting a row, a gift test run through the host, and the editor's message line. It
-// takes its services, so its rules are tested in Node with the scripted bridge and manual timers.
+// screen, so it survives a visit elsewhere, and dropped when another account opens the screen), a catalog
+// preset applied to it, saving (a rename drops the old name), editing and deleting a row, a gift test run
+// through the host (its outcome is shown on the gift's row), and the editor's message line. It takes its
+// services, so its rules are tested in Node with the scripted bridge and manual timers.
 import { computed, type Ref, reactive, ref, toRef } from 'vue';
 import { adminCommandsIn } from '../../../common/admin-commands.ts';
 import { DEFAULT_TEST_SENDER } from '../../../common/defaults.ts';
@@ -9,7 +10,7 @@ import type { Language } from '../../../contract/settings.ts';
 import { attempt } from '../../foundation/attempt.ts';
 import type { DialogService } from '../../foundation/dialog-service.ts';
 import type { HostApiService } from '../../foundation/host-api-service.ts';
-import { failed, type ScreenMessage, succeeded } from '../../foundation/ui/screen-message.ts';
+import { failed, succeeded } from '../../foundation/ui/screen-message.ts';
 import type { Translate, TranslateMessage } from '../../foundation/use-translation.ts';
 import type { CommandPreset } from '../command-catalog/command-preset.ts';
 import {
@@ -18,13 +19,11 @@ import {
   splitCommandsText,
 } from '../command-catalog/command-preset-picker.ts';
 import { type MessageTimers, useTimedMessage } from '../shared/use-timed-message.ts';
-import { discardGiftEditorDraft, giftEditorDraft } from './gift-editor-draft.ts';
+import { claimGiftEditorDraft, discardGiftEditorDraft, giftEditorDraft } from './gift-editor-draft.ts';
 import { type GiftRow, isGiftFormStarted, planGiftSave, rowToForm } from './gift-rules.ts';
 import type { GiftTest } from './gift-test-line.ts';
 
 export const SAVED_MESSAGE_MS = 2000;
-export const TEST_MESSAGE_MS = 2200;
-const TEST_QUEUED = 'Test queued:';
 
 export interface GiftEditorDeps {
   hostApi: Pick<HostApiService, 'invoke'>;
@@ -33,6 +32,8 @@ export interface GiftEditorDeps {
   tMessage: TranslateMessage;
   language: Readonly<Ref<Language>>;
   catalog: readonly CommandPreset[];
+  /** The signed-in account: a draft another account left is not shown to this one. */
+  account: string;
   /** Reads the gift list again after a change. */
   reloadGifts(): Promise<void>;
   timers?: MessageTimers;
@@ -41,6 +42,7 @@ export interface GiftEditorDeps {
 export function useGiftEditor(deps: GiftEditorDeps) {
   const { hostApi, dialogs, t, tMessage, catalog } = deps;
   const draft = giftEditorDraft;
+  claimGiftEditorDraft(deps.account);
   const form = draft.form;
   const message = useTimedMessage(deps.timers);
   const testingGiftName = ref('');
@@ -67,18 +69,19 @@ export function useGiftEditor(deps: GiftEditorDeps) {
     draft.selectedCommandPresetId = result.selectedPresetId;
   }
 
-  async function save(): Promise<void> {
+  /** Stores the form's gift; true once it is saved (the draft is then gone). */
+  async function save(): Promise<boolean> {
     const plan = planGiftSave(form);
     if (!plan.ok) {
       message.show(failed(t(plan.error)), SAVED_MESSAGE_MS);
-      return;
+      return false;
     }
     form.commandsText = plan.commandsText;
     const saved = await attempt(() => hostApi.invoke('giftUpsert', plan.name, plan.config));
     // the host's own operations always succeed; a page without them (web mode) keeps the form and says so
     if (!saved.success) {
       message.show(failureMessage(saved), SAVED_MESSAGE_MS);
-      return;
+      return false;
     }
     if (draft.editMode && plan.name !== draft.editingGiftName) {
       await attempt(() => hostApi.invoke('giftDelete', draft.editingGiftName));
@@ -92,6 +95,7 @@ export function useGiftEditor(deps: GiftEditorDeps) {
     );
     discardGiftEditorDraft();
     await deps.reloadGifts();
+    return true;
   }
 
   function edit(row: GiftRow): void {
@@ -115,26 +119,17 @@ export function useGiftEditor(deps: GiftEditorDeps) {
     await deps.reloadGifts();
   }
 
-  /** One test at a time: a second one while the first is on its way is ignored. */
+  /** One test at a time: a second one while the first is on its way is ignored. Its row shows how it goes. */
   async function test(row: GiftRow): Promise<void> {
     if (testingGiftName.value !== '') return;
     testingGiftName.value = row.name;
-    message.clear();
     const answer = await attempt(() => hostApi.invoke('giftTest', row.name, DEFAULT_TEST_SENDER, 1));
     testingGiftName.value = '';
-    let shown: ScreenMessage;
-    if (answer.success) {
-      const rconConnected = answer.rconConnected !== false;
-      giftTests.set(row.name, { entryId: answer.entryId, rconConnected });
-      shown = rconConnected ? succeeded(`${TEST_QUEUED} ${row.name}`) : failed(t('TEST_RCON_NOT_CONNECTED'));
-    } else {
-      shown = failureMessage(answer);
-    }
-    // a later test's or a problem's line is cleared by this timer too: the test lines share one time
-    message.show(
-      shown,
-      TEST_MESSAGE_MS,
-      (current) => current.tone === 'error' || current.text.startsWith(TEST_QUEUED),
+    giftTests.set(
+      row.name,
+      answer.success
+        ? { entryId: answer.entryId, rconConnected: answer.rconConnected !== false }
+        : { rconConnected: true, refused: tMessage(answer.error) || t('ERROR') },
     );
   }
 

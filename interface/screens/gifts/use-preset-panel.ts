@@ -74,7 +74,7 @@ export function usePresetPanel(deps: PresetPanelDeps) {
       presets.value = sorted(answer.presets.filter((preset) => isOwnPreset(preset, viewer.value)));
     } else {
       presets.value = [];
-      show(presetFailure(answer, 'Preset API unavailable', tMessage));
+      show(presetFailure(answer, t('PRESET_API_UNAVAILABLE'), tMessage));
     }
   }
 
@@ -86,7 +86,7 @@ export function usePresetPanel(deps: PresetPanelDeps) {
       publicPresets.value = sorted(answer.presets);
     } else {
       publicPresets.value = [];
-      show(presetFailure(answer, 'Public preset API unavailable', tMessage));
+      show(presetFailure(answer, t('PRESET_PUBLIC_API_UNAVAILABLE'), tMessage));
     }
   }
 
@@ -124,17 +124,17 @@ export function usePresetPanel(deps: PresetPanelDeps) {
     if (!target) return;
     const name = copyPresetName.value.trim();
     if (name === '') {
-      show(failed('Preset name is required'));
+      show(failed(t('PRESET_NAME_REQUIRED')));
       return;
     }
     const answer = await saving(() => hostApi.invoke('giftPresetCopy', String(target.id ?? ''), name));
     if (!answer.success) {
-      show(presetFailure(answer, 'Failed to copy preset', tMessage));
+      show(presetFailure(answer, t('PRESET_COPY_FAILED'), tMessage));
       return;
     }
     closeCopyPresetDialog();
     closePublicPresets();
-    show(succeeded('Preset copied to your list'));
+    show(succeeded(t('PRESET_COPIED')));
     const copyId = answer.preset?.id;
     if (copyId !== undefined && copyId !== '') {
       copiedPresetIds.value = [...copiedPresetIds.value, String(copyId)];
@@ -159,10 +159,10 @@ export function usePresetPanel(deps: PresetPanelDeps) {
   async function restoreBackup(): Promise<void> {
     const answer = await saving(() => hostApi.invoke('giftBackupRestore'));
     if (!answer.success) {
-      show(presetFailure(answer, 'Failed to restore the earlier mappings', tMessage));
+      show(presetFailure(answer, t('PRESET_RESTORE_FAILED'), tMessage));
       return;
     }
-    show(succeeded(`Earlier mappings restored (${answer.gifts} gifts)`));
+    show(succeeded(t('PRESET_RESTORED', { count: answer.gifts })));
     await deps.reloadGifts();
     await readBackup();
   }
@@ -178,7 +178,7 @@ export function usePresetPanel(deps: PresetPanelDeps) {
   async function createPreset(): Promise<void> {
     const name = presetForm.name.trim();
     if (name === '') {
-      show(failed('Preset name is required'));
+      show(failed(t('PRESET_NAME_REQUIRED')));
       return;
     }
     const answer = await saving(() =>
@@ -189,11 +189,11 @@ export function usePresetPanel(deps: PresetPanelDeps) {
       }),
     );
     if (!answer.success) {
-      show(presetFailure(answer, 'Failed to create preset', tMessage));
+      show(presetFailure(answer, t('PRESET_CREATE_FAILED'), tMessage));
       return;
     }
     showPresetCreate.value = false;
-    show(succeeded('Preset created'));
+    show(succeeded(t('PRESET_CREATED')));
     await loadPresets();
   }
 
@@ -220,29 +220,29 @@ export function usePresetPanel(deps: PresetPanelDeps) {
   async function activatePreset(preset: GiftPresetRecord): Promise<void> {
     const answer = await saving(() => hostApi.invoke('giftPresetActivate', String(preset.id ?? '')));
     if (!answer.success) {
-      show(presetFailure(answer, 'Failed to load preset', tMessage));
+      show(presetFailure(answer, t('PRESET_LOAD_FAILED'), tMessage));
       return;
     }
-    show(succeeded('Preset loaded'));
+    show(succeeded(t('PRESET_LOADED')));
     await deps.reloadGifts();
     await Promise.all([loadPresets(), readBackup()]);
   }
 
   async function deletePreset(preset: GiftPresetRecord): Promise<void> {
     const confirmed = await dialogs.confirm({
-      title: 'Delete Preset',
-      message: `Delete preset "${preset.name ?? ''}"?`,
-      confirmText: 'Delete Preset',
+      title: t('PRESET_DELETE_TITLE'),
+      message: t('PRESET_DELETE_CONFIRM', { name: preset.name ?? '' }),
+      confirmText: t('PRESET_DELETE_TITLE'),
       cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (!confirmed) return;
     const answer = await saving(() => hostApi.invoke('giftPresetDelete', String(preset.id ?? '')));
     if (!answer.success) {
-      show(presetFailure(answer, 'Failed to delete preset', tMessage));
+      show(presetFailure(answer, t('PRESET_DELETE_FAILED'), tMessage));
       return;
     }
-    show(succeeded('Preset deleted'));
+    show(succeeded(t('PRESET_DELETED')));
     await loadPresets();
   }
 
@@ -252,13 +252,13 @@ export function usePresetPanel(deps: PresetPanelDeps) {
     const id = String(preset.id ?? '');
     const answer = await saving(() => hostApi.invoke('giftPresetSetVisibility', id, visibility));
     if (!answer.success) {
-      show(presetFailure(answer, 'Failed to update visibility', tMessage));
+      show(presetFailure(answer, t('PRESET_VISIBILITY_FAILED'), tMessage));
       await loadPresets();
       return;
     }
     const row = presets.value.find((candidate) => candidate.id === preset.id);
     if (row) row.visibility = visibility;
-    show(succeeded('Visibility updated'));
+    show(succeeded(t('PRESET_VISIBILITY_UPDATED')));
   }
 
   const ownerName = (preset: GiftPresetRecord) => shownName(getPresetOwnerName(preset, viewer.value));
@@ -298,3 +298,6 @@ export function usePresetPanel(deps: PresetPanelDeps) {
     backupTime,
   };
 }
+
+/** The preset panel's state and operations, as the panel hands them to its dialogs. */
+export type PresetPanel = ReturnType<typeof usePresetPanel>;

@@ -100,6 +100,35 @@ describe('choosing and saving on the like screen', () => {
     });
   });
 
+  it('shows the newest projectile choice when the answers to two quick choices come back in the other order', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const bridge = new ScriptedBridge({
+      likeGetConfig: () => ({ ...STORED }),
+      likeSetConfig: (config) =>
+        new Promise((resolve) => answers.push(() => resolve({ success: true, config }))),
+    });
+    const scope = effectScope();
+    const screen = scope.run(() =>
+      useLikeScreen({
+        hostApi: new HostApiService(testEnvironment({ bridge })),
+        storage: new MemoryStorage(),
+        focusPreset: () => {},
+        timers: new ManualTimers(),
+      }),
+    )!;
+    await screen.opened;
+    const first = screen.choosePreset('snowball');
+    const second = screen.choosePreset('egg');
+    await settle();
+    expect(answers).toHaveLength(2);
+    answers[1](undefined);
+    await second;
+    answers[0](undefined);
+    await first;
+    expect([screen.selectedId.value, screen.commandText.value]).toEqual(['egg', command('egg')]);
+    scope.stop();
+  });
+
   it('gives up on a save that does not answer in time, once, and lets its message go after 5 s', async () => {
     const { screen, saves, timers } = await openScreen({ ...STORED }, { holdSaves: true });
     const first = screen.save();

@@ -60,6 +60,9 @@ export function useLikeScreen(deps: LikeScreenDeps) {
 
   let focusTimer: unknown;
   const requests = new RequestScope();
+  // Projectile choices and saves send the whole configuration: only the newest one's answer is shown, so a
+  // quick second choice is not undone by the first one's answer arriving after it.
+  const configRequest = requests.latestWins();
   onScopeDispose(() => {
     requests.close();
     timers.clearTimeout(focusTimer);
@@ -88,9 +91,10 @@ export function useLikeScreen(deps: LikeScreenDeps) {
   }
 
   async function savePresetSelection(): Promise<void> {
+    const current = configRequest();
     try {
       const answer = await send();
-      if (requests.open && answer?.config) showSaved(answer.config);
+      if (current() && answer?.config) showSaved(answer.config);
     } catch {
       // a preset choice that did not reach the host stays on screen; "บันทึก" reports failures
     }
@@ -125,12 +129,15 @@ export function useLikeScreen(deps: LikeScreenDeps) {
     if (saving.value) return;
     saving.value = true;
     message.clear();
+    const current = configRequest();
     try {
       const answer = await withinTimeLimit(send());
       if (!requests.open) return;
       if (answer?.config) {
-        showSaved(answer.config);
-        focusSelected();
+        if (current()) {
+          showSaved(answer.config);
+          focusSelected();
+        }
         showMessage(T.saved, true);
       } else {
         showMessage(T.saveFailed, false);

@@ -224,6 +224,32 @@ describe('server screen requests', () => {
     expect(state.worldMsg).toEqual({ text: 'WORLD_SERVER_OFFLINE_REQUIRED', tone: 'error' });
     expect(dialogs.current.get()).toBeNull();
   });
+
+  it('asks before a stop while the live is connected, and stops at once otherwise', async () => {
+    const { screen, dialogs, bridge } = await openScreen();
+    const stops = () => bridge.calls.filter((call) => call.operation === 'serverStop').length;
+    bridge.notify('tiktok:status', 'connected');
+    const refused = screen.stopServer();
+    expect(dialogs.current.get()).toMatchObject({
+      title: 'STOP_SERVER',
+      message: 'STOP_SERVER_WHILE_LIVE',
+      confirmText: 'STOP_SERVER_BTN',
+      cancelText: 'CANCEL',
+      variant: 'danger',
+    });
+    dialogs.close(false);
+    await refused;
+    expect(stops()).toBe(0);
+    const accepted = screen.stopServer();
+    dialogs.close(true);
+    await accepted;
+    expect(stops()).toBe(1);
+
+    bridge.notify('tiktok:status', 'disconnected');
+    await screen.stopServer();
+    expect(dialogs.current.get()).toBeNull();
+    expect(stops()).toBe(2);
+  });
 });
 
 describe('server screen browse buttons', () => {

@@ -35,7 +35,13 @@ export interface ConsoleRow extends ServerLogHistoryItem {
 export interface ServerScreenDeps {
   hostApi: Pick<
     HostApiService,
-    'invoke' | 'settingsGet' | 'settingsSave' | 'serverStatus' | 'serverLogHistory' | 'clearServerLogHistory'
+    | 'invoke'
+    | 'settingsGet'
+    | 'settingsSave'
+    | 'serverStatus'
+    | 'tiktokStatus'
+    | 'serverLogHistory'
+    | 'clearServerLogHistory'
   >;
   dialogs: Pick<DialogService, 'confirm'>;
   t: Translate;
@@ -68,6 +74,24 @@ export interface ServerScreenState {
   startError: ScreenMessage | null;
   /** A start request is on its way (Start stays disabled until the status answers). */
   startRunning: boolean;
+}
+
+/**
+ * Starts the game server with this launch form, the gift bridge aiming at its player name from now on;
+ * answers why the start failed, in the host's words, or null once it is under way.
+ */
+export async function startGameServer(
+  hostApi: Pick<HostApiService, 'invoke'>,
+  config: ServerSettings,
+): Promise<ScreenMessage | null> {
+  const { jarPath, serverDir, javaPath, jvmArgs, playerName } = config;
+  try {
+    await hostApi.invoke('giftSetPlayer', playerName).catch(() => {});
+    const answer = await hostApi.invoke('serverStart', { jarPath, serverDir, javaPath, jvmArgs });
+    return answer.success ? null : failed(answer.error);
+  } catch (error) {
+    return failed(failureText(error));
+  }
 }
 
 export function useServerScreen(deps: ServerScreenDeps) {
@@ -342,18 +366,27 @@ export function useServerScreen(deps: ServerScreenDeps) {
     try {
       saveConfig();
       await loadServerAddress();
-      const { jarPath, serverDir, javaPath, jvmArgs, playerName } = state.config;
-      await hostApi.invoke('giftSetPlayer', playerName).catch(() => {});
-      const answer = await hostApi.invoke('serverStart', { jarPath, serverDir, javaPath, jvmArgs });
-      if (!answer.success) state.startError = failed(answer.error);
-    } catch (error) {
-      state.startError = failed(failureText(error));
+      state.startError = await startGameServer(hostApi, state.config);
     } finally {
       state.startRunning = false;
     }
   }
 
+  /**
+   * While the live is connected, a stop makes every gift fail until the server runs again: the streamer is
+   * asked first, and the question starts on Cancel.
+   */
   async function stopServer(): Promise<void> {
+    if (hostApi.tiktokStatus.get() === 'connected') {
+      const confirmed = await dialogs.confirm({
+        title: t('STOP_SERVER'),
+        message: t('STOP_SERVER_WHILE_LIVE'),
+        confirmText: t('STOP_SERVER_BTN'),
+        cancelText: t('CANCEL'),
+        variant: 'danger',
+      });
+      if (!confirmed || !requests.open) return;
+    }
     state.startError = null;
     try {
       const answer = await hostApi.invoke('serverStop');

@@ -16,6 +16,8 @@ export function giftOutcomeWords(text: string, t: Translate): string {
       return t('GIFT_RCON_NOT_CONNECTED');
     case 'cleared':
       return t('GIFT_CLEARED_FROM_QUEUE');
+    case 'admin-refused':
+      return t('GIFT_ADMIN_COMMANDS_REFUSED', { count: read.count, commands: read.listed });
     case 'interrupted':
       return t(read.runAgain ? 'GIFT_INTERRUPTED_RUN_AGAIN' : 'GIFT_INTERRUPTED');
     case 'player-absent':

@@ -178,6 +178,12 @@ describe.skipIf(!browserPath)('live room connection screen', () => {
     const languageButton = page.getByRole('button', { name: 'Change Language' });
     await languageButton.click();
     await expect.poll(stateLine).toMatch(/^บริการไลฟ์จำกัดจำนวนการเชื่อมต่อชั่วคราว จะลองใหม่เวลา \d\d:\d\d/);
+    // the connection log says its lines in the chosen language too, the host's times in its form
+    await expect
+      .poll(logLines)
+      .toContainEqual(expect.stringMatching(/^ยังลองใหม่ตอนนี้ไม่ได้เพราะเชื่อมต่อบ่อยเกินไป จะลองใหม่เวลา \d\d:\d\d$/));
+    await expect(logLines()).resolves.toContain('เชื่อมต่อไลฟ์ของ @live_creator แล้ว!');
+    await expect(logLines()).resolves.not.toContain("Connected to @live_creator's live stream!");
     await languageButton.click();
     await app.host.invoke('tiktokDisconnect');
     room.failure = undefined;

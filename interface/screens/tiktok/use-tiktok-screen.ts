@@ -16,9 +16,10 @@ import { RequestScope } from '../../foundation/request-scope.ts';
 import type { TranslationKey } from '../../foundation/translation-texts.ts';
 import { failed, type ScreenMessage } from '../../foundation/ui/screen-message.ts';
 import { useObservable } from '../../foundation/use-services.ts';
-import type { Translate } from '../../foundation/use-translation.ts';
+import type { Translate, TranslateMessage } from '../../foundation/use-translation.ts';
 import { lockedUsernameField, planTikTokConnect, type TikTokFields } from './connect-plan.ts';
 import { canRetryNow, connectionStateLine, failureLine, type WaitWords } from './connection-state-line.ts';
+import { type LiveLogWords, liveLogText } from './live-log-line.ts';
 
 export const SAVE_DELAY_MS = 300;
 /** How often the wait shown ("retrying in 2 min") is brought up to date. */
@@ -53,6 +54,8 @@ export interface TikTokScreenDeps {
   >;
   auth: Pick<AuthService, 'session' | 'getLockedTikTokUsername' | 'ensureLoaded'>;
   t: Translate;
+  /** Shows a host's failure text in the language's words; as it is when not given. */
+  tMessage?: TranslateMessage;
   language: Readonly<Ref<Language>>;
   timers?: TikTokScreenTimers;
 }
@@ -103,7 +106,11 @@ export function useTikTokScreen(deps: TikTokScreenDeps) {
   });
   const errorText = computed(() => errorLine.value?.text ?? '');
   const logHistory = useObservable(hostApi.tiktokLogHistory);
-  const log = computed(() => logHistory.value.items);
+  const logWords: LiveLogWords = { ...waitWords, t, tMessage: deps.tMessage ?? ((text) => text ?? '') };
+  /** The log's lines, each in the screen's language (a language change redraws them). */
+  const log = computed(() =>
+    logHistory.value.items.map((line) => ({ ...line, text: liveLogText(line, logWords) })),
+  );
 
   const locked = computed(() => {
     void session.value;
