@@ -20,12 +20,12 @@ const SIZES = [
   { width: 1000, height: 650 },
 ];
 /** Each screen by its route and what it draws once its content is in. */
-// the gifts screen joins once its editor and mapping rows draw their icons from the icon table
 const SCREENS: [string, string][] = [
   ['dashboard', '.screen.dashboard .gift-row'],
   ['server', '.screen.server [name="serverAddress"]'],
   ['rcon', '.screen.rcon .quick .btn'],
   ['tiktok', '.screen.tiktok [name="username"]'],
+  ['gifts', '.screen.gifts-screen [data-gift="Rose"]'],
   ['maintain', '.screen.like-screen .preset'],
   ['triggers', '.screen.triggers-screen'],
   ['overlays', '.screen.overlays'],

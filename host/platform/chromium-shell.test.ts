@@ -303,6 +303,17 @@ describe.skipIf(!browser)('Chromium shell without the overlay server', () => {
       await expect
         .poll(() => dispatcher.invoke.mock.calls.some(([operation]) => operation === 'serverGetStatus'))
         .toBe(true);
+
+      // the window closed from its own frame: the host decides, nothing shuts down by itself
+      const shutdowns = vi.fn();
+      shell.onShutdownRequested(async () => shutdowns());
+      await page.close();
+      await expect.poll(() => dispatcher.windowCommand.mock.calls).toEqual([['windowClose']]);
+      expect(shell._mainTargetId()).toBeUndefined();
+      expect(shutdowns).not.toHaveBeenCalled();
+      // the host found nothing running and closes for good: with the browser gone already, the shutdown runs
+      shell.closeMainWindow();
+      expect(shutdowns).toHaveBeenCalledTimes(1);
     } finally {
       await shell.quit();
     }

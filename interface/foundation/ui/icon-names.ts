@@ -6,7 +6,10 @@
 import type { LucideIcon } from 'lucide-vue-next';
 import {
   BellRing,
+  Bomb,
+  Box,
   Check,
+  ChevronDown,
   Circle,
   CircleAlert,
   CircleArrowUp,
@@ -23,6 +26,7 @@ import {
   Heart,
   HeartPulse,
   Hourglass,
+  ImageOff,
   ImagePlus,
   Inbox,
   Info,
@@ -48,6 +52,7 @@ import {
   Server,
   Skull,
   Smartphone,
+  Sparkles,
   Square,
   Sun,
   Terminal,
@@ -87,6 +92,11 @@ export const ICONS = {
   deaths: Skull,
   'public-preset': Globe,
   'no-entries': Inbox,
+  'no-picture': ImageOff,
+  // the kinds of a gift mapping
+  reward: Sparkles,
+  prank: Bomb,
+  neutral: Box,
   // console quick commands
   chat: MessageSquare,
   daytime: Sun,
@@ -110,6 +120,7 @@ export const ICONS = {
   resume: Play,
   pause: Pause,
   retry: RotateCw,
+  expand: ChevronDown,
   language: Languages,
   close: X,
   minimise: Minus,

@@ -61,9 +61,7 @@ describe.skipIf(!browserPath)('the game answers on the pages', () => {
     // on the row itself: the warning at once, then how the test ended
     await expect
       .poll(() => testLine(page, 'Rose'))
-      .toMatch(
-        /^Test: (⚠️ RCON is not connected: the test cannot reach the game|failed: RCON not connected)$/,
-      );
+      .toMatch(/^Test: (RCON is not connected: the test cannot reach the game|failed: RCON not connected)$/);
     await expect.poll(() => testLine(page, 'Rose')).toBe('Test: failed: RCON not connected');
 
     // the host runs the stand-in; nobody is on it yet, then Steve joins and leaves

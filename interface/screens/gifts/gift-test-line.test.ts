@@ -23,7 +23,7 @@ describe('giftTestLine', () => {
       { entryId: 'test-1', rconConnected: false },
       entry({ status: 'pending' }),
       'not-connected',
-      '⚠️ RCON is not connected: the test cannot reach the game',
+      'RCON is not connected: the test cannot reach the game',
     ],
     [{ entryId: 'test-1', rconConnected: true }, entry({ status: 'executed' }), 'executed', 'executed'],
     [

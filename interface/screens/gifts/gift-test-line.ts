@@ -26,6 +26,6 @@ export function giftTestLine(test: GiftTest, entry: GiftLogEntry | undefined, t:
     const reason = entry.error ? giftOutcomeWords(entry.error, t) : '';
     return { state: 'failed', text: `${t('TEST_FAILED', { reason })}${notice}` };
   }
-  if (!test.rconConnected) return { state: 'not-connected', text: `⚠️ ${t('TEST_RCON_NOT_CONNECTED')}` };
+  if (!test.rconConnected) return { state: 'not-connected', text: t('TEST_RCON_NOT_CONNECTED') };
   return { state: 'queued', text: `${t('TEST_QUEUED')}${notice}` };
 }

@@ -139,7 +139,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     );
     expect(asked).toContain('giftGetDict');
     expect(asked).not.toContain('giftUpsert');
-    await expect(row('Boomer').locator('.type-badge').innerText()).resolves.toBe('😈 Prank');
+    await expect(row('Boomer').locator('.type-badge').innerText()).resolves.toBe('Prank');
     // a title command reads as the words it shows
     await expect(row('Boomer').locator('.title-line').innerText()).resolves.toBe(
       'Gift Boom from {sender} x{count}',
@@ -155,7 +155,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await page.locator('[data-preset-id="summon-zombie"]').click();
     await expect(page.locator('[data-picker-list]').count()).resolves.toBe(0);
     await expect(page.locator('[data-picker-button]').innerText()).resolves.toContain('Summon - Zombie');
-    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await page.getByRole('button', { name: 'Add Gift', exact: true }).click();
     await expect.poll(saveMessage).toBe('Gift saved');
     await expect(editorDialog().count()).resolves.toBe(0);
     await row('Zombie Gift').waitFor();
@@ -183,12 +183,12 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     );
     await nameField().fill('Zombie King');
     await page.locator('[data-reward-button]').click();
-    await expect.poll(() => page.locator('[data-reward-button]').innerText()).toBe('🔄 Change Image');
+    await expect.poll(() => page.locator('[data-reward-button]').innerText()).toBe('Change Image');
     const preview = page.locator('[data-reward-preview]');
     await expect
       .poll(() => preview.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
-    await page.getByRole('button', { name: '💾 Update' }).click();
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
     await row('Zombie King').waitFor();
     const saved = await dict();
     expect(Object.keys(saved)).not.toContain('Zombie Gift');
@@ -202,7 +202,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await openEditor();
     await expect(page.locator('#gift-editor-title').innerText()).resolves.toBe('Add Gift');
     await nameField().fill('  ');
-    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await page.getByRole('button', { name: 'Add Gift', exact: true }).click();
     await expect(saveMessage()).resolves.toBe('Please enter a gift name');
     await expect(nameField().inputValue()).resolves.toBe('  ');
     await closeEditor();
@@ -395,7 +395,7 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     // saved: the draft is gone too
     await nameField().fill('Draft Gift');
     await page.locator('[name="commands"]').fill('say draft');
-    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await page.getByRole('button', { name: 'Add Gift', exact: true }).click();
     await row('Draft Gift').waitFor();
     await open();
     await openEditor();
@@ -691,9 +691,9 @@ describe.skipIf(!browserPath)('gifts screen', () => {
     await expect(page.locator('[data-refused-warning]').count()).resolves.toBe(0);
     await commands.fill('execute as @a run op {sender}\ngive {player} minecraft:diamond 1');
     await expect(page.locator('[data-refused-warning]').innerText()).resolves.toBe(
-      '⚠️ Server administration commands never run from gifts or likes (use the RCON console for them): execute as @a run op {sender}',
+      'Server administration commands never run from gifts or likes (use the RCON console for them): execute as @a run op {sender}',
     );
-    await page.getByRole('button', { name: '➕ Add Gift' }).click();
+    await page.getByRole('button', { name: 'Add Gift', exact: true }).click();
     await expect
       .poll(() => page.locator('[data-save-message]').innerText())
       .toBe(
