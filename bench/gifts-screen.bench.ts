@@ -88,6 +88,8 @@ export default async function run(): Promise<void> {
 
     for (const [language, search] of Object.entries(SEARCHES)) {
       if (language === 'th') await page.getByRole('button', { name: 'Change Language' }).click();
+      // the picker is in the gift editor's dialog
+      await page.locator('[data-add-gift]').click();
       await page.locator('[data-picker-button]').click();
       const field = page.locator('[data-picker-list] input');
       await field.waitFor();
@@ -111,7 +113,10 @@ export default async function run(): Promise<void> {
         }
         return times;
       }, search);
+      // the first Escape closes the picker's list, the second the editor
       await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.locator('.gift-editor').waitFor({ state: 'detached' });
       const worst = Math.max(...keystrokes);
       console.log(
         `command preset search (${language}), ${keystrokes.length} keystrokes: median ${ms(percentile(keystrokes, 0.5))}, p99 ${ms(percentile(keystrokes, 0.99))}, max ${ms(worst)} (target ≤ 16 ms: ${judged(`command preset search (${language}), max`, worst <= 16)})`,
