@@ -813,6 +813,10 @@ export const TRANSLATION_TABLE = {
     en: 'No event triggers in this preset: yours stay as they are.',
     th: 'พรีเซ็ตนี้ไม่มีทริกเกอร์: ทริกเกอร์ของคุณยังอยู่เหมือนเดิม',
   },
+  TRIGGERS_READ_ONLY: {
+    en: 'Triggers and tiers are changed and tested in the desktop application; here they can only be read.',
+    th: 'แก้ไขและทดสอบทริกเกอร์กับระดับได้ในแอปเดสก์ท็อป ที่นี่ดูได้อย่างเดียว',
+  },
   TIER_LABEL_TAKEN: {
     en: '"{name}" is already the name of a gift mapping or another tier',
     th: '"{name}" เป็นชื่อของขวัญหรือระดับอื่นอยู่แล้ว',

@@ -131,6 +131,23 @@ describe('the Triggers screen: event triggers', () => {
     expect(screen.triggers.value.map((trigger) => trigger.name)).toEqual(['Follow']);
   });
 
+  it('only reads in web mode: the triggers from the overlay server, no changes offered', async () => {
+    const hostApi = new HostApiService(
+      testEnvironment({
+        fetch: async (input) =>
+          Response.json(String(input).endsWith('/event-triggers') ? [FOLLOW] : { Big: BIG }),
+      }),
+    );
+    const { t, tMessage } = await loadedTranslation();
+    const screen = effectScope().run(() =>
+      useTriggersScreen({ hostApi, dialogs: new DialogService(), t, tMessage }),
+    )!;
+    await screen.opened;
+    expect(screen.readOnly).toBe(true);
+    expect(screen.triggers.value.map((trigger) => trigger.name)).toEqual(['Follow']);
+    expect(screen.tiers.value.map((row) => row.label)).toEqual(['Big']);
+  });
+
   it('warns of a server administration command while it is typed', async () => {
     const { screen } = await openScreen();
     screen.addTrigger('follow');

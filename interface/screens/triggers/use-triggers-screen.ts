@@ -2,7 +2,8 @@
 // subscriptions, renewals, chat commands) and the gift value tiers as the host keeps them; one editor at a
 // time for a new or an existing trigger or tier, with the error of each wrong field; saving the whole list
 // (the host replaces every trigger, or every tier, at once); switching a trigger on or off; deleting after
-// asking; and a Test per row whose line follows the gift log entry the test made. It takes its services, so
+// asking; and a Test per row whose line follows the gift log entry the test made. A page in web mode only
+// reads them. It takes its services, so
 // its rules are tested in Node with the scripted bridge and manual timers.
 import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
 import { adminCommandsIn } from '../../../common/admin-commands.ts';
@@ -42,7 +43,7 @@ import {
 export const MESSAGE_SHOWN_MS = 2500;
 
 export interface TriggersScreenDeps {
-  hostApi: Pick<HostApiService, 'invoke' | 'giftHistory'>;
+  hostApi: Pick<HostApiService, 'invoke' | 'giftHistory' | 'mode'>;
   dialogs: Pick<DialogService, 'confirm'>;
   t: Translate;
   tMessage: TranslateMessage;
@@ -66,6 +67,8 @@ export function useTriggersScreen(deps: TriggersScreenDeps) {
   /** The names of the gift mappings that are no tiers: a tier's label may not take one. */
   const giftNames = ref<string[]>([]);
   const loading = ref(true);
+  /** A page in web mode reads the triggers and tiers but cannot change or test them. */
+  const readOnly = hostApi.mode === 'web';
   const editing = ref<Editing | null>(null);
   const saving = ref(false);
   const testing = ref('');
@@ -255,6 +258,7 @@ export function useTriggersScreen(deps: TriggersScreenDeps) {
     triggers,
     tiers,
     loading,
+    readOnly,
     editing,
     triggerForm,
     tierForm,
