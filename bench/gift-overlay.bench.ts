@@ -10,6 +10,7 @@ import { ensurePages } from '../scripts/ensure-pages.mjs';
 import { startOverlayHost } from '../test/overlay-host.ts';
 import { browserPath, newUserDataDir } from '../test/page-harness.ts';
 import { launchMeasuredBrowser, measureBrowserCpu } from './browser-cpu.ts';
+import { countFrames } from './page-frames.ts';
 import { atLeast, atMost, skipped, verdict } from './verdict.ts';
 
 const FULL_HD = { width: 1920, height: 1080 };
@@ -68,18 +69,8 @@ export default async function run(): Promise<void> {
     );
     const after = await metrics();
     // then 10 s counting animation frames (the counter's own frames cost a style pass each, so the
-    // layout and style figures above are taken without it); a source text, not a function: the TypeScript loader would wrap named inner functions in a helper
-    // the page does not have
-    const frames = (await page.evaluate(`new Promise((resolve) => {
-      let count = 0;
-      const start = performance.now();
-      const frame = (now) => {
-        count += 1;
-        if (now - start < ${SCROLL_MS}) requestAnimationFrame(frame);
-        else resolve(count / ((now - start) / 1000));
-      };
-      requestAnimationFrame(frame);
-    })`)) as number;
+    // layout and style figures above are taken without it)
+    const frames = await countFrames(page, SCROLL_MS);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await metrics()).JSHeapUsedSize;
     const cards = await page.locator('.card').count();

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StreamAlert, StreamGoal, TopGifters } from '../contract/stream-overlays.ts';
 import { silentDiagnostics } from '../host/diagnostics.ts';
 import { createLiveRoomClientFactory } from '../host/platform/live-room-client.ts';
+import { STREAM_OVERLAY_INTERVAL_MS } from '../host/services/stream-overlays/stream-overlay-service.ts';
 import { type HostHandle, startHost } from '../host/start-host.ts';
 import { type LiveServiceStandIn, startLiveServiceStandIn } from './live-service-stand-in.ts';
 import { ManualTimers } from './manual-timers.ts';
@@ -79,8 +80,10 @@ afterAll(async () => {
   await standIn?.close();
 });
 
+/** Lets the host's loop turn and its publication interval pass on the hand-driven clock. */
 async function turns(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  timers.advance(STREAM_OVERLAY_INTERVAL_MS);
 }
 
 async function getJson(path: string): Promise<unknown> {
@@ -106,7 +109,12 @@ describe('stream overlays through the live room adapter', () => {
         return rankings.at(-1)?.gifters.length;
       })
       .toBe(2);
-    await expect.poll(() => alerts.length).toBe(3);
+    await expect
+      .poll(async () => {
+        await turns();
+        return alerts.length;
+      })
+      .toBe(3);
     expect(rankings.at(-1)?.gifters).toEqual([
       { uniqueId: 'gus07', nickname: 'Gus', diamonds: 1000 },
       { uniqueId: 'ann01', nickname: 'Ann', diamonds: 5 },
@@ -126,7 +134,12 @@ describe('stream overlays through the live room adapter', () => {
   it('alerts a test gift without counting it as anyone’s diamonds', async () => {
     const before = rankings.length;
     await host.invoke('giftTest', 'Rose', 'Tester', 50);
-    await expect.poll(() => alerts.at(-1)?.sender).toBe('Tester');
+    await expect
+      .poll(async () => {
+        await turns();
+        return alerts.at(-1)?.sender;
+      })
+      .toBe('Tester');
     expect(rankings).toHaveLength(before);
     expect((await host.invoke('goalGet')).current).toBe(1005);
   });
@@ -137,10 +150,16 @@ describe('stream overlays through the live room adapter', () => {
     // the ended live's board stays on the picture until the next one begins
     expect(rankings.at(-1)?.gifters).toHaveLength(2);
     await host.invoke('tiktokConnect', { username: 'creator' });
-    await expect.poll(() => rankings.at(-1)).toEqual({ gifters: [] });
+    await expect
+      .poll(async () => {
+        await turns();
+        return rankings.at(-1);
+      })
+      .toEqual({ gifters: [] });
     expect(await host.invoke('topGiftersGet')).toEqual({ gifters: [] });
     expect((await host.invoke('goalGet')).current).toBe(1005);
     expect(await host.invoke('goalReset')).toMatchObject({ goal: { current: 0 } });
+    await turns();
     expect(goals.at(-1)?.current).toBe(0);
   });
 });

@@ -177,10 +177,7 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
 
     // the gift editor: Explosion becomes the catalog's "Summon - Zombie"
     await openRoute(page, '/gifts');
-    await page
-      .locator('[data-gift="Explosion"]')
-      .getByRole('button', { name: 'Edit Gift Explosion' })
-      .click();
+    await page.getByRole('button', { name: 'Edit Gift Explosion' }).click();
     await page.locator('[data-picker-button]').click();
     await page.getByPlaceholder('Search command preset...').fill('zombie');
     await page.locator('[data-preset-id="summon-zombie"]').click();

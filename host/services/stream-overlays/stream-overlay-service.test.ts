@@ -9,8 +9,10 @@ import type { StreamAlert, StreamGoal, TopGifters } from '../../../contract/stre
 import { ManualTimers } from '../../../test/manual-timers.ts';
 import {
   ALERT_SOUND_STORE_KEY,
+  ALERTS_WAITING_LIMIT,
   GOAL_SAVE_INTERVAL_MS,
   STREAM_GOAL_STORE_KEY,
+  STREAM_OVERLAY_INTERVAL_MS,
   StreamOverlayService,
 } from './stream-overlay-service.ts';
 import { TopGifterTally } from './top-gifter-tally.ts';
@@ -39,7 +41,9 @@ function setUp(stored: Record<string, unknown> = {}) {
   service.on('top-gifters', (ranking) => rankings.push(ranking));
   service.on('goal', (goal) => goals.push(goal));
   service.on('alert', (alert) => alerts.push(alert));
-  return { settings, timers, soundsDir, service, rankings, goals, alerts };
+  /** Lets the publication interval pass, so what changed goes out. */
+  const publish = () => timers.advance(STREAM_OVERLAY_INTERVAL_MS);
+  return { settings, timers, soundsDir, service, rankings, goals, alerts, publish };
 }
 
 const gift = (uniqueId: string, diamondCount: number, repeatCount = 1): GiftEvent => ({
@@ -56,7 +60,7 @@ const names = (ranking: TopGifters | undefined) =>
 
 describe('top gifters', () => {
   it('ranks the live by diamonds, five rows, and publishes only when the board changes', () => {
-    const { service, rankings } = setUp();
+    const { service, rankings, publish } = setUp();
     for (const [viewer, diamonds] of [
       ['ann', 10],
       ['bob', 30],
@@ -67,23 +71,41 @@ describe('top gifters', () => {
       ['gus', 2], // passes the last row
     ] as const) {
       service.countGift(gift(viewer, diamonds));
+      publish();
     }
     expect(names(service.getTopGifters())).toEqual(['BOB:30', 'CY:20', 'ANN:10', 'DEE:5', 'GUS:2']);
     expect(rankings).toHaveLength(6);
     // a gift of someone off the board that keeps them off changes nothing
     service.countGift(gift('fay', 0.5, 1));
+    publish();
     expect(rankings).toHaveLength(6);
     // a streak's units count with the unit value; a climb reorders the board
     service.countGift(gift('ann', 5, 5));
+    publish();
     expect(names(rankings.at(-1))).toEqual(['ANN:35', 'BOB:30', 'CY:20', 'DEE:5', 'GUS:2']);
   });
 
+  it('publishes a burst of changes together, at most once per interval', () => {
+    const { service, rankings, timers } = setUp();
+    for (let i = 0; i < 200; i++) {
+      service.countGift(gift(`v${i % 40}`, 1 + (i % 7)));
+      timers.advance(10);
+    }
+    timers.advance(STREAM_OVERLAY_INTERVAL_MS);
+    // 2 s of changes, one publication in the first turn and one each 250 ms after
+    expect(rankings.length).toBeLessThanOrEqual(2000 / STREAM_OVERLAY_INTERVAL_MS + 2);
+    expect(rankings.at(-1)).toEqual(service.getTopGifters());
+  });
+
   it('starts empty in a new live, telling the board only when it had rows', () => {
-    const { service, rankings } = setUp();
+    const { service, rankings, publish } = setUp();
     service.startNewLive();
+    publish();
     expect(rankings).toEqual([]);
     service.countGift(gift('ann', 10));
+    publish();
     service.startNewLive();
+    publish();
     expect(rankings.at(-1)).toEqual({ gifters: [] });
     service.countGift(gift('bob', 1));
     expect(names(service.getTopGifters())).toEqual(['BOB:1']);
@@ -121,14 +143,27 @@ describe('the goal', () => {
   });
 
   it('keeps its progress when the target changes, and starts again on a new kind or a reset', () => {
-    const { service, goals } = setUp();
+    const { service, goals, publish } = setUp();
     service.setGoal({ kind: 'likes', target: 100, title: '' });
+    publish();
     service.countLikes({ likeCount: 40, totalLikeCount: 40, uniqueId: 'l', nickname: 'L' });
+    publish();
     expect(service.setGoal({ kind: 'likes', target: 50, title: 'More' }).current).toBe(40);
+    publish();
     expect(service.setGoal({ kind: 'follows', target: 50, title: 'More' }).current).toBe(0);
+    publish();
     service.countViewerEvent({ kind: 'follow', uniqueId: 'ann', nickname: 'Ann' });
+    publish();
     expect(service.resetGoal()).toMatchObject({ kind: 'follows', current: 0 });
-    expect(goals.map((goal) => goal.current)).toEqual([0, 40, 40, 0, 1, 0]);
+    publish();
+    expect(goals.map((goal) => `${goal.kind}:${goal.target}:${goal.current}`)).toEqual([
+      'likes:100:0',
+      'likes:100:40',
+      'likes:50:40',
+      'follows:50:0',
+      'follows:50:1',
+      'follows:50:0',
+    ]);
   });
 
   it.each([
@@ -190,12 +225,14 @@ describe('alerts and their sound', () => {
   });
 
   it('alerts each gift log entry with who, what and what it does; a connection gap marker is none', () => {
-    const { service, alerts } = setUp();
+    const { service, alerts, publish } = setUp();
     service.alertFor(entry({}));
     service.alertFor(
       entry({ id: 'e2', kind: 'follow', giftName: 'Follow', diamondCount: 0, repeatCount: 1 }),
     );
     service.alertFor(entry({ id: 'gap', connectionGap: { from: 'a', to: 'b' } }));
+    publish();
+    publish();
     expect(alerts).toEqual([
       {
         id: 'e1',
@@ -211,8 +248,39 @@ describe('alerts and their sound', () => {
     ]);
   });
 
+  it('sends alerts one per interval, the newest waiting ones when a burst comes', () => {
+    const { service, alerts, timers } = setUp();
+    for (let i = 0; i < 100; i++) service.alertFor(entry({ id: `b${i}` }));
+    timers.advance(0);
+    expect(alerts.map((alert) => alert.id)).toEqual([`b${100 - ALERTS_WAITING_LIMIT}`]);
+    timers.advance(STREAM_OVERLAY_INTERVAL_MS - 1);
+    expect(alerts).toHaveLength(1);
+    timers.advance(1);
+    expect(alerts).toHaveLength(2);
+    timers.advance(STREAM_OVERLAY_INTERVAL_MS * ALERTS_WAITING_LIMIT);
+    expect(alerts.map((alert) => alert.id)).toEqual(
+      Array.from({ length: ALERTS_WAITING_LIMIT }, (_, i) => `b${100 - ALERTS_WAITING_LIMIT + i}`),
+    );
+    // once the waiting ones are out and the interval has passed, the next alert goes at once
+    timers.advance(STREAM_OVERLAY_INTERVAL_MS);
+    service.alertFor(entry({ id: 'late' }));
+    timers.advance(0);
+    expect(alerts.at(-1)?.id).toBe('late');
+  });
+
+  it('paces alerts that come one by one faster than the interval', () => {
+    const { service, alerts, timers } = setUp();
+    // 50 a second for 2 s
+    for (let i = 0; i < 100; i++) {
+      service.alertFor(entry({ id: `s${i}` }));
+      timers.advance(20);
+    }
+    expect(alerts.length).toBeLessThanOrEqual(2000 / STREAM_OVERLAY_INTERVAL_MS + 1);
+    expect(alerts.length).toBeGreaterThanOrEqual(2000 / STREAM_OVERLAY_INTERVAL_MS - 1);
+  });
+
   it('lists only the audio files of its folder and chooses among them', () => {
-    const { service, soundsDir, alerts } = setUp();
+    const { service, soundsDir, alerts, publish } = setUp();
     for (const name of ['b-ding.mp3', 'a-tada.OGG', 'notes.txt', '.hidden.wav', 'clip10.wav', 'clip9.wav']) {
       writeFileSync(join(soundsDir, name), 'x');
     }
@@ -227,15 +295,18 @@ describe('alerts and their sound', () => {
     }
     expect(service.setAlertSound('b-ding.mp3').chosen).toBe('b-ding.mp3');
     service.alertFor(entry({}));
+    publish();
     expect(alerts.at(-1)?.sound).toBe('b-ding.mp3');
     expect(service.setAlertSound('').chosen).toBe('');
     service.alertFor(entry({ id: 'e3' }));
+    publish();
     expect(alerts.at(-1)).not.toHaveProperty('sound');
   });
 
   it('never alerts with a stored sound name that is no plain audio file name', () => {
-    const { service, alerts } = setUp({ [ALERT_SOUND_STORE_KEY]: '../../settings.json' });
+    const { service, alerts, publish } = setUp({ [ALERT_SOUND_STORE_KEY]: '../../settings.json' });
     service.alertFor(entry({}));
+    publish();
     expect(alerts[0]).not.toHaveProperty('sound');
     expect(service.listAlertSounds().chosen).toBe('');
   });

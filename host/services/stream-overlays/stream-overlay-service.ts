@@ -2,6 +2,9 @@
 // sends (finished gifts, like batches, follows) into the current live's ranking and the streamer's goal,
 // turns each gift log entry into an alert, and publishes each as its own small notification, so an overlay
 // page keeps no history of its own: it shows the latest ranking, the latest goal, and alerts one at a time.
+// The ranking and the goal go out at most once per STREAM_OVERLAY_INTERVAL_MS, a burst's changes together;
+// alerts one per interval, the newest ALERTS_WAITING_LIMIT waiting: the overlay shows one every few seconds
+// and keeps only a short queue, so in a burst the host sends nothing the page would throw away.
 //
 // The goal (kind, target, title and progress) is kept in the settings: a change the streamer makes is
 // stored at once, the progress of a burst at most once per GOAL_SAVE_INTERVAL_MS, and whatever is pending
@@ -25,11 +28,16 @@ import type {
 import type { Diagnostics } from '../../diagnostics.ts';
 import { errorMessage } from '../../error-message.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers.ts';
+import { CoalescedPublisher } from '../coalesced-publisher.ts';
 import { TypedEmitter } from '../typed-emitter.ts';
 import { TopGifterTally } from './top-gifter-tally.ts';
 
 export const STREAM_GOAL_STORE_KEY = 'streamGoal';
 export const ALERT_SOUND_STORE_KEY = 'alertSound';
+/** Shortest time between two publications of the ranking, of the goal, and of two alerts. */
+export const STREAM_OVERLAY_INTERVAL_MS = 250;
+/** Alerts waiting at the host at most; in a burst the oldest give way. */
+export const ALERTS_WAITING_LIMIT = 20;
 /** Shortest time between two stores of the goal's progress. */
 export const GOAL_SAVE_INTERVAL_MS = 2000;
 /** Viewers whose follow of this live is remembered, so a follow, unfollow and follow again counts once. */
@@ -38,6 +46,21 @@ export const MAX_REMEMBERED_FOLLOWERS = 50_000;
 export const MAX_ALERT_SOUNDS = 500;
 
 const soundOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+const sameRanking = (last: TopGifters, ranking: TopGifters) =>
+  last.gifters.length === ranking.gifters.length &&
+  last.gifters.every(
+    (gifter, i) =>
+      gifter.uniqueId === ranking.gifters[i].uniqueId &&
+      gifter.nickname === ranking.gifters[i].nickname &&
+      gifter.diamonds === ranking.gifters[i].diamonds,
+  );
+
+const sameGoal = (last: StreamGoal, goal: StreamGoal) =>
+  last.kind === goal.kind &&
+  last.target === goal.target &&
+  last.title === goal.title &&
+  last.current === goal.current;
 
 export type StreamOverlayEvents = {
   'top-gifters': [TopGifters];
@@ -64,6 +87,14 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
   #goal: StreamGoal;
   #goalSaveTimer: TimerHandle | undefined;
   #goalUnsaved = false;
+  /** The chosen sound's name, read from the settings once and kept with them. */
+  #sound: string;
+  readonly #rankingOut: CoalescedPublisher<TopGifters>;
+  readonly #goalOut: CoalescedPublisher<StreamGoal>;
+  /** Gift log entries whose alerts have not gone out yet, oldest first. */
+  readonly #alertsWaiting: GiftLogEntry[] = [];
+  #alertTimer: TimerHandle | undefined;
+  #lastAlertAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: StreamOverlayServiceOptions) {
     super();
@@ -72,6 +103,21 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
     this.#timers = options.timers ?? systemTimers;
     this.#diagnostics = options.diagnostics;
     this.#goal = normalizeStreamGoal(this.#settings.get(STREAM_GOAL_STORE_KEY));
+    const stored = this.#settings.get(ALERT_SOUND_STORE_KEY);
+    this.#sound = typeof stored === 'string' && isAlertSoundName(stored) ? stored : '';
+    const interval = { timers: this.#timers, intervalMs: STREAM_OVERLAY_INTERVAL_MS };
+    this.#rankingOut = new CoalescedPublisher({
+      ...interval,
+      read: () => this.#tally.ranking(),
+      publish: (ranking) => this.emit('top-gifters', ranking),
+      same: sameRanking,
+    });
+    this.#goalOut = new CoalescedPublisher({
+      ...interval,
+      read: () => this.getGoal(),
+      publish: (goal) => this.emit('goal', goal),
+      same: sameGoal,
+    });
   }
 
   // ---- what the live room sends ----
@@ -80,9 +126,7 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
   countGift(event: GiftEvent): void {
     const diamonds = event.diamondCount * event.repeatCount;
     if (!(diamonds > 0)) return;
-    if (this.#tally.add(event.uniqueId, event.nickname, diamonds)) {
-      this.emit('top-gifters', this.#tally.ranking());
-    }
+    if (this.#tally.add(event.uniqueId, event.nickname, diamonds)) this.#rankingOut.changed();
     if (this.#goal.kind === 'diamonds') this.#advanceGoal(diamonds);
   }
 
@@ -104,12 +148,31 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
   /** A new live began: the ranking starts empty and every viewer's follow counts again. */
   startNewLive(): void {
     this.#followers.clear();
-    if (this.#tally.reset()) this.emit('top-gifters', this.#tally.ranking());
+    if (this.#tally.reset()) this.#rankingOut.changed();
   }
 
-  /** The alert of a new gift log entry; a connection gap marker is no alert. */
+  /** Queues the alert of a new gift log entry; a connection gap marker is no alert. */
   alertFor(entry: GiftLogEntry): void {
     if (entry.connectionGap) return;
+    // only the newest wait: in a burst the oldest give way without an alert being made for them
+    this.#alertsWaiting.push(entry);
+    if (this.#alertsWaiting.length > ALERTS_WAITING_LIMIT) this.#alertsWaiting.shift();
+    if (this.#alertTimer !== undefined) return;
+    const wait = Math.max(0, this.#lastAlertAt + STREAM_OVERLAY_INTERVAL_MS - this.#timers.now());
+    this.#alertTimer = this.#timers.setTimeout(() => this.#sendAlert(), wait);
+  }
+
+  #sendAlert(): void {
+    this.#lastAlertAt = this.#timers.now();
+    const entry = this.#alertsWaiting.shift();
+    this.#alertTimer =
+      this.#alertsWaiting.length > 0
+        ? this.#timers.setTimeout(() => this.#sendAlert(), STREAM_OVERLAY_INTERVAL_MS)
+        : undefined;
+    if (entry) this.emit('alert', this.#alertOf(entry));
+  }
+
+  #alertOf(entry: GiftLogEntry): StreamAlert {
     const alert: StreamAlert = {
       id: entry.id,
       kind: entry.kind ?? 'gift',
@@ -120,9 +183,8 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
       diamonds: entry.diamondCount * entry.repeatCount,
       giftType: entry.giftType,
     };
-    const sound = this.#chosenSound();
-    if (sound) alert.sound = sound;
-    this.emit('alert', alert);
+    if (this.#sound) alert.sound = this.#sound;
+    return alert;
   }
 
   // ---- the ranking ----
@@ -161,7 +223,7 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
   #replaceGoal(goal: StreamGoal): void {
     this.#goal = goal;
     this.#saveGoal();
-    this.emit('goal', this.getGoal());
+    this.#goalOut.changed();
   }
 
   #advanceGoal(amount: number): void {
@@ -172,7 +234,7 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
       this.#goalSaveTimer = undefined;
       if (this.#goalUnsaved) this.#saveGoal();
     }, GOAL_SAVE_INTERVAL_MS);
-    this.emit('goal', this.getGoal());
+    this.#goalOut.changed();
   }
 
   #saveGoal(): void {
@@ -188,7 +250,7 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
 
   /** The sound files of the alert sounds folder, in name order, and the one chosen. */
   listAlertSounds(): AlertSoundChoice {
-    return { folder: this.#soundsDir, sounds: this.#soundFiles(), chosen: this.#chosenSound() };
+    return { folder: this.#soundsDir, sounds: this.#soundFiles(), chosen: this.#sound };
   }
 
   /** Chooses a sound of the folder, or none with "". */
@@ -196,12 +258,8 @@ export class StreamOverlayService extends TypedEmitter<StreamOverlayEvents> {
     const chosen = typeof name === 'string' ? name : '';
     if (chosen !== '' && !this.#soundFiles().includes(chosen)) throw new Error(NO_SUCH_ALERT_SOUND);
     this.#settings.set(ALERT_SOUND_STORE_KEY, chosen);
+    this.#sound = chosen;
     return this.listAlertSounds();
-  }
-
-  #chosenSound(): string {
-    const stored = this.#settings.get(ALERT_SOUND_STORE_KEY);
-    return typeof stored === 'string' && isAlertSoundName(stored) ? stored : '';
   }
 
   #soundFiles(): string[] {

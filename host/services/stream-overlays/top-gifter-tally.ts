@@ -31,7 +31,9 @@ export class TopGifterTally {
       this.#totals.set(uniqueId, gifter);
     }
     gifter.diamonds += diamonds;
-    gifter.nickname = nickname;
+    // each event brings a fresh copy of the name: storing it into a viewer kept for the whole live would make
+    // every copy outlive the young generation
+    if (gifter.nickname !== nickname) gifter.nickname = nickname;
     const onBoard = this.#top.includes(gifter);
     const last = this.#top[this.#top.length - 1];
     if (!onBoard && this.#top.length >= TOP_GIFTER_ROWS && gifter.diamonds <= (last?.diamonds ?? 0)) {
