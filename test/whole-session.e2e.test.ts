@@ -177,11 +177,11 @@ describe.skipIf(!browserPath)('a whole rehearsal through the interface', () => {
 
     // the gift editor: Explosion becomes the catalog's "Summon - Zombie"
     await openRoute(page, '/gifts');
-    await page.locator('[data-gift="Explosion"] button', { hasText: '✏️' }).click();
+    await page.getByRole('button', { name: 'Edit Gift Explosion' }).click();
     await page.locator('[data-picker-button]').click();
     await page.getByPlaceholder('Search command preset...').fill('zombie');
     await page.locator('[data-preset-id="summon-zombie"]').click();
-    await page.getByRole('button', { name: '💾 Update' }).click();
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
     await expect.poll(() => page.locator('[data-save-message].success').innerText()).toBe('Gift saved');
     expect((await host.invoke('giftGetDict')).Explosion).toMatchObject(EXPLOSION_AS_ZOMBIE);
 
