@@ -6,6 +6,11 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { ACCOUNT_SERVICE_ADDRESS_PATH } from './common/account-service-address.ts';
+import { EVENT_TRIGGERS_PATH } from './common/event-triggers.ts';
+import { HOST_STATUS_PATH } from './common/host-status.ts';
+import { ALERT_SOUNDS_PATH, STREAM_GOAL_PATH, TOP_GIFTERS_PATH } from './common/stream-overlays.ts';
+import { bundledLicenses } from './scripts/bundled-licenses.ts';
 
 export const PAGES_SOURCE_DIR = fileURLToPath(new URL('./interface', import.meta.url));
 export const PAGES_OUT_DIR = fileURLToPath(new URL('./dist/pages', import.meta.url));
@@ -19,6 +24,12 @@ const OVERLAY_SERVER_ROUTES = [
   '/tiktok-icon',
   '/reward-icons',
   '/api/login',
+  HOST_STATUS_PATH,
+  ACCOUNT_SERVICE_ADDRESS_PATH,
+  EVENT_TRIGGERS_PATH,
+  TOP_GIFTERS_PATH,
+  STREAM_GOAL_PATH,
+  ALERT_SOUNDS_PATH,
 ];
 
 /** The development server injects its client and styles at run time: its page policy allows that. */
@@ -37,7 +48,7 @@ export default defineConfig({
   root: PAGES_SOURCE_DIR,
   base: './',
   publicDir: 'public',
-  plugins: [vue(), developmentPolicy()],
+  plugins: [vue(), developmentPolicy(), bundledLicenses()],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -2,13 +2,14 @@
 // from the real host's overlay server while the host's live room (one the benchmark speaks for) sends 50
 // gifts a second from 2,000 viewers of changing worth, 10 like batches and 5 follows a second for 10 s, every
 // gift through the gift path into a real RCON peer: frames per second counted by animation frames during the
-// burst, the renderer's and GPU process's CPU meanwhile, and the JavaScript heap after a collection before
-// and after the burst (a page that kept what it was sent would grow with it). Then, in this process, the
+// burst, the renderer's and GPU process's CPU during a 5 s burst against 5 s idle, and the JavaScript heap
+// after a collection before and after the bursts (a page that kept what it was sent would grow with it). Then, in this process, the
 // CPU one finished gift costs the gift path (handleGift until its commands are queued) with the top gifters,
 // goal and alerts wired in against the same path without them (the live room's gift through the host's
 // wiring, every notification formatted for the event stream, the clock moving at 50 gifts a second), rounds
 // taken in pairs.
-// Targets: at least 58 fps; heap growth over the burst at most 2 MB; gift path CPU at most 10 % above.
+// Targets: at least 58 fps; CPU during the burst at most 5 % of a core above idle; heap growth over the
+// bursts at most 2 MB; gift path CPU at most 10 % above.
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,6 +44,7 @@ const collectGarbage = runInNewContext('gc') as () => void;
 
 const FULL_HD = { width: 1920, height: 1080 };
 const BURST_MS = 10_000;
+const STRETCH_MS = 5000;
 const GIFTS_PER_SECOND = 50;
 const VIEWERS = 2000;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -110,16 +112,30 @@ async function pages(): Promise<void> {
       };
       await wait(1000);
       const heapBefore = await heap();
+      // the CPU first, idle and then in a burst, with nothing of the measurement running in the page
+      const idle = await measureBrowserCpu(
+        pid,
+        wait(STRETCH_MS).then(() => {}),
+      );
+      const cpu = await measureBrowserCpu(pid, burst(room, STRETCH_MS));
+      // then the frames during a burst
       const frames = countFrames(page, BURST_MS);
-      const cpu = await measureBrowserCpu(pid, burst(room, BURST_MS));
+      await burst(room, BURST_MS);
       const fps = await frames;
       await host.invoke('giftQueueClear');
       // the alerts still queued on the page play out; what is left is what the page keeps
       await wait(1000);
       const heapAfter = await heap();
       console.log(
-        `${route}: renderer ${cpu.renderer.toFixed(1)} %, GPU process ${cpu.gpu.toFixed(1)} % of one core; ` +
-          `heap ${heapBefore.toFixed(2)} MB before, ${heapAfter.toFixed(2)} MB after`,
+        `${route}: renderer idle ${idle.renderer.toFixed(1)} %, burst ${cpu.renderer.toFixed(1)} %; GPU process idle ` +
+          `${idle.gpu.toFixed(1)} %, burst ${cpu.gpu.toFixed(1)} % of one core; ` +
+          `heap ${heapBefore.toFixed(2)} MB before the bursts, ${heapAfter.toFixed(2)} MB after`,
+      );
+      atMost(
+        `${route}: renderer and GPU CPU during the burst above idle`,
+        cpu.renderer + cpu.gpu - (idle.renderer + idle.gpu),
+        5,
+        '% of a core',
       );
       atLeast(`${route}: frames per second during the burst`, fps, 58, 'fps');
       atMost(

@@ -281,6 +281,8 @@ describe.skipIf(!browserPath)('accessibility of every screen and dialog', () => 
       'Delete Preset',
       'Add Gift',
       'Edit Gift',
+      'Add Trigger',
+      'Reset Progress',
     ])
       expect(titles).toContain(title);
   }, 240_000);

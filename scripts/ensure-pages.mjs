@@ -22,6 +22,7 @@ const SOURCES = [
   'common',
   'contract',
   'vite.config.ts',
+  'scripts/bundled-licenses.ts',
   'package-lock.json',
   'tsconfig.interface.json',
 ];

@@ -232,6 +232,12 @@ scripts/make-reward-icons.ts. They show no picture from any game's own files.
 
 Each file and the icon (game-icons name) it is made from:
 ${rows}
+
+Libraries bundled into the pages
+
+The interface's libraries (Vue, Vue Router, the Lucide icons and their parts) are bundled into the pages.
+Each one's name, version and licence text is in the file third-party-licenses.txt beside the pages, written
+by the pages build.
 `;
 }
 

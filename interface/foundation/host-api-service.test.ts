@@ -139,11 +139,15 @@ describe('HostApiService in desktop mode', () => {
 
   it('keeps the last 200 console entries as copies', () => {
     const service = new HostApiService(testEnvironment({ bridge: desktopBridge().bridge }));
+    const seen: number[] = [];
+    service.rconHistory.subscribe((history) => seen.push(history.length));
     for (let index = 0; index < 201; index += 1) {
       service.addRconHistoryEntry({ cmd: `say ${index}`, res: '', time: 't', isError: false });
     }
     const history = service.getRconHistory();
     expect([history.length, history[0].cmd, history[199].cmd]).toEqual([200, 'say 1', 'say 200']);
+    // an observable value like the rest: every entry tells its subscribers
+    expect([seen.length, seen.at(-1)]).toEqual([202, 200]);
   });
 
   it('applies gift log notifications that arrive before the stored history after loading it', async () => {

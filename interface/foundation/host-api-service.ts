@@ -114,11 +114,6 @@ export interface HostApiEnvironment extends WebModeEnvironment {
   setTimeout?(callback: () => void, ms: number): unknown;
 }
 
-function appendCapped<T>(list: T[], item: T, cap: number): void {
-  list.push(item);
-  if (list.length > cap) list.splice(0, list.length - cap);
-}
-
 type GiftLogNotice = { kind: 'new' | 'update'; entry: GiftLogEntry };
 
 /**
@@ -184,7 +179,10 @@ export class HostApiService {
 
   readonly #env: HostApiEnvironment;
   readonly #web: WebModeOperations;
-  readonly #consoleHistory: ConsoleHistoryEntry[] = [];
+  readonly #consoleHistory = new ObservableValue<readonly ConsoleHistoryEntry[]>([]);
+  /** The RCON console's last 200 commands with their answers, oldest first. */
+  readonly rconHistory: ReadonlyObservableValue<readonly ConsoleHistoryEntry[]> =
+    this.#consoleHistory.readonly();
   #history: GiftHistory = { entries: [], processedCount: 0 };
   /** Gift log notifications that arrive before the stored history is loaded, applied after it. */
   #heldGiftLog: GiftLogNotice[] | null = [];
@@ -398,7 +396,7 @@ export class HostApiService {
   }
 
   getRconHistory(): ConsoleHistoryEntry[] {
-    return this.#consoleHistory.map((entry) => ({ ...entry }));
+    return this.#consoleHistory.get().map((entry) => ({ ...entry }));
   }
 
   clearServerLogHistory(): void {
@@ -410,7 +408,7 @@ export class HostApiService {
   }
 
   addRconHistoryEntry(entry: ConsoleHistoryEntry): void {
-    appendCapped(this.#consoleHistory, { ...entry }, CONSOLE_HISTORY_LIMIT);
+    this.#consoleHistory.set([...this.#consoleHistory.get(), { ...entry }].slice(-CONSOLE_HISTORY_LIMIT));
   }
 
   getRecentGiftHistory(): GiftLogEntry[] {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GiftEvent } from '../../contract/live-events.ts';
+import { STREAM_OVERLAY_INTERVAL_MS } from '../../host/services/stream-overlays/stream-overlay-service.ts';
 import type { HostHandle } from '../../host/start-host.ts';
 import { FULL_HD, strayPixels } from '../../test/overlay-pixels.ts';
 import { browserPath, launchBrowser, newUserDataDir, startWebHost } from '../../test/page-harness.ts';
@@ -50,12 +51,16 @@ describe.skipIf(!browserPath)('top gifters, goal and alert overlays as browser s
   const room = new ScriptedLiveRoom();
   let page: Page;
   let streams: string[];
+  let lastAlertAt = 0;
 
   beforeAll(async () => {
     const userDataDir = newUserDataDir();
     host = await startWebHost(userDataDir, undefined, { createLiveRoomClient: room.factory });
     writeFileSync(join(userDataDir, 'alert-sounds', 'chime.wav'), silentWav());
     await host.invoke('tiktokConnect', { username: 'creator' });
+    host.on('overlay:alert', () => {
+      lastAlertAt = Date.now();
+    });
     browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
   });
   afterAll(async () => {
@@ -121,6 +126,10 @@ describe.skipIf(!browserPath)('top gifters, goal and alert overlays as browser s
 
   it('alerts: one at a time, with the viewer’s name as text and the chosen sound', async () => {
     await host.invoke('alertSoundSet', 'chime.wav');
+    // the alerts of the gifts above have all gone out before this page opens
+    await expect
+      .poll(() => Date.now() - lastAlertAt > 2 * STREAM_OVERLAY_INTERVAL_MS, { timeout: 30_000 })
+      .toBe(true);
     await page.clock.install();
     const listening = page.waitForResponse((response) => response.url().includes('/events'));
     await page.goto(`${host.overlayUrl}#/alert-overlay`);

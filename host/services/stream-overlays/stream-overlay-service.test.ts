@@ -92,7 +92,7 @@ describe('top gifters', () => {
       timers.advance(10);
     }
     timers.advance(STREAM_OVERLAY_INTERVAL_MS);
-    // 2 s of changes, one publication in the first turn and one each 250 ms after
+    // 2 s of changes: one publication in the first turn and one each interval after
     expect(rankings.length).toBeLessThanOrEqual(2000 / STREAM_OVERLAY_INTERVAL_MS + 2);
     expect(rankings.at(-1)).toEqual(service.getTopGifters());
   });

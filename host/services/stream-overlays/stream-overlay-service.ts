@@ -34,8 +34,8 @@ import { TopGifterTally } from './top-gifter-tally.ts';
 
 export const STREAM_GOAL_STORE_KEY = 'streamGoal';
 export const ALERT_SOUND_STORE_KEY = 'alertSound';
-/** Shortest time between two publications of the ranking, of the goal, and of two alerts. */
-export const STREAM_OVERLAY_INTERVAL_MS = 250;
+/** Shortest time between two publications of the ranking, of the goal, and of two alerts: the board and the bar move once a second at most, and the alert overlay shows one alert in several seconds. */
+export const STREAM_OVERLAY_INTERVAL_MS = 1000;
 /** Alerts waiting at the host at most; in a burst the oldest give way. */
 export const ALERTS_WAITING_LIMIT = 20;
 /** Shortest time between two stores of the goal's progress. */

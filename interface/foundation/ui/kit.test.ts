@@ -63,6 +63,21 @@ describe('interface kit', () => {
     );
     expect(full).toContain('<span class="hint">at least 1</span>');
     expect(full).toContain('<span class="field-error" role="alert">[error]Too small</span>');
+    // an input with a button beside it: the label points at the input
+    const beside = await render(FormField, { label: 'Folder', inputId: 'folder' }, () =>
+      h('input', { id: 'folder' }),
+    );
+    expect(beside).toMatch(
+      /^<div class="field"><label class="field-label" for="folder">\s*Folder\s*<\/label><input id="folder"><\/div>$/,
+    );
+    // several controls named together by the label
+    const group = await render(FormField, { label: 'Picture', group: true }, () => [
+      h('button'),
+      h('button'),
+    ]);
+    const labelId = /<span id="([^"]+)" class="field-label">/.exec(group)?.[1];
+    expect(labelId).toBeTruthy();
+    expect(group).toContain(`<div class="field" role="group" aria-labelledby="${labelId}">`);
   });
 
   it('icon: decorative unless labelled, then an image with that name; sized in pixels when asked', async () => {

@@ -3,7 +3,7 @@
 import type { KeyOrText, TranslationValues } from '../translation-service.ts';
 import type { IconName } from './icon-names.ts';
 
-export type MessageTone = 'success' | 'warning' | 'error';
+export type MessageTone = 'success' | 'info' | 'warning' | 'error';
 
 export interface ScreenMessage {
   text: string;

@@ -63,6 +63,8 @@ describe('giftEntryReason', () => {
     [entry({ status: 'executed', error: 'stale' }), ''],
     [entry({ status: 'failed', error: 'Cleared from the queue' }), 'Cleared from the queue'],
     [entry({ status: 'failed', error: 'socket closed' }), 'socket closed'],
+    // a technical failure in the failure table's words, the game's or the system's own texts as they are
+    [entry({ status: 'failed', error: 'read ECONNRESET' }), 'The connection broke off — try again'],
     [entry({ status: 'pending', notice: 'Steve is not on the server' }), 'Steve is not on the server'],
   ])('%j → %j', (given, reason) => {
     expect(giftEntryReason(given, translator('en'))).toBe(reason);

@@ -51,7 +51,7 @@ describe.skipIf(!browserPath)('goal and alert sound controls', () => {
     await card.getByRole('button', { name: 'Reset Progress' }).click();
     const dialog = page.getByRole('dialog', { name: 'Reset Progress' });
     await expect(dialog.innerText()).resolves.toContain('Start the goal again from 0?');
-    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.getByRole('button', { name: 'Reset Progress' }).click();
     await expect.poll(() => card.locator('[data-goal-message]').innerText()).toBe('Goal progress reset');
   }, 60_000);
 

@@ -91,8 +91,8 @@ export function useGoalControls(deps: GoalControlsDeps) {
     const confirmed = await dialogs.confirm({
       title: t('RESET_GOAL'),
       message: t('RESET_GOAL_CONFIRM'),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t('RESET_GOAL'),
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
     if (!confirmed) return;

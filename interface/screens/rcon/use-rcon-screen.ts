@@ -24,7 +24,7 @@ export interface RconScreenDeps {
     | 'settingsSave'
     | 'rconStatus'
     | 'displayTime'
-    | 'getRconHistory'
+    | 'rconHistory'
     | 'addRconHistoryEntry'
   >;
   /** Called after the history grew, so the newest entry can be brought into view. */
@@ -35,7 +35,7 @@ export function useRconScreen(deps: RconScreenDeps) {
   const { hostApi } = deps;
   const status = useObservable(hostApi.rconStatus);
   const form = ref({ ...DEFAULT_RCON_FORM });
-  const history = ref(hostApi.getRconHistory());
+  const history = useObservable(hostApi.rconHistory);
   const cmdInput = ref('');
   /** Why the latest connect failed, in the host's words. */
   const connectError = ref<ScreenMessage | null>(null);
@@ -93,7 +93,6 @@ export function useRconScreen(deps: RconScreenDeps) {
           }
         : { cmd: command, res: result.error, time, isError: true },
     );
-    history.value = hostApi.getRconHistory();
     deps.onHistoryAdded();
   }
 

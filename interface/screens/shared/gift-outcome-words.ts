@@ -1,5 +1,6 @@
 // The reason of a failed gift and the notice of a gift sent while the player was away, as the streamer
 // reads them: the application's own words in the chosen language, the game's answer as the game gave it.
+import { failureMessageKey } from '../../../common/failure-wording.ts';
 import { readGiftOutcomeText } from '../../../common/gift-outcome.ts';
 import type { GiftLogEntry } from '../../../contract/gifts.ts';
 import type { TranslationKey } from '../../foundation/translation-texts.ts';
@@ -22,8 +23,11 @@ export function giftOutcomeWords(text: string, t: Translate): string {
       return t(read.runAgain ? 'GIFT_INTERRUPTED_RUN_AGAIN' : 'GIFT_INTERRUPTED');
     case 'player-absent':
       return t('GIFT_PLAYER_NOT_ON_SERVER', { player: read.playerName });
-    case 'other':
-      return read.text;
+    case 'other': {
+      // a technical failure ("connect ECONNREFUSED …") in the failure table's words; the game's own text as it is
+      const key = failureMessageKey(read.text);
+      return key ? t(key) : read.text;
+    }
   }
 }
 

@@ -204,8 +204,8 @@ export function useTriggersScreen(deps: TriggersScreenDeps) {
     return dialogs.confirm({
       title: t('DELETE'),
       message: t(key, { name }),
-      confirmText: t('YES'),
-      cancelText: t('NO'),
+      confirmText: t('DELETE_NAMED', { name }),
+      cancelText: t('CANCEL'),
       variant: 'danger',
     });
   }
