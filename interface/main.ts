@@ -2,7 +2,12 @@
 // and the application shell as the root view (element app-root). Operator screens and overlays are loaded
 // on their first visit, so an overlay page never downloads the operator screens.
 import { createApp } from 'vue';
-import { createAppServices, pageEnvironment, pageScopeChanged } from './foundation/app-services.ts';
+import {
+  createAppServices,
+  pageEnvironment,
+  pageScopeChanged,
+  pageTexts,
+} from './foundation/app-services.ts';
 import { installRouteGuard } from './foundation/route-guard.ts';
 import AppRoot from './foundation/shell/app-root.vue';
 import { installAppServices } from './foundation/use-services.ts';
@@ -17,8 +22,12 @@ const openedHash = location.hash;
 addEventListener('hashchange', () => {
   if (pageScopeChanged(openedHash, location.hash)) location.reload();
 });
-const router = createAppRouter();
-installRouteGuard(router, services.auth);
-const app = createApp(AppRoot);
-installAppServices(app, services);
-app.use(router).mount('app-root');
+// the services listen to the host from the start; what is drawn waits for the texts (an overlay takes none)
+void pageTexts(openedHash).then((texts) => {
+  services.translation.useTexts(texts);
+  const router = createAppRouter();
+  installRouteGuard(router, services.auth);
+  const app = createApp(AppRoot);
+  installAppServices(app, services);
+  app.use(router).mount('app-root');
+});

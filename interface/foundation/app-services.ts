@@ -15,7 +15,7 @@ import { OVERLAY_CHANNELS, overlayRouteOf } from '../../contract/overlay-routes.
 import { AuthService } from './auth-service.ts';
 import { DialogService } from './dialog-service.ts';
 import { type HostApiEnvironment, HostApiService } from './host-api-service.ts';
-import { TranslationService } from './translation-service.ts';
+import { TranslationService, type TranslationTexts } from './translation-service.ts';
 
 export const DEFAULT_OVERLAY_SERVER_URL = 'http://localhost:38888';
 
@@ -113,6 +113,16 @@ export function pageScopeChanged(openedHash: string, hash: string): boolean {
   if (opened === undefined) return false;
   const wanted = channelsOf(hash);
   return wanted === undefined || wanted.some((channel) => !opened.includes(channel));
+}
+
+/** Whether a page at this hash is a stream overlay, which shows fixed texts and takes only its own notifications. */
+function isOverlayPage(hash: string): boolean {
+  return channelsOf(hash) !== undefined;
+}
+
+/** The operator texts for a page at this hash: loaded for operator screens only, none for an overlay. */
+export async function pageTexts(hash: string): Promise<TranslationTexts> {
+  return isOverlayPage(hash) ? {} : (await import('./translation-texts.ts')).TRANSLATION_TABLE;
 }
 
 export function createAppServices(env: HostApiEnvironment): AppServices {

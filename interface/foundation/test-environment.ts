@@ -7,6 +7,7 @@ import type { NotificationChannel, NotificationMap } from '../../contract/notifi
 import type { Language } from '../../contract/settings.ts';
 import type { HostApiEnvironment } from './host-api-service.ts';
 import { TranslationService } from './translation-service.ts';
+import { TRANSLATION_TABLE } from './translation-texts.ts';
 import { useTranslation } from './use-translation.ts';
 
 export class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
@@ -81,10 +82,13 @@ export function testEnvironment(fields: Partial<HostApiEnvironment> = {}): HostA
 
 /** The translation functions a screen's composable takes, in `language`, loaded before they are handed out. */
 export async function loadedTranslation(language: Language = 'en') {
-  const translation = new TranslationService({
-    settingsGet: async () => ({ language }),
-    settingsSave: async () => ({}),
-  });
+  const translation = new TranslationService(
+    {
+      settingsGet: async () => ({ language }),
+      settingsSave: async () => ({}),
+    },
+    TRANSLATION_TABLE,
+  );
   await translation.ensureLoaded();
   return useTranslation(translation);
 }

@@ -161,14 +161,14 @@ class MemorySettings implements LanguageSettingsStore {
 }
 
 async function serviceWith(stored: Record<string, unknown>): Promise<TranslationService> {
-  const service = new TranslationService(new MemorySettings(stored));
+  const service = new TranslationService(new MemorySettings(stored), TRANSLATION_TABLE);
   await service.ensureLoaded();
   return service;
 }
 
 describe('host failures in the chosen language', () => {
   it('shows a technical failure as its kind’s message and the system’s own words as they are', async () => {
-    const service = new TranslationService(new MemorySettings({ language: 'th' }));
+    const service = new TranslationService(new MemorySettings({ language: 'th' }), TRANSLATION_TABLE);
     await service.ensureLoaded();
     const raw = "Could not read Fabric's game versions: getaddrinfo ENOTFOUND meta.fabricmc.net";
     expect(service.translateMessage(raw)).toBe(TRANSLATION_TABLE.FAILURE_DOWNLOAD_UNREACHABLE.th);
@@ -336,7 +336,7 @@ describe('translate', () => {
 
 describe('language choice', () => {
   it('starts in English and takes a stored Thai choice once the settings are read', async () => {
-    const service = new TranslationService(new MemorySettings({ language: 'th' }));
+    const service = new TranslationService(new MemorySettings({ language: 'th' }), TRANSLATION_TABLE);
     const heard: string[] = [];
     service.language.subscribe((language) => heard.push(language));
     expect(service.translate('YES')).toBe('Yes');
@@ -357,6 +357,7 @@ describe('language choice', () => {
   it('stays in English when the settings cannot be read', async () => {
     const service = new TranslationService(
       new MemorySettings({}, () => Promise.reject(new Error('no host'))),
+      TRANSLATION_TABLE,
     );
     await service.ensureLoaded();
     expect(service.getLanguage()).toBe('en');
@@ -364,7 +365,7 @@ describe('language choice', () => {
 
   it('stores every switch; toggling twice stores Thai, then English, which wins at the next start', async () => {
     const settings = new MemorySettings({});
-    const service = new TranslationService(settings);
+    const service = new TranslationService(settings, TRANSLATION_TABLE);
     await service.ensureLoaded();
     const heard: string[] = [];
     service.language.subscribe((language) => heard.push(language));
@@ -373,7 +374,7 @@ describe('language choice', () => {
     expect(heard).toEqual(['en', 'th', 'en']);
     expect(settings.saves).toEqual([{ language: 'th' }, { language: 'en' }]);
 
-    const next = new TranslationService(settings);
+    const next = new TranslationService(settings, TRANSLATION_TABLE);
     await next.ensureLoaded();
     expect(next.getLanguage()).toBe('en');
   });
@@ -381,7 +382,7 @@ describe('language choice', () => {
   it('keeps a choice made before the stored one was read', async () => {
     let answer: (record: Record<string, unknown>) => void = () => {};
     const settings = new MemorySettings({}, () => new Promise((resolve) => (answer = resolve)));
-    const service = new TranslationService(settings);
+    const service = new TranslationService(settings, TRANSLATION_TABLE);
     service.setLanguage('th');
     answer({ language: 'en' });
     await service.ensureLoaded();
@@ -391,7 +392,7 @@ describe('language choice', () => {
   it('keeps the new language when storing it fails', async () => {
     const settings = new MemorySettings({});
     settings.settingsSave = () => Promise.reject(new Error('store unavailable'));
-    const service = new TranslationService(settings);
+    const service = new TranslationService(settings, TRANSLATION_TABLE);
     await service.ensureLoaded();
     service.toggleLanguage();
     await Promise.resolve();

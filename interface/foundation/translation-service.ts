@@ -6,7 +6,7 @@ import { FAILURE_MESSAGE_KEYS, failureMessageKey } from '../../common/failure-wo
 import { HOST_MESSAGE_KEYS, readHostMessage } from '../../common/host-message-words.ts';
 import type { Language, SettingsRecord } from '../../contract/settings.ts';
 import { ObservableValue, type ReadonlyObservableValue } from './observable-value.ts';
-import { TRANSLATION_TABLE, type TranslationKey } from './translation-texts.ts';
+import type { TranslationKey } from './translation-texts.ts';
 
 /** The part of the interface data service that reads and writes the stored language choice. */
 export interface LanguageSettingsStore {
@@ -36,11 +36,21 @@ export function isLanguage(value: unknown): value is Language {
   return value === 'en' || value === 'th';
 }
 
+/**
+ * The texts a service shows: the whole table for operator screens, none for an overlay page, which uses
+ * fixed texts and so never downloads the table (it is most of the pages' entry script otherwise).
+ */
+export type TranslationTexts = Readonly<Record<string, Readonly<Record<Language, string>>>>;
+
+type TextMaps = Readonly<Record<Language, ReadonlyMap<string, string>>>;
+
 // Maps rather than the table's records, so a key such as "constructor" finds nothing inherited.
-const TEXTS: Readonly<Record<Language, ReadonlyMap<string, string>>> = {
-  en: new Map(Object.entries(TRANSLATION_TABLE).map(([key, texts]) => [key, texts.en])),
-  th: new Map(Object.entries(TRANSLATION_TABLE).map(([key, texts]) => [key, texts.th])),
-};
+function textMaps(table: TranslationTexts): TextMaps {
+  return {
+    en: new Map(Object.entries(table).map(([key, texts]) => [key, texts.en])),
+    th: new Map(Object.entries(table).map(([key, texts]) => [key, texts.th])),
+  };
+}
 
 /**
  * Fills the first occurrence of each named placeholder. One pass over the text: a value that itself
@@ -57,6 +67,7 @@ export function fillPlaceholders(text: string, values: TranslationValues): strin
 
 export class TranslationService {
   readonly #store: LanguageSettingsStore;
+  #texts: TextMaps;
   readonly #language = new ObservableValue<Language>('en');
   readonly #loaded: Promise<void>;
   /** Set once the user picks a language, so a stored choice read later does not undo that pick. */
@@ -65,9 +76,15 @@ export class TranslationService {
   /** The current language: "en" until the stored choice has been read. */
   readonly language: ReadonlyObservableValue<Language> = this.#language.readonly();
 
-  constructor(store: LanguageSettingsStore) {
+  constructor(store: LanguageSettingsStore, texts: TranslationTexts = {}) {
     this.#store = store;
+    this.#texts = textMaps(texts);
     this.#loaded = this.#readStoredChoice();
+  }
+
+  /** Takes the texts to show from now on: the page loads them apart, before it draws anything. */
+  useTexts(texts: TranslationTexts): void {
+    this.#texts = textMaps(texts);
   }
 
   /** Completes once the stored choice has been read (or could not be), whatever it held. */
@@ -96,7 +113,7 @@ export class TranslationService {
   translateMessage(text: KeyOrText | null | undefined, values?: TranslationValues): string {
     if (text === null || text === undefined || text === '') return '';
     const language = this.#language.get();
-    const texts = TEXTS[language];
+    const texts = this.#texts[language];
     const hostMessage = language === 'en' ? null : readHostMessage(text);
     if (hostMessage) return fillPlaceholders(texts.get(hostMessage.key) ?? text, hostMessage.values);
     const shown = texts.get(text) || texts.get(failureMessageKey(text) ?? '') || text;

@@ -3,13 +3,17 @@ import { computed, createSSRApp, defineComponent, h, watchEffect } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import type { SettingsRecord } from '../../contract/settings.ts';
 import { TranslationService } from './translation-service.ts';
+import { TRANSLATION_TABLE } from './translation-texts.ts';
 import { installTranslation, useTranslation } from './use-translation.ts';
 
 function newService(stored: SettingsRecord = {}): TranslationService {
-  return new TranslationService({
-    settingsGet: async () => stored,
-    settingsSave: async () => ({ success: true }),
-  });
+  return new TranslationService(
+    {
+      settingsGet: async () => stored,
+      settingsSave: async () => ({ success: true }),
+    },
+    TRANSLATION_TABLE,
+  );
 }
 
 describe('useTranslation', () => {

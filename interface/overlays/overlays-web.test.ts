@@ -329,31 +329,38 @@ describe.skipIf(!browserPath)('stream overlays as browser sources', () => {
       ['#/overlay', []],
       ['#/death-overlay', ['/events?channels=stats%3Adeath-count']],
       ['#/death-cause-overlay', ['/events?channels=stats%3Adeath-count']],
-    ])('%s asks for %j and keeps no gift history', async (hash, streams) => {
-      const page = await browser.newPage({ viewport: FULL_HD });
-      const opened: string[] = [];
-      page.on('request', (request) => {
-        const url = new URL(request.url());
-        if (url.pathname === '/events') opened.push(`${url.pathname}${url.search}`);
-      });
-      await page.goto(`${host.overlayUrl}${hash}`);
-      await page.locator('.overlay-root').waitFor();
-      const logged = new Promise<void>((resolve) => {
-        const listener = () => {
-          host.off('gift:log', listener);
-          resolve();
-        };
-        host.on('gift:log', listener);
-      });
-      await host.invoke('giftTest', 'Rose', 'viewer', 3);
-      await logged;
-      // a page that took the gift would have stored it before the death statistics it reads next
-      await page.evaluate(() => fetch('/death-stats').then((response) => response.json()));
-      expect(opened).toEqual(streams);
-      await expect(
-        page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('gift'))),
-      ).resolves.toEqual([]);
-      await page.close();
-    });
+    ])(
+      '%s asks for %j, keeps no gift history and loads none of the operator texts',
+      async (hash, streams) => {
+        const page = await browser.newPage({ viewport: FULL_HD });
+        const opened: string[] = [];
+        const scripts: string[] = [];
+        page.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.pathname === '/events') opened.push(`${url.pathname}${url.search}`);
+          if (url.pathname.endsWith('.js')) scripts.push(url.pathname);
+        });
+        await page.goto(`${host.overlayUrl}${hash}`);
+        await page.locator('.overlay-root').waitFor();
+        const logged = new Promise<void>((resolve) => {
+          const listener = () => {
+            host.off('gift:log', listener);
+            resolve();
+          };
+          host.on('gift:log', listener);
+        });
+        await host.invoke('giftTest', 'Rose', 'viewer', 3);
+        await logged;
+        // a page that took the gift would have stored it before the death statistics it reads next
+        await page.evaluate(() => fetch('/death-stats').then((response) => response.json()));
+        expect(opened).toEqual(streams);
+        expect(scripts.length).toBeGreaterThan(0);
+        expect(scripts.filter((script) => script.includes('translation-texts'))).toEqual([]);
+        await expect(
+          page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('gift'))),
+        ).resolves.toEqual([]);
+        await page.close();
+      },
+    );
   });
 });

@@ -6,6 +6,7 @@ import { DialogService } from '../../foundation/dialog-service.ts';
 import { HostApiService } from '../../foundation/host-api-service.ts';
 import { ScriptedBridge, testEnvironment } from '../../foundation/test-environment.ts';
 import { TranslationService } from '../../foundation/translation-service.ts';
+import { TRANSLATION_TABLE } from '../../foundation/translation-texts.ts';
 import { useTranslation } from '../../foundation/use-translation.ts';
 import { useDashboardScreen } from './use-dashboard-screen.ts';
 
@@ -28,10 +29,13 @@ async function openDashboard() {
   });
   const hostApi = new HostApiService(testEnvironment({ bridge }));
   await hostApi.ready;
-  const translation = new TranslationService({
-    settingsGet: async () => ({}),
-    settingsSave: async () => ({}),
-  });
+  const translation = new TranslationService(
+    {
+      settingsGet: async () => ({}),
+      settingsSave: async () => ({}),
+    },
+    TRANSLATION_TABLE,
+  );
   await translation.ensureLoaded();
   const { t } = useTranslation(translation);
   const dialogs = new DialogService();

@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { GiftLogEntry } from '../../../contract/gifts.ts';
 import { giftLogEntry } from '../../../test/gift-log-entry.ts';
 import { TranslationService } from '../../foundation/translation-service.ts';
+import { TRANSLATION_TABLE } from '../../foundation/translation-texts.ts';
 import { giftEntryReason } from '../shared/gift-outcome-words.ts';
 import { giftTestLine } from './gift-test-line.ts';
 
 function translator(language: 'en' | 'th') {
-  const service = new TranslationService({ settingsGet: async () => ({}), settingsSave: async () => ({}) });
+  const service = new TranslationService(
+    { settingsGet: async () => ({}), settingsSave: async () => ({}) },
+    TRANSLATION_TABLE,
+  );
   service.setLanguage(language);
   return (key: Parameters<TranslationService['translate']>[0], values?: Record<string, string | number>) =>
     service.translate(key, values);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GiftPresetRecord } from '../../../contract/gift-presets.ts';
 import { TranslationService } from '../../foundation/translation-service.ts';
+import { TRANSLATION_TABLE } from '../../foundation/translation-texts.ts';
 import {
   getPresetOwnerName,
   isOwnPreset,
@@ -155,10 +156,13 @@ describe('review of a preset before it is copied or loaded', () => {
 
 describe('failure line of a preset request', () => {
   it('translates a host error that is a translation key, shows other errors as given, else the fallback', async () => {
-    const translation = new TranslationService({
-      settingsGet: async () => ({ language: 'th' }),
-      settingsSave: async () => ({}),
-    });
+    const translation = new TranslationService(
+      {
+        settingsGet: async () => ({ language: 'th' }),
+        settingsSave: async () => ({}),
+      },
+      TRANSLATION_TABLE,
+    );
     await translation.ensureLoaded();
     const shown = (answer: unknown) =>
       presetFailure(answer, 'Preset API unavailable', (text) => translation.translateMessage(text));

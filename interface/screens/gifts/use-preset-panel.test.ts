@@ -8,6 +8,7 @@ import { HostApiService } from '../../foundation/host-api-service.ts';
 import { ObservableValue } from '../../foundation/observable-value.ts';
 import { ScriptedBridge, testEnvironment } from '../../foundation/test-environment.ts';
 import { TranslationService } from '../../foundation/translation-service.ts';
+import { TRANSLATION_TABLE } from '../../foundation/translation-texts.ts';
 import { useTranslation } from '../../foundation/use-translation.ts';
 import { MESSAGE_MS, usePresetPanel } from './use-preset-panel.ts';
 
@@ -49,10 +50,13 @@ async function openPanel(handlers: Handlers = {}) {
     },
     ...handlers,
   });
-  const translation = new TranslationService({
-    settingsGet: async () => ({}),
-    settingsSave: async () => ({}),
-  });
+  const translation = new TranslationService(
+    {
+      settingsGet: async () => ({}),
+      settingsSave: async () => ({}),
+    },
+    TRANSLATION_TABLE,
+  );
   await translation.ensureLoaded();
   const { t, tMessage, language } = useTranslation(translation);
   const session = new ObservableValue<AccountSession | null>({

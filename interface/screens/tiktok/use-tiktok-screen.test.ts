@@ -6,6 +6,7 @@ import { HostApiService } from '../../foundation/host-api-service.ts';
 import { ObservableValue } from '../../foundation/observable-value.ts';
 import { ScriptedBridge, testEnvironment } from '../../foundation/test-environment.ts';
 import { TranslationService } from '../../foundation/translation-service.ts';
+import { TRANSLATION_TABLE } from '../../foundation/translation-texts.ts';
 import { useTranslation } from '../../foundation/use-translation.ts';
 import { SAVE_DELAY_MS, useTikTokScreen } from './use-tiktok-screen.ts';
 
@@ -35,10 +36,13 @@ async function openScreen(stored: Record<string, unknown> = {}, options: { locke
     },
     tiktokConnect: () => ({ success: false, error: 'live_creator is not live' }),
   });
-  const translation = new TranslationService({
-    settingsGet: async () => ({}),
-    settingsSave: async () => ({}),
-  });
+  const translation = new TranslationService(
+    {
+      settingsGet: async () => ({}),
+      settingsSave: async () => ({}),
+    },
+    TRANSLATION_TABLE,
+  );
   await translation.ensureLoaded();
   const { t, language } = useTranslation(translation);
   const timers = new ManualScreenTimers();
