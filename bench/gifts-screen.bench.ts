@@ -64,14 +64,22 @@ export default async function run(): Promise<void> {
       openings.push(
         await page.evaluate(
           ({ gifts }) =>
-            new Promise<number>((resolve) => {
+            new Promise<number>((resolve, reject) => {
               const start = performance.now();
+              // a list that never completes fails the figure instead of holding the whole run
+              const giveUp = setTimeout(() => {
+                observer.disconnect();
+                const rows = document.querySelectorAll('[data-mappings] tbody tr').length;
+                const pictures = document.querySelectorAll('[data-mappings] img.pic').length;
+                reject(new Error(`the mapping list stopped at ${rows} rows and ${pictures} pictures`));
+              }, 10_000);
               const observer = new MutationObserver(() => {
                 // inline rather than a named helper: the page gets this function's text as it is
                 const rows = document.querySelectorAll('[data-mappings] tbody tr').length;
                 const pictures = document.querySelectorAll('[data-mappings] img.pic').length;
                 if (rows < gifts || pictures < gifts * 2) return;
                 observer.disconnect();
+                clearTimeout(giveUp);
                 requestAnimationFrame(() => resolve(performance.now() - start));
               });
               observer.observe(document.body, { childList: true, subtree: true, attributes: true });
