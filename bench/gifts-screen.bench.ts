@@ -4,6 +4,7 @@
 // event to the filtered list laid out again (target at most 16 ms, one frame), in English and Thai.
 import { createStandardGiftTitle } from '../common/gift-title.ts';
 import type { AvailableGift } from '../contract/gifts.ts';
+import { systemTimers, type Timers } from '../host/platform/timers.ts';
 import { browserPath, newUserDataDir, openRoute, signIn, startDesktopApp } from '../test/page-harness.ts';
 import { quietLiveRoom } from '../test/quiet-live-room.ts';
 import { judged, skipped } from './verdict.ts';
@@ -34,8 +35,15 @@ export default async function run(): Promise<void> {
     skipped('gifts screen', 'no Chromium');
     return;
   }
+  // With a live room client of its own the host keeps no gift list: every opening of the screen asks the
+  // live room again, and every ask spends the live connection budget (5 a minute). So the host's clock
+  // moves a minute on before each opening, or from the sixth opening on the ask would be refused, the
+  // screen would get an empty list and draw no live icons. The page keeps its own clock for the figures.
+  let hostClockAhead = 0;
+  const timers: Timers = { ...systemTimers, now: () => Date.now() + hostClockAhead };
   const app = await startDesktopApp(newUserDataDir(), {
     createLiveRoomClient: quietLiveRoom(available),
+    timers,
   });
   const { page, host } = app;
   try {
@@ -59,6 +67,7 @@ export default async function run(): Promise<void> {
 
     const openings: number[] = [];
     for (let opening = 0; opening < OPENINGS; opening += 1) {
+      hostClockAhead += 60_000;
       await openRoute(page, '/dashboard');
       await page.locator('.side-bar').waitFor();
       openings.push(
