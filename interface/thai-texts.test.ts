@@ -158,6 +158,9 @@ describe.skipIf(!browserPath)('the Thai interface', () => {
     await page.locator('[data-picker-button]').click();
     await page.locator('[data-picker-list]').waitFor();
     await expect(englishLeft(page), 'the editor and the catalog').resolves.toEqual([]);
+    await page.locator('[data-picker-list] input').fill('ซซซซ');
+    await page.locator('[data-picker-list] .no-results').waitFor();
+    await expect(englishLeft(page), 'a search that finds no preset').resolves.toEqual([]);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.locator('.gift-editor').waitFor({ state: 'detached' });

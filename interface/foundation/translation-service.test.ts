@@ -88,7 +88,7 @@ const FAILURE_KEYS = Object.values(FAILURE_MESSAGE_KEYS);
 // Names, placeholders and small words of the screens' controls.
 const CONTROL_KEYS =
   `SERVER_ACTIONS, BROWSE, JAVA_PATH_PLACEHOLDER, RCON_PASSWORD_PLACEHOLDER, MORE_COMMANDS, TESTING,
-SEARCH_COMMAND_PRESET`.split(/,\s*/);
+SEARCH_COMMAND_PRESET, NO_COMMAND_PRESETS_FOUND`.split(/,\s*/);
 // The gift preset panel.
 const PRESET_KEYS = Object.keys(TRANSLATION_TABLE).filter((key) => key.startsWith('PRESET_'));
 // The account menu, the skip link, the confirmations' buttons named by what they do, the stop asked while live.

@@ -473,6 +473,7 @@ export const TRANSLATION_TABLE = {
   MORE_COMMANDS: { en: '+{count} more', th: '+ อีก {count}' },
   TESTING: { en: 'Testing...', th: 'กำลังทดสอบ...' },
   SEARCH_COMMAND_PRESET: { en: 'Search command preset...', th: 'ค้นหาคำสั่งสำเร็จรูป...' },
+  NO_COMMAND_PRESETS_FOUND: { en: 'No command presets found', th: 'ไม่พบคำสั่งสำเร็จรูป' },
   // the gift preset panel, its tables, its dialogs and its messages
   PRESET_PANEL_TITLE: { en: 'Gift Presets', th: 'พรีเซ็ตของขวัญ' },
   PRESET_REFRESH: { en: 'Refresh', th: 'รีเฟรช' },
