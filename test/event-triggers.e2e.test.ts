@@ -4,16 +4,11 @@
 // triggers and gift mappings send their commands over the real RCON protocol to a peer that answers as the
 // game does; the gift log entries show what the host made of every event and what the game answered.
 
-import { mkdtempSync } from 'node:fs';
 import https from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EventTrigger } from '../contract/event-triggers.ts';
 import type { GiftConfig, GiftLogEntry } from '../contract/gifts.ts';
-import { silentDiagnostics } from '../host/diagnostics.ts';
-import { createLiveRoomClientFactory } from '../host/platform/live-room-client.ts';
-import { type HostHandle, startHost } from '../host/start-host.ts';
+import type { HostHandle } from '../host/start-host.ts';
 import { type LiveServiceStandIn, startLiveServiceStandIn } from './live-service-stand-in.ts';
 import { ManualTimers } from './manual-timers.ts';
 import { type RconTestServer, startRconTestServer, vanillaReply } from './rcon-test-server.ts';
@@ -24,6 +19,7 @@ import {
   streamEndMessage,
   subscribeMessage,
 } from './room-messages.ts';
+import { startStandInHost } from './stand-in-host.ts';
 
 // The library reads its signing service's address once, when it loads: the stand-in's port comes first.
 const port = await vi.hoisted(async () => (await import('./stand-in-port.ts')).reserveStandInPort());
@@ -62,20 +58,7 @@ beforeAll(async () => {
   standIn = await startLiveServiceStandIn(() => timers.now(), port);
   https.globalAgent.options.ca = standIn.ca;
   game = await startRconTestServer({ password: 'triggers', reply: gameReply });
-  host = await startHost({
-    userDataDir: join(mkdtempSync(join(tmpdir(), 'triggers-')), 'data'),
-    overlayPort: 0,
-    accountServicePort: 0,
-    // an address other than the embedded default keeps the embedded account service off
-    hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
-    timers,
-    diagnostics: silentDiagnostics,
-    createLiveRoomClient: createLiveRoomClientFactory(undefined, {
-      ca: standIn.ca,
-      lookup: standIn.lookup,
-      hosts: standIn.hosts,
-    }),
-  });
+  host = await startStandInHost(standIn, timers, 'triggers-');
   host.on('gift:log', (entry) => entries.set(entry.id, entry));
   host.on('gift:log-update', (entry) => entries.set(entry.id, entry));
   await host.invoke('giftSetPlayer', 'Steve');

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { LiveConnectionState } from '../contract/live-connection.ts';
 import type { GiftEvent, LikeEvent } from '../contract/live-events.ts';
 import type { TikTokStatus } from '../contract/notifications.ts';
-import { createLiveRoomClientFactory } from '../host/platform/live-room-client.ts';
 import { createTestBridge } from '../host/services/gift-bridge/test-support.ts';
 import { STARTS_PER_HOUR, STARTS_PER_MINUTE } from '../host/services/live-connection-budget.ts';
 import { type ConnectionGap, TikTokService } from '../host/services/tiktok-service.ts';
@@ -14,6 +13,7 @@ import { conditionWaiters } from './condition-waiters.ts';
 import { type LiveServiceStandIn, startLiveServiceStandIn } from './live-service-stand-in.ts';
 import { ManualTimers } from './manual-timers.ts';
 import { giftMessage, likeMessage, streamEndMessage } from './room-messages.ts';
+import { standInLiveRoomClients } from './stand-in-host.ts';
 
 const SESSION = 'sess-5d1e0c7a93b2';
 const TARGET_IDC = 'useast2a';
@@ -52,11 +52,7 @@ beforeEach(() => {
 
 function harness() {
   const service = new TikTokService({
-    createClient: createLiveRoomClientFactory(undefined, {
-      ca: standIn.ca,
-      lookup: standIn.lookup,
-      hosts: standIn.hosts,
-    }),
+    createClient: standInLiveRoomClients(standIn),
     timers,
     random: () => 0,
   });

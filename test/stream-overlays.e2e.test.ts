@@ -2,20 +2,16 @@
 // room of the live service stand-in through the real live client library and its adapter, and the room
 // sends a gift streak, an unmapped costly gift, likes and follows encoded by the library's own schema. The
 // notifications and the overlay server's first-read routes show what the overlays get.
-import { mkdtempSync } from 'node:fs';
 import https from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StreamAlert, StreamGoal, TopGifters } from '../contract/stream-overlays.ts';
-import { silentDiagnostics } from '../host/diagnostics.ts';
-import { createLiveRoomClientFactory } from '../host/platform/live-room-client.ts';
 import { STREAM_OVERLAY_INTERVAL_MS } from '../host/services/stream-overlays/stream-overlay-service.ts';
-import { type HostHandle, startHost } from '../host/start-host.ts';
+import type { HostHandle } from '../host/start-host.ts';
 import { type LiveServiceStandIn, startLiveServiceStandIn } from './live-service-stand-in.ts';
 import { ManualTimers } from './manual-timers.ts';
 import { type RconTestServer, startRconTestServer } from './rcon-test-server.ts';
 import { giftMessage, likeMessage, socialMessage, streamEndMessage } from './room-messages.ts';
+import { startStandInHost } from './stand-in-host.ts';
 
 // The library reads its signing service's address once, when it loads: the stand-in's port comes first.
 const port = await vi.hoisted(async () => (await import('./stand-in-port.ts')).reserveStandInPort());
@@ -32,19 +28,7 @@ beforeAll(async () => {
   standIn = await startLiveServiceStandIn(() => timers.now(), port);
   https.globalAgent.options.ca = standIn.ca;
   game = await startRconTestServer({ password: 'overlays' });
-  host = await startHost({
-    userDataDir: join(mkdtempSync(join(tmpdir(), 'stream-overlays-')), 'data'),
-    overlayPort: 0,
-    accountServicePort: 0,
-    hostConfig: { accountServiceBaseUrl: 'http://127.0.0.1:9/api' },
-    timers,
-    diagnostics: silentDiagnostics,
-    createLiveRoomClient: createLiveRoomClientFactory(undefined, {
-      ca: standIn.ca,
-      lookup: standIn.lookup,
-      hosts: standIn.hosts,
-    }),
-  });
+  host = await startStandInHost(standIn, timers, 'stream-overlays-');
   host.on('overlay:top-gifters', (ranking) => rankings.push(ranking));
   host.on('overlay:goal', (goal) => goals.push(goal));
   host.on('overlay:alert', (alert) => alerts.push(alert));
